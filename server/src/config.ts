@@ -1,0 +1,428 @@
+// Service settings: safe defaults, then an optional JSON config file, then environment variables.
+// The result is frozen; invalid values stop the start with a message naming the setting.
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface MembershipTier {
+  /** stable tier id stored with the account */
+  readonly id: string;
+  /** shown as S1 `tierName`; "" for the free tier */
+  readonly name: string;
+  /** S1 `membershipType`: 0 free, 2 monthly, 3 yearly */
+  readonly membershipType: number;
+  /** 衡点 credited in total from which this tier is reached (for `nextTierGap`) */
+  readonly minPoints: number;
+}
+
+export interface MembershipPlan {
+  readonly planId: string;
+  readonly name: string;
+  readonly price: number;
+  readonly quota: number;
+  readonly durationDays: number;
+}
+
+export interface MembershipSettings {
+  /** ordered from the lowest tier; the first one is every account's default */
+  readonly tiers: readonly MembershipTier[];
+  /** S2 */
+  readonly plans: readonly MembershipPlan[];
+  /** S1 recharge offer; all 0 = none */
+  readonly recharge: { readonly points: number; readonly price: number; readonly nextTierPrice: number };
+}
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** origin for links that leave the app, without trailing "/" */
+  readonly publicUrl: string;
+  /** absolute path of the data folder */
+  readonly dataDir: string;
+  /** absolute SQLite file path, ":memory:", or a postgres:// URL */
+  readonly databaseUrl: string;
+  readonly timeZone: string;
+  /** absolute path of the built web app (index.html and assets) */
+  readonly appDir: string;
+  readonly logLevel: string;
+  /** take the client address from X-Forwarded-For (only behind a trusted proxy) */
+  readonly trustProxy: boolean;
+  readonly cors: { readonly origins: readonly string[] };
+  readonly invite: { readonly required: boolean };
+  readonly points: { readonly signupGrant: number; readonly firstVerify: number; readonly reverify: number };
+  readonly storage: { readonly limitMb: number };
+  readonly membership: MembershipSettings;
+  readonly sms: {
+    readonly provider: 'outbox' | 'gateway';
+    readonly gateway: { readonly url: string; readonly apiKey: string; readonly apiSecret: string; readonly signName: string };
+  };
+  readonly push: { readonly provider: string };
+  readonly run: { readonly minDurationMs: number; readonly answerWindowMin: number };
+  readonly registry: {
+    readonly provider: 'offline' | 'http';
+    readonly http: { readonly url: string; readonly apiKey: string; readonly timeoutMs: number };
+  };
+  /** adds the captcha's answer to captcha replies; only allowed on a loopback host */
+  readonly captchaTest: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Setting paths whose values are secrets: never logged, shown masked. */
+export const secretSettings: readonly string[] = [
+  'sms.gateway.apiKey', 'sms.gateway.apiSecret', 'registry.http.apiKey',
+];
+
+const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one setting from the merged raw tree and checks it. */
+class Reader {
+  constructor(
+    private readonly tree: JsonObject,
+    private readonly origin: Map<string, string>,
+    private readonly prefix = '',
+  ) {}
+
+  private where(path: string): string {
+    return this.origin.get(path) ?? `setting "${this.prefix}${path}"`;
+  }
+
+  private raw(path: string): Json | undefined {
+    let node: Json | undefined = this.tree;
+    for (const part of path.split('.')) {
+      if (!isObject(node)) return undefined;
+      node = node[part];
+    }
+    return node;
+  }
+
+  fail(path: string, message: string): never {
+    throw new ConfigError(`Invalid ${this.where(path)}: ${message}`);
+  }
+
+  text(path: string, fallback: string): string {
+    const value = this.raw(path);
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'string') this.fail(path, 'expected a text');
+    return value.trim();
+  }
+
+  number(path: string, fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER, integer = true } = {}): number {
+    const value = this.raw(path);
+    if (value === undefined || value === null || value === '') return fallback;
+    const n = typeof value === 'string' ? Number(value.trim()) : value;
+    if (typeof n !== 'number' || !Number.isFinite(n) || (integer && !Number.isInteger(n)) || n < min || n > max) {
+      const kind = integer ? 'a whole number' : 'a number';
+      this.fail(path, `${JSON.stringify(value)} is not ${kind} from ${min} to ${max}`);
+    }
+    return n;
+  }
+
+  flag(path: string, fallback: boolean): boolean {
+    const value = this.raw(path);
+    if (value === undefined || value === null || value === '') return fallback;
+    if (typeof value === 'boolean') return value;
+    const text = typeof value === 'string' ? value.trim().toLowerCase() : String(value);
+    if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+    if (['0', 'false', 'no', 'off'].includes(text)) return false;
+    return this.fail(path, `${JSON.stringify(value)} is not true/false (1/0)`);
+  }
+
+  oneOf<T extends string>(path: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.text(path, fallback);
+    if (!(allowed as readonly string[]).includes(value)) {
+      this.fail(path, `${JSON.stringify(value)} is not one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
+    }
+    return value as T;
+  }
+
+  list(path: string): Json[] {
+    const value = this.raw(path);
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) this.fail(path, 'expected a list');
+    return value;
+  }
+
+  object(path: string): JsonObject | undefined {
+    const value = this.raw(path);
+    if (value === undefined || value === null) return undefined;
+    if (!isObject(value)) this.fail(path, 'expected an object');
+    return value;
+  }
+}
+
+/** Every setting path the config file may contain (nested objects); anything else is a typo. */
+const knownPaths = new Set([
+  'port', 'host', 'publicUrl', 'dataDir', 'databaseUrl', 'timeZone', 'appDir', 'logLevel', 'trustProxy',
+  'cors', 'cors.origins', 'invite', 'invite.required',
+  'points', 'points.signupGrant', 'points.firstVerify', 'points.reverify',
+  'storage', 'storage.limitMb', 'membership', 'membership.tiers', 'membership.plans', 'membership.recharge',
+  'membership.recharge.points', 'membership.recharge.price', 'membership.recharge.nextTierPrice',
+  'sms', 'sms.provider', 'sms.gateway', 'sms.gateway.url', 'sms.gateway.apiKey', 'sms.gateway.apiSecret',
+  'sms.gateway.signName', 'push', 'push.provider', 'run', 'run.minDurationMs', 'run.answerWindowMin',
+  'registry', 'registry.provider', 'registry.http', 'registry.http.url', 'registry.http.apiKey',
+  'registry.http.timeoutMs', 'captchaTest',
+]);
+
+function checkKnownKeys(node: JsonObject, prefix: string, file: string): void {
+  for (const [key, value] of Object.entries(node)) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (!knownPaths.has(path)) throw new ConfigError(`Unknown setting "${path}" in ${file}`);
+    // lists (tiers, plans, origins) are checked item by item later
+    if (isObject(value) && !path.startsWith('membership.tiers') && !path.startsWith('membership.plans')) {
+      checkKnownKeys(value, path, file);
+    }
+  }
+}
+
+function readConfigFile(path: string): JsonObject {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`Cannot read the config file ${path}: ${(error as Error).message}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new ConfigError(`The config file ${path} is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isObject(parsed)) throw new ConfigError(`The config file ${path} must hold a JSON object`);
+  checkKnownKeys(parsed, '', path);
+  return parsed;
+}
+
+const envSettings: ReadonlyArray<[string, string]> = [
+  ['PORT', 'port'],
+  ['HOST', 'host'],
+  ['LANHENG_DATA_DIR', 'dataDir'],
+  ['LANHENG_DATABASE_URL', 'databaseUrl'],
+  ['LANHENG_PUBLIC_URL', 'publicUrl'],
+  ['LANHENG_ANSWER_WINDOW_MIN', 'run.answerWindowMin'],
+  ['LANHENG_CAPTCHA_TEST', 'captchaTest'],
+];
+
+function setPath(tree: JsonObject, path: string, value: Json): void {
+  const parts = path.split('.');
+  let node = tree;
+  for (const part of parts.slice(0, -1)) {
+    const next = node[part];
+    if (!isObject(next)) node[part] = {};
+    node = node[part] as JsonObject;
+  }
+  node[parts[parts.length - 1]!] = value;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  return isIP(h) === 4 && h.startsWith('127.');
+}
+
+function resolveDatabaseUrl(value: string, dataDir: string, cwd: string, r: Reader): string {
+  if (value === '') return resolve(dataDir, 'lanheng.sqlite');
+  if (/^postgres(ql)?:\/\//i.test(value)) return value;
+  if (value === ':memory:' || value === 'sqlite::memory:') return ':memory:';
+  let path = value;
+  if (/^sqlite:/i.test(path)) path = path.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    r.fail('databaseUrl', `${JSON.stringify(value)} is neither an SQLite file path nor a postgres:// URL`);
+  }
+  if (path === '') r.fail('databaseUrl', 'the SQLite file path is empty');
+  return resolve(cwd, path);
+}
+
+function checkTimeZone(zone: string, r: Reader): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    r.fail('timeZone', `${JSON.stringify(zone)} is not a known time zone`);
+  }
+  return zone;
+}
+
+function checkOrigin(value: string, path: string, r: Reader): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return r.fail(path, `${JSON.stringify(value)} is not an http(s) origin`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) r.fail(path, `${JSON.stringify(value)} is not an http(s) origin`);
+  return url.origin;
+}
+
+function readMembership(r: Reader): MembershipSettings {
+  const tiersRaw = r.list('membership.tiers');
+  const tiers: MembershipTier[] = tiersRaw.map((item, i) => {
+    const at = `membership.tiers[${i}]`;
+    if (!isObject(item)) return r.fail('membership.tiers', `${at} is not an object`);
+    const sub = new Reader(item, new Map(), `${at}.`);
+    const id = sub.text('id', '');
+    if (!/^[A-Za-z0-9_-]{1,32}$/.test(id)) r.fail('membership.tiers', `${at}.id must be 1–32 letters, digits, "_" or "-"`);
+    return {
+      id,
+      name: sub.text('name', ''),
+      membershipType: sub.number('membershipType', 0, { max: 99 }),
+      minPoints: sub.number('minPoints', 0),
+    };
+  });
+  const plans: MembershipPlan[] = r.list('membership.plans').map((item, i) => {
+    const at = `membership.plans[${i}]`;
+    if (!isObject(item)) return r.fail('membership.plans', `${at} is not an object`);
+    const sub = new Reader(item, new Map(), `${at}.`);
+    return {
+      planId: sub.text('planId', '') || r.fail('membership.plans', `${at}.planId is missing`),
+      name: sub.text('name', ''),
+      price: sub.number('price', 0, { integer: false }),
+      quota: sub.number('quota', 0),
+      durationDays: sub.number('durationDays', 0),
+    };
+  });
+  return {
+    tiers: tiers.length > 0 ? tiers : [{ id: 'free', name: '', membershipType: 0, minPoints: 0 }],
+    plans,
+    recharge: {
+      points: r.number('membership.recharge.points', 0),
+      price: r.number('membership.recharge.price', 0, { integer: false }),
+      nextTierPrice: r.number('membership.recharge.nextTierPrice', 0, { integer: false }),
+    },
+  };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+export interface LoadConfigOptions {
+  /** folder relative paths are resolved against (default: the working directory) */
+  cwd?: string;
+  /** settings applied over file and environment, e.g. by tests */
+  overrides?: Record<string, unknown>;
+}
+
+/**
+ * Loads the settings. `file` is a JSON config file; without it LANHENG_CONFIG names one, else
+ * "lanheng.config.json" in the working directory is read when it exists.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, options: LoadConfigOptions = {}): Config {
+  const cwd = options.cwd ?? process.cwd();
+  const tree: JsonObject = {};
+  const origin = new Map<string, string>();
+
+  const explicit = file ?? (env.LANHENG_CONFIG?.trim() || undefined);
+  const filePath = explicit ? resolve(cwd, explicit) : resolve(cwd, 'lanheng.config.json');
+  if (explicit || existsSync(filePath)) {
+    Object.assign(tree, readConfigFile(filePath));
+    for (const path of knownPaths) origin.set(path, `setting "${path}" in ${filePath}`);
+  }
+  for (const [name, path] of envSettings) {
+    const value = env[name];
+    if (value !== undefined && value.trim() !== '') {
+      setPath(tree, path, value);
+      origin.set(path, `environment variable ${name}`);
+    }
+  }
+  for (const [path, value] of Object.entries(options.overrides ?? {})) {
+    setPath(tree, path, value as Json);
+    origin.set(path, `setting "${path}"`);
+  }
+
+  const r = new Reader(tree, origin);
+  const port = r.number('port', 8080, { max: 65535 });
+  const host = r.text('host', '127.0.0.1') || '127.0.0.1';
+  const dataDir = resolve(cwd, r.text('dataDir', 'data') || 'data');
+  const publicUrlRaw = r.text('publicUrl', '');
+  const publicUrl = publicUrlRaw === ''
+    ? `http://127.0.0.1:${port}`
+    : checkOrigin(publicUrlRaw, 'publicUrl', r);
+
+  const captchaTest = r.flag('captchaTest', false);
+  if (captchaTest && !isLoopbackHost(host)) {
+    r.fail('captchaTest', `captcha answers may only be sent by a service listening on a loopback address, not on "${host}"`);
+  }
+
+  const logLevel = r.oneOf('logLevel', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+  const origins = r.list('cors.origins').map((item, i) =>
+    typeof item === 'string' ? checkOrigin(item.trim(), 'cors.origins', r) : r.fail('cors.origins', `item ${i} is not a text`));
+
+  const config: Config = {
+    port,
+    host,
+    publicUrl,
+    dataDir,
+    databaseUrl: resolveDatabaseUrl(r.text('databaseUrl', ''), dataDir, cwd, r),
+    timeZone: checkTimeZone(r.text('timeZone', 'Asia/Shanghai') || 'Asia/Shanghai', r),
+    appDir: resolve(cwd, r.text('appDir', '') || defaultAppDir),
+    logLevel,
+    trustProxy: r.flag('trustProxy', false),
+    cors: { origins },
+    invite: { required: r.flag('invite.required', false) },
+    points: {
+      signupGrant: r.number('points.signupGrant', 30, { max: 1_000_000 }),
+      firstVerify: r.number('points.firstVerify', 10, { max: 1_000_000 }),
+      reverify: r.number('points.reverify', 3, { max: 1_000_000 }),
+    },
+    storage: { limitMb: r.number('storage.limitMb', 200, { min: 1, max: 10_000_000 }) },
+    membership: readMembership(r),
+    sms: {
+      provider: r.oneOf('sms.provider', 'outbox', ['outbox', 'gateway']),
+      gateway: {
+        url: r.text('sms.gateway.url', ''),
+        apiKey: r.text('sms.gateway.apiKey', ''),
+        apiSecret: r.text('sms.gateway.apiSecret', ''),
+        signName: r.text('sms.gateway.signName', ''),
+      },
+    },
+    push: { provider: r.text('push.provider', 'events') || 'events' },
+    run: {
+      minDurationMs: r.number('run.minDurationMs', 0, { max: 3_600_000 }),
+      answerWindowMin: r.number('run.answerWindowMin', 10, { max: 7 * 24 * 60, integer: false }),
+    },
+    registry: {
+      provider: r.oneOf('registry.provider', 'offline', ['offline', 'http']),
+      http: {
+        url: r.text('registry.http.url', ''),
+        apiKey: r.text('registry.http.apiKey', ''),
+        timeoutMs: r.number('registry.http.timeoutMs', 10_000, { min: 1, max: 600_000 }),
+      },
+    },
+    captchaTest,
+  };
+  if (config.sms.provider === 'gateway' && config.sms.gateway.url === '') {
+    r.fail('sms.gateway.url', 'the SMS gateway needs a URL when sms.provider is "gateway"');
+  }
+  if (config.registry.provider === 'http' && config.registry.http.url === '') {
+    r.fail('registry.http.url', 'the registry service needs a URL when registry.provider is "http"');
+  }
+  return deepFreeze(config);
+}
+
+/** A copy fit for logs and the admin tool: secrets masked, database password hidden. */
+export function describeConfig(config: Config): Record<string, unknown> {
+  const copy = JSON.parse(JSON.stringify(config)) as Record<string, unknown>;
+  for (const path of secretSettings) {
+    const parts = path.split('.');
+    let node = copy as Record<string, unknown>;
+    for (const part of parts.slice(0, -1)) node = node[part] as Record<string, unknown>;
+    const last = parts[parts.length - 1]!;
+    if (node[last]) node[last] = '***';
+  }
+  copy.databaseUrl = config.databaseUrl.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
+  return copy;
+}
