@@ -1,0 +1,67 @@
+// Builders for test and demo material: PDF (pdfkit + CJK font), Word (docx), PNG pictures (canvas), GBK text.
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { Document, Packer, Paragraph, TextRun } from 'docx';
+import iconv from 'iconv-lite';
+import PDFDocument from 'pdfkit';
+import { findCjkFont } from '../src/report/fonts.js';
+
+/** A PDF with one text layer per page; each page is a list of lines. */
+export function makePdf(pages: string[][]): Promise<Buffer> {
+  const font = findCjkFont();
+  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  doc.registerFont('cjk', font.path, font.face);
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  pages.forEach((lines, i) => {
+    if (i > 0) doc.addPage();
+    doc.font('cjk').fontSize(12);
+    for (const line of lines) doc.text(line, { lineGap: 4 });
+  });
+  doc.end();
+  return done;
+}
+
+/** A PDF whose pages are only pictures (a scan): no text layer. */
+export function makeScanPdf(pictures: Buffer[]): Promise<Buffer> {
+  const doc = new PDFDocument({ size: 'A4', margin: 0, info: { CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  pictures.forEach((png, i) => {
+    if (i > 0) doc.addPage();
+    doc.image(png, 20, 20, { width: 555 });
+  });
+  doc.end();
+  return done;
+}
+
+export async function makeDocx(lines: string[]): Promise<Buffer> {
+  const doc = new Document({
+    sections: [{ children: lines.map((line) => new Paragraph({ children: [new TextRun({ text: line, font: 'Noto Sans CJK SC' })] })) }],
+  });
+  return Packer.toBuffer(doc);
+}
+
+let fontRegistered = false;
+
+/** A picture of black text on white, as a photo or scan of a document would be. */
+export function makePng(lines: string[], width = 1000, fontSize = 30): Buffer {
+  if (!fontRegistered) {
+    GlobalFonts.registerFromPath(findCjkFont().path, 'FixtureCJK');
+    fontRegistered = true;
+  }
+  const lineHeight = Math.round(fontSize * 1.9);
+  const canvas = createCanvas(width, lineHeight * lines.length + 60);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#111111';
+  g.font = `${fontSize}px FixtureCJK`;
+  lines.forEach((line, i) => g.fillText(line, 30, 30 + fontSize + i * lineHeight));
+  return canvas.toBuffer('image/png');
+}
+
+export function gbk(text: string): Buffer {
+  return iconv.encode(text, 'gbk');
+}

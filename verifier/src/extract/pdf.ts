@@ -1,0 +1,73 @@
+// PDF text with pdf.js. Chinese PDFs need the package's character maps and standard fonts.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PageText } from '../types.js';
+
+type PdfJs = typeof PdfJsModule;
+let pdfjs: Promise<PdfJs> | undefined;
+const packageDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  return pdfjs;
+}
+
+export interface PdfPage extends PageText {
+  /** True when the page has (almost) no text layer: a scan to be read by OCR. */
+  needsOcr: boolean;
+}
+
+interface TextItemLike { str: string; transform: number[]; hasEOL?: boolean }
+
+/** Groups the text items of a page into lines by their baseline, top to bottom. */
+function itemsToText(items: TextItemLike[]): string {
+  const lines: { y: number; parts: { x: number; s: string }[] }[] = [];
+  for (const item of items) {
+    if (!item.str) continue;
+    const x = item.transform[4] ?? 0;
+    const y = item.transform[5] ?? 0;
+    const height = Math.abs(item.transform[3] ?? 10) || 10;
+    let line = lines.find((l) => Math.abs(l.y - y) < height * 0.5);
+    if (!line) { line = { y, parts: [] }; lines.push(line); }
+    line.parts.push({ x, s: item.str });
+  }
+  lines.sort((a, b) => b.y - a.y);
+  return lines.map((l) => l.parts.sort((a, b) => a.x - b.x).map((p) => p.s).join('')).join('\n');
+}
+
+export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>): Promise<PdfPage[]> {
+  const lib = await loadPdfJs();
+  const doc = await lib.getDocument({
+    data: new Uint8Array(data),
+    cMapUrl: `${join(packageDir, 'cmaps')}/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${join(packageDir, 'standard_fonts')}/`,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  }).promise;
+  const pages: PdfPage[] = [];
+  try {
+    for (let n = 1; n <= doc.numPages; n += 1) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const text = itemsToText(content.items as TextItemLike[]);
+      const needsOcr = text.replace(/\s/g, '').length < 8;
+      let pageText = text;
+      if (needsOcr && renderScan) {
+        const viewport = page.getViewport({ scale: 2 });
+        const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } } }).canvasFactory;
+        const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+        await page.render({ canvasContext: context as never, viewport, canvas: canvas as never }).promise;
+        pageText = await renderScan(canvas.toBuffer('image/png'), n);
+      }
+      pages.push({ page: n, text: pageText, needsOcr });
+      page.cleanup();
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return pages;
+}

@@ -1,0 +1,103 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { extractFile } from '../src/extract/extractFile.js';
+import { inspectFile } from '../src/extract/inspect.js';
+import { OcrPool } from '../src/extract/ocr.js';
+import { gbk, makeDocx, makePdf, makePng, makeScanPdf } from '../scripts/fixtureKit.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'lanheng-extract-'));
+const ocr = new OcrPool('auto');
+function put(name: string, data: Buffer | string) {
+  const path = join(dir, name);
+  writeFileSync(path, data);
+  return { fileName: name, path, sha256: 'x'.repeat(64) };
+}
+
+afterAll(() => ocr.close());
+
+describe('inspectFile', () => {
+  it.each([
+    ['合同.pdf', Buffer.from('%PDF-1.7\n'), true, 'PDF'],
+    ['图.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), true, '图片'],
+    ['伪装.pdf', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d]), true, '图片'],
+    ['视频.mp4', Buffer.from([0, 0, 0, 0x18, 0x66, 0x74]), false, '视频'],
+    ['资料.zip', Buffer.from([0x50, 0x4b, 0x03, 0x04]), false, '压缩包'],
+    ['图纸.dwg', Buffer.from('AC1032'), false, '图纸'],
+    ['聊天.txt', Buffer.from('张三：你好'), true, '文本'],
+    ['表.xlsx', Buffer.from([0x50, 0x4b, 0x03, 0x04]), true, 'Excel'],
+    ['老.wps', Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), true, 'Word'],
+    ['空.pdf', Buffer.alloc(0), false, 'PDF'],
+  ])('%s → processable %s, %s', async (name, bytes, processable, kind) => {
+    const result = await inspectFile(name, bytes);
+    expect(result.processable).toBe(processable);
+    expect(result.kind).toBe(kind);
+    if (!processable) expect(result.reason).toBeTruthy();
+  });
+});
+
+describe('extractFile', () => {
+  let pdfFile: ReturnType<typeof put>;
+  beforeAll(async () => {
+    pdfFile = put('中标通知书.pdf', await makePdf([['中标通知书', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整'], ['第二页 统一社会信用代码：91440300708461136T']]));
+  });
+
+  it('reads Chinese PDF text page by page', async () => {
+    const doc = await extractFile(pdfFile, ocr);
+    expect(doc.processable).toBe(true);
+    expect(doc.method).toBe('pdf');
+    expect(doc.pages.map((p) => p.page)).toEqual([1, 2]);
+    expect(doc.pages[0]?.text).toContain('壹仟贰佰叁拾肆万伍仟元整');
+    expect(doc.pages[1]?.text).toContain('91440300708461136T');
+  });
+
+  it('reads Word text', async () => {
+    const doc = await extractFile(put('合同.docx', await makeDocx(['建设工程施工合同', '发包人：某某有限公司'])), ocr);
+    expect(doc.pages[0]?.text).toContain('发包人：某某有限公司');
+  });
+
+  it.each([
+    ['gbk.txt', gbk('张三 2026-05-01 10:00\n今天必须打款'), '今天必须打款'],
+    ['utf8.md', Buffer.from('# 项目说明\n合同金额 300万元'), '合同金额 300万元'],
+    ['页.html', Buffer.from('<html><body><p>中标公告&nbsp;某某</p><script>x()</script></body></html>'), '中标公告某某'],
+    ['表.csv', Buffer.from('名称,金额\n履约保证金,15%'), '履约保证金\t15%'],
+    ['信.eml', Buffer.from('From: a@b.cn\r\nSubject: =?UTF-8?B?5Lit5qCH6YCa55+l?=\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\n' + Buffer.from('请于今日汇款').toString('base64')), '请于今日汇款'],
+  ])('reads %s', async (name, bytes, expected) => {
+    const doc = await extractFile(put(name, bytes), ocr);
+    expect(doc.processable).toBe(true);
+    expect(doc.pages.map((p) => p.text).join('\n')).toContain(expected);
+  });
+
+  it('keeps unreadable files as archived only, with the reason', async () => {
+    const video = await extractFile(put('现场.mp4', Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70])), ocr);
+    expect(video).toMatchObject({ processable: false, method: 'none' });
+    expect(video.reason).toContain('视频');
+    const broken = await extractFile(put('坏.pdf', Buffer.from('%PDF-1.4 garbage')), ocr);
+    expect(broken.processable).toBe(false);
+    expect(broken.reason).toBeTruthy();
+  });
+
+  it('reads a rendered picture with OCR, capital numerals repaired', async () => {
+    const doc = await extractFile(put('收据.png', makePng(['收款收据', '金额：人民币叁拾万元整', '统一社会信用代码：91440300708461136T'])), ocr);
+    expect(doc.method).toBe('ocr');
+    const text = doc.pages[0]?.text ?? '';
+    expect(text).toContain('叁拾万元整');
+    expect(text).toContain('91440300708461136T');
+  });
+
+  it('reads a scanned PDF page through OCR', async () => {
+    const scan = await makeScanPdf([makePng(['施工许可证', '编号：320115202403150101'], 1000, 40)]);
+    const doc = await extractFile(put('扫描.pdf', scan), ocr);
+    expect(doc.method).toBe('pdf+ocr');
+    expect(doc.pages[0]?.text).toContain('320115202403150101');
+  });
+
+  it('falls back to tesseract when asked', async () => {
+    const pool = new OcrPool('tesseract');
+    const doc = await extractFile(put('t.png', makePng(['统一社会信用代码 91440300708461136T'], 900, 36)), pool);
+    await pool.close();
+    expect(doc.processable).toBe(true);
+    expect(doc.pages[0]?.text.replace(/\s/g, '')).toContain('91440300708461136T');
+  });
+});
