@@ -1,0 +1,15 @@
+// Every migration, by name. Add a file NNNN_<name>.ts beside this one and one line here;
+// names sort the order. One set serves SQLite and PostgreSQL: use only the schema builder's
+// portable types (text, integer, bigint), ids as text, booleans as integer 0/1.
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_accounts.js';
+import * as m0002 from './0002_points.js';
+import * as m0003 from './0003_jobs.js';
+import * as m0004 from './0004_rate_limits.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_points': m0002,
+  '0003_jobs': m0003,
+  '0004_rate_limits': m0004,
+};

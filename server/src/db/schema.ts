@@ -1,0 +1,12 @@
+// The typed database: each domain declares its tables in tables/<domain>.ts and is added here.
+import type { Kysely, Transaction } from 'kysely';
+import type { AccountTables } from './tables/accounts.js';
+import type { JobTables } from './tables/jobs.js';
+import type { PointsTables } from './tables/points.js';
+import type { RateLimitTables } from './tables/rateLimits.js';
+
+export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables {}
+
+/** The database or an open transaction: domain functions take either. */
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
