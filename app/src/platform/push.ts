@@ -1,0 +1,22 @@
+// The push service: the device's client id, click and receive listeners, local messages.
+import type { Unlisten } from './types';
+
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  /** An object or a JSON text. */
+  payload?: unknown;
+}
+
+export interface PushService {
+  /** The device's push client id, "" when there is none yet. */
+  clientId(): Promise<string>;
+  onClick(fn: (message: PushMessage) => void): Unlisten;
+  onReceive(fn: (message: PushMessage) => void): Unlisten;
+  /** Posts a local message. Gives false when it could not be posted. */
+  createLocalMessage(message: { title: string; content: string; payload: string; badge?: number }): boolean;
+  /** Registers a channel for local messages. */
+  registerChannel(channel: { id: string; name: string }): boolean;
+  /** Connects to the account's push channel with the session token; "" disconnects. */
+  connect(token: string): void;
+}

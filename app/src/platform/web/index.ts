@@ -1,0 +1,51 @@
+// The browser platform of the web build.
+import type { Platform } from '../types';
+import type { PageStack } from '../../runtime/pageStack';
+import { createNavigator } from '../../runtime/navigator';
+import { createEventBus } from '../../runtime/eventBus';
+import { createOverlayFeedback } from '../../runtime/overlays';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebFiles } from './files';
+import { createWebTransfer } from './transfer';
+import { createWebBadge, createWebCanvas, createWebClipboard, createWebClock, createWebLog, createWebMeasure, createWebViewers, createWebVisibility, webSystemInfo } from './browser';
+import { createWebFileChooser, createWebImageChooser } from './choosers';
+import { createWebPush } from './push';
+import { createWebNotifications } from './notifications';
+
+export interface WebPlatformOptions {
+  stack: PageStack;
+  root: () => HTMLElement | null;
+  exitApp: () => void;
+  stopPullDownRefresh: () => void;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const clock = createWebClock();
+  const files = createWebFiles();
+  const fileChooser = createWebFileChooser();
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    transfer: createWebTransfer(files),
+    files,
+    clipboard: createWebClipboard(),
+    canvas: createWebCanvas(),
+    system: { info: () => webSystemInfo(options.root) },
+    ui: createOverlayFeedback({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) }),
+    pages: createNavigator(options.stack, { exitApp: options.exitApp, stopPullDownRefresh: options.stopPullDownRefresh }),
+    measure: createWebMeasure(options.root),
+    events: createEventBus(),
+    clock,
+    app: createWebVisibility(),
+    log: createWebLog(),
+    images: createWebImageChooser(fileChooser, files),
+    fileChooser,
+    scanner: { scan: () => Promise.reject(new Error('scan:fail scanner unavailable in this browser')) },
+    viewers: createWebViewers(files),
+    badge: createWebBadge(),
+    push: createWebPush(),
+    notifications: createWebNotifications(),
+    android: null,
+  };
+}
