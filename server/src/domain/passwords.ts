@@ -1,0 +1,53 @@
+// Password hashes: scrypt (N=2^15, r=8, p=1) with a per-user random salt, compared in constant time.
+// Stored as "scrypt$<log2 N>$<r>$<p>$<salt base64>$<hash base64>".
+import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import type { ScryptOptions } from 'node:crypto';
+
+const LOG2_N = 15;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const SALT_BYTES = 16;
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function options(log2N: number, r: number, p: number): ScryptOptions {
+  const N = 2 ** log2N;
+  // scrypt needs 128·N·r bytes; Node's default cap (32 MiB) is exactly that at N=2^15, r=8
+  return { N, r, p, maxmem: 128 * N * r * 2 };
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scrypt(password, salt, options(LOG2_N, R, P));
+  return ['scrypt', LOG2_N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** True when `password` matches `stored`; false for a wrong password or a malformed hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![log2N, r, p].every(Number.isInteger) || log2N < 10 || log2N > 20 || r < 1 || r > 32 || p < 1 || p > 16) return false;
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const want = Buffer.from(parts[5]!, 'base64');
+  if (want.length !== KEY_LENGTH) return false;
+  const got = await scrypt(password, salt, options(log2N, r, p));
+  return timingSafeEqual(got, want);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Spends the time of one verification without an account, so an unknown phone answers as
+ * slowly as a wrong password. Always false.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummyHash ??= hashPassword('lanheng-no-account');
+  await verifyPassword(password, await dummyHash);
+  return false;
+}

@@ -1,0 +1,99 @@
+// Bearer-token sessions: 32 random bytes (base64url, 43 characters) handed to the client once;
+// only their SHA-256 is stored. Sliding expiry: 30 days after the last authenticated request.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/schema.js';
+import type { Now } from '../util/time.js';
+import { DAY_MS, MINUTE_MS } from '../util/time.js';
+import type { Account } from './accounts.js';
+import { toAccount } from './accounts.js';
+
+export const SESSION_TTL_MS = 30 * DAY_MS;
+/** last-use writes are spared for requests closer together than this */
+const TOUCH_INTERVAL_MS = MINUTE_MS;
+
+export interface SessionInfo {
+  tokenHash: string;
+  accountId: string;
+  expiresMs: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** The token of an "Authorization: Bearer …" header, or null when absent or malformed. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m && TOKEN_SHAPE.test(m[1]!) ? m[1]! : null;
+}
+
+/** Opens a new session for the account and returns the token (the only time it exists in clear). */
+export async function createSession(db: Db, accountId: string, now: Now): Promise<{ token: string; session: SessionInfo }> {
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
+  const expiresMs = now.ms + SESSION_TTL_MS;
+  await db.insertInto('sessions').values({
+    token_hash: tokenHash,
+    account_id: accountId,
+    created_at: now.text,
+    created_ms: now.ms,
+    last_used_ms: now.ms,
+    expires_ms: expiresMs,
+    revoked_ms: null,
+  }).execute();
+  return { token, session: { tokenHash, accountId, expiresMs } };
+}
+
+/**
+ * The live session and active account of a token, sliding its expiry; null when the token is
+ * unknown, expired or revoked, or the account is deleted.
+ */
+export async function resolveSession(db: Db, token: string, now: Now): Promise<{ account: Account; session: SessionInfo } | null> {
+  const tokenHash = hashToken(token);
+  const row = await db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.account_id')
+    .selectAll('users')
+    .select(['sessions.last_used_ms', 'sessions.expires_ms'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_ms', 'is', null)
+    .where('sessions.expires_ms', '>', now.ms)
+    .where('users.state', '=', 'active')
+    .executeTakeFirst();
+  if (!row) return null;
+  let expiresMs = Number(row.expires_ms);
+  if (now.ms - Number(row.last_used_ms) >= TOUCH_INTERVAL_MS) {
+    expiresMs = now.ms + SESSION_TTL_MS;
+    await db.updateTable('sessions')
+      .set({ last_used_ms: now.ms, expires_ms: expiresMs })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_ms', 'is', null)
+      .execute();
+  }
+  return { account: toAccount(row), session: { tokenHash, accountId: row.id, expiresMs } };
+}
+
+/** Revokes one session (logout). True when it was live. */
+export async function revokeSession(db: Db, tokenHash: string, now: Now): Promise<boolean> {
+  const result = await db.updateTable('sessions').set({ revoked_ms: now.ms })
+    .where('token_hash', '=', tokenHash).where('revoked_ms', 'is', null).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Revokes every session of the account (account deletion); returns how many were live. */
+export async function revokeAllSessions(db: Db, accountId: string, now: Now): Promise<number> {
+  const result = await db.updateTable('sessions').set({ revoked_ms: now.ms })
+    .where('account_id', '=', accountId).where('revoked_ms', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Deletes sessions that ended more than 30 days ago (daily housekeeping). */
+export async function pruneSessions(db: Db, now: Now): Promise<number> {
+  const cutoff = now.ms - SESSION_TTL_MS;
+  const result = await db.deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_ms', '<', cutoff), eb('revoked_ms', '<', cutoff)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
