@@ -1,0 +1,23 @@
+// Decorates the app with the job runner. Service plugins register their handlers on it;
+// main.ts starts the loop; closing the app stops it before the database closes.
+import fp from 'fastify-plugin';
+import type { JobRunner } from './runner.js';
+import { createJobRunner } from './runner.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: JobRunner;
+  }
+}
+
+export const jobsPlugin = fp((app, _opts, done) => {
+  const runner = createJobRunner({
+    db: app.db,
+    clock: app.clock,
+    timeZone: app.config.timeZone,
+    log: app.log.child({ area: 'jobs' }),
+  });
+  app.decorate('jobs', runner);
+  app.addHook('onClose', () => runner.stop());
+  done();
+}, { name: 'jobs', dependencies: ['core', 'db'] });

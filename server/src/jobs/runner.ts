@@ -1,0 +1,264 @@
+// The in-process worker: handlers registered by kind, a poll loop that claims ready jobs
+// (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/schema.js';
+import { randomId } from '../util/ids.js';
+import type { Clock, Now } from '../util/time.js';
+import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
+import type { JobRecord } from './queue.js';
+import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+
+export interface JobContext {
+  job: JobRecord;
+  /** 1 on the first attempt */
+  attempt: number;
+  /** aborted when the worker stops; long handlers should give up and let the job run again */
+  signal: AbortSignal;
+  log: FastifyBaseLogger;
+  now: () => Now;
+}
+
+export type JobHandler<P = unknown> = (payload: P, context: JobContext) => Promise<void>;
+
+export interface JobHandlerOptions<P = unknown> {
+  /** default 5 (a crash or restart during a run counts as an attempt) */
+  maxAttempts?: number;
+  /** how long a claim holds before another worker may take the job; renewed while running */
+  leaseMs?: number;
+  /** wait before attempt n+1 (n = attempts so far) */
+  backoffMs?: (attempts: number) => number;
+  /** called once when the job has failed for good */
+  onFinalFailure?: (payload: P, error: Error, context: JobContext) => Promise<void>;
+}
+
+/** Throw from a handler to fail the job at once, without further attempts. */
+export class PermanentJobError extends Error {
+  override name = 'PermanentJobError';
+}
+
+export interface JobRunner {
+  registerJobHandler<P>(kind: string, handler: JobHandler<P>, options?: JobHandlerOptions<P>): void;
+  /** A job run once a day at `at` ("HH:mm" in the configured zone). */
+  registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options?: JobHandlerOptions<{ day: string }>): void;
+  /** Enqueues with the runner's clock (pass `db` to enqueue inside a transaction), and wakes the loop. */
+  enqueue(kind: string, payload: unknown, options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db }): Promise<{ id: string; created: boolean }>;
+  /** Runs every job that is ready now, one after another; returns how many ran. */
+  runOnce(): Promise<number>;
+  start(): void;
+  /** Stops claiming, waits for running jobs (then aborts them and hands them back). */
+  stop(): Promise<void>;
+  /** Look for work now instead of at the next poll. */
+  wake(): void;
+  readonly workerId: string;
+}
+
+export interface JobRunnerOptions {
+  db: Db;
+  clock: Clock;
+  timeZone: string;
+  log: FastifyBaseLogger;
+  workerId?: string;
+  pollMs?: number;
+  concurrency?: number;
+  /** how long stop() waits for running jobs before aborting them */
+  graceMs?: number;
+}
+
+interface Registration {
+  handler: JobHandler<unknown>;
+  options: Required<Pick<JobHandlerOptions, 'maxAttempts' | 'leaseMs' | 'backoffMs'>> & JobHandlerOptions;
+}
+
+async function settleWithin(promises: Promise<unknown>[], ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
+  await Promise.race([Promise.allSettled(promises), limit]);
+  clearTimeout(timer);
+}
+
+const defaultBackoff = (attempts: number) => Math.min(30 * SECOND_MS * 2 ** Math.max(0, attempts - 1), 30 * MINUTE_MS);
+
+export function createJobRunner(opts: JobRunnerOptions): JobRunner {
+  const { db, clock, timeZone, log } = opts;
+  const workerId = opts.workerId ?? `w-${randomId(12)}`;
+  const pollMs = opts.pollMs ?? 1000;
+  const concurrency = opts.concurrency ?? 2;
+  const graceMs = opts.graceMs ?? 10_000;
+  const registry = new Map<string, Registration>();
+  const daily = new Map<string, { hour: number; minute: number; lastDay: string }>();
+  const active = new Map<string, { promise: Promise<void>; abort: AbortController }>();
+  let started = false;
+  let stopping = false;
+  let timer: NodeJS.Timeout | undefined;
+  const now = () => nowIn(clock, timeZone);
+
+  function registerJobHandler<P>(kind: string, handler: JobHandler<P>, options: JobHandlerOptions<P> = {}): void {
+    if (registry.has(kind)) throw new Error(`job handler for "${kind}" registered twice`);
+    registry.set(kind, {
+      handler: handler as JobHandler<unknown>,
+      options: {
+        ...(options as JobHandlerOptions),
+        maxAttempts: options.maxAttempts ?? 5,
+        leaseMs: options.leaseMs ?? 5 * MINUTE_MS,
+        backoffMs: options.backoffMs ?? defaultBackoff,
+      },
+    });
+  }
+
+  async function ensureDailyJobs(): Promise<void> {
+    const current = now();
+    const today = dayKey(current.ms, timeZone);
+    for (const [kind, entry] of daily) {
+      if (entry.lastDay === today) continue;
+      const at = parseTextTime(`${today} ${String(entry.hour).padStart(2, '0')}:${String(entry.minute).padStart(2, '0')}:00`, timeZone);
+      // once per day across every process: the dedupe key names the day
+      await enqueue(db, kind, { day: today }, { now: current, runAfter: at, dedupeKey: `daily:${kind}:${today}`, maxAttempts: 3 });
+      entry.lastDay = today;
+    }
+  }
+
+  async function runJob(job: JobRecord, abort: AbortController): Promise<void> {
+    const reg = registry.get(job.kind)!;
+    const jobLog = log.child({ job: job.id, kind: job.kind });
+    const context: JobContext = { job, attempt: job.attempts, signal: abort.signal, log: jobLog, now };
+    if (job.attempts > reg.options.maxAttempts) {
+      const error = new Error('attempts exhausted (interrupted too often)');
+      await failJob(db, job.id, workerId, now(), error.message, null);
+      await reg.options.onFinalFailure?.(job.payload, error, context).catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
+      return;
+    }
+    const renew = setInterval(() => {
+      renewLease(db, job.id, workerId, now(), reg.options.leaseMs).catch((e: unknown) => jobLog.warn({ err: e }, 'lease renewal failed'));
+    }, Math.max(1000, Math.floor(reg.options.leaseMs / 3)));
+    renew.unref();
+    try {
+      await reg.handler(job.payload, context);
+      await completeJob(db, job.id, workerId, now());
+      jobLog.info({ attempt: job.attempts }, 'job done');
+    } catch (thrown) {
+      const error = thrown instanceof Error ? thrown : new Error(String(thrown));
+      if (abort.signal.aborted) {
+        await releaseJob(db, job.id, workerId, now());
+        jobLog.info('job handed back at shutdown');
+        return;
+      }
+      const final = error instanceof PermanentJobError || job.attempts >= reg.options.maxAttempts;
+      const at = now();
+      await failJob(db, job.id, workerId, at, error.message, final ? null : at.ms + reg.options.backoffMs(job.attempts));
+      jobLog.warn({ attempt: job.attempts, final, error: error.message }, 'job attempt failed');
+      if (final) {
+        await reg.options.onFinalFailure?.(job.payload, error, context).catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
+      }
+    } finally {
+      clearInterval(renew);
+    }
+  }
+
+  async function claimNext(): Promise<JobRecord | null> {
+    const kinds = [...registry.keys()];
+    const leaseMs = Math.max(...kinds.map((k) => registry.get(k)!.options.leaseMs), MINUTE_MS);
+    return claimJob(db, kinds, workerId, now(), leaseMs);
+  }
+
+  function launch(job: JobRecord): void {
+    const abort = new AbortController();
+    const promise = runJob(job, abort)
+      .catch((e: unknown) => log.error({ err: e, job: job.id }, 'job bookkeeping failed'))
+      .finally(() => {
+        active.delete(job.id);
+        if (started && !stopping) wake();
+      });
+    active.set(job.id, { promise, abort });
+  }
+
+  let ticking: Promise<void> | null = null;
+
+  function tick(): Promise<void> {
+    if (stopping) return Promise.resolve();
+    ticking ??= (async () => {
+      try {
+        await ensureDailyJobs();
+        while (!stopping && active.size < concurrency) {
+          const job = await claimNext();
+          if (!job) break;
+          if (stopping) {
+            await releaseJob(db, job.id, workerId, now());
+            break;
+          }
+          launch(job);
+        }
+      } catch (e) {
+        log.error({ err: e }, 'job poll failed');
+      } finally {
+        ticking = null;
+      }
+    })();
+    return ticking;
+  }
+
+  function schedule(): void {
+    if (!started || stopping) return;
+    timer = setTimeout(() => {
+      void tick().finally(schedule);
+    }, pollMs);
+    timer.unref();
+  }
+
+  function wake(): void {
+    if (!started || stopping) return;
+    void tick();
+  }
+
+  return {
+    workerId,
+    registerJobHandler,
+
+    registerDailyJob(kind, at, handler, options) {
+      const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
+      if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
+      registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
+      daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
+    },
+
+    async enqueue(kind, payload, options = {}) {
+      const { db: target = db, ...rest } = options;
+      const result = await enqueue(target, kind, payload, { ...rest, now: now() });
+      wake();
+      return result;
+    },
+
+    async runOnce() {
+      await ensureDailyJobs();
+      let count = 0;
+      for (;;) {
+        const job = await claimNext();
+        if (!job) return count;
+        const abort = new AbortController();
+        await runJob(job, abort);
+        count += 1;
+      }
+    },
+
+    start() {
+      if (started) return;
+      started = true;
+      stopping = false;
+      void tick().finally(schedule);
+    },
+
+    async stop() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
+      await ticking;
+      if (active.size === 0) return;
+      await settleWithin([...active.values()].map((r) => r.promise), graceMs);
+      if (active.size === 0) return;
+      for (const r of active.values()) r.abort.abort();
+      await settleWithin([...active.values()].map((r) => r.promise), 2000);
+      // handlers that ignore the signal: hand their jobs back so the next start takes them
+      for (const id of active.keys()) await releaseJob(db, id, workerId, now());
+    },
+
+    wake,
+  };
+}
