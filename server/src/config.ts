@@ -132,7 +132,7 @@ class Reader {
     const value = this.raw(path);
     if (value === undefined || value === null || value === '') return fallback;
     if (typeof value === 'boolean') return value;
-    const text = typeof value === 'string' ? value.trim().toLowerCase() : String(value);
+    const text = typeof value === 'string' ? value.trim().toLowerCase() : JSON.stringify(value);
     if (['1', 'true', 'yes', 'on'].includes(text)) return true;
     if (['0', 'false', 'no', 'off'].includes(text)) return false;
     return this.fail(path, `${JSON.stringify(value)} is not true/false (1/0)`);
@@ -418,7 +418,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
   const copy = JSON.parse(JSON.stringify(config)) as Record<string, unknown>;
   for (const path of secretSettings) {
     const parts = path.split('.');
-    let node = copy as Record<string, unknown>;
+    let node = copy;
     for (const part of parts.slice(0, -1)) node = node[part] as Record<string, unknown>;
     const last = parts[parts.length - 1]!;
     if (node[last]) node[last] = '***';

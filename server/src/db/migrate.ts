@@ -8,7 +8,7 @@ export class MigrationError extends Error {
 }
 
 /** Applies every pending migration in name order; returns the names applied. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
@@ -18,7 +18,7 @@ export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
   const { error, results = [] } = await migrator.migrateToLatest();
   const failed = results.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    const reason = error instanceof Error ? error.message : failed ? 'see the log' : JSON.stringify(error);
     throw new MigrationError(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`.replace('  ', ' '));
   }
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
