@@ -23,14 +23,29 @@ const SIGNALS: [Exclude<DocKind, 'chatLog' | 'photo' | 'other'>, RegExp, RegExp]
   ['redHeader', /人民政府|委员会文件|局文件|办公室文件|〔\d{4}〕/, /印发|通知如下|抄送|〔\d{4}〕\d+号/g],
 ];
 
-const CHAT_LINE = /^(?:\[?\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s*)?\[?\d{1,2}[:：]\d{2}(?:[:：]\d{2})?\]?\s*\S{1,16}[：:\s]|^\S{1,16}\s+(?:\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\s+)?\d{1,2}[:：]\d{2}|^\S{1,12}[：:]\s*\S/;
+/** A chat line carries a clock time next to the speaker: "[10:02] 张三：…", "张三 2026-05-01 10:02". */
+const CHAT_LINE = /^(?:\[?\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s*)?\[?\d{1,2}[:：]\d{2}(?:[:：]\d{2})?\]?\s*\S{1,16}[：:\s]|^\S{1,16}\s+(?:\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\s+)?\d{1,2}[:：]\d{2}/;
+const SPEAKER = /^([\u4e00-\u9fa5A-Za-z]{1,8})[：:]\s*\S/;
+const NOT_SPEAKER = /名称|人$|方$|日期|时间|地址|地点|代码|账号|金额|编号|电话|工期|单位|机关|范围|资本|期限|类型|等级|说明|备注|主题|收件|发件/;
+
+/** Speakers that take turns: at least two names, each with two lines or more. */
+function speakerTurns(lines: string[]): number {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const speaker = SPEAKER.exec(line)?.[1];
+    if (speaker && !NOT_SPEAKER.test(speaker)) counts.set(speaker, (counts.get(speaker) ?? 0) + 1);
+  }
+  const speakers = [...counts.values()].filter((n) => n >= 2);
+  return speakers.length >= 2 ? speakers.reduce((a, b) => a + b, 0) : 0;
+}
 
 export function classifyDocument(doc: ExtractedDoc, text: string): DocKind {
   const name = doc.fileName;
   const lines = text.split('\n').filter((l) => l.trim());
   const chatLines = lines.filter((l) => CHAT_LINE.test(l)).length;
   const chatName = /聊天|微信|chat|QQ|对话|群/i.test(name);
-  if ((chatLines >= 3 && chatLines >= lines.length * 0.4) || (chatName && chatLines >= 1)) return 'chatLog';
+  const turns = speakerTurns(lines);
+  if ((chatLines >= 3 && chatLines >= lines.length * 0.4) || (chatName && (chatLines >= 1 || turns > 0)) || (turns >= 4 && turns >= lines.length * 0.5)) return 'chatLog';
   const title = `${name}\n${lines.slice(0, 4).join('\n')}`;
   let best: DocKind = 'other';
   let bestScore = 0;

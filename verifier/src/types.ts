@@ -33,6 +33,8 @@ export interface ExtractedDoc {
   /** How the text was obtained. */
   method: 'text' | 'pdf' | 'ocr' | 'pdf+ocr' | 'docx' | 'legacy' | 'sheet' | 'html' | 'email' | 'none';
   pages: PageText[];
+  /** PDF structure facts for tamper signs: count of "%%EOF" markers, producer, dates. */
+  pdfInfo?: { eofCount: number; producer?: string; creationDate?: string; modDate?: string };
 }
 
 export type EntityType =
@@ -58,6 +60,8 @@ export interface Entity {
 
 export interface DocFacts {
   doc: ExtractedDoc;
+  /** Where the text came from: an uploaded file, the project description or the user's answers. */
+  source: 'file' | 'description' | 'answers';
   kind: DocKind;
   kindLabel: string;
   /** All page texts joined, normalised. */

@@ -7,7 +7,7 @@ import { detectFormat, inspectFile, kindLabel } from './inspect.js';
 import { emailToText, htmlToText } from './markup.js';
 import type { OcrPool } from './ocr.js';
 import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
-import { readPdf } from './pdf.js';
+import { pdfStructure, readPdf } from './pdf.js';
 
 /** Larger files are archived only: their text would not be read in reasonable time. */
 export const MAX_READ_BYTES = 104857600;
@@ -36,6 +36,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool): Promise<Extrac
     let pages: PageText[] = [];
     let method: ExtractedDoc['method'] = 'text';
     let reason: string | undefined;
+    let pdfInfo: ExtractedDoc['pdfInfo'];
     switch (format) {
       case 'pdf': {
         let usedOcr = false;
@@ -47,6 +48,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool): Promise<Extrac
           return '';
         } : undefined);
         pages = read.map(({ page, text }) => ({ page, text }));
+        pdfInfo = await pdfStructure(data, read.info ?? {});
         if (!ocr.enabled) for (const p of read) if (p.needsOcr) scans.push(p.page);
         method = usedOcr ? 'pdf+ocr' : 'pdf';
         if (scans.length) reason = `第 ${scans.join('、')} 页为扫描图像，未能识别文字`;
@@ -82,7 +84,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool): Promise<Extrac
     pages = pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档');
-    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}) };
+    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}) };
   } catch (error) {
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);
   }

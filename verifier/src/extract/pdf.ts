@@ -36,7 +36,21 @@ function itemsToText(items: TextItemLike[]): string {
   return lines.map((l) => l.parts.sort((a, b) => a.x - b.x).map((p) => p.s).join('')).join('\n');
 }
 
-export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>): Promise<PdfPage[]> {
+function pdfDate(raw: unknown): string | undefined {
+  const m = typeof raw === 'string' ? /D:(\d{4})(\d{2})(\d{2})/.exec(raw) : null;
+  return m ? `${m[1]}-${m[2]}-${m[3]}` : undefined;
+}
+
+/** Structure facts that hint at later edits: incremental updates append another "%%EOF". */
+export async function pdfStructure(data: Uint8Array, info: Record<string, unknown>): Promise<{ eofCount: number; producer?: string; creationDate?: string; modDate?: string }> {
+  await Promise.resolve();
+  const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
+  const eofCount = text.match(/%%EOF/g)?.length ?? 0;
+  const producer = typeof info.Producer === 'string' ? info.Producer : undefined;
+  return { eofCount, ...(producer ? { producer } : {}), ...(pdfDate(info.CreationDate) ? { creationDate: pdfDate(info.CreationDate) } : {}), ...(pdfDate(info.ModDate) ? { modDate: pdfDate(info.ModDate) } : {}) };
+}
+
+export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>): Promise<PdfPage[] & { info?: Record<string, unknown> }> {
   const lib = await loadPdfJs();
   const doc = await lib.getDocument({
     data: new Uint8Array(data),
@@ -48,7 +62,8 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
     useSystemFonts: false,
     verbosity: 0,
   }).promise;
-  const pages: PdfPage[] = [];
+  const pages: PdfPage[] & { info?: Record<string, unknown> } = [];
+  pages.info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as Record<string, unknown>;
   try {
     for (let n = 1; n <= doc.numPages; n += 1) {
       const page = await doc.getPage(n);

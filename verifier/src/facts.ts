@@ -1,0 +1,123 @@
+// The fact table the rules read: every document's entities, the parties across documents, the user's answers.
+import { createHash } from 'node:crypto';
+import { classifyDocument, DOC_KIND_LABELS } from './classify.js';
+import { extractEntities } from './entities.js';
+import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
+import { normalizeText } from './text/normalize.js';
+
+export type PartyKind = 'government' | 'company' | 'projectDept' | 'bank' | 'agency';
+
+export interface Mention {
+  doc: DocFacts;
+  entity: Entity;
+}
+
+export interface Party {
+  name: string;
+  /** The legal entity behind a project department or branch ("…有限公司" of "…有限公司项目部"). */
+  legalName: string;
+  uscc?: string;
+  kind: PartyKind;
+  labels: string[];
+  mentions: Mention[];
+}
+
+const DATE_NOT_ISSUE = /开标|截止|成立|注册|有效期|营业期限|至|工期|计划|开工|竣工|进场|公示期|出生/;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function docFactsOf(doc: ExtractedDoc, source: DocFacts['source'] = 'file'): DocFacts {
+  const text = doc.pages.map((p) => p.text).join('\n');
+  const kind = source === 'file' ? classifyDocument(doc, text) : 'other';
+  const entities = extractEntities(doc.pages);
+  const dates = entities.filter((e) => e.type === 'date' && !DATE_NOT_ISSUE.test(e.label ?? ''));
+  const labelled = dates.filter((e) => /签订|签约|发布|公告|发证|核准|备案|登记|日期/.test(e.label ?? ''));
+  const issue = labelled[labelled.length - 1] ?? dates[dates.length - 1];
+  return { doc, source, kind, kindLabel: source === 'file' ? DOC_KIND_LABELS[kind] : source === 'description' ? '项目描述' : '补充信息', text, entities, ...(issue ? { issueDate: issue.norm } : {}) };
+}
+
+/** The description and the user's answers take part as two pseudo documents. */
+export function pseudoDoc(source: 'description' | 'answers', text: string): DocFacts {
+  const name = source === 'description' ? '项目描述' : '用户补充信息';
+  const norm = normalizeText(text);
+  return docFactsOf({ fileName: name, sha256: sha256(norm), fileKind: '文本', processable: true, method: 'text', pages: [{ page: 1, text: norm }] }, source);
+}
+
+export function answersText(answers: Answer[]): string {
+  return answers.filter((a) => a.label.trim() && a.answer.trim()).map((a) => `${a.label.trim()}：${a.answer.trim()}`).join('\n');
+}
+
+const GOVERNMENT = /人民政府|[省市县区]?[\u4e00-\u9fa5]{0,12}(?:局|管理委员会|管委会|委员会|办公室|街道办事处|中心)$|城投|城市投资|城建投资|城市建设投资|交通投资|水务投资|国有资产/;
+
+export function partyKind(name: string, uscc?: string): PartyKind {
+  if (/银行|信用社/.test(name) && !/工程|建设|建筑/.test(name)) return 'bank';
+  if (/项目部|项目经理部|指挥部|分公司/.test(name)) return 'projectDept';
+  if (/招标代理|代理有限公司|咨询有限公司|咨询公司/.test(name)) return 'agency';
+  if (uscc && /^1[1-9]/.test(uscc)) return 'government';
+  if (GOVERNMENT.test(name)) return 'government';
+  return 'company';
+}
+
+/** "…有限公司滨江项目部" → "…有限公司": the legal entity ends at its last legal-form word. */
+export function legalNameOf(name: string): string {
+  const base = name.replace(/(项目经理部|项目部|指挥部|分公司)$/, '');
+  const m = /^(.*(?:有限责任公司|股份有限公司|有限公司|集团|公司|局))/.exec(base);
+  return m?.[1] ?? name;
+}
+
+const STRONG_SUFFIX = /(有限责任公司|股份有限公司|有限公司|人民政府|管理委员会|管委会|局|银行|委员会|研究院|设计院|事务所)$/;
+
+/** Gathers companies across documents; a credit code on the same line or right below a name belongs to it. */
+export function buildParties(docs: DocFacts[]): Party[] {
+  const byName = new Map<string, Party>();
+  for (const doc of docs) {
+    const companies = doc.entities.filter((e) => e.type === 'company');
+    for (const entity of companies) {
+      if (doc.source !== 'file' && entity.label === undefined && !STRONG_SUFFIX.test(entity.norm)) continue;
+      const name = entity.norm;
+      const kind = partyKind(name);
+      let party = byName.get(name);
+      if (!party) {
+        party = { name, legalName: kind === 'projectDept' ? legalNameOf(name) : name, kind, labels: [], mentions: [] };
+        byName.set(name, party);
+      }
+      party.mentions.push({ doc, entity });
+      if (entity.label && !party.labels.includes(entity.label)) party.labels.push(entity.label);
+    }
+    for (const code of doc.entities.filter((e) => e.type === 'uscc')) {
+      const owner = [...companies].reverse().find((c) => c.page === code.page && c.offset <= code.offset && code.offset - c.offset < 160);
+      const party = owner ? byName.get(owner.norm) : undefined;
+      if (party && party.kind !== 'bank' && !party.uscc) party.uscc = code.norm;
+    }
+  }
+  for (const party of byName.values()) if (party.kind === 'company' && party.uscc && /^1[1-9]/.test(party.uscc)) party.kind = 'government';
+  for (const party of byName.values()) if (party.kind === 'projectDept' && !party.uscc) party.uscc = byName.get(party.legalName)?.uscc;
+  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name, 'zh'));
+}
+
+export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocEvidence {
+  return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: (quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200) };
+}
+
+/** The line of a document that contains a match, as evidence. */
+export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
+  for (const page of doc.doc.pages) {
+    for (const line of page.text.split('\n')) {
+      match.lastIndex = 0;
+      if (match.test(line)) return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: line.trim().slice(0, 200) };
+    }
+  }
+  return null;
+}
+
+/** Parties checked against the registry: no banks, and a project department only when its company is not named itself. */
+export function registeredParties(parties: Party[]): Party[] {
+  const names = new Set(parties.map((p) => p.name));
+  return parties.filter((p) => p.kind !== 'bank' && !(p.kind === 'projectDept' && names.has(p.legalName)));
+}
+
+/** Parties that contract with the user: employer, tenderer, party A, … */
+export const EMPLOYER_LABELS = ['对方单位', '发包人', '发包方', '招标人', '采购人', '甲方', '建设单位', '委托方', '委托人', '出资方', '投资方'];
+export const CONTRACTOR_LABELS = ['承包人', '承包方', '中标人', '乙方', '施工单位', '分包人', '分包方', '供应商', '致'];

@@ -1,0 +1,134 @@
+// From findings to the report's items: claim checks (C), key gaps (K), suggestions (S), score and sections.
+import type { Finding, FactBase } from '../rules/types.js';
+import { roleFrame, roleWording } from '../roles.js';
+import type { DocEvidence, Severity } from '../types.js';
+import type { Gap } from './gaps.js';
+
+export type Verdict = '一致' | '矛盾' | '未查到';
+
+export interface ClaimCheck {
+  id: string;
+  claim: string;
+  verdict: Verdict;
+  evidence: string;
+  ruleId: string;
+}
+
+export interface Suggestion {
+  id: string;
+  text: string;
+  /** Where the suggestion comes from; empty for open points that need material first. */
+  evidence: string;
+  refs: string[];
+}
+
+export interface NumberedFinding extends Finding {
+  /** "F01" …: stable within one report. */
+  id: string;
+  /** Key that identifies the same finding across rounds: rule and subject. */
+  key: string;
+  text: string;
+  change?: 'new' | 'unchanged' | 'resolved';
+}
+
+export const SEVERITY_WORDS: Record<Severity, string> = { critical: '严重', high: '高', medium: '中', low: '低', info: '提示' };
+export const STATUS_WORDS = { fail: '不通过', warn: '需注意', unknown: '无法判断', pass: '通过' } as const;
+
+export function evidenceText(e: DocEvidence): string {
+  return `${e.fileName}${e.page ? ` 第${e.page}页` : ''}：「${e.quote.slice(0, 60)}」`;
+}
+
+export function findingEvidence(f: Finding): string {
+  const doc = f.evidence[0];
+  const reg = f.registry[0];
+  return [doc ? evidenceText(doc) : '', reg ? `${reg.source}（${reg.query}，${reg.retrievedAt}）` : ''].filter(Boolean).join('；');
+}
+
+export function numberFindings(findings: Finding[]): NumberedFinding[] {
+  return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: `${f.ruleId}|${f.subject ?? f.title}`, text: `${f.title}：${f.detail}` }));
+}
+
+const CLAIM_RULES: Record<string, (f: Finding) => string> = {
+  S3: (f) => `${f.subject ?? ''} 是依法登记、正常存续的单位`,
+  S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
+  Q1: () => '中标通知书对应真实的公开招标结果',
+  Q2: () => '中标通知书内容与公开中标结果一致',
+  R1: (f) => (f.subject === '项目代码' ? '项目已经依法立项' : `项目已立项（项目代码 ${f.subject ?? ''}）`),
+  R3: (f) => `项目持有施工许可证 ${f.subject ?? ''}`,
+  R4: (f) => `${f.subject ?? '承包单位'} 持有有效的施工资质`,
+  R5: (f) => `${f.subject ?? ''} 有实力承担所说的项目规模`,
+  S1: (f) => `信用代码 ${f.subject ?? ''} 真实有效`,
+  S11: (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
+  T1: () => '金额大写与小写一致',
+  Q4: () => '合同价与中标价一致',
+};
+
+function verdictOf(f: Finding): Verdict {
+  return f.status === 'pass' ? '一致' : f.status === 'fail' ? '矛盾' : '未查到';
+}
+
+export function claimChecks(findings: NumberedFinding[], limit = 14): ClaimCheck[] {
+  const out: ClaimCheck[] = [];
+  const seen = new Set<string>();
+  const order = ['fail', 'warn', 'unknown', 'pass'];
+  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
+  for (const f of sorted) {
+    const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
+    if (seen.has(claim)) continue;
+    seen.add(claim);
+    out.push({ id: '', claim, verdict: verdictOf(f), evidence: f.status === 'pass' ? findingEvidence(f) || f.detail : `${f.title}。${f.status === 'unknown' ? f.unknownReason ?? '信息不足，无法判断' : f.detail}`, ruleId: f.ruleId });
+    if (out.length >= limit) break;
+  }
+  return out.map((c, i) => ({ ...c, id: `C${i + 1}` }));
+}
+
+export function suggestionsFor(facts: FactBase, findings: NumberedFinding[], claims: ClaimCheck[], gaps: Gap[]): Suggestion[] {
+  const out: Omit<Suggestion, 'id'>[] = [];
+  const seen = new Set<string>();
+  for (const f of findings.filter((x) => x.status === 'fail' || x.status === 'warn')) {
+    const text = f.nextStep ? `${f.title}：${f.nextStep}` : f.title;
+    if (seen.has(f.nextStep ?? f.title)) continue;
+    seen.add(f.nextStep ?? f.title);
+    const claim = claims.find((c) => c.ruleId === f.ruleId && c.verdict !== '一致');
+    out.push({ text, evidence: findingEvidence(f), refs: claim ? [claim.id] : [] });
+  }
+  for (const g of gaps) out.push({ text: `补齐“${g.label}”：${g.question.replace(/^请补充：/, '')}`, evidence: '', refs: [g.id] });
+  if (!out.length) out.push({ text: `材料之间未发现矛盾；${roleFrame(facts.userRole).commitment}前，仍请到官方平台复核对方主体与项目信息`, evidence: '', refs: [] });
+  return out.slice(0, 20).map((s, i) => ({ ...s, id: `S${String(i + 1).padStart(2, '0')}` }));
+}
+
+const FAIL_PENALTY: Record<Severity, number> = { critical: 35, high: 18, medium: 8, low: 3, info: 0 };
+
+/** 100 minus penalties: failures by severity, warnings half, unknowns and gaps a little each (capped). */
+export function finalScore(findings: Finding[], gapCount: number): number {
+  let score = 100;
+  let unknown = 0;
+  for (const f of findings) {
+    if (f.status === 'fail') score -= FAIL_PENALTY[f.severity];
+    else if (f.status === 'warn') score -= FAIL_PENALTY[f.severity] / 2;
+    else if (f.status === 'unknown') unknown += 2;
+  }
+  score -= Math.min(unknown, 20) + Math.min(gapCount * 3, 15);
+  return Math.max(0, Math.min(100, Math.round(score)));
+}
+
+export type RiskLevel = '高风险' | '风险较高' | '存在疑点' | '未发现明显问题';
+
+export function riskLevel(findings: Finding[], score: number): RiskLevel {
+  if (findings.some((f) => f.status === 'fail' && f.severity === 'critical') || score < 40) return '高风险';
+  if (score < 60) return '风险较高';
+  if (score < 85 || findings.some((f) => f.status === 'fail')) return '存在疑点';
+  return '未发现明显问题';
+}
+
+export function roleConclusion(facts: FactBase, level: RiskLevel): string {
+  const frame = roleFrame(facts.userRole);
+  const who = roleWording(facts.userRole);
+  const advice: Record<RiskLevel, string> = {
+    高风险: `建议暂停${frame.commitment}，先把下列严重问题逐条核实清楚；在问题消除前不要付任何款项`,
+    风险较高: `建议在${frame.commitment}之前，逐条核实下列问题并补齐缺件`,
+    存在疑点: `可以继续谈，但在${frame.commitment}之前需要先把疑点和缺件补齐`,
+    未发现明显问题: `材料之间未发现矛盾；${frame.commitment}之前仍建议到官方平台复核一次`,
+  };
+  return `从「${who}」的角度（你最担心的是${frame.fear}）：${advice[level]}。`;
+}

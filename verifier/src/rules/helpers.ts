@@ -1,0 +1,95 @@
+// Small queries over the fact base that many rules share.
+import type { Mention, Party } from '../facts.js';
+import { EMPLOYER_LABELS, evidenceOf, lineEvidence } from '../facts.js';
+import type { DocEvidence, DocFacts, DocKind, Entity, EntityType } from '../types.js';
+import type { FactBase, RuleOutcome } from './types.js';
+
+export function mentions(facts: FactBase, type: EntityType, where: (e: Entity, d: DocFacts) => boolean = () => true): Mention[] {
+  const out: Mention[] = [];
+  for (const doc of facts.docs) for (const entity of doc.entities) if (entity.type === type && where(entity, doc)) out.push({ doc, entity });
+  return out;
+}
+
+export function docsOf(facts: FactBase, ...kinds: DocKind[]): DocFacts[] {
+  return facts.docs.filter((d) => kinds.includes(d.kind));
+}
+
+export function ev(m: Mention): DocEvidence {
+  return evidenceOf(m.doc, m.entity);
+}
+
+/** Every line of the material (files, description, answers) matching a pattern, as evidence. */
+export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFacts) => boolean = () => true): DocEvidence[] {
+  const hits: DocEvidence[] = [];
+  for (const doc of facts.docs) {
+    if (!where(doc)) continue;
+    const hit = lineEvidence(doc, new RegExp(pattern.source, pattern.flags.replace('g', '')));
+    if (hit) hits.push(hit);
+  }
+  return hits;
+}
+
+export function lexiconRule(facts: FactBase, pattern: RegExp, title: string, detail: string, nextStep: string, where?: (d: DocFacts) => boolean): RuleOutcome[] {
+  const hits = lexiconHits(facts, pattern, where);
+  if (hits.length === 0) return [];
+  return [{ status: 'fail', title, detail: `${detail}：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep }];
+}
+
+export function employers(facts: FactBase): Party[] {
+  return facts.parties.filter((p) => p.kind !== 'bank' && p.labels.some((l) => EMPLOYER_LABELS.includes(l)));
+}
+
+const GOV_FUNDS = /财政资金|财政拨款|专项债|政府投资|国有资金|政府专项|财政预算|地方政府债/;
+
+/** The project is government-invested: a government employer, or fiscal money named in the material. */
+export function governmentProject(facts: FactBase): DocEvidence | null {
+  const gov = employers(facts).find((p) => p.kind === 'government') ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
+  const m = gov?.mentions[0];
+  if (m) return evidenceOf(m.doc, m.entity);
+  return lexiconHits(facts, GOV_FUNDS)[0] ?? null;
+}
+
+export function yuan(fen: string | number): number {
+  return Number(fen) / 100;
+}
+
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400000);
+}
+
+export function addMonths(date: string, months: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCMonth(d.getUTCMonth() + months);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Trade names compared strictly: brackets unified, blanks removed. */
+export function sameName(a: string, b: string): boolean {
+  const n = (s: string) => s.normalize('NFKC').replace(/\s/g, '').replace(/\(/g, '（').replace(/\)/g, '）');
+  return n(a) === n(b);
+}
+
+/** Amounts with one of the labels, in fen. */
+export function amountsLabelled(facts: FactBase, labels: string[], kinds?: DocKind[]): Mention[] {
+  return mentions(facts, 'amount', (e, d) => labels.includes(e.label ?? '') && (!kinds || kinds.includes(d.kind)))
+    .concat(mentions(facts, 'amountWords', (e, d) => labels.includes(e.label ?? '') && e.norm !== 'unreadable' && (!kinds || kinds.includes(d.kind))));
+}
+
+export const CONTRACT_PRICE_LABELS = ['签约合同价', '合同总价', '合同价款', '合同金额', '合同价', '中标价', '中标金额', '成交金额'];
+export const ESTIMATE_LABELS = ['估算价', '预算金额', '最高投标限价', '招标控制价', ...CONTRACT_PRICE_LABELS];
+
+/** The price a deposit is measured against: the contract or award price first, else the estimate. */
+export function basePrice(facts: FactBase, labels: string[]): Mention | undefined {
+  for (const label of labels) {
+    const found = amountsLabelled(facts, [label])[0];
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Words that ask for money to be paid. */
+export const PAY_VERBS = /汇入|转入|打款|打到|打给|付款|支付|缴纳|交纳|转账|汇款|先交|先付|交钱|交纳|存入|转给|请于.{0,10}(?:前|内)/;
+
+export function isPersonName(name: string): boolean {
+  return /^[\u4e00-\u9fa5]{2,4}$/.test(name) && !/公司|银行|部|局|中心|委员会|集团|单位|政府|有限/.test(name);
+}

@@ -1,0 +1,52 @@
+// A rule is data: id, default severity, legal basis or case, and a pure check over the fact base.
+import type { Party } from '../facts.js';
+import type { RegistryFacts } from '../registry/gather.js';
+import type { Answer, DocEvidence, DocFacts, FindingStatus, RegistryEvidence, Severity } from '../types.js';
+
+export interface FactBase {
+  /** Uploaded documents that were read, then the description and the answers as pseudo documents. */
+  docs: DocFacts[];
+  parties: Party[];
+  registry: RegistryFacts;
+  userRole: string;
+  /** Today in the report's time zone, YYYY-MM-DD. */
+  today: string;
+  answers: Answer[];
+}
+
+export type RuleGroup = 'identifier' | 'consistency' | 'amount' | 'timeline' | 'money' | 'chain' | 'counterparty' | 'chat' | 'soe' | 'integrity';
+
+/** What a check says about one subject. The runner adds the rule's id, severity and basis. */
+export interface RuleOutcome {
+  status: FindingStatus;
+  title: string;
+  detail: string;
+  /** Always set when status is "unknown": why the check could not be made. */
+  unknownReason?: string;
+  evidence?: DocEvidence[];
+  registry?: RegistryEvidence[];
+  /** The party, code or amount the outcome is about. */
+  subject?: string;
+  /** Overrides the rule's default severity for this outcome (e.g. a pilot-code exception). */
+  severity?: Severity;
+  nextStep?: string;
+}
+
+export interface Rule {
+  id: string;
+  group: RuleGroup;
+  severity: Severity;
+  title: string;
+  basis: string;
+  check(facts: FactBase): RuleOutcome[];
+}
+
+export interface Finding extends RuleOutcome {
+  ruleId: string;
+  group: RuleGroup;
+  severity: Severity;
+  basis: string;
+  ruleTitle: string;
+  evidence: DocEvidence[];
+  registry: RegistryEvidence[];
+}

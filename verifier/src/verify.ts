@@ -1,0 +1,237 @@
+// The engine's run: read the material, extract facts, ask the registry, run the rules, write the report.
+import { extractFile } from './extract/extractFile.js';
+import { OcrPool } from './extract/ocr.js';
+import type { Party } from './facts.js';
+import { answersText, buildParties, docFactsOf, pseudoDoc } from './facts.js';
+import { answersAsFacts, missingKeyFacts } from './questions.js';
+import type { StructuredQuestion } from './questions.js';
+import { gatherRegistryFacts } from './registry/gather.js';
+import type { RegistryAdapter } from './registry/types.js';
+import { noRegistry } from './registry/types.js';
+import type { ClaimCheck, NumberedFinding, RiskLevel, Suggestion } from './report/compose.js';
+import { claimChecks, finalScore, findingEvidence, numberFindings, riskLevel, roleConclusion, STATUS_WORDS, suggestionsFor } from './report/compose.js';
+import type { Gap } from './report/gaps.js';
+import { roleGaps } from './report/gaps.js';
+import { deriveIndustry } from './report/industry.js';
+import { renderReportText, ruleRef } from './report/markdown.js';
+import { RULES, runRules, sortFindings } from './rules/index.js';
+import type { FactBase, Finding } from './rules/types.js';
+import { normalizeRole } from './roles.js';
+import type { Answer, DocFacts, ExtractedDoc, InputFile } from './types.js';
+
+export const ENGINE_VERSION = '1.0.0';
+export const STAGE_LABELS = ['材料预检', '要点提取', '风险分析', '交叉复核', '建议汇总', '报告生成'] as const;
+export type StageLabel = (typeof STAGE_LABELS)[number];
+
+export interface PreviousRound {
+  round: number;
+  /** Finding keys of the previous report with their status (from `VerifyResult.findings`). */
+  findings: { key: string; status: string }[];
+}
+
+export interface VerifyInput {
+  projectTitle: string;
+  description: string;
+  /** Role code from the catalogue ("承包方 / 施工方" …); other texts are normalised. */
+  userRole: string;
+  answers?: Answer[];
+  files: InputFile[];
+  round?: number;
+  previous?: PreviousRound;
+}
+
+export interface VerifyOptions {
+  registry?: RegistryAdapter;
+  /** The moment of the run; all dates in the report derive from it. */
+  now?: Date;
+  timeZone?: string;
+  onStage?: (label: StageLabel) => void | Promise<void>;
+  /** "auto" (PP-OCR, then tesseract), one engine, or "off". */
+  ocr?: 'auto' | 'ppocr' | 'tesseract' | 'off';
+  /** A shared OCR pool (models load once per process). */
+  ocrPool?: OcrPool;
+  /** Material already extracted by `extractMaterial` (the first pass), reused as is. */
+  extracted?: ExtractedDoc[];
+}
+
+export interface FileSummary {
+  fileName: string;
+  sha256: string;
+  fileKind: string;
+  docKind: string;
+  docKindLabel: string;
+  processable: boolean;
+  method: ExtractedDoc['method'];
+  pages: number;
+  chars: number;
+  reason?: string;
+}
+
+export interface SourceNote { name: string; detail: string }
+
+export interface ReportSections {
+  suggestions: { id: string; text: string; evidence: string }[];
+  claimChecks: { id: string; claim: string; verdict: string; evidence: string }[];
+  findings: { id: string; text: string; title: string; ruleId: string; severity: string; status: string; unknownReason?: string; evidence: string; basis: string; change?: string }[];
+  basis: { name: string; value: string }[];
+  facts: { type: string; value: string; label?: string; fileName: string; page: number }[];
+  scope: { files: string[]; archived: string[]; rules: string[]; sourcesConsulted: string[]; sourcesNotConsulted: string[] };
+}
+
+export interface VerifyResult {
+  engineVersion: string;
+  round: number;
+  generatedAt: string;
+  reportTitle: string;
+  projectIndustry: string;
+  userRole: string;
+  riskLevel: RiskLevel;
+  finalScore: number;
+  reportMarkdown: string;
+  sections: ReportSections;
+  gaps: { field: string; question: string; id: string; label: string }[];
+  gapCount: number;
+  /** Key facts still missing that only the user can give (for the answer window of a later round). */
+  questions: StructuredQuestion[];
+  findings: NumberedFinding[];
+  claims: ClaimCheck[];
+  suggestions: Suggestion[];
+  sources: { consulted: SourceNote[]; notConsulted: SourceNote[] };
+  files: FileSummary[];
+  diff?: { new: string[]; resolved: string[]; unchanged: string[] };
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment in a time zone. */
+export function zonedTime(now: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(now);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+}
+
+/** Reads every file (in name order, so the result does not depend on upload order). */
+export async function extractMaterial(files: InputFile[], options: Pick<VerifyOptions, 'ocr' | 'ocrPool'> = {}): Promise<ExtractedDoc[]> {
+  const pool = options.ocrPool ?? new OcrPool(options.ocr ?? 'auto');
+  try {
+    const sorted = [...files].sort((a, b) => a.fileName.localeCompare(b.fileName, 'zh') || a.sha256.localeCompare(b.sha256));
+    const out: ExtractedDoc[] = [];
+    for (const file of sorted) out.push(await extractFile(file, pool));
+    return out;
+  } finally {
+    if (!options.ocrPool) await pool.close();
+  }
+}
+
+export interface PreparedFacts {
+  facts: FactBase;
+  extracted: ExtractedDoc[];
+}
+
+/** Builds the fact base from extracted material, description and answers, and asks the registry. */
+export async function buildFactBase(input: VerifyInput, extracted: ExtractedDoc[], registry: RegistryAdapter, now: Date, timeZone: string): Promise<FactBase> {
+  const docs: DocFacts[] = extracted.filter((d) => d.processable).map((d) => docFactsOf(d));
+  if (input.description.trim()) docs.push(pseudoDoc('description', input.description));
+  const answers = input.answers ?? [];
+  if (answersText(answers)) docs.push(pseudoDoc('answers', answersAsFacts(answers)));
+  const parties: Party[] = buildParties(docs);
+  const stamp = zonedTime(now, timeZone);
+  const registryFacts = await gatherRegistryFacts(registry, parties, docs, stamp);
+  return { docs, parties, registry: registryFacts, userRole: input.userRole, today: stamp.slice(0, 10), answers };
+}
+
+function summarise(extracted: ExtractedDoc[], docs: DocFacts[]): FileSummary[] {
+  return extracted.map((d) => {
+    const facts = docs.find((x) => x.doc === d);
+    return {
+      fileName: d.fileName, sha256: d.sha256, fileKind: d.fileKind, docKind: facts?.kind ?? 'other', docKindLabel: facts?.kindLabel ?? '仅存档',
+      processable: d.processable, method: d.method, pages: d.pages.length, chars: d.pages.reduce((n, p) => n + p.text.length, 0), ...(d.reason ? { reason: d.reason } : {}),
+    };
+  });
+}
+
+function titleOf(input: VerifyInput, facts: FactBase): string {
+  const counts = new Map<string, number>();
+  for (const doc of facts.docs) for (const e of doc.entities) if (e.type === 'projectName') counts.set(e.norm, (counts.get(e.norm) ?? 0) + (doc.source === 'file' ? 2 : 1));
+  const best = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'zh'))[0]?.[0];
+  return (best ?? input.projectTitle.trim()) || '未命名项目';
+}
+
+export async function verifyProject(input: VerifyInput, options: VerifyOptions = {}): Promise<VerifyResult> {
+  const now = options.now ?? new Date();
+  const timeZone = options.timeZone ?? 'Asia/Shanghai';
+  const registry = options.registry ?? noRegistry();
+  const stage = async (label: StageLabel) => { await options.onStage?.(label); };
+
+  await stage('材料预检');
+  const extracted = options.extracted ?? await extractMaterial(input.files, options);
+  await stage('要点提取');
+  const facts = await buildFactBase(input, extracted, registry, now, timeZone);
+  await stage('风险分析');
+  const riskRules = RULES.filter((r) => r.group !== 'consistency' && r.group !== 'timeline');
+  const crossRules = RULES.filter((r) => r.group === 'consistency' || r.group === 'timeline');
+  const risk = runRules(facts, riskRules);
+  await stage('交叉复核');
+  const cross = runRules(facts, crossRules);
+  const all: Finding[] = sortFindings([...risk, ...cross]);
+  await stage('建议汇总');
+  const findings = numberFindings(all);
+  const gapBase = roleGaps(facts, findings);
+  const questions = missingKeyFacts(input, extracted);
+  const gaps: Gap[] = [...gapBase, ...questions.filter((q) => q.type === 'qa').map((q) => ({ field: q.id, label: q.label.replace(/[？?]$/, ''), question: `请补充：${q.label}` }))]
+    .map((g, i) => ({ ...g, id: `K${i + 1}` }));
+  const claims = claimChecks(findings);
+  const suggestions = suggestionsFor(facts, findings, claims, gaps);
+  const score = finalScore(findings, gaps.length);
+  const level = riskLevel(findings, score);
+  let diff: VerifyResult['diff'];
+  if (input.previous) {
+    const before = new Map(input.previous.findings.map((f) => [f.key, f.status]));
+    const problemKeys = new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.key));
+    for (const f of findings) if (f.status !== 'pass') f.change = before.has(f.key) && before.get(f.key) !== 'pass' ? 'unchanged' : 'new';
+    diff = {
+      new: findings.filter((f) => f.change === 'new').map((f) => f.key),
+      unchanged: findings.filter((f) => f.change === 'unchanged').map((f) => f.key),
+      resolved: input.previous.findings.filter((f) => f.status !== 'pass' && !problemKeys.has(f.key)).map((f) => f.key),
+    };
+  }
+
+  await stage('报告生成');
+  const reportTitle = titleOf(input, facts);
+  const fileDocs = facts.docs.filter((d) => d.source === 'file');
+  const files = summarise(extracted, fileDocs);
+  const info = facts.registry.info;
+  const consulted: SourceNote[] = [{ name: '你提供的材料', detail: `${files.filter((f) => f.processable).length} 份读入` }];
+  const notConsulted: SourceNote[] = [];
+  if (facts.registry.unavailable) notConsulted.push({ name: info.name, detail: facts.registry.unavailable });
+  else consulted.push({ name: info.name, detail: info.coverage === 'partial' ? '只含已导入的公开数据；未收录的记录标为“未查到”' : '权威数据' });
+  notConsulted.push({ name: '国家企业信用信息公示系统、信用中国、中国执行信息公开网、全国建筑市场监管公共服务平台、全国公共资源交易平台、全国投资项目在线审批监管平台', detail: '官方平台需要人工查询（验证码 / 实名登录），本次未直接访问；报告列出了应查询的编号' });
+  const counts = { fail: 0, warn: 0, unknown: 0, pass: 0 };
+  for (const f of findings) counts[f.status] += 1;
+  const archived = files.filter((f) => !f.processable);
+  const role = normalizeRole(input.userRole);
+  const summaryLine = `本次读入 ${files.length - archived.length} 份材料${archived.length ? `（另有 ${archived.length} 份仅存档，未纳入核验）` : ''}，运行 ${RULES.length} 条规则：${STATUS_WORDS.fail} ${counts.fail} 项，${STATUS_WORDS.warn} ${counts.warn} 项，${STATUS_WORDS.unknown} ${counts.unknown} 项，${STATUS_WORDS.pass} ${counts.pass} 项；关键缺口 ${gaps.length} 项。`;
+  const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
+  const bases = usedRules.map((id) => RULES.find((r) => r.id === id)).filter((r) => r !== undefined).map((r) => `${ruleRef(r.id)} ${r.title}：${r.basis}`);
+  const reportMarkdown = renderReportText({
+    title: reportTitle, level, score, roleLine: roleConclusion(facts, level), summaryLine, findings, claims, gaps, suggestions,
+    sources: consulted.map((s) => `${s.name}（${s.detail}）`), notConsulted: notConsulted.map((s) => `${s.name}：${s.detail}`),
+    files: files.filter((f) => f.processable).map((f) => `${f.fileName}（${f.docKindLabel}，${f.fileKind}，SHA-256 ${f.sha256.slice(0, 12)}…）`),
+    archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases,
+    ...(diff ? { diffLine: `与第 ${input.previous?.round ?? 1} 轮相比：新增问题 ${diff.new.length} 项，已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项。` } : {}),
+  });
+  const sections: ReportSections = {
+    suggestions: suggestions.map((s) => ({ id: s.id, text: s.text, evidence: s.evidence })),
+    claimChecks: claims.map((c) => ({ id: c.id, claim: c.claim, verdict: c.verdict, evidence: c.evidence })),
+    findings: findings.map((f) => ({ id: f.id, text: f.text, title: f.title, ruleId: f.ruleId, severity: f.severity, status: f.status, ...(f.unknownReason ? { unknownReason: f.unknownReason } : {}), evidence: findingEvidence(f), basis: f.basis, ...(f.change ? { change: f.change } : {}) })),
+    basis: [...consulted.map((s) => ({ name: s.name, value: s.detail })), ...notConsulted.map((s) => ({ name: `未能查询：${s.name}`, value: s.detail })), ...usedRules.map((id) => ({ name: `规则 ${id}`, value: RULES.find((r) => r.id === id)?.basis ?? '' }))],
+    facts: fileDocs.flatMap((d) => d.entities.filter((e) => e.type !== 'date' || e.label).map((e) => ({ type: e.type, value: e.value, ...(e.label && e.type !== 'idNumber' ? { label: e.label } : {}), fileName: d.doc.fileName, page: e.page }))).slice(0, 400),
+    scope: {
+      files: files.filter((f) => f.processable).map((f) => f.fileName), archived: archived.map((f) => `${f.fileName}：${f.reason ?? ''}`), rules: RULES.map((r) => r.id),
+      sourcesConsulted: consulted.map((s) => s.name), sourcesNotConsulted: notConsulted.map((s) => s.name),
+    },
+  };
+  return {
+    engineVersion: ENGINE_VERSION, round: input.round ?? 1, generatedAt: zonedTime(now, timeZone), reportTitle, projectIndustry: deriveIndustry(facts.docs.map((d) => d.text).join('\n')),
+    userRole: role, riskLevel: level, finalScore: score, reportMarkdown, sections, gaps: gaps.map((g) => ({ id: g.id, field: g.field, label: g.label, question: g.question })), gapCount: gaps.length,
+    questions, findings, claims, suggestions, sources: { consulted, notConsulted }, files, ...(diff ? { diff } : {}),
+  };
+}
