@@ -42,6 +42,8 @@ describe('app frame', () => {
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/home/index');
     await page.goto(`${service.baseUrl}/#/pages/settings/index`);
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/settings/index');
+    // A return within 500 ms of the previous one is swallowed as the second tap of a double tap.
+    await page.waitForTimeout(600);
     await page.goBack();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/home/index');
     expect(page.url()).toContain('#/pages/home/index');
