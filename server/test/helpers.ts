@@ -54,7 +54,7 @@ export interface StartOptions {
   /** reuse a data folder (restart tests); it is then not removed on close */
   dataDir?: string;
   clock?: ManualClock;
-  /** add routes or handlers before the server starts */
+  /** add routes or job handlers (runs as the last plugin, before the server listens) */
   setup?: (app: FastifyInstance) => void | Promise<void>;
 }
 
@@ -72,7 +72,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   logStream.on('data', (chunk: Buffer) => { logText += chunk.toString('utf8'); });
 
   const app = buildServer(config, { clock, logStream });
-  await options.setup?.(app);
+  // as the last plugin, so every decorator of the service is there
+  const { setup } = options;
+  if (setup) void app.register(async (child) => { await setup(child); });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

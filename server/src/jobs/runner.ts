@@ -42,8 +42,8 @@ export interface JobRunner {
   registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options?: JobHandlerOptions<{ day: string }>): void;
   /** Enqueues with the runner's clock (pass `db` to enqueue inside a transaction), and wakes the loop. */
   enqueue(kind: string, payload: unknown, options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db }): Promise<{ id: string; created: boolean }>;
-  /** Runs every job that is ready now, one after another; returns how many ran. */
-  runOnce(): Promise<number>;
+  /** Runs every job that is ready now (of `kinds`, default all), one after another; returns how many ran. */
+  runOnce(kinds?: readonly string[]): Promise<number>;
   start(): void;
   /** Stops claiming, waits for running jobs (then aborts them and hands them back). */
   stop(): Promise<void>;
@@ -154,8 +154,8 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     }
   }
 
-  async function claimNext(): Promise<JobRecord | null> {
-    const kinds = [...registry.keys()];
+  async function claimNext(only?: readonly string[]): Promise<JobRecord | null> {
+    const kinds = [...registry.keys()].filter((k) => !only || only.includes(k));
     const leaseMs = Math.max(...kinds.map((k) => registry.get(k)!.options.leaseMs), MINUTE_MS);
     return claimJob(db, kinds, workerId, now(), leaseMs);
   }
@@ -227,11 +227,11 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       return result;
     },
 
-    async runOnce() {
+    async runOnce(kinds) {
       await ensureDailyJobs();
       let count = 0;
       for (;;) {
-        const job = await claimNext();
+        const job = await claimNext(kinds);
         if (!job) return count;
         const abort = new AbortController();
         await runJob(job, abort);

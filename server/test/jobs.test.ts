@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { claimJob, findJob } from '../src/jobs/queue.js';
+import { createJobRunner, PermanentJobError } from '../src/jobs/runner.js';
+import { manualClock, MINUTE_MS, parseTextTime } from '../src/util/time.js';
+import { startServer } from './helpers.js';
+
+const root = mkdtempSync(join(tmpdir(), 'lanheng-jobs-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('job queue', () => {
+  it('runs a job enqueued before a restart on the next instance', async () => {
+    const dataDir = mkdtempSync(join(root, 'restart-'));
+    const first = await startServer({ dataDir });
+    const { id } = await first.app.jobs.enqueue('verify-run', { workOrderId: 'WO1' }, { dedupeKey: 'run:WO1' });
+    await first.close(); // stopped before any worker took it
+
+    const seen: unknown[] = [];
+    const second = await startServer({
+      dataDir,
+      setup(app) {
+        app.jobs.registerJobHandler('verify-run', (payload) => { seen.push(payload); return Promise.resolve(); });
+      },
+    });
+    try {
+      expect(await second.app.jobs.runOnce(['verify-run'])).toBe(1);
+      expect(seen).toEqual([{ workOrderId: 'WO1' }]);
+      expect(await findJob(second.db, id)).toMatchObject({ status: 'done', attempts: 1 });
+      // the dedupe key holds for good
+      expect(await second.app.jobs.enqueue('verify-run', {}, { dedupeKey: 'run:WO1' })).toEqual({ id, created: false });
+      expect(await second.app.jobs.runOnce(['verify-run'])).toBe(0);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('claims a job again once the lease of a crashed worker ran out', async () => {
+    const clock = manualClock();
+    const s = await startServer({
+      clock,
+      setup(app) {
+        app.jobs.registerJobHandler('verify-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS });
+      },
+    });
+    try {
+      const { id } = await s.app.jobs.enqueue('verify-run', { n: 1 });
+      // a worker of another process takes it and dies without finishing
+      const taken = await claimJob(s.db, ['verify-run'], 'crashed-worker', s.now(), 5 * MINUTE_MS);
+      expect(taken?.id).toBe(id);
+      expect(await s.app.jobs.runOnce(['verify-run'])).toBe(0);
+      clock.advance(5 * MINUTE_MS + 1);
+      expect(await s.app.jobs.runOnce(['verify-run'])).toBe(1);
+      expect(await findJob(s.db, id)).toMatchObject({ status: 'done', attempts: 2, lockedBy: null });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('hands each job to exactly one of two workers', async () => {
+    const s = await startServer();
+    try {
+      for (let i = 0; i < 10; i += 1) await s.app.jobs.enqueue('k', { i });
+      const claims = await Promise.all(Array.from({ length: 30 }, (_, i) =>
+        claimJob(s.db, ['k'], `w${i % 2}`, s.now(), MINUTE_MS)));
+      const ids = claims.filter((c) => c !== null).map((c) => c.id);
+      expect(ids).toHaveLength(10);
+      expect(new Set(ids).size).toBe(10);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('retries with backoff, then fails for good and says so once', async () => {
+    const clock = manualClock();
+    const finals: string[] = [];
+    let calls = 0;
+    const s = await startServer({
+      clock,
+      setup(app) {
+        app.jobs.registerJobHandler('flaky', () => {
+          calls += 1;
+          return Promise.reject(new Error(`attempt ${calls} broke`));
+        }, { maxAttempts: 3, backoffMs: (n) => n * MINUTE_MS, onFinalFailure: (_p, e) => { finals.push(e.message); return Promise.resolve(); } });
+        app.jobs.registerJobHandler('hopeless', () => Promise.reject(new PermanentJobError('material unreadable')));
+      },
+    });
+    try {
+      const { id } = await s.app.jobs.enqueue('flaky', {});
+      expect(await s.app.jobs.runOnce(['flaky'])).toBe(1);
+      expect(await findJob(s.db, id)).toMatchObject({ status: 'queued', attempts: 1, lastError: 'attempt 1 broke' });
+      expect(await s.app.jobs.runOnce(['flaky'])).toBe(0); // waiting out the backoff
+      clock.advance(MINUTE_MS);
+      expect(await s.app.jobs.runOnce(['flaky'])).toBe(1);
+      clock.advance(2 * MINUTE_MS);
+      expect(await s.app.jobs.runOnce(['flaky'])).toBe(1);
+      expect(await findJob(s.db, id)).toMatchObject({ status: 'failed', attempts: 3 });
+      expect(finals).toEqual(['attempt 3 broke']);
+
+      const hopeless = await s.app.jobs.enqueue('hopeless', {});
+      await s.app.jobs.runOnce(['hopeless']);
+      expect(await findJob(s.db, hopeless.id)).toMatchObject({ status: 'failed', attempts: 1, lastError: 'material unreadable' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('runs a daily job once a day at its time in the configured zone', async () => {
+    // 2025-01-15 02:00 in Shanghai
+    const clock = manualClock(parseTextTime('2025-01-15 02:00:00', 'Asia/Shanghai'));
+    const days: string[] = [];
+    const s = await startServer({
+      clock,
+      setup(app) {
+        app.jobs.registerDailyJob('clean-up', '03:30', (payload) => { days.push(payload.day); return Promise.resolve(); });
+      },
+    });
+    try {
+      expect(await s.app.jobs.runOnce(['clean-up'])).toBe(0);
+      clock.set(parseTextTime('2025-01-15 03:30:00', 'Asia/Shanghai'));
+      expect(await s.app.jobs.runOnce(['clean-up'])).toBe(1);
+      clock.advance(10 * MINUTE_MS);
+      expect(await s.app.jobs.runOnce(['clean-up'])).toBe(0);
+      clock.set(parseTextTime('2025-01-16 03:29:00', 'Asia/Shanghai'));
+      expect(await s.app.jobs.runOnce(['clean-up'])).toBe(0);
+      clock.advance(MINUTE_MS);
+      expect(await s.app.jobs.runOnce(['clean-up'])).toBe(1);
+      expect(days).toEqual(['2025-01-15', '2025-01-16']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets a running job finish when the app closes', async () => {
+    const dataDir = mkdtempSync(join(root, 'stop-'));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    const s = await startServer({ dataDir, setup(app) { app.jobs.registerJobHandler('slow', () => gate); } });
+    const { id } = await s.app.jobs.enqueue('slow', {});
+    s.app.jobs.start();
+    await until(async () => (await findJob(s.db, id))?.status === 'running');
+    const closing = s.close();
+    release();
+    await closing;
+    const again = await startServer({ dataDir });
+    try {
+      expect(await findJob(again.db, id)).toMatchObject({ status: 'done' });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('hands back a job whose handler ignores the stop, ready for the next start', async () => {
+    const s = await startServer();
+    const runner = createJobRunner({ db: s.db, clock: s.clock, timeZone: 'Asia/Shanghai', log: s.app.log, graceMs: 20 });
+    runner.registerJobHandler('stuck', () => new Promise<void>(() => undefined));
+    try {
+      const { id } = await runner.enqueue('stuck', {});
+      runner.start();
+      await until(async () => (await findJob(s.db, id))?.status === 'running');
+      await runner.stop();
+      expect(await findJob(s.db, id)).toMatchObject({ status: 'queued', lockedBy: null, attempts: 0 });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** Waits (briefly, bounded) for a condition that another part of the process makes true. */
+async function until(done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('condition not reached');
+}
