@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { enforceRateLimit, hitRateLimit, peekRateLimit, pruneRateLimits, resetRateLimit } from '../src/http/rateLimit.js';
+import { inviteCode, randomId } from '../src/util/ids.js';
+import { maskPhone } from '../src/util/mask.js';
+import { dayKey, HOUR_MS, MINUTE_MS, parseTextTime, startOfDay, startOfNextDay, textTime } from '../src/util/time.js';
+
+describe('text times', () => {
+  it.each([
+    [Date.UTC(2025, 0, 15, 2, 0, 0), 'Asia/Shanghai', '2025-01-15 10:00:00'],
+    [Date.UTC(2025, 0, 15, 16, 0, 0), 'Asia/Shanghai', '2025-01-16 00:00:00'],
+    [Date.UTC(2025, 0, 15, 15, 59, 59), 'Asia/Shanghai', '2025-01-15 23:59:59'],
+    [Date.UTC(2025, 6, 1, 12, 0, 0), 'Europe/Berlin', '2025-07-01 14:00:00'],
+  ])('%i in %s is %s and reads back', (ms, zone, text) => {
+    expect(textTime(ms, zone)).toBe(text);
+    expect(parseTextTime(text, zone)).toBe(ms);
+  });
+
+  it('takes day boundaries in the zone', () => {
+    const lateEvening = Date.UTC(2025, 0, 15, 15, 30); // 23:30 in Shanghai
+    expect(dayKey(lateEvening, 'Asia/Shanghai')).toBe('2025-01-15');
+    expect(dayKey(lateEvening, 'UTC')).toBe('2025-01-15');
+    expect(dayKey(lateEvening + HOUR_MS, 'Asia/Shanghai')).toBe('2025-01-16');
+    expect(startOfDay(lateEvening, 'Asia/Shanghai')).toBe(Date.UTC(2025, 0, 14, 16, 0));
+    expect(startOfNextDay(lateEvening, 'Asia/Shanghai')).toBe(Date.UTC(2025, 0, 15, 16, 0));
+  });
+
+  it('handles a 23-hour day where clocks go forward', () => {
+    const day = Date.UTC(2025, 2, 30, 12, 0); // Berlin switches to summer time on 30 March
+    expect(startOfNextDay(day, 'Europe/Berlin') - startOfDay(day, 'Europe/Berlin')).toBe(23 * HOUR_MS);
+  });
+
+  it.each(['', '2025-01-15', '2025/01/15 10:00:00', '2025-01-15 10:00'])('reads %j as no time', (text) => {
+    expect(parseTextTime(text, 'Asia/Shanghai')).toBeNaN();
+  });
+});
+
+describe('ids and masks', () => {
+  it('makes ids of letters and digits only', () => {
+    const ids = Array.from({ length: 200 }, () => randomId());
+    expect(ids.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(200);
+    expect(Array.from({ length: 50 }, () => inviteCode()).every((c) => /^[A-Z0-9]{8}$/.test(c))).toBe(true);
+  });
+
+  it.each([['13812345678', '138****5678'], ['12345', '1***5'], ['12', '**'], [' 13812345678 ', '138****5678']])('masks %j as %j', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
+  });
+});
+
+describe('rate limits', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lanheng-rate-'));
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    handle = openDatabase(join(dir, 'rate.sqlite'));
+    await migrateToLatest(handle.db);
+  });
+  afterAll(async () => {
+    await handle.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts hits in fixed windows and refuses past the limit', async () => {
+    const rule = { limit: 3, windowMs: 15 * MINUTE_MS };
+    const t0 = Date.UTC(2025, 0, 15, 2, 0, 0);
+    const hits = [];
+    for (let i = 0; i < 4; i += 1) hits.push((await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + i * 1000)).allowed);
+    expect(hits).toEqual([true, true, true, false]);
+    await expect(enforceRateLimit(handle.db, 'login:phone:1', rule, t0 + 5000, '尝试次数过多，请 15 分钟后再试'))
+      .rejects.toMatchObject({ code: 429, msg: '尝试次数过多，请 15 分钟后再试' });
+    expect((await peekRateLimit(handle.db, 'login:phone:2', rule, t0)).allowed).toBe(true);
+    // the next window starts afresh
+    expect((await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).count).toBe(1);
+    await resetRateLimit(handle.db, 'login:phone:1');
+    expect((await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).count).toBe(0);
+    await hitRateLimit(handle.db, 'old', rule, t0);
+    expect(await pruneRateLimits(handle.db, t0 + 30 * MINUTE_MS)).toBeGreaterThan(0);
+  });
+});
