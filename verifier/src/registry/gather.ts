@@ -53,9 +53,11 @@ export async function gatherRegistryFacts(registry: RegistryAdapter, parties: Pa
     }
   }
   for (const party of parties.filter((p) => p.kind !== 'bank')) {
-    const lookup = party.uscc
-      ? await ask(`统一社会信用代码 ${party.uscc}`, () => registry.companyByCode(party.uscc ?? ''))
-      : await ask(`企业名称 ${party.legalName}`, () => registry.companyByName(party.legalName));
+    let lookup = party.uscc ? await ask(`统一社会信用代码 ${party.uscc}`, () => registry.companyByCode(party.uscc ?? '')) : undefined;
+    if (!lookup || lookup.state === 'notFound') {
+      const byName = await ask(`企业名称 ${party.legalName}`, () => registry.companyByName(party.legalName));
+      if (!lookup || byName.state === 'found') lookup = byName;
+    }
     facts.companies.set(party.name, lookup);
     const uscc = lookup.value?.uscc ?? party.uscc;
     facts.listings.set(party.name, await ask(`名单 ${party.legalName}`, () => registry.listings({ name: party.legalName, ...(uscc ? { uscc } : {}) })));

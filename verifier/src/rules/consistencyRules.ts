@@ -51,8 +51,10 @@ export const S10: Rule = {
   check(facts) {
     const out: RuleOutcome[] = [];
     for (const doc of facts.docs.filter((d) => d.source === 'file')) {
-      const companies = doc.entities.filter((e) => e.type === 'company').map((e) => e.norm);
-      for (const seal of doc.entities.filter((e) => e.type === 'seal')) {
+      const seals = doc.entities.filter((e) => e.type === 'seal');
+      const insideSeal = (e: { page: number; offset: number }) => seals.some((s) => s.page === e.page && e.offset >= s.offset && e.offset < s.offset + s.value.length);
+      const companies = doc.entities.filter((e) => e.type === 'company' && !insideSeal(e)).map((e) => e.norm);
+      for (const seal of seals) {
         const owner = seal.norm.replace(SEAL_SUFFIX, '').replace(/^[【[]?(印章|盖章|公章)[】\]]?[：:]?/, '');
         if (!owner || owner.length < 4) continue;
         const matches = companies.some((c) => c !== seal.norm && (sameName(c, owner) || sameName(c.replace(/(项目经理部|项目部)$/, ''), owner)));

@@ -87,7 +87,7 @@ export const S7: Rule = {
     for (const { party, lookup } of registered(facts)) {
       const scope = lookup?.value?.scope;
       if (!scope || !lookup || !party.labels.some((l) => ['承包人', '承包方', '中标人', '施工单位'].includes(l))) continue;
-      if (!/施工|建筑|工程|安装|装饰|市政|建设/.test(scope)) out.push({ status: 'fail', subject: party.name, title: `${party.name} 的经营范围不含工程施工`, detail: `登记的经营范围：${scope.slice(0, 80)}`, evidence: party.mentions[0] ? [ev(party.mentions[0])] : [], registry: [lookup.evidence], nextStep: '核查其资质证书；无施工资质的单位不能承包工程' });
+      if (!/施工|建筑工程|安装工程|装饰装修|市政公用|总承包|劳务分包|专业承包/.test(scope)) out.push({ status: 'fail', subject: party.name, title: `${party.name} 的经营范围不含工程施工`, detail: `登记的经营范围：${scope.slice(0, 80)}`, evidence: party.mentions[0] ? [ev(party.mentions[0])] : [], registry: [lookup.evidence], nextStep: '核查其资质证书；无施工资质的单位不能承包工程' });
     }
     return out;
   },

@@ -44,7 +44,7 @@ export const Q3: Rule = {
       if (tender) out.push({ status: 'fail', subject: date, title: '中标通知书早于招标公告', detail: `中标通知书日期 ${date}，招标公告却是 ${tender.issueDate ?? ''} 发布的：先有中标、后有招标，不可能`, evidence: [evidenceOf(award), evidenceOf(tender)], nextStep: '在公共资源交易平台查该项目的公告和结果公示' });
       else if (opening) out.push({ status: 'fail', subject: date, title: '中标通知书早于开标或公示期', detail: `开标时间 ${opening.entity.norm}，中标通知书 ${date}：开标后至少公示 3 日才能发中标通知书`, evidence: [evidenceOf(award), evidenceOf(opening.doc, opening.entity)], nextStep: '查中标候选人公示的起止时间' });
       else if (tenders.length || openings.length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于招标与开标', detail: `中标通知书 ${date} 在招标和开标之后`, evidence: [evidenceOf(award)] });
-      for (const [, lookup] of facts.registry.tenders) {
+      for (const [, lookup] of tender ? [] : facts.registry.tenders) {
         const record = lookup.value?.[0];
         if (record?.noticeOn && record.noticeOn > date) out.push({ status: 'fail', subject: date, title: '中标通知书早于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，晚于中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
       }

@@ -1,0 +1,304 @@
+// One table of cases per rule: the material, then the statuses the rule must give (in order).
+import { describe, expect, it } from 'vitest';
+import { P1, P10, P2, P3, P4, P5, P6, P7, P8, P9 } from '../src/rules/moneyRules.js';
+import { Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9 } from '../src/rules/chainRules.js';
+import { S10, S11, T1, T2 } from '../src/rules/consistencyRules.js';
+import { S14, S3, S4, S5, S6, S7, S9 } from '../src/rules/counterpartyRules.js';
+import { Q5, S1, S2, T7 } from '../src/rules/identifierRules.js';
+import { T4, T8 } from '../src/rules/integrityRules.js';
+import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
+import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
+import { S8 } from '../src/rules/soeRules.js';
+import { RULES, runRules } from '../src/rules/index.js';
+import type { Rule } from '../src/rules/types.js';
+import { factsFrom, statuses } from './helpers.js';
+import type { FactOptions } from './helpers.js';
+
+type Case = [string, [string, string][], string[], FactOptions?];
+
+function table(rule: Rule, cases: Case[]) {
+  describe(`${rule.id} ${rule.title}`, () => {
+    it.each(cases)('%s', async (_name, docs, expected, options) => {
+      expect(await statuses(rule, docs, options)).toEqual(expected);
+    });
+  });
+}
+
+const LICENCE = '营业执照\n名称：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131\n法定代表人：王建国';
+const GOV = '招标人：南京市江宁区住房和城乡建设局';
+const AWARD = (date: string, price = '人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）', winner = '金陵恒达建设工程有限公司') =>
+  `中标通知书\n致：${winner}\n${GOV}\n项目名称：江宁区滨江大道市政道路改造工程\n招标项目编号：E3201150000000000012\n中标价：${price}\n工期：365日历天\n项目经理：王建国\n请于30日内签订合同。\n${date}`;
+
+table(S1, [
+  ['valid code passes', [['执照.txt', LICENCE]], ['pass']],
+  ['wrong check digit fails', [['执照.txt', '统一社会信用代码：91320115MA1HD00132']], ['fail']],
+  ['pilot exception warns', [['执照.txt', '统一社会信用代码：91350100M0001TGQXM']], ['warn']],
+  ['malformed code fails', [['执照.txt', '统一社会信用代码：9132011512345']], ['fail']],
+  ['bad organisation code fails', [['证.txt', '组织机构代码：M000100Y-5']], ['fail']],
+]);
+
+table(S2, [
+  ['individual business as general contractor', [['合同.txt', '承包人：金陵恒达建设集团有限公司\n统一社会信用代码：92320115MA1HD0013X']], ['fail']],
+  ['enterprise code for a bureau', [['函.txt', '南京市江宁区住房和城乡建设局\n统一社会信用代码：91320115MA1HD00131']], ['fail']],
+  ['ordinary company', [['执照.txt', LICENCE]], []],
+]);
+
+table(T7, [
+  ['valid ID number', [['委托书.txt', '被授权人：张伟 身份证号：370101190102039973']], ['pass']],
+  ['check digit wrong', [['委托书.txt', '身份证号：370101190102039974']], ['fail']],
+  ['impossible birth date', [['委托书.txt', '身份证号：370101190102309973']], ['fail']],
+]);
+
+table(Q5, [
+  ['malformed E-number', [['公告.txt', '招标公告\n招标项目编号：E32011500000012']], ['fail']],
+  ['only the agency file number', [['公告.txt', '招标公告\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01']], ['warn']],
+  ['valid E-number', [['公告.txt', '招标公告\n招标项目编号：E3201150000000000012']], []],
+]);
+
+table(T1, [
+  ['words and figures agree', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）']], ['pass']],
+  ['words and figures differ', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,354,000.00）']], ['fail']],
+  ['missing 整', [['合同.txt', '合同价：人民币壹仟贰佰万元（小写：¥12,000,000.00）']], ['warn']],
+]);
+
+table(T2, [
+  ['same company, two codes', [['a.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131'], ['b.txt', '乙方：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
+  ['project names differ', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '项目名称：溧水区产业园配套道路工程']], ['fail']],
+  ['project names agree', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '工程名称：江宁区滨江大道市政道路改造工程']], ['pass']],
+]);
+
+table(S10, [
+  ['seal of another company', [['合同.txt', '发包人：南京市江宁区住房和城乡建设局\n【印章】南京江宁城建投资有限公司合同专用章']], ['fail']],
+  ['seal of the party itself', [['合同.txt', '发包人：南京市江宁区住房和城乡建设局\n南京市江宁区住房和城乡建设局合同专用章']], []],
+]);
+
+table(S11, [
+  ['legal representative as registered', [['执照.txt', LICENCE]], ['pass']],
+  ['another legal representative', [['执照.txt', LICENCE.replace('王建国', '张三')]], ['fail']],
+]);
+
+table(T3, [
+  ['document dated in the future', [['合同.txt', '施工合同\n甲方：某某\n签订日期：2026年9月1日']], ['fail']],
+  ['contract before the company was founded', [['合同.txt', '建设工程施工合同\n甲方：南京鑫盛达投资有限公司\n乙方：某某\n签订日期：2026年1月5日']], ['fail']],
+  ['plausible dates', [['合同.txt', '施工合同\n签订日期：2026年5月1日']], []],
+]);
+
+table(Q3, [
+  ['award before the tender notice', [['中标.txt', AWARD('2026年2月20日')], ['公告.txt', `招标公告\n${GOV}\n发布日期：2026年3月1日`]], ['fail']],
+  ['award after opening and publicity', [['中标.txt', AWARD('2026年4月10日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年3月20日\n发布日期：2026年3月1日`]], ['pass']],
+  ['award within three days of opening', [['中标.txt', AWARD('2026年3月21日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年3月20日\n发布日期：2026年3月1日`]], ['fail']],
+]);
+
+table(Q4, [
+  ['contract 45 days after the award, same price', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n签约合同价：人民币壹仟贰佰叁拾肆万伍仟元整\n签订日期：2026年5月25日']], ['fail', 'pass']],
+  ['contract price differs', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n合同价：1500万元\n签订日期：2026年4月20日']], ['fail']],
+]);
+
+table(P1, [
+  ['payee is a person', [['通知.txt', '付款通知\n请将保证金汇入以下账户\n收款人：李明\n账号：6222020200112233445']], ['fail']],
+  ['payee is the employer', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京市江宁区住房和城乡建设局`]], ['pass']],
+  ['payee is a third company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京宏远劳务有限公司`]], ['fail']],
+  ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
+  ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], ['fail']],
+]);
+
+table(P2, [
+  ['bid deposit 5% of the estimate', [['公告.txt', '招标公告\n估算价：1000万元\n投标保证金：50万元']], ['fail']],
+  ['bid deposit 2%', [['公告.txt', '招标公告\n估算价：1000万元\n投标保证金：20万元']], ['pass']],
+  ['bid deposit without a price', [['公告.txt', '投标保证金：20万元']], ['unknown']],
+]);
+
+table(P3, [
+  ['performance bond 15 %', [['通知.txt', '履约保证金为合同价的15%']], ['fail']],
+  ['performance bond 10 %', [['通知.txt', '履约保证金为合同价的10%']], ['pass']],
+  ['performance bond amount over 10 % of the contract', [['合同.txt', '合同价：1000万元\n履约保证金：150万元']], ['fail']],
+]);
+
+table(P4, [
+  ['retention 5 %', [['合同.txt', '质量保证金按结算总额的5%预留']], ['fail']],
+  ['retention 3 %', [['合同.txt', '质量保证金按结算总额的3%预留']], ['pass']],
+]);
+
+table(P5, [
+  ['advance funding on a government project', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人须带资进场，垫资至主体完工`]], ['fail']],
+  ['advance funding on a private project', [['合同.txt', '施工合同\n发包人：南京宏远置业有限公司\n承包人须垫资施工']], ['warn']],
+  ['no advance funding', [['合同.txt', '施工合同\n按月支付进度款']], []],
+]);
+
+table(P6, [
+  ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
+  ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
+]);
+
+table(P7, [
+  ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
+  ['payment request without contract', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], ['warn']],
+]);
+
+table(P8, [
+  ['pay today', [['微信聊天.txt', '王总 09:10\n今天必须打款，不然名额就没了']], ['fail']],
+  ['calm chat', [['微信聊天.txt', '王总 09:10\n合同下周再谈']], []],
+]);
+
+table(P9, [
+  ['two payees', [['a.txt', '收款人：李明'], ['b.txt', '收款人：王芳']], ['fail']],
+  ['one payee', [['a.txt', '收款人：李明'], ['b.txt', '收款人：李明']], []],
+]);
+
+table(P10, [
+  ['funding proof and a fee first', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元'], ['微信聊天.txt', '刘总 10:00\n放款前先交评估费8万元']], ['fail']],
+  ['funding proof alone', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元']], []],
+]);
+
+table(Q1, [
+  ['award found in the public record', [['中标.txt', AWARD('2026年4月10日')]], ['pass']],
+  ['award not in the partial offline data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], ['unknown']],
+  ['registry unavailable', [['中标.txt', AWARD('2026年4月10日')]], ['unknown'], { registry: 'none' }],
+]);
+
+table(Q2, [
+  ['award matches the record', [['中标.txt', AWARD('2026年4月10日')]], ['pass']],
+  ['award names another winner', [['中标.txt', AWARD('2026年4月10日', undefined, '中建国际城市发展集团有限公司')]], ['fail']],
+  ['award price differs', [['中标.txt', AWARD('2026年4月10日', '人民币壹仟伍佰万元整')]], ['fail']],
+]);
+
+table(Q6, [
+  ['sealed by the agency only', [['中标.txt', `${AWARD('2026年4月10日')}\n南京诚信招标代理有限公司业务专用章`]], ['fail']],
+  ['sealed by the tenderer', [['中标.txt', `${AWARD('2026年4月10日')}\n南京市江宁区住房和城乡建设局公章`]], []],
+]);
+
+table(Q7, [
+  ['guaranteed win', [['微信聊天.txt', '王总 09:10\n这个标已经内定了，交钱保中标']], ['fail']],
+  ['nothing said', [['微信聊天.txt', '王总 09:10\n按招标文件准备']], []],
+]);
+
+table(R1, [
+  ['government project without a code', [['公告.txt', `招标公告\n${GOV}`]], ['fail']],
+  ['code found', [['批复.txt', '项目代码：2025-320115-48-01-100001']], ['pass']],
+  ['code malformed', [['批复.txt', '项目代码：2025-320115-48-01-1000']], ['fail']],
+  ['code not in the offline data', [['批复.txt', '项目代码：2025-320115-48-01-100777']], ['unknown']],
+]);
+
+table(R2, [
+  ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
+  ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
+]);
+
+table(R3, [
+  ['permit found', [['许可证.txt', '建筑工程施工许可证\n施工许可证编号：320115202605080101']], ['pass']],
+  ['permit date impossible', [['许可证.txt', '施工许可证编号：320115202602300101']], ['fail']],
+  ['started without a permit', [['说明.txt', '项目已开工，急需劳务队']], ['warn']],
+]);
+
+table(R4, [
+  ['qualification valid and registered', [['资质.txt', '建筑业企业资质证书\n企业名称：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131\n证书编号：D132000001\n资质等级：市政公用工程施工总承包二级']], ['pass']],
+  ['certificate number not registered', [['资质.txt', '建筑业企业资质证书\n企业名称：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131\n证书编号：D132999999']], ['fail']],
+  ['certificate expired', [['资质.txt', '建筑业企业资质证书\n资质等级：三级\n有效期至：2025年12月31日']], ['fail']],
+]);
+
+table(R5, [
+  ['founded last month, 3 billion project', [['协议.txt', '投资协议\n甲方：南京鑫盛达投资有限公司\n项目总投资：30亿元']], ['fail']],
+  ['established company, 3 billion project', [['协议.txt', '投资协议\n甲方：金陵恒达建设工程有限公司\n项目总投资：30亿元']], []],
+]);
+
+table(R7, [
+  ['PPP without code', [['说明.txt', '本项目采用PPP模式']], ['warn']],
+  ['PPP with code', [['说明.txt', '本项目采用PPP模式\n项目代码：2025-320115-48-01-100001']], []],
+]);
+
+table(R8, [
+  ['red-header letter without a number', [['文件.txt', '南京市江宁区人民政府文件\n关于印发项目计划的通知']], ['fail']],
+  ['square brackets', [['文件.txt', '南京市江宁区人民政府文件\n宁政发[2026]12号\n关于印发项目计划的通知']], ['warn']],
+  ['proper number, still to be checked', [['文件.txt', '南京市江宁区人民政府文件\n宁政发〔2026〕12号\n关于印发项目计划的通知']], ['unknown']],
+]);
+
+table(T9, [
+  ['award notice missing elements', [['中标.txt', '中标通知书\n致：金陵恒达建设工程有限公司\n你单位已中标。']], ['fail']],
+  ['complete award notice', [['中标.txt', AWARD('2026年4月10日')]], []],
+]);
+
+table(S3, [
+  ['active company', [['执照.txt', LICENCE]], ['pass']],
+  ['deregistered company', [['合同.txt', '分包合同\n乙方：南京旧城建筑劳务有限公司']], ['fail']],
+  ['not in the partial offline data', [['合同.txt', '分包合同\n乙方：南京未收录建设有限公司']], ['unknown']],
+  ['code differs from the registry', [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
+]);
+
+table(S4, [
+  ['on the abnormal-operation list', [['协议.txt', '甲方：华夏宏图控股集团有限公司']], ['fail']],
+  ['clean company', [['执照.txt', LICENCE]], []],
+]);
+
+table(S5, [
+  ['founded last month', [['协议.txt', '甲方：南京鑫盛达投资有限公司']], ['fail']],
+  ['founded 2012', [['执照.txt', LICENCE]], []],
+]);
+
+table(S6, [
+  ['huge capital, nothing paid in', [['协议.txt', '甲方：华夏宏图控股集团有限公司']], ['fail']],
+  ['capital paid in', [['执照.txt', LICENCE]], []],
+]);
+
+table(S7, [
+  ['contractor without construction scope', [['合同.txt', '施工合同\n承包人：南京诚信招标代理有限公司']], ['fail']],
+  ['contractor with construction scope', [['合同.txt', '施工合同\n承包人：金陵恒达建设工程有限公司']], []],
+]);
+
+table(S8, [
+  ['look-alike central SOE name, private owners', [['执照.txt', '名称：中建国际城市发展集团有限公司\n统一社会信用代码：91110105MA0YJ001XJ']], ['fail']],
+  ['on the fake-SOE list', [['协议.txt', '甲方：中铁建工华东投资有限公司']], ['fail']],
+  ['look-alike name not found', [['协议.txt', '甲方：中交华南建设发展有限公司']], ['warn']],
+  ['ordinary private name', [['执照.txt', LICENCE]], []],
+]);
+
+table(S9, [
+  ['signed by a project department without authorisation', [['合同.txt', '施工合同\n发包人：中建国际城市发展集团有限公司滨江项目部']], ['fail']],
+  ['documents-only seal', [['合同.txt', '施工合同\n金陵恒达建设工程有限公司资料专用章']], ['fail']],
+  ['project department with authorisation', [['合同.txt', '施工合同\n发包人：中建国际城市发展集团有限公司滨江项目部'], ['授权委托书.txt', '授权委托书\n兹授权委托代理人张伟']], []],
+]);
+
+table(S14, [
+  ['name renting with a management fee', [['协议.txt', '挂靠协议\n乙方按工程款收取3%管理费']], ['fail']],
+  ['plain subcontract', [['协议.txt', '劳务分包合同\n按月结算']], []],
+]);
+
+table(U1, [['avoid the employer', [['微信聊天.txt', '王总 09:10\n不要直接联系业主，只能通过我']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n你可以去业主那里问']], []]]);
+table(U2, [['claims a close director', [['微信聊天.txt', '王总 09:10\n我和住建局局长很熟']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n按程序来']], []]]);
+table(U3, [['pay to hold a place', [['微信聊天.txt', '王总 09:10\n先付2万锁定名额']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n等中标再说']], []]]);
+table(U4, [['secret second contract', [['微信聊天.txt', '王总 09:10\n备案一份，实际另签一份']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n合同按招标文件签']], []]]);
+table(U5, [['off the record', [['微信聊天.txt', '王总 09:10\n别在群里说，加我私人微信']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n群里通知大家']], []]]);
+
+table(T8, [['webmail on an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n联系邮箱：jnzjj2026@163.com`]], ['warn']], ['no e-mail', [['中标.txt', AWARD('2026年4月10日')]], []]]);
+
+describe('T4 PDF 是否在签发后被修改', () => {
+  it.each([
+    [{ eofCount: 3, producer: 'iLovePDF' }, ['warn']],
+    [{ eofCount: 1, producer: 'pdfkit' }, []],
+  ])('%j', async (pdfInfo, expected) => {
+    const facts = await factsFrom([['合同.pdf', '施工合同']]);
+    const doc = facts.docs[0]!;
+    doc.doc.pdfInfo = pdfInfo;
+    expect(T4.check(facts).map((o) => o.status)).toEqual(expected);
+  });
+});
+
+describe('the runner', () => {
+  it('gives every rule an id, a basis and a unique id', () => {
+    expect(new Set(RULES.map((r) => r.id)).size).toBe(RULES.length);
+    for (const r of RULES) expect(r.basis.length).toBeGreaterThan(5);
+  });
+
+  it('turns a throwing rule into an unknown finding with its reason', async () => {
+    const broken: Rule = { id: 'X1', group: 'chain', severity: 'low', title: '坏规则', basis: '测试', check: () => { throw new Error('boom'); } };
+    const [finding] = runRules(await factsFrom([]), [broken]);
+    expect(finding).toMatchObject({ ruleId: 'X1', status: 'unknown' });
+    expect(finding?.unknownReason).toContain('boom');
+  });
+
+  it('gives every unknown finding a reason', async () => {
+    const findings = runRules(await factsFrom([['a.txt', '分包合同\n乙方：南京未收录建设有限公司\n投标保证金：20万元']]));
+    const unknown = findings.filter((f) => f.status === 'unknown');
+    expect(unknown.length).toBeGreaterThan(0);
+    for (const f of unknown) expect(f.unknownReason).toBeTruthy();
+  });
+});
