@@ -1,0 +1,16 @@
+#!/usr/bin/env node
+// Operator command line: `npm run admin -- <command> …`, on the service's data with its settings.
+import { runAdmin } from './admin/run.js';
+import { ConfigError, loadConfig } from './config.js';
+
+try {
+  const config = loadConfig();
+  const code = await runAdmin(process.argv.slice(2), config, {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+  process.exitCode = code;
+} catch (error) {
+  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+}

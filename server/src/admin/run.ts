@@ -1,0 +1,76 @@
+// The operator command dispatcher. A new command is a module beside this one and one entry in
+// `commands` (remove its name from `planned`).
+import { join } from 'node:path';
+import type { Config } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { createLocalBlobStore } from '../storage/localBlobStore.js';
+import type { Clock } from '../util/time.js';
+import { nowIn, systemClock } from '../util/time.js';
+import type { AdminCommand } from './command.js';
+import { UsageError } from './command.js';
+import { grantCommand } from './grant.js';
+import { pricesCommand } from './prices.js';
+import { usersCommand } from './users.js';
+
+export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand];
+
+/** Commands of the operator's list that are not available yet. */
+export const planned: ReadonlyArray<[name: string, usage: string]> = [
+  ['feedback', 'list | adopt <id>'],
+  ['deletions', 'list | processing <id> | done <id> | reject <id>'],
+  ['publish', '<安装包文件> <版本名> <版本号> <更新说明> <强制更新 yes/no>'],
+];
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  clock?: Clock;
+}
+
+function help(io: AdminIo): void {
+  io.out('用法：npm run admin -- <命令> [参数…]');
+  for (const c of commands) io.out(`  ${c.name} ${c.usage}\n      ${c.summary}`);
+  for (const [name, usage] of planned) io.out(`  ${name} ${usage}\n      （尚未提供）`);
+}
+
+/** Runs one command against the service's data; resolves to the process exit code. */
+export async function runAdmin(argv: readonly string[], config: Config, io: AdminIo): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    help(io);
+    return name ? 0 : 2;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    if (planned.some(([p]) => p === name)) {
+      io.err(`命令 ${name} 尚未提供`);
+    } else {
+      io.err(`没有这个命令：${name}`);
+      help(io);
+    }
+    return 2;
+  }
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(database.db);
+    const clock = io.clock ?? systemClock;
+    await command.run(args, {
+      db: database.db,
+      config,
+      blobs: createLocalBlobStore(join(config.dataDir, 'blobs')),
+      now: () => nowIn(clock, config.timeZone),
+      out: io.out,
+    });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}。用法：npm run admin -- ${command.name} ${command.usage}`);
+      return 2;
+    }
+    io.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
