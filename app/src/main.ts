@@ -8,6 +8,7 @@ import { createRuntimeContext, startApp } from './runtime/boot';
 import { entryPagePath, pageConfig } from './app/pageTable';
 import { setDefaultServerBaseAddress } from './app/buildSettings';
 import { onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
+import { installPushBinding } from './utils/pushBind';
 
 setDefaultServerBaseAddress(window.location.origin);
 
@@ -25,6 +26,7 @@ const platform = createWebPlatform({
   },
 });
 setPlatform(platform);
+installPushBinding();
 
 startApp({
   platform,

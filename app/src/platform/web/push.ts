@@ -1,13 +1,256 @@
-// Push on the web build: the service's event stream. (Filled in with push binding.)
-import type { PushService } from '../push';
+// Push on the web build: the service's own event stream. The client id is made once per
+// installation and kept in the key-value store; `connect(token)` opens
+// GET /api/push/events?clientId=… with the bearer header (fetch streaming, since EventSource
+// cannot send headers), reads the stream's `data:` lines and hands each payload to the receive
+// listeners. A dropped stream is opened again with growing pauses; a 401 ends it until the next
+// `connect`.
+import type { PushMessage, PushService } from '../push';
+import type { Clock, KeyValueStore } from '../types';
+import { createWebStorage } from './storage';
+import { createWebClock } from './browser';
+import { getBaseAddress } from '../../utils/api';
 
-export function createWebPush(): PushService {
+const clientIdKey = 'push:client-id';
+export const firstRetryMs = 1000;
+export const maxRetryMs = 60000;
+/** A stream that sends nothing, not even a keep-alive comment, for this long is opened again. */
+export const idleLimitMs = 90000;
+/** A stream that stayed open this long counts as healthy: the next pause starts small again. */
+export const healthyMs = 30000;
+
+export interface SseEvent {
+  event: string;
+  data: string;
+}
+
+/** An incremental parser of a text/event-stream: feed it chunks, it calls back per event. */
+export function createSseParser(onEvent: (event: SseEvent) => void): { feed(chunk: string): void; end(): void } {
+  let buffer = '';
+  let data: string[] = [];
+  let event = '';
+  let first = true;
+
+  const dispatch = () => {
+    if (data.length > 0) onEvent({ event: event || 'message', data: data.join('\n') });
+    data = [];
+    event = '';
+  };
+  const line = (text: string) => {
+    if (text === '') return dispatch();
+    if (text.startsWith(':')) return;
+    const colon = text.indexOf(':');
+    const field = colon >= 0 ? text.slice(0, colon) : text;
+    let value = colon >= 0 ? text.slice(colon + 1) : '';
+    if (value.startsWith(' ')) value = value.slice(1);
+    if (field === 'data') data.push(value);
+    else if (field === 'event') event = value;
+  };
+
   return {
-    clientId: () => Promise.resolve(''),
+    feed(chunk) {
+      buffer += chunk;
+      if (first && buffer.length > 0) {
+        if (buffer.charCodeAt(0) === 0xfeff) buffer = buffer.slice(1);
+        first = false;
+      }
+      for (;;) {
+        const match = /\r\n|\r|\n/.exec(buffer);
+        // A lone "\r" at the end may be the first half of "\r\n": wait for more.
+        if (!match || (match[0] === '\r' && match.index === buffer.length - 1)) break;
+        line(buffer.slice(0, match.index));
+        buffer = buffer.slice(match.index + match[0].length);
+      }
+    },
+    end() {
+      buffer = '';
+      data = [];
+      event = '';
+    },
+  };
+}
+
+/** A payload as the receive listeners get it: an object when the data line is JSON. */
+export function pushMessageFromData(data: string): PushMessage {
+  let payload: unknown = data;
+  try {
+    payload = JSON.parse(data) as unknown;
+  } catch {
+    payload = data;
+  }
+  const message: PushMessage = { payload };
+  if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+    const fields = payload as Record<string, unknown>;
+    if (typeof fields.title === 'string') message.title = fields.title;
+    if (typeof fields.content === 'string') message.content = fields.content;
+  }
+  return message;
+}
+
+function randomClientId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return `web${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export interface WebPushOptions {
+  storage?: KeyValueStore;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  fetch?: typeof fetch;
+  baseAddress?: () => string;
+  newClientId?: () => string;
+}
+
+export function createWebPush(options: WebPushOptions = {}): PushService {
+  const storage = options.storage ?? createWebStorage();
+  const clock = options.clock ?? createWebClock();
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const baseAddress = options.baseAddress ?? getBaseAddress;
+  const newClientId = options.newClientId ?? randomClientId;
+  const receivers = new Set<(message: PushMessage) => void>();
+
+  let knownId = '';
+  function clientId(): string {
+    if (knownId) return knownId;
+    try {
+      const stored = storage.get(clientIdKey);
+      if (typeof stored === 'string' && /^[A-Za-z0-9]{8,64}$/.test(stored)) knownId = stored;
+    } catch {
+      // unreadable store: make one for this run
+    }
+    if (!knownId) {
+      knownId = newClientId();
+      try {
+        storage.set(clientIdKey, knownId);
+      } catch {
+        // kept for this run only
+      }
+    }
+    return knownId;
+  }
+
+  // One stream at a time. `generation` tells a stale stream's callbacks that they lost.
+  let token = '';
+  let state: 'idle' | 'connecting' | 'open' | 'waiting' = 'idle';
+  let generation = 0;
+  let controller: AbortController | null = null;
+  let retryTimer: number | null = null;
+  let idleTimer: number | null = null;
+  let retryDelay = firstRetryMs;
+
+  const deliver = (data: string) => {
+    const message = pushMessageFromData(data);
+    for (const fn of [...receivers]) {
+      try {
+        fn(message);
+      } catch {
+        // one listener's failure does not stop the others
+      }
+    }
+  };
+
+  function stop(): void {
+    generation += 1;
+    controller?.abort();
+    controller = null;
+    clock.clearTimeout(retryTimer);
+    clock.clearTimeout(idleTimer);
+    retryTimer = null;
+    idleTimer = null;
+    state = 'idle';
+  }
+
+  function scheduleRetry(gen: number): void {
+    if (gen !== generation) return;
+    controller?.abort();
+    controller = null;
+    clock.clearTimeout(idleTimer);
+    state = 'waiting';
+    const delay = retryDelay;
+    retryDelay = Math.min(maxRetryMs, retryDelay * 2);
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      if (gen === generation) void open();
+    }, delay);
+  }
+
+  async function open(): Promise<void> {
+    const gen = ++generation;
+    state = 'connecting';
+    const abort = new AbortController();
+    controller = abort;
+    let openedAt = -1;
+    const watch = () => {
+      clock.clearTimeout(idleTimer);
+      idleTimer = clock.setTimeout(() => {
+        if (gen === generation) scheduleRetry(gen);
+      }, idleLimitMs);
+    };
+    try {
+      watch();
+      const url = `${baseAddress()}/api/push/events?clientId=${encodeURIComponent(clientId())}`;
+      const response = await doFetch(url, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      if (gen !== generation) return;
+      if (response.status === 401) {
+        // The session is gone; the next sign-in connects again.
+        stop();
+        token = '';
+        return;
+      }
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || !response.body || !type.includes('text/event-stream')) {
+        scheduleRetry(gen);
+        return;
+      }
+      state = 'open';
+      openedAt = clock.now();
+      const parser = createSseParser((e) => {
+        if (gen === generation) deliver(e.data);
+      });
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (gen !== generation) return;
+        if (done) break;
+        watch();
+        parser.feed(decoder.decode(value, { stream: true }));
+      }
+      parser.end();
+    } catch {
+      // dropped or refused: open again below
+    }
+    if (openedAt >= 0 && clock.now() - openedAt >= healthyMs) retryDelay = firstRetryMs;
+    scheduleRetry(gen);
+  }
+
+  return {
+    clientId: () => Promise.resolve(clientId()),
+    // Notification taps on the web come from the notifications facility.
     onClick: () => () => undefined,
-    onReceive: () => () => undefined,
+    onReceive(fn) {
+      receivers.add(fn);
+      return () => {
+        receivers.delete(fn);
+      };
+    },
     createLocalMessage: () => false,
     registerChannel: () => false,
-    connect: () => undefined,
+    connect(next) {
+      if (!next) {
+        token = '';
+        stop();
+        return;
+      }
+      if (next === token && (state === 'open' || state === 'connecting')) return;
+      stop();
+      token = next;
+      retryDelay = firstRetryMs;
+      void open();
+    },
   };
 }
