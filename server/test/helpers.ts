@@ -19,7 +19,8 @@ import { manualClock, nowIn } from '../src/util/time.js';
 
 export interface ApiReply {
   status: number;
-  /** parsed JSON, or the text when the body is not JSON */
+  /** parsed JSON, or the text when the body is not JSON (loosely typed: tests read fields freely) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   text: string;
   headers: Headers;

@@ -154,9 +154,9 @@ describe('request logs', () => {
     for (const secret of [token, token.slice(0, 20), 'Secret-Pass-9', '654321', '123456', '13912345678']) {
       expect(logs).not.toContain(secret);
     }
-    const line = logs.split('\n').filter(Boolean).map((l) => JSON.parse(l))
+    const line = logs.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
       .findLast((l) => l.path === '/api/subscription/quota/status');
     expect(line).toMatchObject({ method: 'GET', status: 200, accountId: account.id, msg: 'request' });
-    expect(typeof line.ms).toBe('number');
+    expect(typeof line?.ms).toBe('number');
   });
 });

@@ -20,7 +20,7 @@ let db: Kysely<Database>;
 const clock = manualClock();
 const now = () => nowIn(clock, 'Asia/Shanghai');
 
-beforeAll(async () => {
+beforeAll(() => {
   // bigint and numeric as numbers, as the pg pool of database.ts does
   pglite = new PGlite({ parsers: { 20: Number, 1700: Number } });
   db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
