@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { useFakePlatform } from '../../test/fakeApp';
+import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
+import type { FakePlatform } from '../platform/fake';
+import { traceTail } from './trace';
+import {
+  copyContentToFile, decideCopy, isAllZeroHex, readHeadHex, sha256OfFile, sha256OfStream, sniffBytes, sniffDocumentType, verifyCopy,
+} from './contentCopy';
+
+const pdf = new TextEncoder().encode('%PDF-1.7\n一份合同的内容');
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const dir = '/data/user/0/com.lanheng.app/apps/lanheng/doc/materials/1_0';
+
+let android: SimulatedAndroid;
+let fake: FakePlatform;
+beforeEach(() => {
+  android = createSimulatedAndroid();
+  fake = useFakePlatform({ android: android.bridge });
+  android.picker.useTime(fake.clock);
+  android.picker.fs.mkdirs(dir);
+});
+const resolver = () => android.picker.activity.contentResolver();
+
+describe('copyContentToFile', () => {
+  it('copies through a real path first', () => {
+    android.picker.fs.put('/storage/emulated/0/Download/合同.pdf', pdf);
+    const uri = android.picker.serve({ bytes: pdf, dataPath: '/storage/emulated/0/Download/合同.pdf' });
+    expect(copyContentToFile(resolver(), uri, `${dir}/合同.pdf`)).toBe(pdf.length);
+    expect(android.picker.fs.read(`${dir}/合同.pdf`)).toEqual(pdf);
+    expect(traceTail(1)).toContain(`copy-ok ⓪realPath: ok 合同.pdf => ${pdf.length}B`);
+  });
+
+  it.each([
+    ['ok', '①transferTo: ok (pfd)'],
+    ['noPlain', '①transferTo: ok (autoClose)'],
+  ] as const)('without a real path copies through the descriptor (%s)', (fd, note) => {
+    const uri = android.picker.serve({ bytes: pdf, fd });
+    expect(copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect(traceTail(1)).toContain(`⓪realPath: 拿不到 _data | ${fd === 'noPlain' ? '①getFileDescriptor: getFileDescriptor 返回空 | ' : ''}${note}`);
+    expect(android.picker.descriptors.every((d) => d.closed)).toBe(true);
+  });
+
+  it.each([
+    ['ok', '②stream: ok'],
+    ['byteOnly', '②ByteBuffer: 读到 0 字节 | ②stream: ok'],
+  ] as const)('falls back to the stream (%s)', (stream, notes) => {
+    const uri = android.picker.serve({ bytes: pdf, fd: 'fails', stream });
+    expect(copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect(android.picker.fs.read(`${dir}/a.pdf`)).toEqual(pdf);
+    expect(traceTail(1)).toContain(`①transferTo: FileNotFoundException: descriptor refused | ${notes}`);
+  });
+
+  it('fails with the joined notes when every stage reads nothing', () => {
+    const uri = android.picker.serve({ bytes: new Uint8Array(0), fd: 'none', stream: 'empty' });
+    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow(
+      '⓪realPath: 拿不到 _data | ①transferTo: openFileDescriptor 返回空 | ②ByteBuffer: 读到 0 字节 | ②单字节: 读到 0 字节',
+    );
+    expect(traceTail(1)).toContain(`| 目标=${dir}/a.pdf`);
+  });
+
+  it('stops single-byte reads that give no number', () => {
+    const uri = android.picker.serve({ bytes: pdf, fd: 'none', stream: 'byteOnly', byteReadNaN: true });
+    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow(/②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/);
+  });
+
+  it('gives up after 30 s without trying later stages', () => {
+    const uri = android.picker.serve({ bytes: pdf, msPerRead: 31000 });
+    const opened = android.picker.streamsOpened;
+    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow('复制超时（超过 30 秒），请换一个文件或先把文件改小再试');
+    expect(android.picker.streamsOpened).toBe(opened);
+    expect(traceTail(1)).toContain('copy-fail ⓪realPath: 拿不到 _data | 复制超时');
+  });
+});
+
+describe('verifyCopy', () => {
+  it('proves a good copy by SHA-256 and refuses a damaged one', () => {
+    const uri = android.picker.serve({ bytes: pdf });
+    copyContentToFile(resolver(), uri, `${dir}/a.pdf`);
+    expect(verifyCopy(resolver(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: sha(pdf), destSha: sha(pdf), reason: '' });
+    android.picker.fs.writeFilter = (_p, b) => b.map(() => 0);
+    copyContentToFile(resolver(), uri, `${dir}/b.pdf`);
+    const check = verifyCopy(resolver(), uri, `${dir}/b.pdf`);
+    expect(check.ok).toBe(false);
+    expect(check.reason).toMatch(/^sha256 不一致（源 [0-9a-f]{16}… \/ 落盘 [0-9a-f]{16}…）$/);
+  });
+
+  it('falls back to the heads when no digest exists', () => {
+    android.picker.digestAvailable = false;
+    const uri = android.picker.serve({ bytes: pdf });
+    copyContentToFile(resolver(), uri, `${dir}/a.pdf`);
+    expect(verifyCopy(resolver(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: '', srcHead: '255044462d312e37' });
+  });
+
+  it.each([
+    ['a', 'a', '', '', true, ''],
+    ['a'.repeat(64), 'b'.repeat(64), '', '', false, `sha256 不一致（源 ${'a'.repeat(16)}… / 落盘 ${'b'.repeat(16)}…）`],
+    ['', '', '2550', '2551', false, '头字节不一致（源 2550 / 落盘 2551）'],
+    ['', 'x', '2550', '2550', true, ''],
+    ['', '', '', '0'.repeat(16), false, '落盘内容全零（源头 读不到）'],
+    ['', '', '', '', true, '无法自证（两侧都算不出内容指纹）'],
+  ])('decideCopy(%j, %j, %j, %j)', (srcSha, destSha, srcHead, destHead, ok, reason) => {
+    expect(decideCopy(srcSha, destSha, srcHead, destHead)).toMatchObject({ ok, reason });
+  });
+});
+
+describe('byte helpers', () => {
+  const zip = (inner: string) => new Uint8Array([0x50, 0x4b, 0x03, 0x04, ...new TextEncoder().encode(`....${inner}`)]);
+  it.each([
+    [pdf, '.pdf'],
+    [new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 1, 2, 3, 4]), 'ole'],
+    [zip('[Content_Types].xml word/document.xml xl/workbook.xml'), '.docx'],
+    [zip('xl/workbook.xml'), '.xlsx'],
+    [zip('ppt/slides'), ''],
+    [new Uint8Array([0x25, 0x50]), ''],
+  ])('sniffs %#', (bytes, expected) => {
+    expect(sniffBytes(bytes)).toBe(expected);
+    expect(sniffDocumentType(resolver(), android.picker.serve({ bytes }))).toBe(expected);
+  });
+
+  it('sniffs byte by byte when block reads give nothing', () => {
+    expect(sniffDocumentType(resolver(), android.picker.serve({ bytes: zip('word/x'), stream: 'byteOnly' }))).toBe('.docx');
+  });
+
+  it.each([['', false], ['0000', true], ['00a0', false]])('isAllZeroHex(%j) = %s', (text, expected) => expect(isAllZeroHex(text)).toBe(expected));
+
+  it('reads heads and hashes of local files, and nothing without the bridge', () => {
+    android.picker.fs.put(`${dir}/x.pdf`, pdf);
+    expect(readHeadHex(`${dir}/x.pdf`)).toBe('255044462d312e37');
+    expect(readHeadHex(`${dir}/x.pdf`, 2)).toBe('2550');
+    expect(readHeadHex(`${dir}/missing`)).toBe('');
+    expect(sha256OfFile(`${dir}/x.pdf`)).toBe(sha(pdf));
+    useFakePlatform();
+    expect(readHeadHex(`${dir}/x.pdf`)).toBe('');
+    expect(sha256OfStream({ read: () => -1, close: () => undefined })).toBe('');
+  });
+});
