@@ -8,7 +8,7 @@ import { pickDocuments, pickImages } from './filePicker';
 const MiB = 1048576;
 const text = (s: string) => new TextEncoder().encode(s);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const file = (content: Uint8Array | string, name: string, type = '') => new File([typeof content === 'string' ? text(content) : content], name, { type });
+const file = (content: Uint8Array | string, name: string, type = '') => new File([(typeof content === 'string' ? text(content) : content) as Uint8Array<ArrayBuffer>], name, { type });
 
 let fake: FakePlatform;
 beforeEach(() => {
