@@ -8,6 +8,7 @@ import { corePlugin } from './core.js';
 import type { DatabaseHandle } from './db/database.js';
 import { dbPlugin } from './db/plugin.js';
 import { authPlugin } from './http/auth.js';
+import { closingPlugin } from './http/closing.js';
 import { corsPlugin } from './http/cors.js';
 import { errorHandlerPlugin } from './http/errorHandler.js';
 import { jsonBodyPlugin } from './http/jsonBody.js';
@@ -62,13 +63,15 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
     trustProxy: config.trustProxy,
     // request ids are ours, never taken from a client header
     requestIdHeader: false,
-    return503OnClosing: true,
+    // closing.ts answers with the envelope instead
+    return503OnClosing: false,
   });
 
   // plugins
   void app.register(corePlugin, { config, clock: deps.clock ?? systemClock });
   void app.register(errorHandlerPlugin);
   void app.register(dbPlugin, { database: deps.database, closeWithApp: deps.closeDatabase ?? false });
+  void app.register(closingPlugin);
   void app.register(jsonBodyPlugin);
   void app.register(multipartPlugin);
   void app.register(corsPlugin);

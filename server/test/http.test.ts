@@ -160,3 +160,29 @@ describe('request logs', () => {
     expect(typeof line?.ms).toBe('number');
   });
 });
+
+describe('graceful shutdown', () => {
+  it('finishes a request in flight before closing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => { release = r; });
+    let arrived!: () => void;
+    const started = new Promise<void>((r) => { arrived = r; });
+    const s = await startServer({
+      setup(app) {
+        app.get('/api/test/slow', { config: { public: true } }, async () => {
+          arrived();
+          await gate;
+          return ok({ done: true });
+        });
+      },
+    });
+    const inFlight = s.api('GET', '/api/test/slow');
+    await started;
+    const closed = s.close();
+    release();
+    const r = await inFlight;
+    await closed;
+    expect(r.body).toEqual({ code: 200, msg: '', data: { done: true } });
+    await expect(fetch(`${s.baseUrl}/api/health`)).rejects.toThrow();
+  });
+});
