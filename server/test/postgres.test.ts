@@ -3,6 +3,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { findAccountByPhone } from '../src/domain/accounts.js';
@@ -13,7 +15,7 @@ import { hitRateLimit, peekRateLimit } from '../src/http/rateLimit.js';
 import { claimJob, completeJob, enqueue, findJob } from '../src/jobs/queue.js';
 import { loadConfig } from '../src/config.js';
 import { DAY_MS, manualClock, nowIn } from '../src/util/time.js';
-import { createTestAccount } from './helpers.js';
+import { createTestAccount, startServer } from './helpers.js';
 
 let pglite: PGlite;
 let db: Kysely<Database>;
@@ -89,5 +91,51 @@ describe('on PostgreSQL', () => {
     expect((await hitRateLimit(db, 'ip:1', rule, t)).allowed).toBe(true);
     expect(await peekRateLimit(db, 'ip:1', rule, t)).toMatchObject({ count: 2, allowed: false });
     expect((await hitRateLimit(db, 'ip:1', rule, t)).allowed).toBe(false);
+  });
+});
+
+// A PostgreSQL server with real concurrent connections, when one is named (e.g. a local
+// Debian postgresql on 127.0.0.1): LANHENG_TEST_POSTGRES_URL=postgres://user@127.0.0.1:5432/db.
+// Its public schema is emptied first.
+const serverUrl = process.env.LANHENG_TEST_POSTGRES_URL;
+
+describe.skipIf(!serverUrl)('on a PostgreSQL server', () => {
+  let handle: DatabaseHandle;
+
+  beforeAll(async () => {
+    handle = openDatabase(serverUrl!);
+    await sql`drop schema public cascade`.execute(handle.db);
+    await sql`create schema public`.execute(handle.db);
+    await migrateToLatest(handle.db);
+  });
+  afterAll(() => handle?.close());
+
+  it('books one charge per work order and never overdraws across connections', async () => {
+    const { account } = await createTestAccount(handle.db, { points: 25, now: now() });
+    const same = await Promise.all(Array.from({ length: 20 }, () => handle.db.transaction().execute((trx) =>
+      charge(trx, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO-SAME' }, now()))));
+    expect(same.filter((r) => r.booked)).toHaveLength(1);
+    const different = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => handle.db.transaction().execute((trx) =>
+      charge(trx, { accountId: account.id, amount: 5, reason: 'reverify', reference: `WO-${i}` }, now()))));
+    expect(different.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+    expect(await balance(handle.db, account.id)).toEqual({ totalQuota: 25, usedQuota: 25, remainingQuota: 0 });
+  });
+
+  it('hands each job to one worker across connections', async () => {
+    for (let i = 0; i < 10; i += 1) await enqueue(handle.db, 'pg-k', { i }, { now: now() });
+    const claims = await Promise.all(Array.from({ length: 30 }, (_, i) => claimJob(handle.db, ['pg-k'], `w${i % 3}`, now(), 60_000)));
+    const ids = claims.filter((c) => c !== null).map((c) => c.id);
+    expect(new Set(ids).size).toBe(10);
+    expect(ids).toHaveLength(10);
+  });
+
+  it('serves the API', async () => {
+    const s = await startServer({ settings: { databaseUrl: serverUrl } });
+    try {
+      const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
+      expect((await s.api('GET', '/api/subscription/quota/status', { token })).body.data).toMatchObject({ remainingQuota: 30 });
+    } finally {
+      await s.close();
+    }
   });
 });
