@@ -16,6 +16,10 @@ import { ROLE_CODES } from './roles.js';
 import type { Answer } from './types.js';
 import { verifyProject, zonedTime } from './verify.js';
 
+/** npm exec may run from the package folder; paths on the command line are meant from where the user typed them. */
+const baseDir = process.env.INIT_CWD ?? process.cwd();
+const here = (p: string) => resolve(baseDir, p);
+
 const USAGE = `用法：
   lanheng-verify <文件…> --role <身份> [--desc <项目描述>] [--title <项目名称>] [--out <输出目录>] [--skin 01-06]
                  [--registry sample|none|<登记库文件.sqlite>|http://…] [--answer "问题：回答"]… [--now 2026-06-15T10:00:00+08:00]
@@ -32,16 +36,16 @@ function registryFrom(spec: string): RegistryAdapter {
   if (spec === 'sample') return sampleRegistry();
   if (spec === 'none') return noRegistry('本次未配置登记库');
   if (/^https?:\/\//.test(spec)) return httpRegistry({ baseUrl: spec, ...(process.env.LANHENG_REGISTRY_TOKEN ? { token: process.env.LANHENG_REGISTRY_TOKEN } : {}) });
-  return offlineRegistry(openRegistryDb(resolve(spec), { readonly: true }));
+  return offlineRegistry(openRegistryDb(here(spec), { readonly: true }));
 }
 
 async function importCommand(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({ args: argv, options: { db: { type: 'string' } }, allowPositionals: true });
   if (!values.db || positionals.length === 0) fail(USAGE);
-  const db = openRegistryDb(resolve(values.db));
+  const db = openRegistryDb(here(values.db));
   try {
     for (const file of positionals) {
-      const counts = importBundle(db, readRegistryFile(resolve(file)), zonedTime(new Date(), 'Asia/Shanghai'));
+      const counts = importBundle(db, readRegistryFile(here(file)), zonedTime(new Date(), 'Asia/Shanghai'));
       process.stdout.write(`${basename(file)}：${Object.entries(counts).filter(([, n]) => n > 0).map(([k, n]) => `${k} ${n}`).join('，') || '没有记录'}\n`);
     }
   } catch (error) {
@@ -70,7 +74,7 @@ async function main(): Promise<void> {
   const ocr = values.ocr as 'auto' | 'ppocr' | 'tesseract' | 'off';
   if (!['auto', 'ppocr', 'tesseract', 'off'].includes(ocr)) fail(`--ocr 只能是 auto、ppocr、tesseract 或 off`);
   const files = positionals.map((p) => {
-    const path = resolve(p);
+    const path = here(p);
     let bytes: Buffer;
     try { bytes = readFileSync(path); } catch { fail(`读不到文件：${p}`); }
     return { fileName: basename(path), path, sha256: createHash('sha256').update(bytes).digest('hex') };
@@ -86,7 +90,7 @@ async function main(): Promise<void> {
     { registry, now, ocr, onStage: (label) => { process.stderr.write(`[${label}]\n`); } },
   );
   registry.close?.();
-  const out = resolve(values.out ?? 'lanheng-report');
+  const out = here(values.out ?? 'lanheng-report');
   mkdirSync(out, { recursive: true });
   const rendered = await renderReport(result, { skinId: values.skin });
   writeFileSync(join(out, 'report.md'), result.reportMarkdown);

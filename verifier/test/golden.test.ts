@@ -1,0 +1,79 @@
+// Golden scenarios: generated submissions (PDF, Word, pictures, chats) with the findings each must and must not give.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OcrPool } from '../src/extract/ocr.js';
+import { sampleRegistry } from '../src/registry/sample.js';
+import { parseReportText } from '../src/report/parseBlocks.js';
+import { verifyProject } from '../src/verify.js';
+import type { VerifyResult } from '../src/verify.js';
+import { FIXTURES_DIR, makeFixtures } from '../scripts/makeFixtures.js';
+import { NOW, SCENARIOS } from '../scripts/scenarios.js';
+
+const ocr = new OcrPool('auto');
+const results = new Map<string, VerifyResult>();
+
+function run(id: string) {
+  const scenario = SCENARIOS.find((s) => s.id === id)!;
+  const files = scenario.files.map((f) => {
+    const path = join(FIXTURES_DIR, scenario.id, f.name);
+    return { fileName: f.name, path, sha256: createHash('sha256').update(readFileSync(path)).digest('hex') };
+  });
+  return verifyProject({ projectTitle: scenario.title, description: scenario.description, userRole: scenario.role, files }, { registry: sampleRegistry(), now: new Date(NOW), ocrPool: ocr });
+}
+
+beforeAll(async () => {
+  if (!SCENARIOS.every((s) => s.files.every((f) => existsSync(join(FIXTURES_DIR, s.id, f.name))))) await makeFixtures();
+  for (const s of SCENARIOS) results.set(s.id, await run(s.id));
+});
+afterAll(() => ocr.close());
+
+describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scenario) => {
+  const has = (r: VerifyResult, spec: string) => {
+    const [rule, status] = spec.split(':');
+    return r.findings.some((f) => (rule === '*' || f.ruleId === rule) && f.status === status);
+  };
+
+  it.each(scenario.must)('gives %s', (spec) => {
+    const r = results.get(id)!;
+    expect(has(r, spec), r.findings.filter((f) => f.status !== 'pass').map((f) => `${f.ruleId}:${f.status} ${f.title}`).join('\n')).toBe(true);
+  });
+
+  it.each(scenario.mustNot)('does not give %s', (spec) => {
+    const r = results.get(id)!;
+    expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual([]);
+  });
+
+  it('reads every file and writes a report in the app subset', () => {
+    const r = results.get(id)!;
+    expect(r.files.every((f) => f.processable)).toBe(true);
+    const blocks = parseReportText(r.reportMarkdown);
+    expect(blocks[0]?.type).toBe('h1');
+    expect(blocks.filter((b) => b.type === 'h2')).toHaveLength(5);
+    expect(r.gapCount).toBe(r.gaps.length);
+    for (const g of r.gaps) expect(r.reportMarkdown).toContain(`- ${g.id} `);
+    for (const s of r.sections.suggestions) expect(r.reportMarkdown).toContain(`**${s.id}**`);
+    for (const c of r.sections.claimChecks) expect(r.reportMarkdown).toContain(`| ${c.id} |`);
+  });
+});
+
+describe('the genuine submission', () => {
+  it('is read through the OCR path for its picture', () => {
+    const permit = results.get('genuine')!.files.find((f) => f.fileName.endsWith('.png'));
+    expect(permit).toMatchObject({ method: 'ocr', docKind: 'constructionPermit' });
+  });
+
+  it('scores high and reports the industry and the project title', () => {
+    const r = results.get('genuine')!;
+    expect(r.finalScore).toBeGreaterThanOrEqual(80);
+    expect(r.projectIndustry).toBe('市政');
+    expect(r.reportTitle).toBe('江宁区滨江大道市政道路改造工程');
+  });
+
+  it('gives the same report for the same input and time', async () => {
+    const again = await run('genuine');
+    expect(again.reportMarkdown).toBe(results.get('genuine')!.reportMarkdown);
+    expect(again.sections).toEqual(results.get('genuine')!.sections);
+  });
+});
