@@ -44,7 +44,8 @@ export function toAppError(error: unknown): AppError {
 export const errorHandlerPlugin = fp((app, _opts, done) => {
   app.setErrorHandler((error, request, reply) => {
     const appError = toAppError(error);
-    if (appError.code >= 500 && !(error instanceof AppError && appError.code === 501)) {
+    // deliberate refusals (AppError) are not faults; anything else that ends in 5xx is
+    if (appError.code >= 500 && !(error instanceof AppError)) {
       request.log.error({ err: error }, 'request failed');
     }
     return reply

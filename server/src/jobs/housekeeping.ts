@@ -10,7 +10,9 @@ export const housekeepingPlugin = fp((app, _opts, done) => {
     const sessions = await pruneSessions(app.db, at);
     const windows = await pruneRateLimits(app.db, at.ms);
     const jobs = await app.db.deleteFrom('jobs')
-      .where('status', '=', 'done').where('created_ms', '<', at.ms - 30 * DAY_MS).where('dedupe_key', 'is', null)
+      .where('status', '=', 'done').where('created_ms', '<', at.ms - 30 * DAY_MS)
+      // dedupe keys of other jobs must hold for good; those of daily jobs only for their day
+      .where((eb) => eb.or([eb('dedupe_key', 'is', null), eb('dedupe_key', 'like', 'daily:%')]))
       .executeTakeFirst();
     context.log.info({ sessions, windows, jobs: Number(jobs.numDeletedRows) }, 'housekeeping done');
   });

@@ -127,6 +127,8 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       await reg.options.onFinalFailure?.(job.payload, error, context).catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
       return;
     }
+    // the claim used the longest lease of all kinds; hold this kind's own lease from now on
+    await renewLease(db, job.id, workerId, now(), reg.options.leaseMs);
     const renew = setInterval(() => {
       renewLease(db, job.id, workerId, now(), reg.options.leaseMs).catch((e: unknown) => jobLog.warn({ err: e }, 'lease renewal failed'));
     }, Math.max(1000, Math.floor(reg.options.leaseMs / 3)));
