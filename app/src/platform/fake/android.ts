@@ -11,8 +11,10 @@ export class SimulatedAndroidCore implements AndroidCore {
   /** What the next permission request answers for each permission. */
   requestAnswers = new Map<string, 'granted' | 'deniedPresent' | 'deniedAlways'>();
   readonly permissionRequests: string[][] = [];
-  readonly activities: { action: string; data?: string; extras?: Record<string, string> }[] = [];
+  readonly activities: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }[] = [];
   failActivities = false;
+  /** Actions whose activity cannot be started. */
+  readonly failActions = new Set<string>();
   pkg = 'com.lanheng.app';
 
   launchExtra(name: string): string | null {
@@ -45,8 +47,8 @@ export class SimulatedAndroidCore implements AndroidCore {
   packageName(): string {
     return this.pkg;
   }
-  startActivity(intent: { action: string; data?: string; extras?: Record<string, string> }): boolean {
-    if (this.failActivities) return false;
+  startActivity(intent: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }): boolean {
+    if (this.failActivities || this.failActions.has(intent.action)) return false;
     this.activities.push(intent);
     return true;
   }

@@ -1,12 +1,73 @@
-// System notifications on the web build: the browser's Notification API. (Filled in with the
-// report notifications.)
-import type { SystemNotifications } from '../notifications';
+// System notifications on the web build: the browser's Notification API. A tap focuses the page,
+// closes the notification and hands its payload to the click listeners (the app opens the report).
+// Browsers that only show notifications from a service worker (Chrome on Android) answer with a
+// failure text, so the caller can fall back.
+import type { PermissionAnswer, SystemNotifications } from '../notifications';
 
-export function createWebNotifications(): SystemNotifications {
+type NotificationCtor = typeof Notification;
+
+function api(): NotificationCtor | null {
+  return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
+}
+
+function answer(value: string | undefined): PermissionAnswer {
+  return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'unknown';
+}
+
+export function createWebNotifications(ctor: () => NotificationCtor | null = api): SystemNotifications {
+  const listeners = new Set<(payload: string) => void>();
+  // Shown notifications are kept until closed, so the browser does not collect their handlers.
+  const open = new Set<Notification>();
+
   return {
-    permission: () => 'unknown',
-    requestPermission: () => Promise.resolve('unknown'),
-    show: () => 'notifications unavailable',
-    onClick: () => () => undefined,
+    permission() {
+      try {
+        return answer(ctor()?.permission);
+      } catch {
+        return 'unknown';
+      }
+    },
+    async requestPermission() {
+      const N = ctor();
+      if (!N) return 'unknown';
+      try {
+        return answer(await N.requestPermission());
+      } catch {
+        return 'unknown';
+      }
+    },
+    show({ title, body, tag, payload }) {
+      const N = ctor();
+      if (!N) return 'notifications unavailable in this browser';
+      if (N.permission !== 'granted') return `permission ${N.permission}`;
+      try {
+        const shown = new N(title, { body, tag, data: payload, icon: '/static/logo.png', lang: 'zh-CN' });
+        open.add(shown);
+        shown.onclose = () => open.delete(shown);
+        shown.onclick = () => {
+          try {
+            window.focus();
+          } catch {
+            // a page that cannot take focus still opens the report
+          }
+          shown.close();
+          open.delete(shown);
+          for (const fn of [...listeners]) {
+            try {
+              fn(payload);
+            } catch {
+              // one listener's failure stays its own
+            }
+          }
+        };
+        return '';
+      } catch (error) {
+        return error instanceof Error && error.message ? error.message : 'notification refused';
+      }
+    },
+    onClick(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
   };
 }
