@@ -261,6 +261,26 @@ describe('registration screen: submit', () => {
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe(' 岚衡建设 ');
     expect(calls(fake, '/api/user/captcha')).toHaveLength(2);
   });
+
+  it('a refused puzzle registration gives a fresh puzzle to answer, even with the same ticket', async () => {
+    const { fake, wrapper } = await openRegister({ routes: { register: () => envelope(400, null, '图形验证未通过') } });
+    await fill(wrapper, good);
+    const dragPuzzle = async () => {
+      const stage = wrapper.find('.lh-captcha__stage');
+      await stage.trigger('touchstart', { touches: [{ clientX: 10 }] });
+      await stage.trigger('touchmove', { touches: [{ clientX: 90 }] });
+      await stage.trigger('touchend', { changedTouches: [{ clientX: 90 }] });
+      await flush();
+    };
+    await dragPuzzle();
+    await submit(wrapper);
+    expect(calls(fake, '/api/user/captcha')).toHaveLength(2);
+    await dragPuzzle();
+    await wrapper.find('form').trigger('submit');
+    await flush();
+    expect(calls(fake, '/api/user/register')).toHaveLength(2);
+    expect(calls(fake, '/api/user/register')[1]!.body).toMatchObject({ ticket: 'T1', slideX: 80 });
+  });
 });
 
 describe('registration screen: scanning the invite code', () => {
