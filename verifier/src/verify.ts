@@ -50,6 +50,8 @@ export interface VerifyOptions {
   ocr?: 'auto' | 'ppocr' | 'tesseract' | 'off';
   /** A shared OCR pool (models load once per process). */
   ocrPool?: OcrPool;
+  /** Files read at the same time (default 3). */
+  concurrency?: number;
   /** Material already extracted by `extractMaterial` (the first pass), reused as is. */
   extracted?: ExtractedDoc[];
 }
@@ -108,13 +110,24 @@ export function zonedTime(now: Date, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
 }
 
-/** Reads every file (in name order, so the result does not depend on upload order). */
-export async function extractMaterial(files: InputFile[], options: Pick<VerifyOptions, 'ocr' | 'ocrPool'> = {}): Promise<ExtractedDoc[]> {
+/**
+ * Reads every file, a few at a time (OCR and PDF parsing overlap), and returns them in name order,
+ * so the result does not depend on upload order or timing.
+ */
+export async function extractMaterial(files: InputFile[], options: Pick<VerifyOptions, 'ocr' | 'ocrPool' | 'concurrency'> = {}): Promise<ExtractedDoc[]> {
   const pool = options.ocrPool ?? new OcrPool(options.ocr ?? 'auto');
   try {
     const sorted = [...files].sort((a, b) => a.fileName.localeCompare(b.fileName, 'zh') || a.sha256.localeCompare(b.sha256));
-    const out: ExtractedDoc[] = [];
-    for (const file of sorted) out.push(await extractFile(file, pool));
+    const out: ExtractedDoc[] = new Array<ExtractedDoc>(sorted.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < sorted.length) {
+        const i = next;
+        next += 1;
+        out[i] = await extractFile(sorted[i] as InputFile, pool);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(options.concurrency ?? 3, sorted.length)) }, worker));
     return out;
   } finally {
     if (!options.ocrPool) await pool.close();

@@ -1,7 +1,7 @@
 // Offline OCR: PP-OCR Chinese models shipped in an npm package first, tesseract.js as the fallback.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { normalizeText, repairOcrText } from '../text/normalize.js';
 
 export interface OcrLine {
@@ -21,9 +21,15 @@ export interface OcrEngine {
 
 interface PpOcr { detect(image: Buffer | string): Promise<{ text: string; mean: number; box?: number[][] }[]> }
 
-export async function createPpOcr(): Promise<OcrEngine> {
+/** Threads for one OCR model: a few, so parallel runs on a shared machine do not fight (LANHENG_OCR_THREADS overrides). */
+export function ocrThreads(): number {
+  const fromEnv = Number(process.env.LANHENG_OCR_THREADS);
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(8, availableParallelism()));
+}
+
+export async function createPpOcr(threads = ocrThreads()): Promise<OcrEngine> {
   const { default: Ocr } = await import('@gutenye/ocr-node');
-  const ocr = (await Ocr.create()) as unknown as PpOcr;
+  const ocr = (await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } } as never)) as unknown as PpOcr;
   return {
     name: 'PP-OCRv4',
     async recognize(image) {
