@@ -42,7 +42,7 @@ function put(name: string, data: Buffer) {
 
 async function main() {
   // 14 three-page PDFs (42 pages) + 4 Word files + 2 pictures = 20 files, 48 + 2 = 50 pages.
-  const files = [];
+  const files: { fileName: string; path: string; sha256: string }[] = [];
   for (let i = 0; i < 14; i += 1) files.push(put(`合同${i + 1}.pdf`, await makePdf([page(i * 3), page(i * 3 + 1), page(i * 3 + 2)])));
   for (let i = 0; i < 4; i += 1) files.push(put(`附件${i + 1}.docx`, await makeDocx(page(60 + i))));
   files.push(put('收据.png', makePng(['收款收据', '今收到进场保证金人民币叁拾万元整', '收款人：李明', '账号：6222 0202 0011 2233 445'])));

@@ -29,7 +29,7 @@ export function ocrThreads(): number {
 
 export async function createPpOcr(threads = ocrThreads()): Promise<OcrEngine> {
   const { default: Ocr } = await import('@gutenye/ocr-node');
-  const ocr = (await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } } as never)) as unknown as PpOcr;
+  const ocr = (await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } })) as unknown as PpOcr;
   return {
     name: 'PP-OCRv4',
     async recognize(image) {
