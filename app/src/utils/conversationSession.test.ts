@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 async function files(...names: string[]) {
-  const list = [];
+  const list: { path: string; name: string; size: number; isImage: boolean }[] = [];
   for (const name of names) {
     const path = `_doc/materials/1_${list.length}/${name}`;
     await fake.files.write(path, new TextEncoder().encode('%PDF-1.4'));
