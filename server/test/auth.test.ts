@@ -105,12 +105,11 @@ describe('operations that need a session', () => {
     expect(r.status).toBe(401);
   });
 
-  it.each(sessionOperations.filter(([id]) => !['S1', 'S2'].includes(id)))(
-    '%s passes a valid session on to the operation (not built yet: 501)', async (_id, method, path) => {
-      const r = await server.api(method, path, { token: tokens.valid });
-      expect(r.status).toBe(501);
-      expect(r.body).toEqual({ code: 501, msg: '该功能尚未开放', bizCode: '', data: null });
-    });
+  it.each(sessionOperations)('%s passes a valid session on to the operation', async (_id, method, path) => {
+    const r = await server.api(method, path, { token: tokens.valid });
+    expect(r.status).not.toBe(401);
+    expect(r.body.code).not.toBe(401);
+  });
 });
 
 describe('public operations', () => {

@@ -4,8 +4,10 @@ import type { AccountTables } from './tables/accounts.js';
 import type { JobTables } from './tables/jobs.js';
 import type { PointsTables } from './tables/points.js';
 import type { RateLimitTables } from './tables/rateLimits.js';
+import type { NotificationTables } from './tables/notifications.js';
+import type { ReportFileTables } from './tables/reportFiles.js';
 
-export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables {}
+export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, NotificationTables, ReportFileTables {}
 
 /** The database or an open transaction: domain functions take either. */
 export type Db = Kysely<Database>;

@@ -6,10 +6,14 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_points.js';
 import * as m0003 from './0003_jobs.js';
 import * as m0004 from './0004_rate_limits.js';
+import * as m0006notifications from './0006_notifications.js';
+import * as m0006reportFiles from './0006_report_files.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_points': m0002,
   '0003_jobs': m0003,
   '0004_rate_limits': m0004,
+  '0006_notifications': m0006notifications,
+  '0006_report_files': m0006reportFiles,
 };

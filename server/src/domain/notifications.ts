@@ -1,0 +1,142 @@
+// Notifications of round outcomes, for the project's owner: "ready" when a round's report is
+// issued, "failed" when a round fails or is rejected (the title then carries the reason and the
+// refund). Nothing else becomes a notification: the app announces every item that is not
+// "failed" as a finished report.
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/schema.js';
+import type { NotificationsTable } from '../db/tables/notifications.js';
+import { isAlnumId, randomId } from '../util/ids.js';
+import type { Now } from '../util/time.js';
+
+export type NotificationStatus = 'ready' | 'failed';
+
+/** An N1 item. */
+export interface NotificationItem {
+  notificationId: string;
+  projectUniqueId: string;
+  leadId: string;
+  status: NotificationStatus;
+  title: string;
+  /** epoch ms */
+  createdAt: number;
+  read: boolean;
+}
+
+export interface NotificationList {
+  items: NotificationItem[];
+  unreadCount: number;
+}
+
+export interface RoundOutcomeInput {
+  accountId: string;
+  projectUniqueId: string;
+  leadId: string;
+  workOrderId: string;
+  /** the project title (`reportTitle`) */
+  projectTitle: string;
+}
+
+export interface FailedRoundInput extends RoundOutcomeInput {
+  /** why the round did not complete, a sentence the user reads */
+  reason: string;
+  /** 衡点 refunded for the round (0 when nothing was charged or refunded) */
+  refundedPoints: number;
+}
+
+export const MAX_LIST = 100;
+
+function toItem(row: Selectable<NotificationsTable>): NotificationItem {
+  return {
+    notificationId: row.id,
+    projectUniqueId: row.project_unique_id,
+    leadId: row.lead_id,
+    status: row.status === 'ready' ? 'ready' : 'failed',
+    title: row.title,
+    createdAt: Number(row.created_ms),
+    read: Number(row.is_read) === 1,
+  };
+}
+
+/** "{title}：核验未能完成（{reason}），已退还 {n} 衡点" — the message centre shows only the title. */
+export function failedTitle(projectTitle: string, reason: string, refundedPoints: number): string {
+  const why = reason.trim().replace(/[。.]+$/u, '');
+  const refund = refundedPoints > 0 ? `，已退还 ${refundedPoints} 衡点` : '';
+  return `${projectTitle}：核验未能完成${why ? `（${why}）` : ''}${refund}`;
+}
+
+/**
+ * Records the notification of a round outcome once per (work order, status). `created` is false
+ * when it exists already (a job that runs again), so the caller pushes only new ones.
+ */
+async function record(
+  db: Db,
+  input: RoundOutcomeInput,
+  status: NotificationStatus,
+  title: string,
+  reason: string,
+  now: Now,
+): Promise<{ item: NotificationItem; created: boolean }> {
+  const existing = await db.selectFrom('notifications').selectAll()
+    .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirst();
+  if (existing) return { item: toItem(existing), created: false };
+  const row = {
+    id: randomId(),
+    account_id: input.accountId,
+    project_unique_id: input.projectUniqueId,
+    lead_id: input.leadId,
+    work_order_id: input.workOrderId,
+    status,
+    title,
+    reason,
+    is_read: 0,
+    read_ms: null,
+    created_at: now.text,
+    created_ms: now.ms,
+  };
+  // a concurrent run of the same job may insert first: then its row stands
+  const inserted = await db.insertInto('notifications').values(row)
+    .onConflict((oc) => oc.columns(['work_order_id', 'status']).doNothing()).executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    const again = await db.selectFrom('notifications').selectAll()
+      .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirstOrThrow();
+    return { item: toItem(again), created: false };
+  }
+  return { item: toItem(row), created: true };
+}
+
+export function recordReportReady(db: Db, input: RoundOutcomeInput, now: Now): Promise<{ item: NotificationItem; created: boolean }> {
+  return record(db, input, 'ready', input.projectTitle, '', now);
+}
+
+export function recordRoundFailed(db: Db, input: FailedRoundInput, now: Now): Promise<{ item: NotificationItem; created: boolean }> {
+  return record(db, input, 'failed', failedTitle(input.projectTitle, input.reason, input.refundedPoints), input.reason, now);
+}
+
+export async function unreadCount(db: Db, accountId: string): Promise<number> {
+  const row = await db.selectFrom('notifications').select(sql<number>`count(*)`.as('n'))
+    .where('account_id', '=', accountId).where('is_read', '=', 0).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** N1: the account's notifications, newest first, at most `limit` (1–100), and the unread count. */
+export async function listNotifications(db: Db, accountId: string, limit: number): Promise<NotificationList> {
+  const take = Math.min(MAX_LIST, Math.max(1, Math.floor(limit)));
+  const rows = await db.selectFrom('notifications').selectAll().where('account_id', '=', accountId)
+    .orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(take).execute();
+  return { items: rows.map(toItem), unreadCount: await unreadCount(db, accountId) };
+}
+
+export type ReadTarget = { all: true } | { ids: readonly string[] };
+
+/** N2: marks the caller's notifications read (ids of others and unknown ids are ignored). */
+export async function markNotificationsRead(db: Db, accountId: string, target: ReadTarget, now: Now): Promise<{ unreadCount: number }> {
+  const ids = 'ids' in target ? target.ids.filter((id) => isAlnumId(id)) : null;
+  if (ids === null || ids.length > 0) {
+    let update = db.updateTable('notifications').set({ is_read: 1, read_ms: now.ms })
+      .where('account_id', '=', accountId).where('is_read', '=', 0);
+    if (ids) update = update.where('id', 'in', ids);
+    await update.execute();
+  }
+  return { unreadCount: await unreadCount(db, accountId) };
+}

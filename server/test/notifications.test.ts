@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failedTitle, recordReportReady, recordRoundFailed } from '../src/domain/notifications.js';
+import { SECOND_MS } from '../src/util/time.js';
+import type { TestServer } from './helpers.js';
+import { createTestAccount, startServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+async function accountWithNotifications(count: number) {
+  const { account, token } = await createTestAccount(server.db, { now: server.now() });
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    server.clock.advance(SECOND_MS);
+    const input = { accountId: account.id, projectUniqueId: `P${i}`, leadId: `L${i}`, workOrderId: `${account.id}W${i}`, projectTitle: `项目${i}` };
+    const { item } = i % 2 === 0
+      ? await recordReportReady(server.db, input, server.now())
+      : await recordRoundFailed(server.db, { ...input, reason: '材料无法读取', refundedPoints: 10 }, server.now());
+    ids.push(item.notificationId);
+  }
+  return { account, token, ids };
+}
+
+describe('notification list (N1)', () => {
+  it('lists newest first with epoch-ms times, letter-and-digit ids and the unread count', async () => {
+    const { token, ids } = await accountWithNotifications(3);
+    const r = await server.api('GET', '/api/notifications?limit=100', { token });
+    expect(r.status).toBe(200);
+    expect(r.body.data.unreadCount).toBe(3);
+    const items = r.body.data.items as Array<Record<string, unknown>>;
+    expect(items.map((i) => i.notificationId)).toEqual([...ids].reverse());
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]+$/);
+    expect(items[0]).toEqual({
+      notificationId: ids[2], projectUniqueId: 'P2', leadId: 'L2', status: 'ready', title: '项目2',
+      createdAt: server.now().ms, read: false,
+    });
+    expect(items[1]).toMatchObject({ status: 'failed', title: '项目1：核验未能完成（材料无法读取），已退还 10 衡点' });
+    expect(typeof items[1]!.createdAt).toBe('number');
+  });
+
+  it('returns at most `limit` items but counts every unread one', async () => {
+    const { token } = await accountWithNotifications(4);
+    const r = await server.api('GET', '/api/notifications?limit=2', { token });
+    expect(r.body.data.items).toHaveLength(2);
+    expect(r.body.data.unreadCount).toBe(4);
+  });
+
+  it('records a round outcome once, also when the job runs again', async () => {
+    const { account, token } = await createTestAccount(server.db, { now: server.now() });
+    const input = { accountId: account.id, projectUniqueId: 'P', leadId: 'L', workOrderId: `${account.id}W`, projectTitle: '项目' };
+    const first = await recordReportReady(server.db, input, server.now());
+    const again = await recordReportReady(server.db, input, server.now());
+    expect([first.created, again.created]).toEqual([true, false]);
+    expect(again.item.notificationId).toBe(first.item.notificationId);
+    expect((await server.api('GET', '/api/notifications', { token })).body.data.items).toHaveLength(1);
+  });
+
+  it('shows nobody else\'s notifications', async () => {
+    await accountWithNotifications(2);
+    const { token } = await createTestAccount(server.db, { now: server.now() });
+    expect((await server.api('GET', '/api/notifications?limit=100', { token })).body.data).toEqual({ items: [], unreadCount: 0 });
+  });
+});
+
+describe('read marks (N2)', () => {
+  it('marks one by id and answers the unread count', async () => {
+    const { token, ids } = await accountWithNotifications(3);
+    const r = await server.api('POST', '/api/notifications/read', { token, body: { notificationIds: [ids[1]] } });
+    expect(r.body).toEqual({ code: 200, msg: '', data: { unreadCount: 2 } });
+    const items = (await server.api('GET', '/api/notifications', { token })).body.data.items as Array<{ notificationId: string; read: boolean }>;
+    expect(items.filter((i) => i.read).map((i) => i.notificationId)).toEqual([ids[1]]);
+  });
+
+  it('marks all', async () => {
+    const { token } = await accountWithNotifications(3);
+    expect((await server.api('POST', '/api/notifications/read', { token, body: { all: true } })).body.data).toEqual({ unreadCount: 0 });
+    const list = (await server.api('GET', '/api/notifications', { token })).body.data;
+    expect(list.unreadCount).toBe(0);
+    expect((list.items as Array<{ read: boolean }>).every((i) => i.read)).toBe(true);
+  });
+
+  it('ignores ids of other accounts, unknown ids and composite keys', async () => {
+    const other = await accountWithNotifications(1);
+    const { token, ids } = await accountWithNotifications(1);
+    for (const id of [other.ids[0], 'NoSuchId', 'P0#L0']) {
+      const r = await server.api('POST', '/api/notifications/read', { token, body: { notificationIds: [id] } });
+      expect(r.body.data).toEqual({ unreadCount: 1 });
+    }
+    expect((await server.api('GET', '/api/notifications', { token: other.token })).body.data.unreadCount).toBe(1);
+    expect((await server.api('POST', '/api/notifications/read', { token, body: { notificationIds: [ids[0]] } })).body.data.unreadCount).toBe(0);
+  });
+
+  it.each([
+    ['an empty body', {}],
+    ['all false', { all: false }],
+    ['ids that are not texts', { notificationIds: [{ id: 1 }] }],
+  ])('refuses %s with 400', async (_name, body) => {
+    const { token } = await accountWithNotifications(1);
+    const r = await server.api('POST', '/api/notifications/read', { token, body });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('failed titles', () => {
+  it.each([
+    ['项目', '材料无法读取。', 10, '项目：核验未能完成（材料无法读取），已退还 10 衡点'],
+    ['项目', '服务故障', 0, '项目：核验未能完成（服务故障）'],
+    ['项目', '', 3, '项目：核验未能完成，已退还 3 衡点'],
+  ])('%s / %s / %i → %s', (title, reason, points, want) => {
+    expect(failedTitle(title, reason, points)).toBe(want);
+  });
+});
