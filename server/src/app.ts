@@ -29,6 +29,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { pricingRoutes } from './routes/pricing.js';
 import { projectRoutes } from './routes/project.js';
 import { pushRoutes } from './routes/push.js';
+import { reportFileRoutes } from './routes/reportFiles.js';
 import { reportRoutes } from './routes/report.js';
 import { subscriptionRoutes } from './routes/subscription.js';
 import { userRoutes } from './routes/user.js';
@@ -87,7 +88,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
 
   // routes, one module per path family
   for (const routes of [
-    healthRoutes, userRoutes, projectRoutes, conversationRoutes, leadsRoutes, verifyRoutes, reportRoutes,
+    healthRoutes, userRoutes, projectRoutes, conversationRoutes, leadsRoutes, verifyRoutes, reportRoutes, reportFileRoutes,
     notificationRoutes, pushRoutes, subscriptionRoutes, pricingRoutes, inviteRoutes, feedbackRoutes, appRoutes,
   ]) {
     void app.register(routes);

@@ -1,12 +1,105 @@
 // /api/user/…: sign-in (public) and the account's own settings.
 import type { FastifyPluginCallback } from 'fastify';
+import { issueCaptcha } from '../domain/captcha.js';
+import type { CaptchaFields } from '../domain/captchaAnswers.js';
+import { MAX_TRACE_SAMPLES } from '../domain/captchaAnswers.js';
+import { login } from '../domain/login.js';
+import { registerAccount } from '../domain/registration.js';
+import { requestSmsCode } from '../domain/sms.js';
+import { ok } from '../http/envelope.js';
+import { enforceRateLimit } from '../http/rateLimit.js';
+import { HOUR_MS } from '../util/time.js';
+import { maskPhone } from '../util/mask.js';
 import { notBuilt, publicRoute } from './notBuilt.js';
 
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+const point = { type: 'object', properties: { x: { type: 'number' }, y: { type: 'number' } } };
+const sample = { type: 'object', properties: { t: { type: 'number' }, x: { type: 'number' } } };
+// the answer fields the app adds to the SMS and register bodies
+const captchaProperties = {
+  ticket: text(64),
+  slideX: { type: 'number' },
+  trace: { type: 'array', maxItems: MAX_TRACE_SAMPLES, items: sample },
+  picks: { type: 'array', maxItems: 10, items: point },
+  captchaKey: text(64),
+  captchaCode: text(16),
+} as const;
+
+interface CaptchaBody {
+  ticket?: string;
+  slideX?: number;
+  trace?: Array<{ t: number; x: number }>;
+  picks?: Array<{ x: number; y: number }>;
+  captchaKey?: string;
+  captchaCode?: string;
+}
+
+function captchaOf(body: CaptchaBody): CaptchaFields {
+  return { ticket: body.ticket, slideX: body.slideX, trace: body.trace, picks: body.picks, captchaKey: body.captchaKey, captchaCode: body.captchaCode };
+}
+
+const CAPTCHA_PER_HOUR = 60;
+
 export const userRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.post('/api/user/login', publicRoute, notBuilt); // U1
-  app.get('/api/user/captcha', publicRoute, notBuilt); // U2
-  app.post('/api/user/sms/send', publicRoute, notBuilt); // U3
-  app.post('/api/user/register', publicRoute, notBuilt); // U4
+  // U1
+  app.post<{ Body: { phone?: string; password?: string } }>('/api/user/login', {
+    ...publicRoute,
+    schema: { body: { type: 'object', properties: { phone: text(32), password: text(128) } } },
+  }, async (request) => {
+    const { phone = '', password = '' } = request.body ?? {};
+    return ok(await login(app.db, { phone, password, ip: request.ip }, app.now()));
+  });
+
+  // U2
+  app.get('/api/user/captcha', publicRoute, async (request) => {
+    const now = app.now();
+    await enforceRateLimit(app.db, `captcha:ip:${request.ip}`, { limit: CAPTCHA_PER_HOUR, windowMs: HOUR_MS }, now.ms, '获取验证码太频繁，请稍后再试');
+    return ok(await issueCaptcha(app.db, app.captchaPainter, { withTestAnswer: app.config.captchaTest }, now));
+  });
+
+  // U3
+  app.post<{ Body: CaptchaBody & { phone?: string; scene?: string } }>('/api/user/sms/send', {
+    ...publicRoute,
+    schema: { body: { type: 'object', properties: { phone: text(32), scene: text(32), ...captchaProperties } } },
+  }, async (request) => {
+    const body = request.body ?? {};
+    const phone = (body.phone ?? '').trim();
+    const log = request.log.child({ area: 'sms' });
+    const result = await requestSmsCode(app.db, {
+      provider: app.sms,
+      timeZone: app.config.timeZone,
+      onDeliveryFailure: (err) => log.error({ err, phone: maskPhone(phone), provider: app.sms.name }, 'SMS not sent'),
+    }, { phone, scene: body.scene ?? '', captcha: captchaOf(body), ip: request.ip }, app.now());
+    log.info({ phone: maskPhone(phone), provider: app.sms.name }, 'SMS code sent');
+    return ok(result);
+  });
+
+  // U4
+  app.post<{ Body: CaptchaBody & { phone?: string; password?: string; name?: string; customerType?: number; smsCode?: string; inviteCode?: string; accessCode?: string } }>('/api/user/register', {
+    ...publicRoute,
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          phone: text(32), password: text(128), name: text(200), customerType: { type: 'integer', minimum: 0, maximum: 99 },
+          smsCode: text(16), inviteCode: text(64), accessCode: text(64), ...captchaProperties,
+        },
+      },
+    },
+  }, async (request) => {
+    const body = request.body ?? {};
+    const { token } = await registerAccount(app.db, app.config, {
+      phone: body.phone ?? '',
+      password: body.password ?? '',
+      name: body.name ?? '',
+      customerType: body.customerType,
+      smsCode: body.smsCode,
+      inviteCode: body.inviteCode?.trim() || body.accessCode,
+      captcha: captchaOf(body),
+    }, app.now());
+    return ok({ token });
+  });
+
   app.get('/api/user/getUserInfo', notBuilt); // U5
   app.get('/api/user/quota', notBuilt); // U6
   app.get('/api/user/report-skin', notBuilt); // U7

@@ -1,0 +1,54 @@
+// X1: report files at capability URLs "/api/report-files/{token}/{workOrderId}.html|.docx|.pdf".
+// The token in the path is the only credential (the app downloads without a session), so the
+// path is logged by its pattern. A URL's file never changes: it is served as immutable.
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FileKind, ReportFiles } from '../domain/reportFiles.js';
+import { CONTENT_TYPES, FILE_KINDS, findReportFilesByToken } from '../domain/reportFiles.js';
+import { errors } from '../http/errors.js';
+import type { BlobStore } from '../storage/blobStore.js';
+
+// The HTML is self-contained (inline styles and pictures): it needs nothing else, and runs no
+// script even if report text carried markup through.
+const HTML_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; sandbox";
+
+function contentDisposition(kind: FileKind, workOrderId: string, attachment: boolean): string {
+  const ascii = `lanheng-report-${workOrderId.replace(/[^A-Za-z0-9_-]/g, '')}.${kind}`;
+  const readable = encodeURIComponent(`岚衡核验报告-${workOrderId}.${kind}`);
+  return `${attachment ? 'attachment' : 'inline'}; filename="${ascii}"; filename*=UTF-8''${readable}`;
+}
+
+/** Sends one of a round's files (200, type, length, file name); 404 envelope when its blob is gone. */
+export async function sendReportFile(
+  blobs: BlobStore,
+  reply: FastifyReply,
+  files: ReportFiles,
+  kind: FileKind,
+  options: { attachment: boolean; cache: 'immutable' | 'private' },
+): Promise<FastifyReply> {
+  const file = files.files[kind];
+  const stream = await blobs.get(file.key);
+  if (!stream) throw errors.notFound('报告文件不存在');
+  void reply
+    .type(CONTENT_TYPES[kind])
+    .header('content-length', file.bytes)
+    .header('content-disposition', contentDisposition(kind, files.workOrderId, options.attachment))
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', options.cache === 'immutable' ? 'public, max-age=31536000, immutable' : 'private, no-cache')
+    .header('etag', `"${file.sha256}"`);
+  if (kind === 'html') void reply.header('content-security-policy', HTML_POLICY);
+  return reply.send(stream);
+}
+
+export const reportFileRoutes: FastifyPluginCallback = (app, _opts, done) => {
+  app.get<{ Params: { token: string; file: string } }>('/api/report-files/:token/:file', {
+    config: { public: true, redactPath: true },
+  }, async (request, reply) => {
+    const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
+    const kind = m?.[2] as FileKind | undefined;
+    if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
+    const files = await findReportFilesByToken(app.db, request.params.token, m[1]!);
+    if (!files) throw errors.notFound('报告文件不存在');
+    return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx', cache: 'immutable' });
+  });
+  done();
+};
