@@ -1,0 +1,77 @@
+// The structured report of a project (suggestions, claim checks, findings, sources) as the report
+// viewer shows it, read defensively from the service's `sections`.
+
+export interface Suggestion {
+  text: string;
+  evidence: string;
+}
+
+export interface ClaimCheck {
+  claim: string;
+  verdict: string;
+  evidence: string;
+}
+
+export interface Source {
+  name: string;
+  value: string;
+}
+
+export interface ReportDetail {
+  suggestions: Suggestion[];
+  claimChecks: ClaimCheck[];
+  findings: string[];
+  basis: Source[];
+  hasContent: boolean;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function firstText(record: Record<string, unknown>, fields: string[]): string {
+  for (const field of fields) {
+    const value = text(record[field]);
+    if (value) return value;
+  }
+  return '';
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export function readReportDetail(data: unknown): ReportDetail {
+  const sections = asRecord(asRecord(data).sections);
+  const suggestions = list(sections.suggestions).map((item) => {
+    const r = asRecord(item);
+    return { text: firstText(r, ['text', 'title', 'suggestion']) || '建议', evidence: text(r.evidence).trim() };
+  });
+  const claimChecks = list(sections.claimChecks)
+    .map((item) => {
+      const r = asRecord(item);
+      return { claim: firstText(r, ['claim', 'statement', 'title']), verdict: firstText(r, ['verdict', 'status', 'result']), evidence: firstText(r, ['evidence', 'basis']) };
+    })
+    .filter((c) => c.claim !== '' || c.verdict !== '');
+  const findings = list(sections.findings)
+    .map((item) => (typeof item === 'string' ? item : firstText(asRecord(item), ['text', 'title', 'description'])))
+    .filter((f) => f !== '');
+  const basis = list(sections.basis)
+    .map((item) => {
+      const r = asRecord(item);
+      return { name: firstText(r, ['name', 'title', 'label']) || '依据', value: firstText(r, ['value', 'text', 'url']) };
+    })
+    .filter((b) => b.value !== '');
+  const hasContent = ['suggestions', 'findings', 'facts', 'claimChecks', 'basis'].some((field) => list(sections[field]).length > 0);
+  return { suggestions, claimChecks, findings, basis, hasContent };
+}
+
+/** The three summary figures: suggestions, those still open (without evidence), and those with evidence. */
+export function detailSummary(detail: Pick<ReportDetail, 'suggestions'>): { suggestions: number; open: number; withEvidence: number } {
+  const withEvidence = detail.suggestions.filter((s) => s.evidence !== '').length;
+  return { suggestions: detail.suggestions.length, open: detail.suggestions.length - withEvidence, withEvidence };
+}
