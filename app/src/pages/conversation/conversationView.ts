@@ -1,0 +1,60 @@
+// What the conversation screen shows of the session: the status card, the submitting card, the
+// stage strip and the addresses behind "查看报告".
+import { stepLabels, type SessionState, type SubmitStep } from '../../utils/conversationSession';
+import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../utils/conversationStages';
+
+const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
+
+type View = Pick<SessionState, 'status' | 'phase' | 'reportMode' | 'stageLabel' | 'leadId' | 'projectId'>;
+
+/** Handed to the report pipeline: phase "handed_off" in report mode "harness" (or none). */
+export function isHandedOff(s: View): boolean {
+  return s.phase === handedOffPhase && (s.reportMode === 'harness' || s.reportMode === '');
+}
+
+export interface StatusCard {
+  tone: 'primary' | 'success' | 'danger';
+  title: string;
+  sub: string;
+  expected: boolean;
+  reportUrl: string;
+}
+
+export function reportAddress(s: View): string {
+  if (s.leadId) return `/pages/verify-report/index?leadId=${encodeURIComponent(s.leadId)}`;
+  if (s.projectId) return `/pages/report/index?projectUniqueId=${encodeURIComponent(s.projectId)}`;
+  return '';
+}
+
+export function statusCard(s: View): StatusCard | null {
+  if (s.status === 'idle') return null;
+  const handedOff = isHandedOff(s);
+  let sub = '核验任务已提交，进展会在本页更新。';
+  if (s.status === 'done') sub = '报告已生成，可点「查看报告」或从「报告查看」进入。';
+  else if (s.status === 'failed') sub = '核验没有完成，请稍后再试。';
+  else if (s.stageLabel && !handedOff) sub = `当前阶段：${s.stageLabel}`;
+  const offer = s.status === 'done' || (handedOff && !!s.leadId);
+  return {
+    tone: s.status === 'done' ? 'success' : s.status === 'failed' ? 'danger' : 'primary',
+    title: s.status === 'done' ? '核验已完成' : s.status === 'failed' ? '核验未完成' : '已提交核验',
+    sub,
+    expected: s.status === 'submitted',
+    reportUrl: offer ? reportAddress(s) : '',
+  };
+}
+
+export function submittingText(step: SubmitStep): string {
+  return step ? `${stepLabels[step]}（${stepNumbers[step]}/4）` : '准备中（0/4）';
+}
+
+export function stageStrip(phase: string): { code: string; name: string; mark: StageMark }[] | null {
+  if (!isWorkingPhase(phase) && !isDonePhase(phase)) return null;
+  const marks = stageMarks(phase);
+  return stages.map((stage, i) => ({ ...stage, mark: marks[i] ?? 'pending' }));
+}
+
+/** The upload progress text split before its trailing "（…%）", which the screen emphasises. */
+export function progressParts(text: string): { head: string; pct: string } {
+  const m = /^(.*?)(（\d+%）)$/.exec(text);
+  return m ? { head: m[1] ?? '', pct: m[2] ?? '' } : { head: text, pct: '' };
+}

@@ -1,0 +1,96 @@
+// Wires one conversation session to the page: load opens it, unload disposes it, back presses
+// close what is open first, and every change keeps the end of the conversation in view.
+import { computed, onUnmounted, ref, watch } from 'vue';
+import { usePlatform } from '../../platform';
+import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
+import { handleBackPress } from '../../utils/nav';
+import { createConversationSession } from '../../utils/conversationSession';
+import { createAnswering } from '../../utils/conversationAnswers';
+import { answeredCards } from '../../utils/conversationMessages';
+import type { PickedFile } from '../../utils/filePicker';
+import { statusCard } from './conversationView';
+import { useChatScroll } from './useChatScroll';
+
+export function useConversationScreen() {
+  const platform = usePlatform();
+  const chatEnd = ref<HTMLElement | null>(null);
+  const scroll = useChatScroll(chatEnd);
+  const session = createConversationSession({ onChange: () => scroll.request() });
+  const answering = createAnswering(session);
+  const s = session.state;
+
+  const card = computed(() => statusCard(s));
+  const answered = computed(() => answeredCards(s.messages));
+  const firstUserText = computed(() => s.messages.find((m) => m.messageRole === 'user')?.display ?? '');
+  const chainBusy = computed(() => s.confirming || s.submitting);
+
+  watch(
+    () => [answering.questions.value.length, answering.state.index, answering.choices.value.length > 0, s.confirmationAsked],
+    () => scroll.requestTwice(),
+  );
+  watch(() => s.status, () => scroll.request());
+
+  function openRolePicker() {
+    if (!chainBusy.value) s.rolePickerOpen = true;
+  }
+
+  function openAddPanel() {
+    if (!chainBusy.value && !s.adding) s.addPanelOpen = true;
+  }
+
+  function retry() {
+    if (!chainBusy.value) void session.startSubmission();
+  }
+
+  function added(files: PickedFile[]) {
+    void session.addPickedMaterials(files);
+  }
+
+  function openReport(url: string) {
+    if (url) platform.pages.open(url).catch(() => undefined);
+  }
+
+  function confirmLeaving() {
+    platform.ui
+      .modal({ title: '还没开始核验', content: '清单和身份还没确认，返回就离开这一轮。确定返回吗？', confirmText: '确定返回', cancelText: '继续确认', showCancel: true })
+      .then((answer) => {
+        if (answer.confirm) handleBackPress();
+      })
+      .catch(() => undefined);
+  }
+
+  /** Role picker, file panel, running addition, unconfirmed panel, then the standard return. */
+  function backPress(): boolean {
+    if (s.rolePickerOpen) {
+      s.rolePickerOpen = false;
+      return true;
+    }
+    if (s.addPanelOpen) {
+      s.addPanelOpen = false;
+      return true;
+    }
+    if (s.adding) {
+      platform.ui.toast({ title: '材料正在上传，请稍候', icon: 'none' });
+      return true;
+    }
+    if (s.panelShown) {
+      confirmLeaving();
+      return true;
+    }
+    return handleBackPress();
+  }
+
+  function dispose() {
+    session.dispose();
+    answering.dispose();
+    scroll.dispose();
+  }
+
+  onLoad((query) => void session.openConversation(query));
+  onUnload(dispose);
+  onUnmounted(dispose);
+  // The app's own returns (the back link, a confirmed leave) pass; key, gesture and title-bar presses are checked.
+  onBackPress((event) => (event.from === 'navigateBack' ? false : backPress()));
+
+  return { session, answering, s, card, answered, firstUserText, chainBusy, chatEnd, scroll, openRolePicker, openAddPanel, retry, added, openReport, backPress };
+}
