@@ -17,6 +17,9 @@ import { multipartPlugin } from './http/multipart.js';
 import { notFoundPlugin } from './http/notFound.js';
 import { requestLogPlugin } from './http/requestLog.js';
 import { staticAppPlugin } from './http/staticApp.js';
+import { captchaPlugin } from './integrations/captcha/plugin.js';
+import { pushPlugin } from './integrations/push/plugin.js';
+import { smsPlugin } from './integrations/sms/plugin.js';
 import { housekeepingPlugin } from './jobs/housekeeping.js';
 import { jobsPlugin } from './jobs/plugin.js';
 import { appRoutes } from './routes/app.js';
@@ -85,6 +88,9 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(blobStorePlugin, { store: deps.blobs });
   void app.register(jobsPlugin);
   void app.register(housekeepingPlugin);
+  void app.register(smsPlugin);
+  void app.register(pushPlugin);
+  void app.register(captchaPlugin);
 
   // routes, one module per path family
   for (const routes of [

@@ -97,3 +97,17 @@ export async function pruneSessions(db: Db, now: Now): Promise<number> {
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Of the given token hashes, those whose session is live and whose account is active (no sliding). */
+export async function liveSessions(db: Db, tokenHashes: string[], now: Now): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.account_id')
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('sessions.revoked_ms', 'is', null)
+    .where('sessions.expires_ms', '>', now.ms)
+    .where('users.state', '=', 'active')
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}

@@ -47,7 +47,8 @@ export const userRoutes: FastifyPluginCallback = (app, _opts, done) => {
     schema: { body: { type: 'object', properties: { phone: text(32), password: text(128) } } },
   }, async (request) => {
     const { phone = '', password = '' } = request.body ?? {};
-    return ok(await login(app.db, { phone, password, ip: request.ip }, app.now()));
+    const { token } = await login(app.db, { phone, password, ip: request.ip }, app.now());
+    return ok({ token });
   });
 
   // U2

@@ -6,6 +6,8 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_points.js';
 import * as m0003 from './0003_jobs.js';
 import * as m0004 from './0004_rate_limits.js';
+import * as m0005push from './0005_push_bindings.js';
+import * as m0005signin from './0005_signin.js';
 import * as m0006notifications from './0006_notifications.js';
 import * as m0006reportFiles from './0006_report_files.js';
 
@@ -14,6 +16,8 @@ export const migrations: Record<string, Migration> = {
   '0002_points': m0002,
   '0003_jobs': m0003,
   '0004_rate_limits': m0004,
+  '0005_push_bindings': m0005push,
+  '0005_signin': m0005signin,
   '0006_notifications': m0006notifications,
   '0006_report_files': m0006reportFiles,
 };
