@@ -41,9 +41,9 @@ function put(name: string, data: Buffer) {
 }
 
 async function main() {
-  // 14 three-page PDFs (42 pages) + 4 Word files + 2 pictures = 20 files, 48 + 2 = 50 pages.
+  // 14 PDFs (12 of three pages, 2 of four: 44 pages) + 4 Word files + a picture + a chat = 20 files, 50 pages.
   const files: { fileName: string; path: string; sha256: string }[] = [];
-  for (let i = 0; i < 14; i += 1) files.push(put(`合同${i + 1}.pdf`, await makePdf([page(i * 3), page(i * 3 + 1), page(i * 3 + 2)])));
+  for (let i = 0; i < 14; i += 1) files.push(put(`合同${i + 1}.pdf`, await makePdf(Array.from({ length: i < 2 ? 4 : 3 }, (_, p) => page(i * 4 + p)))));
   for (let i = 0; i < 4; i += 1) files.push(put(`附件${i + 1}.docx`, await makeDocx(page(60 + i))));
   files.push(put('收据.png', makePng(['收款收据', '今收到进场保证金人民币叁拾万元整', '收款人：李明', '账号：6222 0202 0011 2233 445'])));
   files.push(put('微信聊天.txt', gbk('王总 2026-06-14 20:05\r\n今天必须打款，名额有限\r\n')));

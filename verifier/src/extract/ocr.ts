@@ -2,6 +2,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { normalizeText, repairOcrText } from '../text/normalize.js';
 
 export interface OcrLine {
@@ -41,6 +42,57 @@ export async function createPpOcr(threads = ocrThreads()): Promise<OcrEngine> {
       });
     },
   };
+}
+
+/** PP-OCR on worker threads: each worker holds its own engine; jobs go to the least busy worker. */
+export async function createPpOcrWorkers(count: number, threads = Math.max(1, Math.floor(ocrThreads() / count))): Promise<OcrEngine> {
+  await Promise.resolve();
+  const fromSource = import.meta.url.endsWith('.ts');
+  const url = new URL(fromSource ? './ocrWorker.ts' : './ocrWorker.js', import.meta.url);
+  const pending = new Map<number, { resolve: (l: OcrLine[]) => void; reject: (e: Error) => void }>();
+  const load = new Map<Worker, number>();
+  let nextId = 0;
+  const workers = Array.from({ length: count }, () => {
+    // From TypeScript sources (tests, tsx) the worker registers the tsx loader itself before loading its module.
+    const worker = fromSource
+      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })`, { eval: true, workerData: { threads } })
+      : new Worker(url, { workerData: { threads } });
+    worker.on('message', (m: { id: number; lines?: OcrLine[]; error?: string }) => {
+      const job = pending.get(m.id);
+      pending.delete(m.id);
+      const left = (load.get(worker) ?? 1) - 1;
+      load.set(worker, left);
+      // An idle worker must not keep the process alive; a busy one must.
+      if (left === 0) worker.unref();
+      if (m.error !== undefined) job?.reject(new Error(m.error)); else job?.resolve(m.lines ?? []);
+    });
+    worker.on('error', (error) => { for (const job of pending.values()) job.reject(error); pending.clear(); });
+    worker.unref();
+    load.set(worker, 0);
+    return worker;
+  });
+  return {
+    name: 'PP-OCRv4',
+    recognize(image) {
+      const worker = [...load.entries()].sort((a, b) => a[1] - b[1])[0]?.[0] ?? workers[0];
+      if (!worker) return Promise.reject(new Error('no OCR worker'));
+      const id = nextId++;
+      load.set(worker, (load.get(worker) ?? 0) + 1);
+      worker.ref();
+      return new Promise<OcrLine[]>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ id, image });
+      });
+    },
+    async close() { await Promise.all(workers.map((w) => w.terminate())); },
+  };
+}
+
+/** Worker threads for OCR: LANHENG_OCR_WORKERS, else one per four cores (at most 3). */
+export function ocrWorkerCount(): number {
+  const fromEnv = Number(process.env.LANHENG_OCR_WORKERS);
+  if (Number.isInteger(fromEnv) && fromEnv >= 0) return fromEnv;
+  return Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
 }
 
 export async function createTesseract(): Promise<OcrEngine> {
@@ -92,7 +144,8 @@ export class OcrPool {
   get enabled(): boolean { return this.mode !== 'off'; }
 
   private async engine(which: 'primary' | 'fallback'): Promise<OcrEngine | null> {
-    const make = which === 'primary' ? createPpOcr : createTesseract;
+    const workers = ocrWorkerCount();
+    const make = which === 'primary' ? (workers > 1 ? () => createPpOcrWorkers(workers) : () => createPpOcr()) : createTesseract;
     const slot = which === 'primary' ? this.primary : this.fallback;
     if (slot) return slot;
     const created = make().catch((error: unknown) => {
