@@ -93,11 +93,12 @@ export async function pickWebDocuments(chooser: WebFileChooser): Promise<PickedF
   const { clock, ui } = platform;
   const startedAt = clock.now();
   trace('pick-start', `web at=${startedAt}`);
-  await removeStalePrivateCopies(platform);
   let chosen: File[];
   try {
+    // The chooser opens first, still inside the user's tap: browsers refuse it after a wait.
     const answer = chooser.choose({ multiple: true });
     trace('pick-open', `浏览器文件选择已打开 ms=${clock.now() - startedAt}`);
+    await removeStalePrivateCopies(platform);
     chosen = await answer;
   } catch (error) {
     trace('pick-fail', `fileChooser: ${errorText(error)}`);
