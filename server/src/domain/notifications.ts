@@ -42,9 +42,35 @@ export interface FailedRoundInput extends RoundOutcomeInput {
   reason: string;
   /** 衡点 refunded for the round (0 when nothing was charged or refunded) */
   refundedPoints: number;
+  /** an intake rejection rather than a fault */
+  rejected?: boolean;
 }
 
 export const MAX_LIST = 100;
+
+/** What a push carries; the app syncs N1 when one arrives. */
+export interface NotificationPush {
+  notificationId: string;
+  /** the project key, like `projectUniqueId` */
+  reportId: string;
+  projectUniqueId: string;
+  leadId: string;
+  title?: string;
+  content?: string;
+}
+
+/** The push provider as seen from here (`app.push`): reaches every client id bound to the account. */
+export interface NotificationPusher {
+  send(accountId: string, payload: NotificationPush): Promise<unknown>;
+}
+
+export interface RecordedNotification {
+  item: NotificationItem;
+  /** false when it existed already (the round's job ran again) */
+  created: boolean;
+  /** already handed to the push provider */
+  pushed: boolean;
+}
 
 function toItem(row: Selectable<NotificationsTable>): NotificationItem {
   return {
@@ -58,17 +84,17 @@ function toItem(row: Selectable<NotificationsTable>): NotificationItem {
   };
 }
 
-/** "{title}：核验未能完成（{reason}），已退还 {n} 衡点" — the message centre shows only the title. */
-export function failedTitle(projectTitle: string, reason: string, refundedPoints: number): string {
+/**
+ * "{title}：核验未能完成（{reason}），已退还 {n} 衡点" ("材料未收下" for an intake rejection):
+ * the message centre shows only the title, so it carries the reason and the refund.
+ */
+export function failedTitle(projectTitle: string, reason: string, refundedPoints: number, rejected = false): string {
   const why = reason.trim().replace(/[。.]+$/u, '');
   const refund = refundedPoints > 0 ? `，已退还 ${refundedPoints} 衡点` : '';
-  return `${projectTitle}：核验未能完成${why ? `（${why}）` : ''}${refund}`;
+  return `${projectTitle}：${rejected ? '材料未收下' : '核验未能完成'}${why ? `（${why}）` : ''}${refund}`;
 }
 
-/**
- * Records the notification of a round outcome once per (work order, status). `created` is false
- * when it exists already (a job that runs again), so the caller pushes only new ones.
- */
+/** Records the notification of a round outcome once per (work order, status). */
 async function record(
   db: Db,
   input: RoundOutcomeInput,
@@ -76,10 +102,10 @@ async function record(
   title: string,
   reason: string,
   now: Now,
-): Promise<{ item: NotificationItem; created: boolean }> {
+): Promise<RecordedNotification> {
   const existing = await db.selectFrom('notifications').selectAll()
     .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirst();
-  if (existing) return { item: toItem(existing), created: false };
+  if (existing) return { item: toItem(existing), created: false, pushed: existing.pushed_ms !== null };
   const row = {
     id: randomId(),
     account_id: input.accountId,
@@ -91,6 +117,7 @@ async function record(
     reason,
     is_read: 0,
     read_ms: null,
+    pushed_ms: null,
     created_at: now.text,
     created_ms: now.ms,
   };
@@ -100,17 +127,17 @@ async function record(
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
     const again = await db.selectFrom('notifications').selectAll()
       .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirstOrThrow();
-    return { item: toItem(again), created: false };
+    return { item: toItem(again), created: false, pushed: again.pushed_ms !== null };
   }
-  return { item: toItem(row), created: true };
+  return { item: toItem(row), created: true, pushed: false };
 }
 
-export function recordReportReady(db: Db, input: RoundOutcomeInput, now: Now): Promise<{ item: NotificationItem; created: boolean }> {
+export function recordReportReady(db: Db, input: RoundOutcomeInput, now: Now): Promise<RecordedNotification> {
   return record(db, input, 'ready', input.projectTitle, '', now);
 }
 
-export function recordRoundFailed(db: Db, input: FailedRoundInput, now: Now): Promise<{ item: NotificationItem; created: boolean }> {
-  return record(db, input, 'failed', failedTitle(input.projectTitle, input.reason, input.refundedPoints), input.reason, now);
+export function recordRoundFailed(db: Db, input: FailedRoundInput, now: Now): Promise<RecordedNotification> {
+  return record(db, input, 'failed', failedTitle(input.projectTitle, input.reason, input.refundedPoints, input.rejected), input.reason, now);
 }
 
 export async function unreadCount(db: Db, accountId: string): Promise<number> {
@@ -139,4 +166,28 @@ export async function markNotificationsRead(db: Db, accountId: string, target: R
     await update.execute();
   }
   return { unreadCount: await unreadCount(db, accountId) };
+}
+
+export function pushOf(item: NotificationItem): NotificationPush {
+  return {
+    notificationId: item.notificationId,
+    reportId: item.projectUniqueId,
+    projectUniqueId: item.projectUniqueId,
+    leadId: item.leadId,
+    title: item.status === 'ready' ? '核验报告已完成' : '核验未能完成',
+    content: item.status === 'ready' ? `「${item.title}」的核验报告已完成` : item.title,
+  };
+}
+
+/**
+ * Hands a recorded notification to the push provider unless that happened already, then marks
+ * it pushed. Sent before it is marked: a crash in between pushes twice, which the app absorbs
+ * (a push only makes it sync), rather than never.
+ */
+export async function pushNotification(db: Db, pusher: NotificationPusher, accountId: string, recorded: RecordedNotification, now: Now): Promise<boolean> {
+  if (recorded.pushed) return false;
+  await pusher.send(accountId, pushOf(recorded.item));
+  await db.updateTable('notifications').set({ pushed_ms: now.ms })
+    .where('id', '=', recorded.item.notificationId).where('pushed_ms', 'is', null).execute();
+  return true;
 }

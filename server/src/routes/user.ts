@@ -6,6 +6,9 @@ import { MAX_TRACE_SAMPLES } from '../domain/captchaAnswers.js';
 import { login } from '../domain/login.js';
 import { registerAccount } from '../domain/registration.js';
 import { requestSmsCode } from '../domain/sms.js';
+import { currentPrices } from '../domain/prices.js';
+import { accountSkin, chooseSkin } from '../domain/reportSkins.js';
+import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { enforceRateLimit } from '../http/rateLimit.js';
 import { HOUR_MS } from '../util/time.js';
@@ -102,9 +105,13 @@ export const userRoutes: FastifyPluginCallback = (app, _opts, done) => {
   });
 
   app.get('/api/user/getUserInfo', notBuilt); // U5
-  app.get('/api/user/quota', notBuilt); // U6
-  app.get('/api/user/report-skin', notBuilt); // U7
-  app.put('/api/user/report-skin', notBuilt); // U8
+  // U6: the follow-up price
+  app.get('/api/user/quota', async () => ok({ reverifyCost: (await currentPrices(app.db, app.config)).reverify }));
+  // U7, U8: the account's report skin
+  app.get('/api/user/report-skin', async (request) => ok(await accountSkin(app.db, requireAccount(request).id)));
+  app.put<{ Body: { skinId: string } }>('/api/user/report-skin', {
+    schema: { body: { type: 'object', required: ['skinId'], properties: { skinId: { type: 'string', maxLength: 16 } } } },
+  }, async (request) => ok(await chooseSkin(app.db, requireAccount(request).id, request.body.skinId)));
   app.get('/api/user/material-retention', notBuilt); // U9
   app.put('/api/user/material-retention', notBuilt); // U10
   app.get('/api/user/delete-request', notBuilt); // U11

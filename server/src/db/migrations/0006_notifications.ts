@@ -14,6 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('read_ms', 'bigint')
+    .addColumn('pushed_ms', 'bigint')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('created_ms', 'bigint', (c) => c.notNull())
     // a round's outcome is announced once, also when its job runs again

@@ -17,6 +17,8 @@ export interface NotificationsTable {
   /** 0/1 */
   is_read: number;
   read_ms: number | null;
+  /** epoch ms: handed to the push provider (null until then; a re-run job pushes again) */
+  pushed_ms: number | null;
   created_at: ColumnType<string, string, never>;
   created_ms: ColumnType<number, number, never>;
 }
