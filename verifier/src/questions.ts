@@ -43,7 +43,7 @@ function answered(answers: Answer[], q: StructuredQuestion): string | undefined 
  */
 export function missingKeyFacts(input: KeyFactInput, extracted: ExtractedDoc[] = []): StructuredQuestion[] {
   const answers = input.answers ?? [];
-  const texts = [input.description, ...answers.map((a) => `${a.label}：${a.answer}`), ...extracted.filter((d) => d.processable).flatMap((d) => d.pages.map((p) => p.text))];
+  const texts = [input.description, ...answers.map((a) => a.answer), ...extracted.filter((d) => d.processable).flatMap((d) => d.pages.map((p) => p.text))];
   const text = normalizeText(texts.join('\n'));
   const entities = extractEntities([{ page: 1, text }]);
   const out: StructuredQuestion[] = [];
@@ -53,7 +53,7 @@ export function missingKeyFacts(input: KeyFactInput, extracted: ExtractedDoc[] =
   const payWords = /保证金|押金|诚意金|定金|信息费|介绍费|服务费|垫资|打款|转账|汇款|付款|交钱/.test(text);
   const paymentAnswer = answered(answers, KEY_QUESTIONS.payment);
   ask(KEY_QUESTIONS.payment, !payWords);
-  const paymentRaised = payWords || (paymentAnswer !== undefined && /有|已经|付过/.test(paymentAnswer) && !/没有/.test(paymentAnswer));
+  const paymentRaised = paymentAnswer !== undefined ? /有|已经|付过/.test(paymentAnswer) && !/没有|还没/.test(paymentAnswer) : payWords;
   ask(KEY_QUESTIONS.paymentDetail, paymentRaised && !entities.some((e) => e.type === 'payee' || e.type === 'bankAccount'));
   const role = normalizeRole(input.userRole);
   ask(KEY_QUESTIONS.introducer, ASKS_INTRODUCER.has(role) && !/介绍|中介|居间|朋友|熟人|招标公告|主动联系|找到我|找上门/.test(text));
