@@ -7,12 +7,19 @@ export type CardState = 'waiting' | 'verifying' | 'done';
 
 export interface ProgressCard {
   key: string;
+  /** "{name} · {label}". */
   title: string;
+  name: string;
+  label: string;
   sub: string;
   state: CardState;
 }
 
 const eta = '预计约 30–60 分钟（通用预估，非本单专属）';
+
+function card(key: string, name: string, label: string, sub: string, state: CardState): ProgressCard {
+  return { key, title: `${name} · ${label}`, name, label, sub, state };
+}
 
 export function progressCard(record: ProjectRecord, now: number): ProgressCard {
   const name = projectTitle(record);
@@ -20,17 +27,17 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
   const age = minutes >= 0 ? `已提交 ${minutes} 分钟` : '已提交';
   const status = textField(record, 'harnessReportStatus');
   const key = textField(record, 'projectUniqueId');
-  if (status === 'not_started') return { key, title: `${name} · 排队中`, sub: `${age}；开始核验后${eta}出结果`, state: 'waiting' };
-  if (status === 'verifying') return { key, title: `${name} · 核验中`, sub: `${age}；${eta}，完成后在消息中心提醒`, state: 'verifying' };
+  if (status === 'not_started') return card(key, name, '排队中', `${age}；开始核验后${eta}出结果`, 'waiting');
+  if (status === 'verifying') return card(key, name, '核验中', `${age}；${eta}，完成后在消息中心提醒`, 'verifying');
   if (isReportReady(record)) {
     const gaps = numberField(record, 'gapCount');
     const sub = gaps > 0 ? `报告已出，有 ${gaps} 项缺件；点「查看」看核验记录` : '报告已出，点「查看」看核验记录';
-    return { key, title: `${name} · 已出报告`, sub, state: 'done' };
+    return card(key, name, '已出报告', sub, 'done');
   }
   const intake = intakeShortText(record);
-  if (intake) return { key, title: `${name} · ${intake}`, sub: intakeLongText(record), state: 'waiting' };
-  if (status !== 'failed') return { key, title: `${name} · ${projectStatusText(record.projectStatus)}`, sub: `${age}；状态以上面这句为准`, state: 'waiting' };
-  return { key, title: `${name} · 核验未完成`, sub: '去核验记录看原因', state: 'waiting' };
+  if (intake) return card(key, name, intake, intakeLongText(record), 'waiting');
+  if (status !== 'failed') return card(key, name, projectStatusText(record.projectStatus), `${age}；状态以上面这句为准`, 'waiting');
+  return card(key, name, '核验未完成', '去核验记录看原因', 'waiting');
 }
 
 /** The first two records as cards, in the service's order. */
