@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../test/fakeApp';
 import { traceTail } from './trace';
 import { addPickedFiles, fileKind, homeSizeText, readDraft, reportLostPick } from './homeDraft';
-import type { PickedFile } from './filePicker';
+import { pickDocuments, resetDocumentPick, type PickedFile } from './filePicker';
+import { createSimulatedAndroid } from '../platform/fake/android';
 
 const MiB = 1048576;
 const now = Date.UTC(2026, 11, 22, 2, 0, 0);
@@ -65,6 +66,17 @@ describe('file wording', () => {
 });
 
 describe('lost document pick', () => {
+  it('leaves the marker of a pick that is still waiting in this process', () => {
+    resetDocumentPick();
+    const android = createSimulatedAndroid();
+    const fake = useFakePlatform({ android: android.bridge });
+    void pickDocuments();
+    reportLostPick();
+    expect(fake.storage.get('lh:pickingAt')).toBe(fake.clock.now());
+    expect(fake.ui.modals).toHaveLength(0);
+    resetDocumentPick();
+  });
+
   it.each([
     [5 * 60000, true],
     [11 * 60000, false],

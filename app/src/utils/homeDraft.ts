@@ -4,6 +4,7 @@
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform/types';
 import { trace } from './trace';
+import { isPickInFlight } from './filePickerDocuments';
 import { fileListText, formatFileSize, maxBatchBytes, maxBatchLabel, maxFileBytes, maxFileLabel, maxFilesPerPick, pickingAtKey, type PickedFile } from './filePickerRules';
 
 export const draftKey = 'home:draft:v1';
@@ -154,6 +155,8 @@ export function homeSizeText(bytes: unknown): string {
 /** A document pick that never settled: removes the marker and, when it is recent, tells the user. */
 export function reportLostPick(): void {
   const platform = usePlatform();
+  // A pick of this very process is still waiting for the system: its marker is not lost.
+  if (isPickInFlight()) return;
   let at = 0;
   try {
     const raw = platform.storage.get(pickingAtKey);
