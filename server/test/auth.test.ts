@@ -105,8 +105,10 @@ describe('operations that need a session', () => {
     expect(r.status).toBe(401);
   });
 
-  it.each(sessionOperations)('%s passes a valid session on to the operation', async (_id, method, path) => {
-    const r = await server.api(method, path, { token: tokens.valid });
+  it.each(sessionOperations)('%s passes a valid session on to the operation', async (id, method, path) => {
+    // PU2 is the logout: it revokes the session it is called with
+    const token = id === 'PU2' ? (await createTestAccount(server.db, { now: server.now() })).token : tokens.valid;
+    const r = await server.api(method, path, { token });
     expect(r.status).not.toBe(401);
     expect(r.body.code).not.toBe(401);
   });
