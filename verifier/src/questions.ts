@@ -75,3 +75,20 @@ export function answersAsFacts(answers: Answer[]): string {
   }
   return lines.join('\n');
 }
+
+/** The user's structured reply ("[[STRUCTURED_ANSWERS]]" or "[结构化回复]" line, then "{label}：{answer}" lines) as answers. */
+export function parseStructuredAnswers(message: string): Answer[] {
+  const lines = message.replace(/\r\n?/g, '\n').split('\n');
+  const start = lines.findIndex((l) => /^\s*(\[\[STRUCTURED_ANSWERS\]\]|\[结构化回复\])/.test(l));
+  if (start < 0) return [];
+  const first = (lines[start] ?? '').replace(/^\s*(\[\[STRUCTURED_ANSWERS\]\]|\[结构化回复\])\s*/, '');
+  const out: Answer[] = [];
+  for (const line of [first, ...lines.slice(start + 1)]) {
+    const at = line.indexOf('：');
+    if (at <= 0) continue;
+    const label = line.slice(0, at).trim();
+    const answer = line.slice(at + 1).trim();
+    if (label && answer) out.push({ label, answer });
+  }
+  return out;
+}

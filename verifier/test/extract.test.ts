@@ -69,6 +69,26 @@ describe('extractFile', () => {
     expect(doc.pages.map((p) => p.text).join('\n')).toContain(expected);
   });
 
+  it('reads Excel and PowerPoint packages', async () => {
+    const JSZip = (await import('jszip')).default;
+    const xlsx = new JSZip();
+    xlsx.file('xl/sharedStrings.xml', '<sst><si><t>履约保证金</t></si><si><t>收款人</t></si></sst>');
+    xlsx.file('xl/worksheets/sheet1.xml', '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>15</v></c></row><row><c t="s"><v>1</v></c><c t="inlineStr"><is><t>李明</t></is></c></row></sheetData></worksheet>');
+    const sheet = await extractFile(put('清单.xlsx', await xlsx.generateAsync({ type: 'nodebuffer' })), ocr);
+    expect(sheet.pages[0]?.text).toBe('履约保证金\t15\n收款人\t李明');
+    const pptx = new JSZip();
+    pptx.file('ppt/slides/slide1.xml', '<p:sld><a:p><a:r><a:t>项目介绍</a:t></a:r></a:p><a:p><a:r><a:t>总投资30亿元</a:t></a:r></a:p></p:sld>');
+    const slides = await extractFile(put('介绍.pptx', await pptx.generateAsync({ type: 'nodebuffer' })), ocr);
+    expect(slides.pages[0]?.text).toBe('项目介绍\n总投资30亿元');
+  });
+
+  it('reads the text of a legacy Word file approximately', async () => {
+    const body = Buffer.from('\r建设工程施工合同\r发包人：南京宏远置业有限公司\r', 'utf16le');
+    const doc = await extractFile(put('旧合同.doc', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504), body, Buffer.alloc(64)])), ocr);
+    expect(doc).toMatchObject({ processable: true, method: 'legacy' });
+    expect(doc.pages[0]?.text).toContain('发包人：南京宏远置业有限公司');
+  });
+
   it('keeps unreadable files as archived only, with the reason', async () => {
     const video = await extractFile(put('现场.mp4', Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70])), ocr);
     expect(video).toMatchObject({ processable: false, method: 'none' });

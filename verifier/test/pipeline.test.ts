@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { classifyDocument } from '../src/classify.js';
 import { extractEntities } from '../src/entities.js';
-import { KEY_QUESTIONS, missingKeyFacts } from '../src/questions.js';
+import { KEY_QUESTIONS, missingKeyFacts, parseStructuredAnswers } from '../src/questions.js';
 import { sampleRegistry } from '../src/registry/sample.js';
 import { noRegistry } from '../src/registry/types.js';
 import { STAGE_LABELS, verifyProject } from '../src/verify.js';
@@ -78,6 +78,14 @@ describe('missingKeyFacts', () => {
       if (q.type === 'choice') expect(q.options?.length).toBeGreaterThan(1);
     }
   });
+});
+
+describe('parseStructuredAnswers', () => {
+  it.each([
+    ['[[STRUCTURED_ANSWERS]]\n对方单位全称：南京宏远有限公司\n金额：300万元', [{ label: '对方单位全称', answer: '南京宏远有限公司' }, { label: '金额', answer: '300万元' }]],
+    ['[结构化回复] 问：答\r\n空：', [{ label: '问', answer: '答' }]],
+    ['普通消息：不是结构化回复', []],
+  ])('%j', (message, answers) => expect(parseStructuredAnswers(message)).toEqual(answers));
 });
 
 describe('verifyProject', () => {

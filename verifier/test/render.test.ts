@@ -75,6 +75,13 @@ describe('renderings', () => {
     }
   });
 
+  it('gives byte-identical files for the same report', async () => {
+    const again = await renderReport(REPORT, { skinId: '03', workOrderId: 'WO123' });
+    expect(again.html.equals(files.html)).toBe(true);
+    expect(again.docx.equals(files.docx)).toBe(true);
+    expect(again.pdf.equals(files.pdf)).toBe(true);
+  });
+
   it('embeds the Chinese font in the PDF', () => {
     expect(files.pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(files.pdf.toString('latin1')).toMatch(/FontFile2|FontFile3/);

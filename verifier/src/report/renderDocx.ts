@@ -2,6 +2,7 @@
 import {
   AlignmentType, BorderStyle, Document, Footer, Header, HeadingLevel, Packer, PageNumber, Paragraph, Table, TableCell, TableRow, TextRun, WidthType,
 } from 'docx';
+import JSZip from 'jszip';
 import type { InlineToken, ReportBlock } from './parseBlocks.js';
 import { parseReportText } from './parseBlocks.js';
 import type { RenderMeta } from './renderHtml.js';
@@ -49,5 +50,21 @@ export async function renderDocx(markdown: string, meta: RenderMeta): Promise<Bu
       ],
     }],
   });
-  return Packer.toBuffer(doc);
+  return fixTimestamps(await Packer.toBuffer(doc), meta.generatedAt);
+}
+
+/** The Word writer stamps the current time into the package; the report's own time keeps the file reproducible. */
+async function fixTimestamps(docx: Buffer, generatedAt: string): Promise<Buffer> {
+  const date = new Date(`${generatedAt.replace(' ', 'T')}+08:00`);
+  const iso = Number.isNaN(date.getTime()) ? '2000-01-01T00:00:00Z' : date.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const source = await JSZip.loadAsync(docx);
+  const out = new JSZip();
+  for (const name of Object.keys(source.files).sort()) {
+    const entry = source.files[name];
+    if (!entry || entry.dir) continue;
+    let data: string | Uint8Array = await entry.async('uint8array');
+    if (name === 'docProps/core.xml') data = Buffer.from(data).toString('utf8').replace(/(<dcterms:(?:created|modified)[^>]*>)[^<]*/g, `$1${iso}`);
+    out.file(name, data, { date: Number.isNaN(date.getTime()) ? new Date(0) : date });
+  }
+  return out.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
