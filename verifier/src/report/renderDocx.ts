@@ -64,7 +64,7 @@ async function fixTimestamps(docx: Buffer, generatedAt: string): Promise<Buffer>
     if (!entry || entry.dir) continue;
     let data: string | Uint8Array = await entry.async('uint8array');
     if (name === 'docProps/core.xml') data = Buffer.from(data).toString('utf8').replace(/(<dcterms:(?:created|modified)[^>]*>)[^<]*/g, `$1${iso}`);
-    out.file(name, data, { date: Number.isNaN(date.getTime()) ? new Date(0) : date });
+    out.file(name, data, { date: Number.isNaN(date.getTime()) ? new Date(0) : date, createFolders: false });
   }
   return out.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
