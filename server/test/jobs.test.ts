@@ -14,23 +14,23 @@ describe('job queue', () => {
   it('runs a job enqueued before a restart on the next instance', async () => {
     const dataDir = mkdtempSync(join(root, 'restart-'));
     const first = await startServer({ dataDir });
-    const { id } = await first.app.jobs.enqueue('verify-run', { workOrderId: 'WO1' }, { dedupeKey: 'run:WO1' });
+    const { id } = await first.app.jobs.enqueue('probe-run', { workOrderId: 'WO1' }, { dedupeKey: 'run:WO1' });
     await first.close(); // stopped before any worker took it
 
     const seen: unknown[] = [];
     const second = await startServer({
       dataDir,
       setup(app) {
-        app.jobs.registerJobHandler('verify-run', (payload) => { seen.push(payload); return Promise.resolve(); });
+        app.jobs.registerJobHandler('probe-run', (payload) => { seen.push(payload); return Promise.resolve(); });
       },
     });
     try {
-      expect(await second.app.jobs.runOnce(['verify-run'])).toBe(1);
+      expect(await second.app.jobs.runOnce(['probe-run'])).toBe(1);
       expect(seen).toEqual([{ workOrderId: 'WO1' }]);
       expect(await findJob(second.db, id)).toMatchObject({ status: 'done', attempts: 1 });
       // the dedupe key holds for good
-      expect(await second.app.jobs.enqueue('verify-run', {}, { dedupeKey: 'run:WO1' })).toEqual({ id, created: false });
-      expect(await second.app.jobs.runOnce(['verify-run'])).toBe(0);
+      expect(await second.app.jobs.enqueue('probe-run', {}, { dedupeKey: 'run:WO1' })).toEqual({ id, created: false });
+      expect(await second.app.jobs.runOnce(['probe-run'])).toBe(0);
     } finally {
       await second.close();
     }
@@ -41,17 +41,17 @@ describe('job queue', () => {
     const s = await startServer({
       clock,
       setup(app) {
-        app.jobs.registerJobHandler('verify-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS });
+        app.jobs.registerJobHandler('probe-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS });
       },
     });
     try {
-      const { id } = await s.app.jobs.enqueue('verify-run', { n: 1 });
+      const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
       // a worker of another process takes it and dies without finishing
-      const taken = await claimJob(s.db, ['verify-run'], 'crashed-worker', s.now(), 5 * MINUTE_MS);
+      const taken = await claimJob(s.db, ['probe-run'], 'crashed-worker', s.now(), 5 * MINUTE_MS);
       expect(taken?.id).toBe(id);
-      expect(await s.app.jobs.runOnce(['verify-run'])).toBe(0);
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(0);
       clock.advance(5 * MINUTE_MS + 1);
-      expect(await s.app.jobs.runOnce(['verify-run'])).toBe(1);
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(1);
       expect(await findJob(s.db, id)).toMatchObject({ status: 'done', attempts: 2, lockedBy: null });
     } finally {
       await s.close();

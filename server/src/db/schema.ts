@@ -2,14 +2,16 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { JobTables } from './tables/jobs.js';
+import type { NotificationTables } from './tables/notifications.js';
 import type { PointsTables } from './tables/points.js';
+import type { ProjectTables } from './tables/projects.js';
 import type { PushTables } from './tables/push.js';
 import type { RateLimitTables } from './tables/rateLimits.js';
-import type { SigninTables } from './tables/signin.js';
-import type { NotificationTables } from './tables/notifications.js';
+import type { RunTables } from './tables/runs.js';
 import type { ReportFileTables } from './tables/reportFiles.js';
+import type { SigninTables } from './tables/signin.js';
 
-export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables {}
+export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables {}
 
 /** The database or an open transaction: domain functions take either. */
 export type Db = Kysely<Database>;

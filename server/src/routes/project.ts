@@ -1,13 +1,69 @@
 // /api/project/…: the caller's projects.
 import type { FastifyPluginCallback } from 'fastify';
-import { notBuilt } from './notBuilt.js';
+import { accountFiles } from '../domain/materials.js';
+import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
+import { requireAccount } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
+import { errors } from '../http/errors.js';
+import { bodyText, idQuery, textProps } from './fields.js';
+
+const MAX_PAGE = 100;
 
 export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.post('/api/project/create', notBuilt); // P1
-  app.get('/api/project/myList', notBuilt); // P2
-  app.get('/api/project/archiveDetail', notBuilt); // P3
-  app.post('/api/project/draft', notBuilt); // P4
-  app.post('/api/project/updateSopNode', notBuilt); // P5
-  app.get('/api/project/storage/files', notBuilt); // P6
+  // P1
+  app.post('/api/project/create', {
+    schema: { body: { type: 'object', properties: textProps({ projectName: 200, userRole: 64, initialDescription: 20_000 }) } },
+  }, async (request) => {
+    const account = requireAccount(request);
+    const description = bodyText(request.body, 'initialDescription');
+    const userRole = bodyText(request.body, 'userRole').trim();
+    if (!description.trim()) throw errors.badRequest('请先填写项目描述');
+    if (!userRole) throw errors.badRequest('请先选择核验身份');
+    const projectName = bodyText(request.body, 'projectName').trim() || '未命名项目';
+    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, app.now());
+    return ok({ projectUniqueId: project.id });
+  });
+
+  // P2
+  app.get('/api/project/myList', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { offset: { type: 'integer', minimum: 0, default: 0 }, limit: { type: 'integer', default: 20 } },
+      },
+    },
+  }, async (request) => {
+    const { offset, limit } = request.query as { offset: number; limit: number };
+    return ok(await listProjects(app.db, requireAccount(request).id, offset, Math.min(MAX_PAGE, Math.max(1, limit))));
+  });
+
+  // P3
+  app.get('/api/project/archiveDetail', { schema: { querystring: idQuery('projectUniqueId') } }, async (request) => {
+    const { projectUniqueId } = request.query as { projectUniqueId: string };
+    return ok(await projectDetail(app.db, requireAccount(request).id, projectUniqueId));
+  });
+
+  // P4
+  app.post('/api/project/draft', { schema: { body: { type: 'object', properties: textProps({ projectName: 200 }) } } }, async (request) => {
+    const account = requireAccount(request);
+    const projectName = bodyText(request.body, 'projectName').trim();
+    if (!projectName) throw errors.badRequest('请填写项目名称');
+    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, app.now());
+    return ok();
+  });
+
+  // P5
+  app.post('/api/project/updateSopNode', {
+    schema: { querystring: idQuery('projectUniqueId'), body: { type: 'object', properties: textProps({ userRole: 64 }) } },
+  }, async (request) => {
+    const { projectUniqueId } = request.query as { projectUniqueId: string };
+    const userRole = bodyText(request.body, 'userRole').trim();
+    if (!userRole) throw errors.badRequest('请先选择核验身份');
+    await changeProjectRole(app.db, requireAccount(request).id, projectUniqueId, userRole, app.now());
+    return ok();
+  });
+
+  // P6
+  app.get('/api/project/storage/files', async (request) => ok(await accountFiles(app.db, requireAccount(request).id)));
   done();
 };

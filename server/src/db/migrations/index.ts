@@ -8,6 +8,7 @@ import * as m0003 from './0003_jobs.js';
 import * as m0004 from './0004_rate_limits.js';
 import * as m0005push from './0005_push_bindings.js';
 import * as m0005signin from './0005_signin.js';
+import * as m0006 from './0006_submission.js';
 import * as m0006notifications from './0006_notifications.js';
 import * as m0006reportFiles from './0006_report_files.js';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0004_rate_limits': m0004,
   '0005_push_bindings': m0005push,
   '0005_signin': m0005signin,
+  '0006_submission': m0006,
   '0006_notifications': m0006notifications,
   '0006_report_files': m0006reportFiles,
 };

@@ -1,0 +1,52 @@
+// The run jobs: "verify-run" (one per work order, plus one to go on after the answer window) and
+// "late-refund" (12 hours after confirmation). The engine behind the run is `app.roundEngine.produce`,
+// the seam of domain/runEngine.ts; tests may swap it.
+import fp from 'fastify-plugin';
+import { onRoundFinished } from '../domain/roundHooks.js';
+import type { RoundEngine } from '../domain/runEngine.js';
+import { produceRoundReport } from '../domain/runEngine.js';
+import type { RunPayload } from '../domain/runOutcomes.js';
+import { FAULT_REASON, LATE_REFUND_JOB, lateRefund, RUN_JOB } from '../domain/runOutcomes.js';
+import type { RunDeps } from '../domain/runs.js';
+import { failRun, runRound } from '../domain/runs.js';
+import { PermanentJobError } from './runner.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    roundEngine: { produce: RoundEngine };
+  }
+}
+
+function workOrderOf(payload: unknown): string {
+  const id = (payload as Partial<RunPayload> | null)?.workOrderId;
+  if (typeof id !== 'string' || id === '') throw new PermanentJobError('payload without workOrderId');
+  return id;
+}
+
+export const runJobsPlugin = fp((app, _opts, done) => {
+  app.decorate('roundEngine', { produce: produceRoundReport });
+  const deps = (): RunDeps => ({
+    db: app.db,
+    blobs: app.blobs,
+    config: app.config,
+    engine: app.roundEngine.produce,
+    finished: (round, outcome) => onRoundFinished(app, round, outcome),
+  });
+
+  app.jobs.registerJobHandler<RunPayload>(RUN_JOB, async (payload, ctx) => {
+    const workOrderId = workOrderOf(payload);
+    await runRound(deps(), { workOrderId, resume: payload.resume === true }, { jobId: ctx.job.id, signal: ctx.signal, log: ctx.log, now: ctx.now });
+  }, {
+    maxAttempts: 3,
+    onFinalFailure: async (payload, error, ctx) => {
+      if (error instanceof PermanentJobError && error.message === 'payload without workOrderId') return;
+      ctx.log.error({ err: error, workOrderId: payload.workOrderId }, 'run failed for good');
+      await failRun(deps(), payload.workOrderId, FAULT_REASON, ctx.now());
+    },
+  });
+
+  app.jobs.registerJobHandler<RunPayload>(LATE_REFUND_JOB, async (payload, ctx) => {
+    if (await lateRefund(app.db, workOrderOf(payload), ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
+  });
+  done();
+}, { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs'] });
