@@ -121,3 +121,16 @@ describe('extractFile', () => {
     expect(doc.pages[0]?.text.replace(/\s/g, '')).toContain('91440300708461136T');
   });
 });
+
+describe('prepareImage', () => {
+  it('scales a large photo down and keeps small pictures as they are', async () => {
+    const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+    const { prepareImage, OCR_MAX_SIDE } = await import('../src/extract/ocr.js');
+    const big = createCanvas(4000, 3000).toBuffer('image/jpeg');
+    const scaled = await prepareImage(big);
+    const picture = await loadImage(scaled);
+    expect(Math.max(picture.width, picture.height)).toBe(OCR_MAX_SIDE);
+    const small = makePng(['小图']);
+    expect(await prepareImage(small)).toBe(small);
+  });
+});

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { readFile } from 'node:fs/promises';
 import { normalizeText, repairOcrText } from '../text/normalize.js';
 
 export interface OcrLine {
@@ -66,7 +67,14 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
       if (left === 0) worker.unref();
       if (m.error !== undefined) job?.reject(new Error(m.error)); else job?.resolve(m.lines ?? []);
     });
-    worker.on('error', (error) => { for (const job of pending.values()) job.reject(error); pending.clear(); });
+    // A crashed worker fails its jobs and leaves the rotation; later jobs go to the others.
+    const drop = (error: Error) => {
+      load.delete(worker);
+      for (const job of pending.values()) job.reject(error);
+      pending.clear();
+    };
+    worker.on('error', drop);
+    worker.on('exit', (code) => { if (load.has(worker)) drop(new Error(`OCR worker exited (${code})`)); });
     worker.unref();
     load.set(worker, 0);
     return worker;
@@ -74,8 +82,8 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
   return {
     name: 'PP-OCRv4',
     recognize(image) {
-      const worker = [...load.entries()].sort((a, b) => a[1] - b[1])[0]?.[0] ?? workers[0];
-      if (!worker) return Promise.reject(new Error('no OCR worker'));
+      const worker = [...load.entries()].sort((a, b) => a[1] - b[1])[0]?.[0];
+      if (!worker) return Promise.reject(new Error('OCR workers are not running'));
       const id = nextId++;
       load.set(worker, (load.get(worker) ?? 0) + 1);
       worker.ref();
@@ -84,7 +92,10 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
         worker.postMessage({ id, image });
       });
     },
-    async close() { await Promise.all(workers.map((w) => w.terminate())); },
+    async close() {
+      load.clear();
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
   };
 }
 
@@ -133,6 +144,33 @@ export function cleanOcrText(text: string): string {
   return repairOcrText(normalizeText(text));
 }
 
+/** Longest side a picture keeps for OCR: phone photos are scaled down, which keeps detection fast and small. */
+export const OCR_MAX_SIDE = 2200;
+
+/**
+ * Decodes any picture format the canvas knows (PNG, JPEG, WebP, GIF, BMP, TIFF is left to the engine) and scales
+ * large ones down; gives PNG bytes, or the input unchanged when it is already fine.
+ */
+export async function prepareImage(image: Buffer | string): Promise<Buffer | string> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  let picture;
+  try {
+    picture = await loadImage(typeof image === 'string' ? await readFile(image) : image);
+  } catch {
+    return image;
+  }
+  const side = Math.max(picture.width, picture.height);
+  const isPngOrJpeg = typeof image !== 'string' || /\.(png|jpe?g)$/i.test(image);
+  if (side <= OCR_MAX_SIDE && isPngOrJpeg) return image;
+  const scale = Math.min(1, OCR_MAX_SIDE / side);
+  const canvas = createCanvas(Math.max(1, Math.round(picture.width * scale)), Math.max(1, Math.round(picture.height * scale)));
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  return canvas.toBuffer('image/png');
+}
+
 /** Shared engines, created on first use: model loading takes about a second. */
 export class OcrPool {
   private primary?: Promise<OcrEngine | null>;
@@ -164,7 +202,7 @@ export class OcrPool {
       const engine = await this.engine(which);
       if (!engine) continue;
       try {
-        const lines = await engine.recognize(image);
+        const lines = await engine.recognize(await prepareImage(image));
         const text = cleanOcrText(ocrLinesToText(lines));
         const confidence = lines.length ? lines.reduce((s, l) => s + l.confidence, 0) / lines.length : 0;
         if (text.replace(/\s/g, '').length > 0 || which === order[order.length - 1]) return { text, engine: engine.name, confidence };
