@@ -46,6 +46,12 @@ export function withStyleFragment(url: string | null | undefined, style: number)
   return Number.isInteger(style) && style >= 1 && style <= 6 ? `${bare}#style-${style}` : bare;
 }
 
+/** The address without its fragment: the file behind it, whatever the page shows first. */
+function fileAddress(url: string): string {
+  const hash = url.indexOf('#');
+  return hash >= 0 ? url.slice(0, hash) : url;
+}
+
 /** The remembered copy; an older record that holds only a path has no known source address. */
 export function cachedReportFile(leadId: string, kind: ReportFileKind): CachedReportFile | null {
   if (!leadId) return null;
@@ -70,7 +76,7 @@ export function cachedReportFile(leadId: string, kind: ReportFileKind): CachedRe
 export async function savedReportHtml(leadId: string, remoteUrl: string): Promise<string> {
   const cached = cachedReportFile(leadId, 'html');
   if (!cached) return '';
-  if (remoteUrl && cached.url !== absoluteReportUrl(remoteUrl)) return '';
+  if (remoteUrl && cached.url !== fileAddress(absoluteReportUrl(remoteUrl))) return '';
   try {
     const stat = await usePlatform().files.stat(cached.path);
     return stat && !stat.isDirectory ? cached.path : '';
@@ -81,7 +87,7 @@ export async function savedReportHtml(leadId: string, remoteUrl: string): Promis
 
 /** Downloads the file (no authorisation header: the address is the capability) and remembers the saved path; "" on any failure. */
 export async function downloadReportAsset(leadId: string, kind: ReportFileKind, url: string): Promise<string> {
-  const address = absoluteReportUrl(url);
+  const address = fileAddress(absoluteReportUrl(url));
   if (!address || !leadId) return '';
   const { transfer, files, storage } = usePlatform();
   try {

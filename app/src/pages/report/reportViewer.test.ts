@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { useFakePlatform } from '../../../test/fakeApp';
+import { mountPage } from '../../../test/mountPage';
+import { envelope } from '../../platform/fake';
+import { TransportError, type DownloadResult, type HttpResponse } from '../../platform/types';
+import ReportViewer from './index.vue';
+
+let mounted: VueWrapper | null = null;
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+async function open(query: string, detail: () => HttpResponse, facts: () => HttpResponse = () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' })) {
+  const fake = useFakePlatform();
+  fake.storage.set('token', 'tok-abcdefghijkl');
+  fake.http.handler = (req) => (req.url.includes('/api/report/detail/') ? detail() : req.url.includes('/api/project/archiveDetail') ? facts() : envelope(404, null, '未找到'));
+  const { wrapper } = await mountPage(fake, ReportViewer, `/pages/report/index${query}`);
+  mounted = wrapper;
+  await fake.clock.advance(0);
+  return { fake, wrapper };
+}
+
+const three = { sections: { suggestions: [{ text: '甲', evidence: '证据' }, { text: '乙', evidence: ' ' }, { title: '丙', evidence: '公示' }], claimChecks: [{ claim: '已中标', verdict: '矛盾' }], findings: ['名称不一致'], basis: [{ name: '登记', value: '企业信用公示' }] } };
+const figures = (w: VueWrapper) => w.findAll('.rv-summary__value').map((v) => v.text());
+
+describe('report viewer', () => {
+  it('without a project key shows "报告尚未生成" without the button and asks nothing', async () => {
+    const { wrapper, fake } = await open('', () => envelope(200, three));
+    expect(wrapper.find('.rv-state__title').text()).toBe('报告尚未生成');
+    expect(wrapper.find('#rvGenerate').exists()).toBe(false);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('summarises three suggestions, two with evidence, and shows every section', async () => {
+    const { wrapper } = await open('?projectUniqueId=P1', () => envelope(200, three));
+    expect(figures(wrapper)).toEqual(['3 项', '1 项', '2 条']);
+    expect(wrapper.findAll('.rv-suggestion__text').map((s) => s.text())).toEqual(['1. 甲', '2. 乙', '3. 丙']);
+    expect(wrapper.findAll('.rv-suggestion__evidence').map((s) => s.text())).toEqual(['依据：证据', '依据：公示']);
+    expect(wrapper.findAll('.rv-section__title').map((s) => s.text())).toEqual(['主张核实', '发现', '依据']);
+    expect(wrapper.find('.rv-key').text()).toBe('P1');
+    expect(wrapper.find('#rvDownload').exists()).toBe(true);
+  });
+
+  it('a detail with only facts shows 0 / 0 / 0 and no sections', async () => {
+    const { wrapper } = await open('?projectUniqueId=P1', () => envelope(200, { sections: { facts: [{ k: 1 }] } }));
+    expect(figures(wrapper)).toEqual(['0 项', '0 项', '0 条']);
+    expect(wrapper.findAll('.rv-section')).toHaveLength(0);
+  });
+
+  it.each<[string, () => HttpResponse, string, boolean]>([
+    ['404 means not generated yet', () => envelope(404, null, '报告未生成'), '报告尚未生成', true],
+    ['another failure is an error with its message', () => envelope(500, null, '服务出错'), '报告加载失败', false],
+  ])('%s', async (_name, detail, heading, generate) => {
+    const { wrapper } = await open('?projectUniqueId=P1', detail);
+    expect(wrapper.find('.rv-state__title').text()).toBe(heading);
+    expect(wrapper.find('#rvGenerate').exists()).toBe(generate);
+    if (!generate) expect(wrapper.find('.rv-state__text').text()).toBe('服务出错');
+  });
+
+  it('downloads with the bearer header, saves and opens; a second tap meanwhile does nothing', async () => {
+    const { wrapper, fake } = await open('?projectUniqueId=P%201', () => envelope(200, three));
+    let finish: (r: DownloadResult) => void = () => undefined;
+    fake.transfer.downloadHandler = () => new Promise((resolve) => (finish = resolve));
+    await wrapper.find('#rvDownload').trigger('click');
+    await wrapper.find('#rvDownload').trigger('click');
+    expect(fake.transfer.downloads).toHaveLength(1);
+    expect(fake.transfer.downloads[0]).toMatchObject({ url: '/api/report/download/P%201', headers: { Authorization: 'Bearer tok-abcdefghijkl' } });
+    await fake.files.write('_tmp/r.pdf', new Uint8Array([1]));
+    finish({ statusCode: 200, tempFilePath: '_tmp/r.pdf', headers: {} });
+    await fake.clock.advance(0);
+    expect(fake.documents[0]).toMatchObject({ path: '_doc/saved/r.pdf', options: { showMenu: true } });
+  });
+
+  it.each<[string, () => DownloadResult | Promise<DownloadResult>, string]>([
+    ['status 404', () => ({ statusCode: 404, tempFilePath: '', headers: {} }), '下载失败，请稍后重试'],
+    ['no connection', () => Promise.reject(new TransportError('downloadFile:fail network error')), '下载失败，请检查网络'],
+  ])('download fails with %s', async (_name, handler, toast) => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', () => envelope(200, three));
+    fake.transfer.downloadHandler = handler;
+    await wrapper.find('#rvDownload').trigger('click');
+    await fake.clock.advance(0);
+    expect(fake.ui.lastToast()).toBe(toast);
+  });
+
+  it('a preview that fails in any way says to download instead', async () => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', () => envelope(200, three));
+    fake.transfer.downloadHandler = () => ({ statusCode: 401, tempFilePath: '', headers: {} });
+    await wrapper.find('#rvPreview').trigger('click');
+    await fake.clock.advance(0);
+    expect(fake.ui.lastToast()).toBe('预览失败，请改用下载');
+    expect(fake.transfer.downloads[0]!.url).toContain('/api/report/preview/P1');
+  });
+});
