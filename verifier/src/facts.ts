@@ -32,7 +32,8 @@ export function docFactsOf(doc: ExtractedDoc, source: DocFacts['source'] = 'file
   const text = doc.pages.map((p) => p.text).join('\n');
   const kind = source === 'file' ? classifyDocument(doc, text) : 'other';
   const entities = extractEntities(doc.pages);
-  const dates = entities.filter((e) => e.type === 'date' && !DATE_NOT_ISSUE.test(e.label ?? ''));
+  // A deadline ("请于2026年7月1日前") or a period end is not the date a document was issued.
+  const dates = entities.filter((e) => e.type === 'date' && !DATE_NOT_ISSUE.test(e.label ?? '') && !new RegExp(`${e.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*(前|之前|以前|止|为止|内|起)`).test(e.quote));
   const labelled = dates.filter((e) => /签订|签约|发布|公告|发证|核准|备案|登记|日期/.test(e.label ?? ''));
   const issue = labelled[labelled.length - 1] ?? dates[dates.length - 1];
   return { doc, source, kind, kindLabel: source === 'file' ? DOC_KIND_LABELS[kind] : source === 'description' ? '项目描述' : '补充信息', text, entities, ...(issue ? { issueDate: issue.norm } : {}) };

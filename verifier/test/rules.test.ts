@@ -81,6 +81,7 @@ table(T3, [
   ['document dated in the future', [['合同.txt', '施工合同\n甲方：某某\n签订日期：2026年9月1日']], ['fail']],
   ['contract before the company was founded', [['合同.txt', '建设工程施工合同\n甲方：南京鑫盛达投资有限公司\n乙方：某某\n签订日期：2026年1月5日']], ['fail']],
   ['plausible dates', [['合同.txt', '施工合同\n签订日期：2026年5月1日']], []],
+  ['a deadline in the future is no issue date', [['通知.txt', '缴款通知\n请于2026年7月1日前缴纳\n2026年6月10日']], []],
 ]);
 
 table(Q3, [
@@ -128,10 +129,13 @@ table(P5, [
 table(P6, [
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
+  ['a middleman\'s own brokerage fee', [['居间协议.txt', '居间协议\n项目成交后支付居间费20万元']], [], { role: '项目居间人' }],
+  ['a middleman asked for a "public relations" fee', [['微信聊天.txt', '王总 09:10\n先交公关费5万元']], ['fail'], { role: '项目居间人' }],
 ]);
 
 table(P7, [
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
+  ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
   ['payment request without contract', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], ['warn']],
 ]);
 
@@ -174,6 +178,7 @@ table(Q7, [
 
 table(R1, [
   ['government project without a code', [['公告.txt', `招标公告\n${GOV}`]], ['fail']],
+  ['publicly tendered project without a code', [['中标.txt', AWARD('2026年4月10日')]], ['warn']],
   ['code found', [['批复.txt', '项目代码：2025-320115-48-01-100001']], ['pass']],
   ['code malformed', [['批复.txt', '项目代码：2025-320115-48-01-1000']], ['fail']],
   ['code not in the offline data', [['批复.txt', '项目代码：2025-320115-48-01-100777']], ['unknown']],

@@ -75,7 +75,11 @@ export const R1: Rule = {
       else if (lookup) out.push({ status: 'fail', subject: m.entity.norm, title: `项目代码 ${m.entity.norm} 查无此项目`, detail: '登记库中没有这个项目代码', evidence: [ev(m)], registry: [lookup.evidence], nextStep: '没有立项的“政府项目”不可信' });
     }
     const gov = governmentProject(facts);
-    if (!codes.length && gov) out.push({ status: 'fail', subject: '项目代码', title: '政府或国有项目没有项目代码', detail: '项目由政府或国有单位投资，但材料中没有立项的项目代码', evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
+    if (!codes.length && gov) {
+      // Publicly tendered projects went through approval to get there: the missing code is then a gap to close, not a red flag.
+      const tendered = [...facts.registry.tenders.values()].some((l) => l.state === 'found');
+      out.push({ status: tendered ? 'warn' : 'fail', severity: tendered ? 'medium' : 'high', subject: '项目代码', title: '政府或国有项目没有项目代码', detail: `项目由政府或国有单位投资，但材料中没有立项的项目代码${tendered ? '（公开招标记录已查到）' : ''}`, evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
+    }
     return out;
   },
 };

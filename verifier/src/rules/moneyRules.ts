@@ -1,6 +1,7 @@
 // Money demands: who asks, what for, how much, to which account — against the statutory caps and bans.
 import { evidenceOf } from '../facts.js';
 import { formatYuan } from '../text/money.js';
+import { normalizeRole } from '../roles.js';
 import {
   amountsLabelled, basePrice, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
   lexiconHits, lexiconRule, mentions, PAY_VERBS, sameName,
@@ -79,11 +80,14 @@ export const P5: Rule = {
 };
 
 const FEES = /信息费|介绍费|居间费|中介费|公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|服务费|茶水费|报名费|渠道费/;
+/** For a middleman, brokerage and service fees are the income, not a demand: only the other fees count. */
+const FEES_FOR_BROKER = /公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|茶水费|报名费/;
 
 export const P6: Rule = {
   id: 'P6', group: 'money', severity: 'critical', title: '签约前索要信息费、居间费、公关费等前期费用', basis: '诈骗类型：关系中介、“保中标”内部人、融资费诈骗；扬州江都改造项目，数千万中介费、上亿元垫资',
   check(facts) {
-    const hits = lexiconHits(facts, new RegExp(`(?:${FEES.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${FEES.source})`));
+    const fees = normalizeRole(facts.userRole) === '项目居间人' ? FEES_FOR_BROKER : FEES;
+    const hits = lexiconHits(facts, new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`));
     if (!hits.length) return [];
     const signed = docsOf(facts, 'contract').some((d) => employers(facts).some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
@@ -93,7 +97,7 @@ export const P6: Rule = {
 export const P7: Rule = {
   id: 'P7', group: 'money', severity: 'high', title: '要求在签约、中标或进场之前先付钱', basis: '诈骗类型：“先交钱锁定名额”；正规的保证金在招标文件或合同里约定，按约定时点和方式缴纳',
   check(facts) {
-    const out = lexiconRule(facts, /先交钱|先付款|先打款|先交.{0,6}(?:保证金|押金|诚意金|定金)|锁定名额|签合同前.{0,10}(?:交|付|打)|进场前.{0,10}(?:交|付|打)|交了钱(?:才|再|就)/, '要求先付钱再签约', '对方要求在签约或中标前付款', '先签合同、确认主体，再按合同约定向对公账户付款');
+    const out = lexiconRule(facts, /先交钱|(?<!发包人|甲方|业主|发包方)先付款|先打款|先交.{0,6}(?:保证金|押金|诚意金|定金)|锁定名额|签合同前.{0,10}(?:交|付|打)|进场前.{0,10}(?:交|付|打)|交了钱(?:才|再|就)/, '要求先付钱再签约', '对方要求在签约或中标前付款', '先签合同、确认主体，再按合同约定向对公账户付款');
     if (out.length) return out;
     const demands = docsOf(facts, 'paymentRequest');
     const signed = docsOf(facts, 'contract', 'awardNotice');

@@ -8,7 +8,7 @@ export const T3: Rule = {
   check(facts) {
     const out: RuleOutcome[] = [];
     for (const doc of facts.docs.filter((d) => d.source === 'file')) {
-      const future = doc.entities.find((e) => e.type === 'date' && e.norm > facts.today && !/有效期|至|截止|计划|竣工|期限|开工/.test(e.label ?? '') && !/有效期|至|截止|届满|竣工|计划/.test(e.quote));
+      const future = doc.issueDate && doc.issueDate > facts.today ? doc.entities.find((e) => e.type === 'date' && e.norm === doc.issueDate) : undefined;
       if (future) out.push({ status: 'fail', subject: future.norm, title: `${doc.kindLabel}的日期 ${future.norm} 晚于今天`, detail: `材料落款或签发日期 ${future.norm} 在今天（${facts.today}）之后`, evidence: [evidenceOf(doc, future)], nextStep: '要求对方解释日期；倒签或预签的文件不可信' });
     }
     for (const party of registeredParties(facts.parties)) {
