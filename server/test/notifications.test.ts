@@ -109,7 +109,12 @@ describe('failed titles', () => {
     ['项目', '材料无法读取。', 10, '项目：核验未能完成（材料无法读取），已退还 10 衡点'],
     ['项目', '服务故障', 0, '项目：核验未能完成（服务故障）'],
     ['项目', '', 3, '项目：核验未能完成，已退还 3 衡点'],
+    ['项目', '核验服务出现故障，本轮衡点已自动退回', 10, '项目：核验未能完成（核验服务出现故障，本轮衡点已自动退回）'],
   ])('%s / %s / %i → %s', (title, reason, points, want) => {
     expect(failedTitle(title, reason, points)).toBe(want);
+  });
+
+  it('say "材料未收下" for an intake rejection', () => {
+    expect(failedTitle('项目', '没有可核验的材料', 10, true)).toBe('项目：材料未收下（没有可核验的材料），已退还 10 衡点');
   });
 });

@@ -90,7 +90,8 @@ function toItem(row: Selectable<NotificationsTable>): NotificationItem {
  */
 export function failedTitle(projectTitle: string, reason: string, refundedPoints: number, rejected = false): string {
   const why = reason.trim().replace(/[。.]+$/u, '');
-  const refund = refundedPoints > 0 ? `，已退还 ${refundedPoints} 衡点` : '';
+  // a reason that already tells of the refund is not told twice
+  const refund = refundedPoints > 0 && !/退[回还]/u.test(why) ? `，已退还 ${refundedPoints} 衡点` : '';
   return `${projectTitle}：${rejected ? '材料未收下' : '核验未能完成'}${why ? `（${why}）` : ''}${refund}`;
 }
 

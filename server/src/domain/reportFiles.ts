@@ -11,9 +11,9 @@ import type { Db } from '../db/schema.js';
 import type { ReportFilesTable } from '../db/tables/reportFiles.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { MAX_FILE_BYTES } from '../storage/blobStore.js';
-import { isAlnumId, randomId } from '../util/ids.js';
+import { isAlnumId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
-import { accountSkin } from './reportSkins.js';
+import { effectiveSkin } from './reportSkins.js';
 
 export const FILE_KINDS = ['html', 'docx', 'pdf'] as const;
 export type FileKind = (typeof FILE_KINDS)[number];
@@ -62,12 +62,45 @@ export interface IssuedReport {
   projectUniqueId: string;
   leadId: string;
   workOrderId: string;
+  /** the round's capability token (letters and digits, unique) */
+  token: string;
+  /** the account's skin when the report was issued */
+  skinId: string;
   reportMarkdown: string;
   reportTitle: string;
   /** text time of issue */
   generatedAt: string;
   finalScore: number;
   riskLevel?: string;
+}
+
+/** The columns of a stored report (one per round) the files are made from. */
+export interface StoredReport {
+  round_id: string;
+  lead_id: string;
+  project_id: string;
+  account_id: string;
+  report_markdown: string;
+  report_title: string;
+  generated_at: string;
+  final_score: number;
+  skin_id: string;
+  file_token: string;
+}
+
+export function issuedReportOf(row: StoredReport): IssuedReport {
+  return {
+    accountId: row.account_id,
+    projectUniqueId: row.project_id,
+    leadId: row.lead_id,
+    workOrderId: row.round_id,
+    token: row.file_token,
+    skinId: row.skin_id,
+    reportMarkdown: row.report_markdown,
+    reportTitle: row.report_title,
+    generatedAt: row.generated_at,
+    finalScore: Number(row.final_score),
+  };
 }
 
 export type Renderer = (report: RenderableReport, options: RenderOptions) => Promise<RenderedReport>;
@@ -128,12 +161,13 @@ async function putBuffer(blobs: BlobStore, data: Buffer): Promise<StoredFile> {
 
 /**
  * Renders and stores the round's three files once: a second call for the same work order (a job
- * that runs again) returns the stored ones. The HTML takes the account's skin of this moment.
+ * that runs again, or a reader who came first) returns the stored ones. Only the HTML follows
+ * the skin fixed at issue.
  */
 export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedReport, now: Now, render: Renderer = renderReport): Promise<ReportFiles> {
   const existing = await findReportFiles(db, report.workOrderId);
   if (existing) return existing;
-  const { skinId } = await accountSkin(db, report.accountId);
+  const skinId = effectiveSkin(report.skinId).id;
   const rendered = await render({
     reportMarkdown: report.reportMarkdown,
     reportTitle: report.reportTitle,
@@ -154,7 +188,7 @@ export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedR
     account_id: report.accountId,
     project_unique_id: report.projectUniqueId,
     lead_id: report.leadId,
-    token: randomId(32),
+    token: report.token,
     skin_id: skinId,
     html_key: html.key, html_bytes: html.bytes, html_sha256: html.sha256,
     docx_key: docx.key, docx_bytes: docx.bytes, docx_sha256: docx.sha256,
@@ -170,13 +204,39 @@ export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedR
   return (await findReportFiles(db, report.workOrderId))!;
 }
 
-/** Removes a project's report files from storage and their records (lead deleted with its files). */
+/** The round's files, made now when they are missing (a reader came before the round's hook finished). */
+export function ensureReportFiles(db: Db, blobs: BlobStore, report: StoredReport, now: Now, render?: Renderer): Promise<ReportFiles> {
+  return issueReportFiles(db, blobs, issuedReportOf(report), now, render);
+}
+
+/** L1 `assets` of a round: null while it has no report; made now when its files are missing. */
+export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string, now: Now): Promise<ReportAssets | null> {
+  const stored = await findReportFiles(db, workOrderId);
+  if (stored) return reportAssets(stored);
+  const report = await db.selectFrom('reports').selectAll().where('round_id', '=', workOrderId).executeTakeFirst();
+  return report ? reportAssets(await ensureReportFiles(db, blobs, report, now)) : null;
+}
+
+/**
+ * The files behind a capability URL: stored ones, else made from the round's report when the
+ * token is a report's of a project that still exists (so a URL handed out before the files were
+ * written still works).
+ */
+export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string, workOrderId: string, now: Now): Promise<ReportFiles | null> {
+  const stored = await findReportFilesByToken(db, token, workOrderId);
+  if (stored || !isAlnumId(token)) return stored;
+  // never made again for a deleted project: its files went with it
+  const report = await db.selectFrom('reports').innerJoin('projects', 'projects.id', 'reports.project_id')
+    .selectAll('reports').where('reports.file_token', '=', token).where('projects.deleted_ms', 'is', null).executeTakeFirst();
+  return report && report.round_id === workOrderId ? ensureReportFiles(db, blobs, report, now) : null;
+}
+
+/** Removes a project's report files: their records, then their stored bytes (lead deleted with its files). */
 export async function deleteProjectReportFiles(db: Db, blobs: BlobStore, projectUniqueId: string): Promise<number> {
   const rows = await db.selectFrom('report_files').selectAll().where('project_unique_id', '=', projectUniqueId).execute();
-  for (const row of rows) {
-    const files = toReportFiles(row);
-    for (const kind of FILE_KINDS) await blobs.delete(files.files[kind].key);
-  }
   await db.deleteFrom('report_files').where('project_unique_id', '=', projectUniqueId).execute();
+  for (const row of rows) {
+    for (const kind of FILE_KINDS) await blobs.delete(toReportFiles(row).files[kind].key);
+  }
   return rows.length;
 }

@@ -3,13 +3,14 @@
 // path is logged by its pattern. A URL's file never changes: it is served as immutable.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { FileKind, ReportFiles } from '../domain/reportFiles.js';
-import { CONTENT_TYPES, FILE_KINDS, findReportFilesByToken } from '../domain/reportFiles.js';
+import { CONTENT_TYPES, FILE_KINDS, reportFilesForUrl } from '../domain/reportFiles.js';
 import { errors } from '../http/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 
-// The HTML is self-contained (inline styles and pictures): it needs nothing else, and runs no
-// script even if report text carried markup through.
-const HTML_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; sandbox";
+// The HTML is self-contained (inline styles and pictures; one inline script that switches the
+// skin for "#style-N"): it loads nothing, and runs sandboxed in an origin of its own, so nothing
+// in a report could reach the app's session on this origin.
+const HTML_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:; font-src data:; sandbox allow-scripts";
 
 function contentDisposition(kind: FileKind, workOrderId: string, attachment: boolean): string {
   const ascii = `lanheng-report-${workOrderId.replace(/[^A-Za-z0-9_-]/g, '')}.${kind}`;
@@ -46,7 +47,7 @@ export const reportFileRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
     const kind = m?.[2] as FileKind | undefined;
     if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
-    const files = await findReportFilesByToken(app.db, request.params.token, m[1]!);
+    const files = await reportFilesForUrl(app.db, app.blobs, request.params.token, m[1]!, app.now());
     if (!files) throw errors.notFound('报告文件不存在');
     return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx', cache: 'immutable' });
   });
