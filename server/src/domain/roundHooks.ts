@@ -1,6 +1,7 @@
 // Where other parts of the service act on what runs and deletions do. Report files, the
-// "ready" / "failed" notification and its push are made here (nothing yet).
+// "ready" / "failed" notification and its push are made here (domain/reportDelivery.ts).
 import type { FastifyInstance } from 'fastify';
+import { deliverRoundOutcome, deliveryDepsOf, forgetDeletedLead } from './reportDelivery.js';
 import type { ReportRow } from './reports.js';
 import type { RoundRow } from './rounds.js';
 
@@ -15,14 +16,14 @@ export type RoundOutcome =
  * when the run job re-runs, so it must be idempotent (one notification per work order and status).
  * A throw is logged; the run job then retries it.
  */
-export async function onRoundFinished(_app: FastifyInstance, _round: RoundRow, _outcome: RoundOutcome): Promise<void> {
-  // filled by the report files and notifications work
+export async function onRoundFinished(app: FastifyInstance, round: RoundRow, outcome: RoundOutcome): Promise<void> {
+  await deliverRoundOutcome(deliveryDepsOf(app), round, outcome, app.now());
 }
 
 /**
  * Called after a lead was deleted (L3) and committed. With `withMaterials` the report files of its
  * rounds are to be deleted too (material blobs are already gone).
  */
-export async function onLeadDeleted(_app: FastifyInstance, _lead: { leadId: string; projectId: string; accountId: string }, _options: { withMaterials: boolean }): Promise<void> {
-  // filled by the report files work
+export async function onLeadDeleted(app: FastifyInstance, lead: { leadId: string; projectId: string; accountId: string }, options: { withMaterials: boolean }): Promise<void> {
+  await forgetDeletedLead(deliveryDepsOf(app), lead, options);
 }
