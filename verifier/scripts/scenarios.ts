@@ -104,7 +104,7 @@ export const SCENARIOS: Scenario[] = [
       { name: '营业执照.pdf', make: () => makePdf([['营业执照', '名称：中建国际城市发展集团有限公司', '统一社会信用代码：91110105MA0YJ001XJ', '法定代表人：刘强', '注册资本：50亿元', '成立日期：2024年11月2日']]) },
       { name: '劳务分包合同.docx', make: () => makeDocx(['劳务分包合同', '发包人：中建国际城市发展集团有限公司', '分包人：南京众力劳务有限公司', `工程名称：${PROJECT}`, '合同价：300万元', '签订日期：2026年6月1日']) },
     ],
-    must: ['S8:fail', 'S6:fail'], mustNot: ['S1:fail', 'T1:fail'],
+    must: ['S8:fail', 'S6:fail', 'P6:fail'], mustNot: ['S1:fail', 'T1:fail'],
   },
   {
     id: 'chat-pay-today', title: '聊天记录：今天必须打款（GBK 编码）', role: '个人出资人',

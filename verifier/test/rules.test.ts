@@ -128,6 +128,7 @@ table(P5, [
 
 table(P6, [
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
+  ['earnest money asked in the description', [], ['fail'], { description: '对方要我们交5万元诚意金拿劳务分包' }],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
   ['a middleman\'s own brokerage fee', [['居间协议.txt', '居间协议\n项目成交后支付居间费20万元']], [], { role: '项目居间人' }],
   ['a middleman asked for a "public relations" fee', [['微信聊天.txt', '王总 09:10\n先交公关费5万元']], ['fail'], { role: '项目居间人' }],

@@ -88,7 +88,7 @@ export function basePrice(facts: FactBase, labels: string[]): Mention | undefine
 }
 
 /** Words that ask for money to be paid. */
-export const PAY_VERBS = /汇入|转入|打款|打到|打给|付款|支付|缴纳|交纳|转账|汇款|先交|先付|交钱|交纳|存入|转给|请于.{0,10}(?:前|内)/;
+export const PAY_VERBS = /汇入|转入|打款|打到|打给|付款|支付|缴纳|交纳|转账|汇款|先交|先付|交钱|存入|转给|交(?=\s*\d)|请于.{0,10}(?:前|内)/;
 
 export function isPersonName(name: string): boolean {
   return /^[\u4e00-\u9fa5]{2,4}$/.test(name) && !/公司|银行|部|局|中心|委员会|集团|单位|政府|有限/.test(name);

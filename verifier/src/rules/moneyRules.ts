@@ -79,9 +79,9 @@ export const P5: Rule = {
   },
 };
 
-const FEES = /信息费|介绍费|居间费|中介费|公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|服务费|茶水费|报名费|渠道费/;
+const FEES = /信息费|介绍费|居间费|中介费|公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|服务费|茶水费|报名费|渠道费|诚意金|意向金|占位费|入场费|进场费/;
 /** For a middleman, brokerage and service fees are the income, not a demand: only the other fees count. */
-const FEES_FOR_BROKER = /公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|茶水费|报名费/;
+const FEES_FOR_BROKER = /公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|茶水费|报名费|诚意金|占位费/;
 
 export const P6: Rule = {
   id: 'P6', group: 'money', severity: 'critical', title: '签约前索要信息费、居间费、公关费等前期费用', basis: '诈骗类型：关系中介、“保中标”内部人、融资费诈骗；扬州江都改造项目，数千万中介费、上亿元垫资',
