@@ -1,6 +1,7 @@
 // /api/leads/{leadId}…: everything addressed by a lead.
 import type { FastifyPluginCallback } from 'fastify';
 import { clearLeadMaterials, deleteLead, leadFollowup, leadReport } from '../domain/leads.js';
+import { roundAssets } from '../domain/reportFiles.js';
 import { onLeadDeleted } from '../domain/roundHooks.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -10,9 +11,12 @@ const params = { type: 'object', required: ['leadId'], properties: { leadId: { t
 const leadOf = (request: { params: unknown }) => (request.params as { leadId: string }).leadId;
 
 export const leadsRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  // L1
-  app.get('/api/leads/:leadId/report', { schema: { params } }, async (request) =>
-    ok(await leadReport(app.db, requireAccount(request).id, leadOf(request))));
+  // L1, with the round's report files (`assets`)
+  app.get('/api/leads/:leadId/report', { schema: { params } }, async (request) => {
+    const report = await leadReport(app.db, requireAccount(request).id, leadOf(request));
+    const assets = report.status === 'ready' ? await roundAssets(app.db, app.blobs, report.workOrderId, app.now()) : null;
+    return ok({ ...report, assets });
+  });
 
   // L2
   app.get('/api/leads/:leadId/followup', { schema: { params } }, async (request) =>
