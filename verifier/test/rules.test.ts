@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { P1, P10, P2, P3, P4, P5, P6, P7, P8, P9 } from '../src/rules/moneyRules.js';
 import { Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9 } from '../src/rules/chainRules.js';
 import { S10, S11, T1, T2 } from '../src/rules/consistencyRules.js';
-import { S14, S3, S4, S5, S6, S7, S9 } from '../src/rules/counterpartyRules.js';
+import { S12, S14, S3, S4, S5, S6, S7, S9 } from '../src/rules/counterpartyRules.js';
 import { Q5, S1, S2, T7 } from '../src/rules/identifierRules.js';
 import { T4, T8 } from '../src/rules/integrityRules.js';
 import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
@@ -261,6 +261,11 @@ table(S9, [
   ['signed by a project department without authorisation', [['合同.txt', '施工合同\n发包人：中建国际城市发展集团有限公司滨江项目部']], ['fail']],
   ['documents-only seal', [['合同.txt', '施工合同\n金陵恒达建设工程有限公司资料专用章']], ['fail']],
   ['project department with authorisation', [['合同.txt', '施工合同\n发包人：中建国际城市发展集团有限公司滨江项目部'], ['授权委托书.txt', '授权委托书\n兹授权委托代理人张伟']], []],
+]);
+
+table(S12, [
+  ['the introducer is the payee', [['微信聊天.txt', '介绍人：李明\n王总 09:10\n打款吧'], ['通知.txt', '付款通知\n收款人：李明']], ['fail']],
+  ['separate people', [['a.txt', '介绍人：王芳'], ['b.txt', '收款人：李明']], []],
 ]);
 
 table(S14, [

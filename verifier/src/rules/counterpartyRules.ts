@@ -112,3 +112,24 @@ export const S14: Rule = {
   id: 'S14', group: 'counterparty', severity: 'high', title: '挂靠、转包、违法分包', basis: '《建筑法》第二十八条、第二十九条：禁止转包和违法分包；禁止借用资质（挂靠）',
   check: (facts) => lexiconRule(facts, /挂靠|借用资质|借资质|管理费\s*\d+(?:\.\d+)?\s*[%％]|收取\s*\d+(?:\.\d+)?\s*[%％]\s*管理费|转包|整体分包|肢解分包|以包代管|包工包料.{0,6}全部分包/, '出现挂靠或转包的安排', '这类安排违法，出了问题权益难以主张', '了解实际承包关系；不要以挂靠方式承接工程'),
 };
+
+export const S12: Rule = {
+  id: 'S12', group: 'counterparty', severity: 'high', title: '看似独立的各方其实是同一批人', basis: '关联方识别：同一人既是介绍人又是收款人，或同一人出现在“业主”和“资金方”两边',
+  check(facts) {
+    const roles = new Map<string, Set<string>>();
+    const where = new Map<string, ReturnType<typeof ev>[]>();
+    for (const doc of facts.docs) {
+      for (const e of doc.entities.filter((x) => (x.type === 'person' || x.type === 'payee') && x.label)) {
+        const role = /收款|户名|开户名/.test(e.label ?? '') ? '收款人' : /介绍|居间|代理人|经办/.test(e.label ?? '') ? '介绍人 / 经办人' : /法定代表人|法人|董事长|总经理|负责人/.test(e.label ?? '') ? '单位负责人' : /项目经理|联系人/.test(e.label ?? '') ? '联系人 / 项目经理' : '';
+        if (!role) continue;
+        roles.set(e.norm, (roles.get(e.norm) ?? new Set()).add(role));
+        where.set(e.norm, [...(where.get(e.norm) ?? []), ev({ doc, entity: e })]);
+      }
+    }
+    const out: RuleOutcome[] = [];
+    for (const [name, set] of roles) {
+      if (set.has('收款人') && set.size > 1) out.push({ status: 'fail', subject: name, title: `${name} 既是${[...set].filter((r) => r !== '收款人').join('、')}，又是收款人`, detail: '介绍或经办的人同时收钱，说明“单位”与“个人”没有分开，钱可能进了个人腰包', evidence: (where.get(name) ?? []).slice(0, 3), nextStep: '只向合同主体的对公账户付款，并向该单位核实此人的身份与授权' });
+    }
+    return out;
+  },
+};
