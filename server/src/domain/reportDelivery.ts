@@ -38,11 +38,11 @@ async function pushQuietly(deps: DeliveryDeps, accountId: string, recorded: Reco
  * goes up so the round's job tries the files again; the notification is not made twice.
  */
 export async function deliverIssuedReport(deps: DeliveryDeps, report: StoredReport, now: Now): Promise<void> {
-  let filesError: unknown = null;
+  let filesError: Error | null = null;
   try {
     await ensureReportFiles(deps.db, deps.blobs, report, now, deps.render);
   } catch (error) {
-    filesError = error;
+    filesError = error instanceof Error ? error : new Error(String(error));
   }
   const recorded = await recordReportReady(deps.db, {
     accountId: report.account_id,
