@@ -4,6 +4,7 @@ import { classifyDocument, DOC_KIND_LABELS } from './classify.js';
 import { extractEntities } from './entities.js';
 import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
 import { normalizeText } from './text/normalize.js';
+import { maskIdNumber } from './text/identifiers.js';
 
 export type PartyKind = 'government' | 'company' | 'projectDept' | 'bank' | 'agency';
 
@@ -98,8 +99,17 @@ export function buildParties(docs: DocFacts[]): Party[] {
   return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name, 'zh'));
 }
 
+const ID_18 = /(?<![\dA-Za-z])\d{6}(?:19[3-9]\d|200\d|201[0-2])(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dXx])/g;
+const ID_15 = /(?<![\dA-Za-z])\d{15}(?![\dXx])/g;
+
+/** Quotes never carry a whole ID number: 18-digit numbers that read as one, and 15-digit ones next to "身份证". */
+export function maskIdNumbers(text: string): string {
+  const masked = text.replace(ID_18, (m) => maskIdNumber(m));
+  return /身份证/.test(masked) ? masked.replace(ID_15, (m) => maskIdNumber(m)) : masked;
+}
+
 export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocEvidence {
-  return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: (quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200) };
+  return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: maskIdNumbers((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
 }
 
 /** The line of a document that contains a match, as evidence. */
@@ -107,7 +117,7 @@ export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
   for (const page of doc.doc.pages) {
     for (const line of page.text.split('\n')) {
       match.lastIndex = 0;
-      if (match.test(line)) return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: line.trim().slice(0, 200) };
+      if (match.test(line)) return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
     }
   }
   return null;

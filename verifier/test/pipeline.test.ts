@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { classifyDocument } from '../src/classify.js';
+import { maskIdNumbers } from '../src/facts.js';
 import { extractEntities } from '../src/entities.js';
 import { KEY_QUESTIONS, missingKeyFacts, parseStructuredAnswers } from '../src/questions.js';
 import { sampleRegistry } from '../src/registry/sample.js';
@@ -80,6 +81,16 @@ describe('missingKeyFacts', () => {
   });
 });
 
+describe('maskIdNumbers', () => {
+  it.each([
+    ['身份证370101190102039973', '身份证3701**********9973'],
+    ['施工许可证编号：320115202605080101', '施工许可证编号：320115202605080101'],
+    ['注册号：440301103544468', '注册号：440301103544468'],
+    ['身份证号：370101010203998', '身份证号：3701*******3998'],
+    ['账号：6222020200112233445', '账号：6222020200112233445'],
+  ])('%s', (text, masked) => expect(maskIdNumbers(text)).toBe(masked));
+});
+
 describe('parseStructuredAnswers', () => {
   it.each([
     ['[[STRUCTURED_ANSWERS]]\n对方单位全称：南京宏远有限公司\n金额：300万元', [{ label: '对方单位全称', answer: '南京宏远有限公司' }, { label: '金额', answer: '300万元' }]],
@@ -100,6 +111,13 @@ describe('verifyProject', () => {
     expect(result.reportMarkdown).toContain('仅存档，未纳入核验：现场.mp4');
     expect(result.sources.notConsulted.map((s) => s.name)).toContain('公共登记库');
     expect(result.generatedAt).toBe('2026-06-15 10:00:00');
+  });
+
+  it('masks ID numbers in every quote of the result', async () => {
+    const result = await verifyProject({ projectTitle: 'x', description: '', userRole: '个人出资人', files: [put('聊天.txt', '王总 10:01\n我身份证370101190102039973，今天必须打款')] }, { registry: noRegistry(), now: NOW, ocr: 'off' });
+    expect(result.findings.some((f) => f.ruleId === 'P8')).toBe(true);
+    expect(JSON.stringify(result)).not.toContain('370101190102039973');
+    expect(result.reportMarkdown).not.toContain('370101190102039973');
   });
 
   it('uses the answers as facts and words the report for the role', async () => {

@@ -69,7 +69,7 @@ export function renderReportText(r: ReportTextInput): string {
   push('## 二、主张核实');
   if (r.claims.length) {
     push('| 编号 | 对方主张 | 判定 | 依据 |', '|---|---|---|---|');
-    for (const c of r.claims) push(`| ${c.id} | ${safeInline(c.claim)} | ${c.verdict} | ${safeInline(c.evidence).slice(0, 120)} |`);
+    for (const c of r.claims) push(`| ${c.id} | ${safeInline(c.claim)} | ${c.verdict} | ${safeInline(c.evidence.slice(0, 120))} |`);
   } else {
     push('材料中没有可以核实的对方主张（主体名称、项目代码、许可证或中标通知书），信息不足，无法判断。');
   }
