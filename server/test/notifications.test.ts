@@ -1,6 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failedTitle, recordReportReady, recordRoundFailed } from '../src/domain/notifications.js';
-import { SECOND_MS } from '../src/util/time.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import type { Database } from '../src/db/schema.js';
+import { failedTitle, listNotifications, markNotificationsRead, recordReportReady, recordRoundFailed } from '../src/domain/notifications.js';
+import { issueReportFiles } from '../src/domain/reportFiles.js';
+import { createLocalBlobStore } from '../src/storage/localBlobStore.js';
+import { manualClock, nowIn, SECOND_MS } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 
@@ -116,5 +126,38 @@ describe('failed titles', () => {
 
   it('say "材料未收下" for an intake rejection', () => {
     expect(failedTitle('项目', '没有可核验的材料', 10, true)).toBe('项目：材料未收下（没有可核验的材料），已退还 10 衡点');
+  });
+});
+
+describe('on PostgreSQL', () => {
+  it('records once, lists, marks read and keeps one set of files per round', async () => {
+    const pg = new Kysely<Database>({ dialect: new PGliteDialect(new PGlite({ parsers: { 20: Number, 1700: Number } })) });
+    const dir = mkdtempSync(join(tmpdir(), 'lanheng-pg-files-'));
+    try {
+      await migrateToLatest(pg);
+      const now = nowIn(manualClock(), 'Asia/Shanghai');
+      const { account } = await createTestAccount(pg, { now });
+      const input = { accountId: account.id, projectUniqueId: 'P', leadId: 'L', workOrderId: 'W', projectTitle: '项目' };
+      const first = await recordReportReady(pg, input, now);
+      expect((await recordReportReady(pg, input, now)).created).toBe(false);
+      await recordRoundFailed(pg, { ...input, workOrderId: 'W2', reason: '故障', refundedPoints: 3 }, now);
+      const list = await listNotifications(pg, account.id, 100);
+      expect(list.unreadCount).toBe(2);
+      expect(list.items.map((i) => typeof i.createdAt)).toEqual(['number', 'number']);
+      expect(await markNotificationsRead(pg, account.id, { ids: [first.item.notificationId] }, now)).toEqual({ unreadCount: 1 });
+
+      const blobs = createLocalBlobStore(dir);
+      const render = () => Promise.resolve({ html: Buffer.from('<p>h</p>'), docx: Buffer.from('d'), pdf: Buffer.from('p') });
+      const report = {
+        accountId: account.id, projectUniqueId: 'P', leadId: 'L', workOrderId: 'W', token: 'T'.repeat(64), skinId: '03',
+        reportMarkdown: '# 核验报告：项目', reportTitle: '项目', generatedAt: now.text, finalScore: 1,
+      };
+      const [a, b] = await Promise.all([issueReportFiles(pg, blobs, report, now, render), issueReportFiles(pg, blobs, report, now, render)]);
+      expect(a.files.pdf.key).toBe(b.files.pdf.key);
+      expect((await blobs.usage('reports')).count).toBe(3);
+    } finally {
+      await pg.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
