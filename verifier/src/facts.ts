@@ -99,7 +99,7 @@ export function buildParties(docs: DocFacts[]): Party[] {
   return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name, 'zh'));
 }
 
-const ID_18 = /(?<![\dA-Za-z])\d{6}(?:19[3-9]\d|200\d|201[0-2])(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dXx])/g;
+const ID_18 = /(?<![\dA-Za-z])\d{6}(?:19\d{2}|200\d|201[0-2])(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dXx])/g;
 const ID_15 = /(?<![\dA-Za-z])\d{15}(?![\dXx])/g;
 
 /** Quotes never carry a whole ID number: 18-digit numbers that read as one, and 15-digit ones next to "身份证". */
