@@ -1,7 +1,8 @@
 // Stored material: storage use per account, uploads into a conversation (limits enforced while
 // streaming, duplicates kept once), deletion and the lists the app shows. Blob bytes are removed
 // only after the database no longer names them.
-import type { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
+import type { Readable, TransformCallback } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { inspectFile } from '@lanheng/verifier';
 import type { Config } from '../config.js';
@@ -59,16 +60,27 @@ function storageFull(usedBytes: number, limitBytes: number) {
 /** Lets a refused upload's remaining bytes run off, so the client reads the answer. */
 export function drain(stream: Readable): void {
   stream.on('error', () => undefined);
+  stream.unpipe();
   stream.resume();
 }
 
-async function* metered(source: AsyncIterable<Buffer>, allowed: number, onLimit: () => Error, head: { bytes: Buffer }) {
-  let size = 0;
-  for await (const chunk of source) {
-    size += chunk.length;
-    if (size > allowed) throw onLimit();
-    if (head.bytes.length < 16) head.bytes = Buffer.concat([head.bytes, chunk.subarray(0, 16 - head.bytes.length)]);
-    yield chunk;
+/** Counts the bytes passing through, keeps the first 16, and refuses past `allowed`. */
+class StorageMeter extends Transform {
+  size = 0;
+  head = Buffer.alloc(0);
+
+  constructor(private readonly allowed: number, private readonly onLimit: () => Error) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.size += chunk.length;
+    if (this.size > this.allowed) {
+      callback(this.onLimit());
+      return;
+    }
+    if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
+    callback(null, chunk);
   }
 }
 
@@ -98,11 +110,20 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
     throw storageFull(usedBefore, limitBytes);
   }
 
-  const head = { bytes: Buffer.alloc(0) };
-  const info = await blobs.put(metered(source, room, () => storageFull(usedBefore, limitBytes), head), { maxBytes: MAX_FILE_BYTES, area: 'materials' });
+  // the upload itself is never destroyed: on a refusal its rest runs off, so the client reads the answer
+  const meter = new StorageMeter(room, () => storageFull(usedBefore, limitBytes));
+  source.on('error', (e) => meter.destroy(e));
+  source.pipe(meter);
+  let info;
+  try {
+    info = await blobs.put(meter, { maxBytes: MAX_FILE_BYTES, area: 'materials' });
+  } catch (error) {
+    drain(source);
+    throw error;
+  }
   const drop = () => blobs.delete(info.key).catch((e: unknown) => deps.log?.warn({ err: e }, 'could not remove a refused upload'));
   try {
-    const inspection = await inspectFile(target.fileName, head.bytes);
+    const inspection = await inspectFile(target.fileName, meter.head);
     const now = deps.now();
     const stored = await db.transaction().execute(async (trx) => {
       // serialises uploads of one account, so two at once cannot both take the last space

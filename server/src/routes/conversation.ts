@@ -60,7 +60,11 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
   // C6: the session is checked before a byte of the file is read
   app.post('/api/conversation/upload', { schema: { querystring: idQuery('sessionId') } }, async (request) => {
     const account = requireAccount(request);
-    const conversation = await uploadTarget(app.db, account.id, (request.query as { sessionId: string }).sessionId);
+    const conversation = await uploadTarget(app.db, account.id, (request.query as { sessionId: string }).sessionId).catch((error: unknown) => {
+      // nothing of the body was read: let it run off, so the client reads the refusal
+      request.raw.resume();
+      throw error;
+    });
     const part = await request.file();
     if (!part) throw errors.badRequest('没有收到文件，请重新选择后上传');
     const stored = await storeUpload(
