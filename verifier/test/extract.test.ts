@@ -69,6 +69,24 @@ describe('extractFile', () => {
     expect(doc.pages.map((p) => p.text).join('\n')).toContain(expected);
   });
 
+  it('reads the attachments of an e-mail', async () => {
+    const pdf = await makePdf([['中标通知书', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整']]);
+    const mail = [
+      'From: zb@example.cn', 'Subject: =?UTF-8?B?5Lit5qCH6YCa55+l?=', 'Content-Type: multipart/mixed; boundary="XX"', '',
+      '--XX', 'Content-Type: text/plain; charset=utf-8', '', '请查收附件', '--XX',
+      'Content-Type: application/pdf; name="notice.pdf"', 'Content-Disposition: attachment; filename="../../中标通知书.pdf"', 'Content-Transfer-Encoding: base64', '',
+      pdf.toString('base64'), '--XX',
+      'Content-Type: video/mp4; name="v.mp4"', 'Content-Disposition: attachment; filename="现场.mp4"', 'Content-Transfer-Encoding: base64', '',
+      Buffer.from([0, 0, 0, 24, 0x66, 0x74]).toString('base64'), '--XX--', '',
+    ].join('\r\n');
+    const doc = await extractFile(put('转发.eml', Buffer.from(mail, 'utf8')), ocr);
+    const text = doc.pages.map((p) => p.text).join('\n');
+    expect(text).toContain('请查收附件');
+    expect(text).toContain('【附件：../../中标通知书.pdf】');
+    expect(text).toContain('壹仟贰佰叁拾肆万伍仟元整');
+    expect(doc.reason).toContain('现场.mp4');
+  });
+
   it('reads Excel and PowerPoint packages', async () => {
     const JSZip = (await import('jszip')).default;
     const xlsx = new JSZip();

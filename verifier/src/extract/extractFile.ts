@@ -1,9 +1,12 @@
 // Reads one file into page texts; what cannot be read is kept as archived only, with the reason.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import type { ExtractedDoc, InputFile, PageText } from '../types.js';
 import { normalizeText } from '../text/normalize.js';
 import { decodeText, readableShare } from './decodeText.js';
 import { detectFormat, inspectFile, kindLabel } from './inspect.js';
+import type { MailAttachment } from './markup.js';
 import { emailToText, htmlToText } from './markup.js';
 import type { OcrPool } from './ocr.js';
 import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
@@ -16,11 +19,30 @@ function archived(file: InputFile, fileKind: string, reason: string): ExtractedD
   return { fileName: file.fileName, sha256: file.sha256, fileKind, processable: false, reason, method: 'none', pages: [] };
 }
 
+/** Attachments of an e-mail are read like uploaded files (one level deep), from a private temporary folder. */
+async function readAttachments(attachments: MailAttachment[], mailSha: string, ocr: OcrPool): Promise<{ name: string; doc: ExtractedDoc }[]> {
+  if (!attachments.length) return [];
+  const dir = await mkdtemp(join(tmpdir(), 'lanheng-mail-'));
+  try {
+    const out: { name: string; doc: ExtractedDoc }[] = [];
+    for (const [i, att] of attachments.slice(0, 20).entries()) {
+      // The attachment's own name never becomes a path: only its extension is kept.
+      const ext = extname(att.name).replace(/[^.A-Za-z0-9]/g, '').slice(0, 10);
+      const path = join(dir, `a${i}${ext}`);
+      await writeFile(path, att.bytes);
+      out.push({ name: att.name, doc: await extractFile({ fileName: att.name, path, sha256: mailSha }, ocr, 1) });
+    }
+    return out;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function extractFile(file: InputFile, ocr: OcrPool): Promise<ExtractedDoc> {
+export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Promise<ExtractedDoc> {
   const inspection = await inspectFile(file.fileName, file.path).catch((error: unknown) => ({ processable: false, kind: '其他', format: 'unknown' as const, reason: `文件读不出：${message(error)}` }));
   if (!inspection.processable) return archived(file, inspection.kind, inspection.reason ?? '仅存档');
   let data: Buffer;
@@ -64,7 +86,10 @@ export async function extractFile(file: InputFile, ocr: OcrPool): Promise<Extrac
       case 'email': {
         const mail = emailToText(data);
         pages = [{ page: 1, text: mail.text }]; method = 'email';
-        if (mail.attachments.length) reason = `邮件附件未展开：${mail.attachments.join('、')}（请单独上传）`;
+        const read = depth === 0 ? await readAttachments(mail.attachments, file.sha256, ocr) : [];
+        for (const att of read) if (att.doc.processable) for (const p of att.doc.pages) pages.push({ page: pages.length + 1, text: `【附件：${att.name}${att.doc.pages.length > 1 ? ` 第${p.page}页` : ''}】\n${p.text}` });
+        const skipped = [...read.filter((a) => !a.doc.processable).map((a) => `${a.name}（${a.doc.reason ?? '无法读取'}）`), ...(depth > 0 ? mail.attachments.map((a) => a.name) : [])];
+        if (skipped.length) reason = `邮件附件未读入：${skipped.join('、')}`;
         break;
       }
       case 'image': {

@@ -19,7 +19,9 @@ export function htmlToText(html: string): string {
     .replace(/\n{3,}/g, '\n\n');
 }
 
-function decodeWords(header: string): string {
+function decodeWords(raw: string): string {
+  // Headers were read as latin1 bytes; raw 8-bit headers are UTF-8 (or GBK) text.
+  const header = /[\x80-\xff]/.test(raw) ? decodeText(Buffer.from(raw, 'latin1')) : raw;
   return header.replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_m, charset: string, enc: string, body: string) => {
     const bytes = enc.toUpperCase() === 'B' ? Buffer.from(body, 'base64') : qpBytes(body.replace(/_/g, ' '));
     return safeDecode(bytes, charset);
@@ -55,7 +57,14 @@ function splitMessage(raw: string): Part {
   return { headers, body };
 }
 
-function partText(part: Part, attachments: string[]): string {
+export interface MailAttachment { name: string; bytes: Buffer }
+
+function partBytes(part: Part): Buffer {
+  const encoding = (part.headers['content-transfer-encoding'] ?? '').toLowerCase();
+  return encoding === 'base64' ? Buffer.from(part.body.replace(/\s/g, ''), 'base64') : encoding === 'quoted-printable' ? qpBytes(part.body) : Buffer.from(part.body, 'latin1');
+}
+
+function partText(part: Part, attachments: MailAttachment[]): string {
   const type = part.headers['content-type'] ?? 'text/plain';
   const boundary = /boundary="?([^";]+)"?/i.exec(type)?.[1];
   if (/^multipart\//i.test(type) && boundary) {
@@ -68,20 +77,19 @@ function partText(part: Part, attachments: string[]): string {
   const disposition = part.headers['content-disposition'] ?? '';
   const name = /filename="?([^";]+)"?/i.exec(disposition)?.[1] ?? /name="?([^";]+)"?/i.exec(type)?.[1];
   if (/attachment/i.test(disposition) || (!/^text\//i.test(type) && name)) {
-    if (name) attachments.push(decodeWords(name));
+    if (name) attachments.push({ name: decodeWords(name), bytes: partBytes(part) });
     return '';
   }
-  const encoding = (part.headers['content-transfer-encoding'] ?? '').toLowerCase();
   const charset = /charset="?([^";]+)"?/i.exec(type)?.[1] ?? 'utf-8';
-  const bytes = encoding === 'base64' ? Buffer.from(part.body.replace(/\s/g, ''), 'base64') : encoding === 'quoted-printable' ? qpBytes(part.body) : Buffer.from(part.body, 'latin1');
+  const bytes = partBytes(part);
   const text = safeDecode(bytes, charset);
   return /html/i.test(type) ? htmlToText(text) : text;
 }
 
-export function emailToText(data: Uint8Array): { text: string; attachments: string[] } {
+export function emailToText(data: Uint8Array): { text: string; attachments: MailAttachment[] } {
   const raw = Buffer.from(data).toString('latin1');
   const message = splitMessage(raw);
-  const attachments: string[] = [];
+  const attachments: MailAttachment[] = [];
   const body = partText(message, attachments);
   const h = message.headers;
   const head = [
