@@ -37,14 +37,15 @@ export function renderHtml(markdown: string, meta: RenderMeta, skinId = '01'): s
   const skin = skinById(skinId);
   const css = SKINS.map((s) => s.css.replace(/skin-X/g, `skin-${s.id}`)).join('\n');
   const body = parseReportText(markdown).map(block).join('\n');
-  const script = 'var m=/^#style-([1-6])$/.exec(location.hash);if(m){document.body.className="skin-0"+m[1];}';
+  const names = JSON.stringify(Object.fromEntries(SKINS.map((s) => [s.id, `${s.id} ${s.name}`])));
+  const script = `var m=/^#style-([1-6])$/.exec(location.hash);if(m){var id="0"+m[1];document.body.className="skin-"+id;document.getElementById("skin-label").textContent=${names}[id];}`;
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(meta.title)} · 岚衡核验报告</title>
 <style>${css}
 @media print{body{background:#fff}.sheet{max-width:none;padding:0}}</style></head>
 <body class="skin-${skin.id}"><div class="sheet">
-<div class="meta">${MARK}<strong>岚衡 LANHENG · 核验报告</strong> · 版式 ${skin.id} ${esc(skin.name)}<br>生成时间：${esc(meta.generatedAt)}${meta.workOrderId ? ` · 工单号：${esc(meta.workOrderId)}` : ''} · 评分 <span class="score">${meta.finalScore}</span> · ${esc(meta.riskLevel)}</div>
+<div class="meta">${MARK}<strong>岚衡 LANHENG · 核验报告</strong> · 版式 <span id="skin-label">${skin.id} ${esc(skin.name)}</span><br>生成时间：${esc(meta.generatedAt)}${meta.workOrderId ? ` · 工单号：${esc(meta.workOrderId)}` : ''} · 评分 <span class="score">${meta.finalScore}</span> · ${esc(meta.riskLevel)}</div>
 ${body}
 <footer>岚衡核验报告 · 从材料预检到报告生成，每一步可回溯、可复核。</footer>
 </div><script>${script}</script></body></html>
