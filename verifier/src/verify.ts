@@ -100,6 +100,8 @@ export interface VerifyResult {
   suggestions: Suggestion[];
   sources: { consulted: SourceNote[]; notConsulted: SourceNote[] };
   files: FileSummary[];
+  /** For the intake decision: was anything checkable submitted at all. */
+  intake: { processableFiles: number; checkable: boolean; reason?: string };
   diff?: { new: string[]; resolved: string[]; unchanged: string[] };
 }
 
@@ -159,6 +161,14 @@ function summarise(extracted: ExtractedDoc[], docs: DocFacts[]): FileSummary[] {
       processable: d.processable, method: d.method, pages: d.pages.length, chars: d.pages.reduce((n, p) => n + p.text.length, 0), ...(d.reason ? { reason: d.reason } : {}),
     };
   });
+}
+
+/** Nothing checkable: no file could be read and the description names no party, number, amount or demand. */
+function intakeOf(files: FileSummary[], facts: FactBase): VerifyResult['intake'] {
+  const processableFiles = files.filter((f) => f.processable).length;
+  const described = facts.docs.filter((d) => d.source !== 'file').some((d) => d.entities.some((e) => e.type !== 'date'));
+  const checkable = processableFiles > 0 || described;
+  return checkable ? { processableFiles, checkable } : { processableFiles, checkable, reason: files.length ? '上传的材料都无法读取，项目描述中也没有可核验的单位、编号或金额' : '没有上传材料，项目描述中也没有可核验的单位、编号或金额' };
 }
 
 function titleOf(input: VerifyInput, facts: FactBase): string {
@@ -245,6 +255,6 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   return {
     engineVersion: ENGINE_VERSION, round: input.round ?? 1, generatedAt: zonedTime(now, timeZone), reportTitle, projectIndustry: deriveIndustry(facts.docs.map((d) => d.text).join('\n')),
     userRole: role, riskLevel: level, finalScore: score, reportMarkdown, sections, gaps: gaps.map((g) => ({ id: g.id, field: g.field, label: g.label, question: g.question })), gapCount: gaps.length,
-    questions, findings, claims, suggestions, sources: { consulted, notConsulted }, files, ...(diff ? { diff } : {}),
+    questions, findings, claims, suggestions, sources: { consulted, notConsulted }, files, intake: intakeOf(files, facts), ...(diff ? { diff } : {}),
   };
 }

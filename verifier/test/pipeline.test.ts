@@ -120,6 +120,18 @@ describe('verifyProject', () => {
     expect(result.reportMarkdown).not.toContain('370101190102039973');
   });
 
+  it.each([
+    [[], '随便看看', false],
+    [[], '对方是南京宏远建设有限公司，合同300万元', true],
+    [['现场.mp4'], '', false],
+    [['说明.txt'], '', true],
+  ])('intake for files %j and description %s: checkable %s', async (names, description, checkable) => {
+    const files = names.map((n) => (n.endsWith('.mp4') ? put(n, Buffer.from([0, 0, 0, 24, 0x66, 0x74])) : put(n, '合同价：300万元')));
+    const result = await verifyProject({ projectTitle: 'x', description, userRole: '投资方', files }, { registry: noRegistry(), now: NOW, ocr: 'off' });
+    expect(result.intake.checkable).toBe(checkable);
+    if (!checkable) expect(result.intake.reason).toBeTruthy();
+  });
+
   it('uses the answers as facts and words the report for the role', async () => {
     const answers = [{ label: KEY_QUESTIONS.counterparty.label, answer: '南京鑫盛达投资有限公司' }];
     const result = await verifyProject({ projectTitle: '产业园', description: '对方说项目总投资30亿元', userRole: '投资方', answers, files: [] }, { registry: sampleRegistry(), now: NOW, ocr: 'off' });
