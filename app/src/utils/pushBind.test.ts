@@ -173,10 +173,11 @@ describe('unbindPush and logout', () => {
     expect(fake.storage.get('push:bound')).toBeUndefined();
   });
 
-  it('logout without a record removes the token and relaunches without any request', async () => {
+  it('logout without a record still ends the session on the service, then removes the token', async () => {
     const fake = signedIn();
+    fake.http.handler = () => envelope(200, null);
     await logout();
-    expect(fake.http.requests).toHaveLength(0);
+    expect(pushCalls(fake)).toMatchObject([{ body: { clientId: '' }, headers: { Authorization: `Bearer ${token}` } }]);
     expect(fake.storage.get('token')).toBeUndefined();
     expect(fake.pages.stack.top()?.route).toBe('pages/login/index');
   });

@@ -161,9 +161,12 @@ export async function unbindPush(): Promise<void> {
   const record = readPushBinding();
   const token = getToken();
   connectStream('');
-  if (record?.clientid && token) {
+  // The unbind request is also the logout on the service (it ends the session there), so it is
+  // sent whenever a token is stored, with an empty client id when nothing was bound yet (a fresh
+  // registration): otherwise the discarded token would stay valid on the service.
+  if (token) {
     try {
-      await apiRequest({ url: '/api/push/unbind', method: 'POST', data: { clientId: record.clientid }, timeout: 8000, skipAuthRedirect: true });
+      await apiRequest({ url: '/api/push/unbind', method: 'POST', data: { clientId: record?.clientid ?? '' }, timeout: 8000, skipAuthRedirect: true });
     } catch {
       // the service may keep the old binding; the record goes all the same
     }
