@@ -5,6 +5,7 @@ import { resetTrace } from '../src/utils/trace';
 import { resetDiagTaps } from '../src/utils/diag';
 import { resetNav } from '../src/utils/nav';
 import { resetLifecycle } from '../src/app/lifecycle';
+import { resetNotify } from '../src/utils/notify';
 import type { AndroidBridge } from '../src/platform/android/types';
 import type { SystemInfo } from '../src/platform/types';
 
@@ -15,6 +16,7 @@ export function useFakePlatform(options: { android?: AndroidBridge | null; syste
   resetDiagTaps();
   resetNav();
   resetLifecycle();
+  resetNotify();
   fake.pages.stack.relaunch(options.firstPage ?? '/pages/home/index');
   return fake;
 }
