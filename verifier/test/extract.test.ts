@@ -116,6 +116,19 @@ describe('extractFile', () => {
     expect(broken.reason).toBeTruthy();
   });
 
+  it('archives a password-protected PDF with a clear reason', async () => {
+    const { default: PDFDocument } = await import('pdfkit');
+    const doc = new PDFDocument({ userPassword: 'secret' });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    const done = new Promise<Buffer>((r) => doc.on('end', () => r(Buffer.concat(chunks))));
+    doc.text('secret contract');
+    doc.end();
+    const result = await extractFile(put('加密.pdf', await done), ocr);
+    expect(result).toMatchObject({ processable: false });
+    expect(result.reason).toContain('密码');
+  });
+
   it('reads a rendered picture with OCR, capital numerals repaired', async () => {
     const doc = await extractFile(put('收据.png', makePng(['收款收据', '金额：人民币叁拾万元整', '统一社会信用代码：91440300708461136T'])), ocr);
     expect(doc.method).toBe('ocr');

@@ -71,7 +71,8 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
         } : undefined);
         pages = read.map(({ page, text }) => ({ page, text }));
         pdfInfo = await pdfStructure(data, read.info ?? {});
-        if (!ocr.enabled) for (const p of read) if (p.needsOcr) scans.push(p.page);
+        for (const p of read) if (p.needsOcr && !p.text.trim() && !scans.includes(p.page)) scans.push(p.page);
+        scans.sort((a, b) => a - b);
         method = usedOcr ? 'pdf+ocr' : 'pdf';
         if (scans.length) reason = `第 ${scans.join('、')} 页为扫描图像，未能识别文字`;
         break;
@@ -111,6 +112,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档');
     return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}) };
   } catch (error) {
+    if (error instanceof Error && error.name === 'PasswordException') return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);
   }
 }

@@ -13,6 +13,9 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+/** Scanned pages read by OCR per PDF; later scanned pages are reported as not read. */
+export const MAX_OCR_PAGES = 60;
+
 export interface PdfPage extends PageText {
   /** True when the page has (almost) no text layer: a scan to be read by OCR. */
   needsOcr: boolean;
@@ -63,6 +66,7 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
     verbosity: 0,
   }).promise;
   const pages: PdfPage[] & { info?: Record<string, unknown> } = [];
+  let scanned = 0;
   pages.info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as Record<string, unknown>;
   try {
     for (let n = 1; n <= doc.numPages; n += 1) {
@@ -71,7 +75,8 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
       const text = itemsToText(content.items as TextItemLike[]);
       const needsOcr = text.replace(/\s/g, '').length < 8;
       let pageText = text;
-      if (needsOcr && renderScan) {
+      if (needsOcr && renderScan && scanned < MAX_OCR_PAGES) {
+        scanned += 1;
         const viewport = page.getViewport({ scale: 2 });
         const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } } }).canvasFactory;
         const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
