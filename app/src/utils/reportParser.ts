@@ -227,6 +227,11 @@ function tokenizeRange(src: string, a: number, b: number): InlineToken[] {
     let end = i + 1;
     while (end < b) {
       const d = src.charCodeAt(end);
+      // Chinese text and everything above "z" can neither open a marker nor start an item code.
+      if (d > 122) {
+        end += 1;
+        continue;
+      }
       if (d === 96 || (d === 42 && end + 1 < b && src.charCodeAt(end + 1) === 42)) break;
       if ((d === 83 || d === 67 || d === 75) && refAt(src, end, a, b) > 0) break;
       end += 1;
