@@ -10,6 +10,7 @@ import { KEY_QUESTIONS, missingKeyFacts, parseStructuredAnswers } from '../src/q
 import { sampleRegistry } from '../src/registry/sample.js';
 import { noRegistry } from '../src/registry/types.js';
 import { STAGE_LABELS, verifyProject } from '../src/verify.js';
+import { ROLE_CODES, roleFrame } from '../src/roles.js';
 import { NOW, textDoc } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanheng-pipeline-'));
@@ -97,6 +98,16 @@ describe('parseStructuredAnswers', () => {
     ['[结构化回复] 问：答\r\n空：', [{ label: '问', answer: '答' }]],
     ['普通消息：不是结构化回复', []],
   ])('%j', (message, answers) => expect(parseStructuredAnswers(message)).toEqual(answers));
+});
+
+describe('role framing', () => {
+  it.each(ROLE_CODES.map((r) => [r]))('%s gets its own gaps, one question each, and its own wording', async (role) => {
+    const result = await verifyProject({ projectTitle: 'x', description: '对方要求先付款', userRole: role, files: [] }, { registry: noRegistry(), now: NOW, ocr: 'off' });
+    const expected = roleFrame(role).requirements.filter((r) => r !== 'authorization');
+    expect(result.gaps.filter((g) => !['counterparty', 'amount', 'paymentDetail'].includes(g.field)).map((g) => g.field)).toEqual(expected);
+    expect(new Set(result.gaps.map((g) => g.question)).size).toBe(result.gaps.length);
+    expect(result.reportMarkdown).toContain(`从「${role}」的角度`);
+  });
 });
 
 describe('verifyProject', () => {
