@@ -1,6 +1,6 @@
 // The report of one lead as the service answers it, and the screen's load-and-poll state: a
 // report that is still queued or running is polled silently every 5000 ms until it is there.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { usePlatform } from '../platform';
 import { apiRequest, RequestError } from './api';
 import { parseReportText, type ReportBlock } from './reportParser';
@@ -132,7 +132,8 @@ export function createLeadReportView(leadId: string, onShown: () => void = () =>
       state.pdf = report.pdf;
       const outcome = reportOutcome(report);
       if (outcome === 'report') {
-        state.blocks = parseReportText(report.markdown);
+        // Parsed blocks never change: kept raw, so a long report is not wrapped in proxies.
+        state.blocks = markRaw(parseReportText(report.markdown));
         state.pending = false;
         state.queued = false;
         state.error = '';
