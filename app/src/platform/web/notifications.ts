@@ -1,7 +1,8 @@
 // System notifications on the web build: the browser's Notification API. A tap focuses the page,
 // closes the notification and hands its payload to the click listeners (the app opens the report).
-// Browsers that only show notifications from a service worker (Chrome on Android) answer with a
-// failure text, so the caller can fall back.
+// Browsers that only show notifications from a service worker (Chrome on Android) get them through
+// /sw.js, which hands taps back as messages; without a worker they answer with a failure text, so
+// the caller can fall back.
 import type { PermissionAnswer, SystemNotifications } from '../notifications';
 
 type NotificationCtor = typeof Notification;
@@ -14,10 +15,40 @@ function answer(value: string | undefined): PermissionAnswer {
   return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'unknown';
 }
 
-export function createWebNotifications(ctor: () => NotificationCtor | null = api): SystemNotifications {
+function workerContainer(): ServiceWorkerContainer | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext ? navigator.serviceWorker : null;
+}
+
+export function createWebNotifications(
+  ctor: () => NotificationCtor | null = api,
+  workers: () => ServiceWorkerContainer | null = workerContainer,
+): SystemNotifications {
   const listeners = new Set<(payload: string) => void>();
   // Shown notifications are kept until closed, so the browser does not collect their handlers.
   const open = new Set<Notification>();
+  const notifyListeners = (payload: string) => {
+    for (const fn of [...listeners]) {
+      try {
+        fn(payload);
+      } catch {
+        // one listener's failure stays its own
+      }
+    }
+  };
+  let registration: ServiceWorkerRegistration | null = null;
+  const container = workers();
+  if (container) {
+    container
+      .register('/sw.js')
+      .then((r) => {
+        registration = r;
+      })
+      .catch(() => undefined);
+    container.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (data?.type === 'lh-notification-click' && typeof data.payload === 'string') notifyListeners(data.payload);
+    });
+  }
 
   return {
     permission() {
@@ -52,16 +83,14 @@ export function createWebNotifications(ctor: () => NotificationCtor | null = api
           }
           shown.close();
           open.delete(shown);
-          for (const fn of [...listeners]) {
-            try {
-              fn(payload);
-            } catch {
-              // one listener's failure stays its own
-            }
-          }
+          notifyListeners(payload);
         };
         return '';
       } catch (error) {
+        if (registration) {
+          registration.showNotification(title, { body, tag, data: payload, icon: '/static/logo.png', lang: 'zh-CN' }).catch(() => undefined);
+          return '';
+        }
         return error instanceof Error && error.message ? error.message : 'notification refused';
       }
     },
