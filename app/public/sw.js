@@ -9,7 +9,7 @@ function reportAddress(payload) {
     const p = JSON.parse(payload);
     if (p && typeof p.leadId === 'string' && /^[A-Za-z0-9]+$/.test(p.leadId)) return '/#/pages/verify-report/index?leadId=' + p.leadId;
     if (p && typeof p.reportId === 'string' && /^[A-Za-z0-9]+$/.test(p.reportId)) return '/#/pages/detail/index?projectUniqueId=' + p.reportId;
-  } catch (e) {
+  } catch {
     // not a report payload
   }
   return '/';
