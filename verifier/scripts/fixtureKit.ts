@@ -1,7 +1,9 @@
 // Builders for test and demo material: PDF (pdfkit + CJK font), Word (docx), PNG pictures (canvas), GBK text.
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import iconv from 'iconv-lite';
+import QRCode from 'qrcode';
 import PDFDocument from 'pdfkit';
 import { findCjkFont } from '../src/report/fonts.js';
 
@@ -46,19 +48,31 @@ export async function makeDocx(lines: string[]): Promise<Buffer> {
 let fontRegistered = false;
 
 /** A picture of black text on white, as a photo or scan of a document would be. */
-export function makePng(lines: string[], width = 1000, fontSize = 30): Buffer {
+/** A QR code drawn at the bottom right of a picture, as on an e-licence. */
+function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: number): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const cell = Math.floor(size / (n + 8));
+  g.fillStyle = '#ffffff';
+  g.fillRect(x, y, cell * (n + 8), cell * (n + 8));
+  g.fillStyle = '#000000';
+  for (let r = 0; r < n; r += 1) for (let c = 0; c < n; c += 1) if (qr.modules.get(r, c)) g.fillRect(x + (c + 4) * cell, y + (r + 4) * cell, cell, cell);
+}
+
+export function makePng(lines: string[], width = 1000, fontSize = 30, qr?: string): Buffer {
   if (!fontRegistered) {
     GlobalFonts.registerFromPath(findCjkFont().path, 'FixtureCJK');
     fontRegistered = true;
   }
   const lineHeight = Math.round(fontSize * 1.9);
-  const canvas = createCanvas(width, lineHeight * lines.length + 60);
+  const canvas = createCanvas(width, lineHeight * lines.length + 60 + (qr ? 320 : 0));
   const g = canvas.getContext('2d');
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.fillStyle = '#111111';
   g.font = `${fontSize}px FixtureCJK`;
   lines.forEach((line, i) => g.fillText(line, 30, 30 + fontSize + i * lineHeight));
+  if (qr) drawQr(g, qr, width - 330, canvas.height - 320, 300);
   return canvas.toBuffer('image/png');
 }
 

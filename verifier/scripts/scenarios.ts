@@ -65,6 +65,12 @@ export const SCENARIOS: Scenario[] = [
     must: ['S1:fail'], mustNot: ['T1:fail', 'P3:fail'],
   },
   {
+    id: 'fake-qr-licence', title: '营业执照二维码指向非官方网站', role: '承包方 / 施工方',
+    description: '对方发来营业执照照片，说扫码就能验真。',
+    files: [{ name: '营业执照照片.png', make: () => makePng(['营业执照', '名称：金陵恒达建设工程有限公司', '统一社会信用代码：91320115MA1HD00131', '法定代表人：王建国'], 1000, 30, 'http://gsxt-yanzheng.com.cn/verify?code=91320115MA1HD00131') }],
+    must: ['T6:fail'], mustNot: ['S1:fail', 'T1:fail'],
+  },
+  {
     id: 'words-mismatch', title: '合同金额大写与小写不一致', role: '承包方 / 施工方',
     description: '对方发来施工合同，让我们尽快签字。',
     files: [{ name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,354,000.00')) }],

@@ -5,7 +5,7 @@ import { Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9 } from '../src/rules/cha
 import { S10, S11, T1, T2 } from '../src/rules/consistencyRules.js';
 import { S12, S14, S3, S4, S5, S6, S7, S9 } from '../src/rules/counterpartyRules.js';
 import { Q5, S1, S2, T7 } from '../src/rules/identifierRules.js';
-import { T4, T8 } from '../src/rules/integrityRules.js';
+import { T4, T6, T8 } from '../src/rules/integrityRules.js';
 import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
 import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
@@ -290,6 +290,19 @@ describe('T4 PDF 是否在签发后被修改', () => {
     const doc = facts.docs[0]!;
     doc.doc.pdfInfo = pdfInfo;
     expect(T4.check(facts).map((o) => o.status)).toEqual(expected);
+  });
+});
+
+describe('T6 证照二维码', () => {
+  it.each([
+    ['https://www.gsxt.gov.cn/verify?code=91320115MA1HD00131', ['pass']],
+    ['http://gsxt-yanzheng.com.cn/verify', ['fail']],
+    ['名称：金陵恒达建设工程有限公司；统一社会信用代码：91440300708461136T', ['fail']],
+    ['名称：金陵恒达建设工程有限公司；统一社会信用代码：91320115MA1HD00131', []],
+  ])('%s', async (payload, expected) => {
+    const facts = await factsFrom([['执照.png', LICENCE]]);
+    facts.docs[0]!.doc.qrCodes = [payload];
+    expect(T6.check(facts).map((o) => o.status)).toEqual(expected);
   });
 });
 

@@ -11,6 +11,7 @@ import { emailToText, htmlToText } from './markup.js';
 import type { OcrPool } from './ocr.js';
 import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
 import { pdfStructure, readPdf } from './pdf.js';
+import { decodeQrCodes } from './qr.js';
 
 /** Larger files are archived only: their text would not be read in reasonable time. */
 export const MAX_READ_BYTES = 104857600;
@@ -59,11 +60,13 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     let method: ExtractedDoc['method'] = 'text';
     let reason: string | undefined;
     let pdfInfo: ExtractedDoc['pdfInfo'];
+    const qrCodes: string[] = [];
     switch (format) {
       case 'pdf': {
         let usedOcr = false;
         const scans: number[] = [];
         const read = await readPdf(data, ocr.enabled ? async (png, page) => {
+          qrCodes.push(...await decodeQrCodes(png));
           const result = await ocr.read(png);
           if (result) { usedOcr = true; return result.text; }
           scans.push(page);
@@ -94,6 +97,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
         break;
       }
       case 'image': {
+        qrCodes.push(...await decodeQrCodes(data));
         if (!ocr.enabled) return archived(file, base.fileKind, '图片文字识别已关闭，仅存档');
         const result = await ocr.read(file.path);
         if (!result) return archived(file, base.fileKind, `图片文字识别不可用：${ocr.failures.join('；') || '没有可用的识别引擎'}`);
@@ -110,7 +114,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     pages = pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档');
-    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}) };
+    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}), ...(qrCodes.length ? { qrCodes } : {}) };
   } catch (error) {
     if (error instanceof Error && error.name === 'PasswordException') return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);

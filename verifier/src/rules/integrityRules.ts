@@ -31,3 +31,32 @@ export const T8: Rule = {
     return hits.slice(0, 1).map((m) => ({ status: 'warn', subject: m.entity.norm, title: `${m.doc.kindLabel}留的是免费邮箱`, detail: `${m.entity.norm} 不是单位域名邮箱`, evidence: [evidenceOf(m.doc, m.entity)], nextStep: '通过单位官网公布的联系方式核实' }));
   },
 };
+
+/** Official verification hosts: every government portal for licences, qualifications, permits and project codes is under gov.cn. */
+export function officialHost(host: string): boolean {
+  return host === 'gov.cn' || host.endsWith('.gov.cn');
+}
+
+export const T6: Rule = {
+  id: 'T6', group: 'integrity', severity: 'critical', title: '证照二维码指向哪里、内容是否与证照一致', basis: '电子营业执照、资质电子证书、施工许可电子证照的二维码由国家企业信用信息公示系统、全国建筑市场监管公共服务平台等官方平台核验（gov.cn 域名）',
+  check(facts) {
+    const out: RuleOutcome[] = [];
+    for (const doc of facts.docs) {
+      for (const payload of doc.doc.qrCodes ?? []) {
+        const evidence = [{ ...evidenceOf(doc), quote: `二维码内容：${payload.slice(0, 160)}` }];
+        let host: string | undefined;
+        try { host = /^https?:\/\//i.test(payload) ? new URL(payload).hostname.toLowerCase() : undefined; } catch { host = undefined; }
+        if (host !== undefined) {
+          out.push(officialHost(host)
+            ? { status: 'pass', subject: host, title: `${doc.doc.fileName} 的二维码指向官方网站 ${host}`, detail: '请用官方平台或小程序扫码，核对显示的名称、代码与证照一致', evidence }
+            : { status: 'fail', subject: host, title: `${doc.doc.fileName} 的二维码指向非官方网站 ${host}`, detail: `真实证照的二维码只指向政府平台（gov.cn），这个二维码指向 ${host}，证照很可能是伪造的`, evidence, nextStep: '不要相信该二维码打开的“核验页面”；到国家企业信用信息公示系统或建筑市场监管平台自行查询' });
+          continue;
+        }
+        const codes = payload.toUpperCase().match(/[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}/g) ?? [];
+        const printed = doc.entities.filter((e) => e.type === 'uscc').map((e) => e.norm);
+        if (codes.length && printed.length && !codes.some((c) => printed.includes(c))) out.push({ status: 'fail', subject: codes[0] ?? '', title: `${doc.doc.fileName} 的二维码内容与印着的信用代码不符`, detail: `二维码里是 ${codes.join('、')}，证照上印的是 ${printed.join('、')}`, evidence, nextStep: '证照可能被篡改：向对方索要原件，并在公示系统查询' });
+      }
+    }
+    return out;
+  },
+};
