@@ -29,6 +29,7 @@ describe('inspectFile', () => {
     ['表.xlsx', Buffer.from([0x50, 0x4b, 0x03, 0x04]), true, 'Excel'],
     ['老.wps', Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), true, 'Word'],
     ['空.pdf', Buffer.alloc(0), false, 'PDF'],
+    ['改名.docx', Buffer.from('just text, renamed'), false, '其他'],
   ])('%s → processable %s, %s', async (name, bytes, processable, kind) => {
     const result = await inspectFile(name, bytes);
     expect(result.processable).toBe(processable);

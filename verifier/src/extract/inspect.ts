@@ -65,6 +65,8 @@ export function detectFormat(fileName: string, head: Uint8Array): FileFormat {
   if (byName === 'ppt' && isZip) return 'pptx';
   if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && isOle) return byName === 'docx' ? 'doc' : byName === 'xlsx' ? 'xls' : 'ppt';
   if (byName === 'unknown' && isZip) return 'archive';
+  // An Office package that is neither a zip nor an old binary document is a damaged or renamed file.
+  if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && !isZip && !isOle && head.length >= 4) return 'unknown';
   return byName;
 }
 
