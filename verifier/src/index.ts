@@ -4,7 +4,7 @@ export type { FileInspection, FileFormat } from './extract/inspect.js';
 export { OcrPool } from './extract/ocr.js';
 export { verifyProject, extractMaterial, zonedTime, STAGE_LABELS, ENGINE_VERSION } from './verify.js';
 export type { VerifyInput, VerifyOptions, VerifyResult, StageLabel, ReportSections, FileSummary, SourceNote, PreviousRound } from './verify.js';
-export { missingKeyFacts, parseStructuredAnswers, KEY_QUESTIONS } from './questions.js';
+export { missingKeyFacts, parseStructuredAnswers, deriveProjectName, KEY_QUESTIONS, KEY_FACT_GAPS } from './questions.js';
 export type { StructuredQuestion, KeyFactInput } from './questions.js';
 export { renderReport } from './report/render.js';
 export type { RenderableReport, RenderOptions, RenderedReport } from './report/render.js';

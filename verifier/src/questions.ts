@@ -12,6 +12,13 @@ export interface StructuredQuestion {
   inputHint?: string;
 }
 
+/** How a still-missing key fact is named as a gap (K item) of the report. */
+export const KEY_FACT_GAPS: Record<string, { label: string; question: string }> = {
+  counterparty: { label: '对方单位全称', question: '请补充：与你签约或向你收钱的对方单位全称' },
+  amount: { label: '合同或项目金额', question: '请补充：合同或项目的金额' },
+  paymentDetail: { label: '付款要求的明细', question: '请补充：对方要求付多少钱、付给谁（户名与账号）、什么时候付' },
+};
+
 export const KEY_QUESTIONS = {
   counterparty: { id: 'counterparty', type: 'qa', label: '与你签约或向你收钱的对方单位，全称是什么？', inputHint: '例如：某某建设集团有限公司' },
   amount: { id: 'amount', type: 'qa', label: '合同或项目的金额大约是多少？', inputHint: '例如：合同价 1200 万元' },
@@ -91,4 +98,14 @@ export function parseStructuredAnswers(message: string): Answer[] {
     if (label && answer) out.push({ label, answer });
   }
   return out;
+}
+
+/** A project name from a description, the way the app names a new project (fallback "未命名项目"). */
+export function deriveProjectName(description: string): string {
+  const text = description.replace(/【[^】]*】/g, ' ').replace(/\s+/g, ' ').trim();
+  if (!text) return '未命名项目';
+  const m = /[\u4e00-\u9fa5]{2,10}?(?:县|市|区|旗|盟|开发区|新区)?[\u4e00-\u9fa5]{0,12}?(?:综合体项目|园区项目|基础设施项目|项目|工程|园区|基地|中心)/.exec(text);
+  if (m) return m[0].slice(0, 24);
+  const head = text.split(/[，。；;,.]/)[0]?.trim() || text;
+  return head.length > 18 ? `${head.slice(0, 18)}…` : head;
 }

@@ -3,7 +3,7 @@ import { extractFile } from './extract/extractFile.js';
 import { OcrPool } from './extract/ocr.js';
 import type { Party } from './facts.js';
 import { answersText, buildParties, docFactsOf, pseudoDoc } from './facts.js';
-import { answersAsFacts, missingKeyFacts } from './questions.js';
+import { answersAsFacts, deriveProjectName, KEY_FACT_GAPS, missingKeyFacts } from './questions.js';
 import type { StructuredQuestion } from './questions.js';
 import { gatherRegistryFacts } from './registry/gather.js';
 import type { RegistryAdapter } from './registry/types.js';
@@ -175,7 +175,7 @@ function titleOf(input: VerifyInput, facts: FactBase): string {
   const counts = new Map<string, number>();
   for (const doc of facts.docs) for (const e of doc.entities) if (e.type === 'projectName') counts.set(e.norm, (counts.get(e.norm) ?? 0) + (doc.source === 'file' ? 2 : 1));
   const best = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'zh'))[0]?.[0];
-  return (best ?? input.projectTitle.trim()) || '未命名项目';
+  return (best ?? input.projectTitle.trim()) || deriveProjectName(input.description);
 }
 
 export async function verifyProject(input: VerifyInput, options: VerifyOptions = {}): Promise<VerifyResult> {
@@ -199,7 +199,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const findings = numberFindings(all);
   const gapBase = roleGaps(facts, findings);
   const questions = missingKeyFacts(input, extracted);
-  const gaps: Gap[] = [...gapBase, ...questions.filter((q) => q.type === 'qa').map((q) => ({ field: q.id, label: q.label.replace(/[？?]$/, ''), question: `请补充：${q.label}` }))]
+  const gaps: Gap[] = [...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
     .map((g, i) => ({ ...g, id: `K${i + 1}` }));
   const claims = claimChecks(findings);
   const suggestions = suggestionsFor(facts, findings, claims, gaps);

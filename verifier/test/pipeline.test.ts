@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyDocument } from '../src/classify.js';
 import { maskIdNumbers } from '../src/facts.js';
 import { extractEntities } from '../src/entities.js';
-import { KEY_QUESTIONS, missingKeyFacts, parseStructuredAnswers } from '../src/questions.js';
+import { deriveProjectName, KEY_QUESTIONS, missingKeyFacts, parseStructuredAnswers } from '../src/questions.js';
 import { sampleRegistry } from '../src/registry/sample.js';
 import { noRegistry } from '../src/registry/types.js';
 import { STAGE_LABELS, verifyProject } from '../src/verify.js';
@@ -90,6 +90,14 @@ describe('maskIdNumbers', () => {
     ['身份证号：370101010203998', '身份证号：3701*******3998'],
     ['账号：6222020200112233445', '账号：6222020200112233445'],
   ])('%s', (text, masked) => expect(maskIdNumbers(text)).toBe(masked));
+});
+
+describe('deriveProjectName', () => {
+  it.each([
+    ['【转发】【急】', '未命名项目'],
+    ['我准备参与一个市政道路改造项目，对方…', '我准备参与一个市政道路改造项目'],
+    ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八…'],
+  ])('%s → %s', (text, name) => expect(deriveProjectName(text)).toBe(name));
 });
 
 describe('parseStructuredAnswers', () => {
