@@ -41,6 +41,8 @@ table(S2, [
   ['individual business as general contractor', [['合同.txt', '承包人：金陵恒达建设集团有限公司\n统一社会信用代码：92320115MA1HD0013X']], ['fail']],
   ['enterprise code for a bureau', [['函.txt', '南京市江宁区住房和城乡建设局\n统一社会信用代码：91320115MA1HD00131']], ['fail']],
   ['ordinary company', [['执照.txt', LICENCE]], []],
+  ['registered in Guangdong, domiciled in Nanjing', [['执照.txt', '营业执照\n名称：南京远帆建设有限公司\n统一社会信用代码：91440300708461136T\n住所：南京市江宁区东山街道']], ['warn']],
+  ['code and domicile in the same province', [['执照.txt', `${LICENCE}\n住所：南京市江宁区东山街道金陵路88号`]], []],
 ]);
 
 table(T7, [
@@ -52,7 +54,8 @@ table(T7, [
 table(Q5, [
   ['malformed E-number', [['公告.txt', '招标公告\n招标项目编号：E32011500000012']], ['fail']],
   ['only the agency file number', [['公告.txt', '招标公告\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01']], ['warn']],
-  ['valid E-number', [['公告.txt', '招标公告\n招标项目编号：E3201150000000000012']], []],
+  ['valid E-number', [['公告.txt', '招标公告\n招标项目编号：E3201150000000000012\n建设地点：南京市江宁区']], []],
+  ['E-number of another province', [['公告.txt', '招标公告\n招标项目编号：E1401005146001025002\n建设地点：南京市江宁区']], ['fail']],
 ]);
 
 table(T1, [

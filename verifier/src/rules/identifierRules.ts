@@ -1,6 +1,7 @@
 // Identifier validity: credit codes, organisation codes, registration numbers, ID numbers, project, permit and tender numbers.
 import { checkOrgCode, checkRegNo15, checkTenderNo, checkUscc } from '../text/identifiers.js';
 import { ev, mentions } from './helpers.js';
+import { PROVINCES, provinceName, provinceOfPlace } from '../text/regions.js';
 import type { Rule, RuleOutcome } from './types.js';
 
 const uniq = <T extends { entity: { norm: string } }>(items: T[]): T[] => {
@@ -46,6 +47,12 @@ export const S2: Rule = {
       if (code.startsWith('92') && (CLAIMS_GROUP.test(party.name) || party.labels.some((l) => /承包|中标|施工/.test(l)))) {
         out.push({ status: 'fail', subject: party.name, title: `${party.name} 的代码显示为个体工商户`, detail: `代码 ${code} 以 92 开头（个体工商户），与其自称的公司 / 承包人身份不符`, ...(m ? { evidence: [ev(m)] } : {}), nextStep: '要求对方说明主体身份，并在公示系统查看登记类型' });
       }
+      const registered = code.slice(2, 4);
+      const place = party.mentions.map((mm) => mm.doc.entities.find((e) => e.type === 'place' && /住所|注册地址|地址/.test(e.label ?? '') && e.page === mm.entity.page && Math.abs(e.offset - mm.entity.offset) < 300)).find(Boolean);
+      const placeProvince = place ? provinceOfPlace(place.norm) : undefined;
+      if (place && placeProvince && PROVINCES[registered] && placeProvince !== registered) {
+        out.push({ status: 'warn', subject: party.name, title: `${party.name} 的代码地区与住所不符`, detail: `代码第 3–8 位显示在${provinceName(registered) ?? registered}登记，住所却在${provinceName(placeProvince) ?? placeProvince}（迁址也会这样，但需要解释）`, evidence: [{ fileName: m?.doc.doc.fileName ?? '', fileSha256: m?.doc.doc.sha256 ?? '', page: place.page, quote: place.quote }], nextStep: '在公示系统查看登记机关和住所变更记录' });
+      }
       if (party.kind === 'government' && code.startsWith('91')) {
         out.push({ status: 'fail', subject: party.name, title: `“${party.name}”的代码是企业代码`, detail: `名称像政府机关或事业单位，但代码 ${code} 以 91 开头，是企业的代码`, ...(m ? { evidence: [ev(m)] } : {}), nextStep: '到该机关官网或现场核实其真实身份' });
       }
@@ -75,7 +82,13 @@ export const Q5: Rule = {
   check(facts) {
     const out: RuleOutcome[] = [];
     for (const m of mentions(facts, 'tenderNo')) {
-      if (checkTenderNo(m.entity.norm).verdict !== 'valid') out.push({ status: 'fail', subject: m.entity.norm, title: `招标项目编号 ${m.entity.norm} 格式不对`, detail: '平台招标项目编号应为 E 加 19 位数字，并以项目所在地区划代码开头', evidence: [ev(m)], nextStep: '在公共资源交易平台按项目名称查找公告，核对编号' });
+      const check = checkTenderNo(m.entity.norm);
+      const site = m.doc.entities.find((e) => e.type === 'place' && /建设地点|项目地点|工程地点|项目地址|建设地址/.test(e.label ?? ''));
+      const siteProvince = site ? provinceOfPlace(site.norm) : undefined;
+      if (check.verdict === 'valid' && check.regionCode && siteProvince && PROVINCES[check.regionCode.slice(0, 2)] && siteProvince !== check.regionCode.slice(0, 2)) {
+        out.push({ status: 'fail', subject: m.entity.norm, title: `招标项目编号的地区与项目地点不符`, detail: `编号 ${m.entity.norm} 属于${provinceName(check.regionCode) ?? check.regionCode}，项目地点却在${provinceName(siteProvince) ?? siteProvince}`, evidence: [ev(m)], nextStep: '在项目所在地的公共资源交易平台查询该编号' });
+      }
+      if (check.verdict !== 'valid') out.push({ status: 'fail', subject: m.entity.norm, title: `招标项目编号 ${m.entity.norm} 格式不对`, detail: '平台招标项目编号应为 E 加 19 位数字，并以项目所在地区划代码开头', evidence: [ev(m)], nextStep: '在公共资源交易平台按项目名称查找公告，核对编号' });
     }
     for (const doc of facts.docs.filter((d) => d.kind === 'awardNotice' || d.kind === 'tenderNotice')) {
       const hasE = doc.entities.some((e) => e.type === 'tenderNo');
