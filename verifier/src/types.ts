@@ -35,6 +35,8 @@ export interface ExtractedDoc {
   pages: PageText[];
   /** PDF structure facts for tamper signs: count of "%%EOF" markers, producer, dates. */
   pdfInfo?: { eofCount: number; producer?: string; creationDate?: string; modDate?: string };
+  /** EXIF facts of a photo: editing software, when it was taken. */
+  imageInfo?: { software?: string; takenAt?: string };
   /** Payloads of QR codes found in pictures and scanned pages. */
   qrCodes?: string[];
 }

@@ -166,3 +166,32 @@ describe('prepareImage', () => {
     expect(await prepareImage(small)).toBe(small);
   });
 });
+
+describe('imageInfo', () => {
+  /** A JPEG with an EXIF block holding Software and DateTimeOriginal (little-endian TIFF). */
+  async function jpegWithExif(software: string, taken: string): Promise<Buffer> {
+    const { createCanvas } = await import('@napi-rs/canvas');
+    const jpeg = createCanvas(40, 30).toBuffer('image/jpeg');
+    const sw = Buffer.from(`${software}\0`, 'latin1');
+    const dt = Buffer.from(`${taken}\0`, 'latin1');
+    const ifd0 = 8; const ifd0Size = 2 + 2 * 12 + 4; const exifIfd = ifd0 + ifd0Size; const exifSize = 2 + 12 + 4;
+    const swAt = exifIfd + exifSize; const dtAt = swAt + sw.length;
+    const tiff = Buffer.alloc(dtAt + dt.length);
+    tiff.write('II', 0, 'latin1'); tiff.writeUInt16LE(42, 2); tiff.writeUInt32LE(ifd0, 4);
+    tiff.writeUInt16LE(2, ifd0);
+    tiff.writeUInt16LE(0x0131, ifd0 + 2); tiff.writeUInt16LE(2, ifd0 + 4); tiff.writeUInt32LE(sw.length, ifd0 + 6); tiff.writeUInt32LE(swAt, ifd0 + 10);
+    tiff.writeUInt16LE(0x8769, ifd0 + 14); tiff.writeUInt16LE(4, ifd0 + 16); tiff.writeUInt32LE(1, ifd0 + 18); tiff.writeUInt32LE(exifIfd, ifd0 + 22);
+    tiff.writeUInt16LE(1, exifIfd);
+    tiff.writeUInt16LE(0x9003, exifIfd + 2); tiff.writeUInt16LE(2, exifIfd + 4); tiff.writeUInt32LE(dt.length, exifIfd + 6); tiff.writeUInt32LE(dtAt, exifIfd + 10);
+    sw.copy(tiff, swAt); dt.copy(tiff, dtAt);
+    const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+    const app1 = Buffer.alloc(4); app1[0] = 0xff; app1[1] = 0xe1; app1.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([jpeg.subarray(0, 2), app1, body, jpeg.subarray(2)]);
+  }
+
+  it('reads the software and the time the photo was taken', async () => {
+    const { imageInfo } = await import('../src/extract/exif.js');
+    expect(imageInfo(await jpegWithExif('Adobe Photoshop 25.0', '2026:05:01 10:00:00'))).toEqual({ software: 'Adobe Photoshop 25.0', takenAt: '2026-05-01' });
+    expect(imageInfo(makePng(['无 EXIF']))).toBeUndefined();
+  });
+});

@@ -5,7 +5,7 @@ import { Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9 } from '../src/rules/cha
 import { S10, S11, T1, T2 } from '../src/rules/consistencyRules.js';
 import { S12, S14, S3, S4, S5, S6, S7, S9 } from '../src/rules/counterpartyRules.js';
 import { Q5, S1, S2, T7 } from '../src/rules/identifierRules.js';
-import { T4, T6, T8 } from '../src/rules/integrityRules.js';
+import { T4, T5, T6, T8 } from '../src/rules/integrityRules.js';
 import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
 import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
@@ -293,6 +293,19 @@ describe('T4 PDF 是否在签发后被修改', () => {
     const doc = facts.docs[0]!;
     doc.doc.pdfInfo = pdfInfo;
     expect(T4.check(facts).map((o) => o.status)).toEqual(expected);
+  });
+});
+
+describe('T5 照片编辑痕迹', () => {
+  it.each([
+    [{ software: 'Adobe Photoshop 25.0' }, ['warn']],
+    [{ software: 'iOS 17.2', takenAt: '2026-06-01' }, []],
+    [{ takenAt: '2026-09-01' }, ['warn']],
+    [{ takenAt: '2026-05-01' }, ['warn']],
+  ])('%j', async (info, expected) => {
+    const facts = await factsFrom([['收据.jpg', '收款收据\n2026年5月20日']]);
+    facts.docs[0]!.doc.imageInfo = info;
+    expect(T5.check(facts).map((o) => o.status)).toEqual(expected);
   });
 });
 

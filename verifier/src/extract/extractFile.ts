@@ -12,6 +12,7 @@ import type { OcrPool } from './ocr.js';
 import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
 import { pdfStructure, readPdf } from './pdf.js';
 import { decodeQrCodes } from './qr.js';
+import { imageInfo } from './exif.js';
 
 /** Larger files are archived only: their text would not be read in reasonable time. */
 export const MAX_READ_BYTES = 104857600;
@@ -61,6 +62,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     let reason: string | undefined;
     let pdfInfo: ExtractedDoc['pdfInfo'];
     const qrCodes: string[] = [];
+    let exif: ExtractedDoc['imageInfo'];
     switch (format) {
       case 'pdf': {
         let usedOcr = false;
@@ -97,6 +99,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
         break;
       }
       case 'image': {
+        exif = imageInfo(data);
         qrCodes.push(...await decodeQrCodes(data));
         if (!ocr.enabled) return archived(file, base.fileKind, '图片文字识别已关闭，仅存档');
         const result = await ocr.read(file.path);
@@ -114,7 +117,7 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     pages = pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档');
-    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}), ...(qrCodes.length ? { qrCodes } : {}) };
+    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}), ...(qrCodes.length ? { qrCodes } : {}), ...(exif ? { imageInfo: exif } : {}) };
   } catch (error) {
     if (error instanceof Error && error.name === 'PasswordException') return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);

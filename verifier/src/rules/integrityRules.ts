@@ -60,3 +60,21 @@ export const T6: Rule = {
     return out;
   },
 };
+
+const EDITORS = /photoshop|gimp|lightroom|snapseed|picsart|canva|illustrator|coreldraw|affinity|pixelmator|美图|醒图|黄油相机|稿定|画图/i;
+
+export const T5: Rule = {
+  id: 'T5', group: 'integrity', severity: 'medium', title: '照片是否经编辑软件处理、拍摄时间是否合理', basis: '图片取证：EXIF 中的编辑软件标记、拍摄时间与材料日期比对；只提示，不定性',
+  check(facts) {
+    const out: RuleOutcome[] = [];
+    for (const doc of facts.docs) {
+      const info = doc.doc.imageInfo;
+      if (!info) continue;
+      const evidence = [{ ...evidenceOf(doc), quote: `EXIF：${[info.software ? `软件 ${info.software}` : '', info.takenAt ? `拍摄于 ${info.takenAt}` : ''].filter(Boolean).join('，')}` }];
+      if (info.software && EDITORS.test(info.software)) out.push({ status: 'warn', subject: doc.doc.fileName, title: `${doc.doc.fileName} 经过“${info.software}”处理`, detail: '照片的 EXIF 显示它由图片编辑软件保存过；证照、收据的照片被编辑过就不能作为证据', evidence, nextStep: '索要原件或原始照片，或当面查看原件' });
+      if (info.takenAt && info.takenAt > facts.today) out.push({ status: 'warn', subject: doc.doc.fileName, title: `${doc.doc.fileName} 的拍摄时间在未来`, detail: `EXIF 拍摄时间 ${info.takenAt} 晚于今天`, evidence, nextStep: '照片的时间信息被改过，核实来源' });
+      else if (info.takenAt && doc.issueDate && info.takenAt < doc.issueDate) out.push({ status: 'warn', subject: doc.doc.fileName, title: `${doc.doc.fileName} 拍摄于文件落款之前`, detail: `照片拍摄于 ${info.takenAt}，照片中的文件却落款 ${doc.issueDate}`, evidence, nextStep: '核实文件是否事后改过日期' });
+    }
+    return out;
+  },
+};
