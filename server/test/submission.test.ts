@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit } from '../src/domain/points.js';
+import { manualClock, parseTextTime } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 import { balanceOf, confirm, confirmedSubmission, DESCRIPTION, FILES, ROLE, startSubmission, upload } from './submission.js';
@@ -192,6 +193,35 @@ describe('confirmation', () => {
       expect(await balanceOf(priced, own)).toBe(23);
     } finally {
       await priced.close();
+    }
+  });
+});
+
+describe('the daily clean-up', () => {
+  it('removes projects never confirmed 7 days after their last change, with conversation and material', async () => {
+    const clock = manualClock(parseTextTime('2025-01-15 10:00:00', 'Asia/Shanghai'));
+    const c = await startServer({ clock });
+    try {
+      const { token: own } = await createTestAccount(c.db, { points: 30, now: c.now() });
+      await c.api('POST', '/api/project/draft', { token: own, body: { projectName: '草稿' } });
+      const idle = await startSubmission(c, own);
+      await upload(c, own, idle.sessionId, 'a.pdf', FILES.pdf);
+      const confirmed = await confirmedSubmission(c, own);
+      clock.set(parseTextTime('2025-01-21 12:00:00', 'Asia/Shanghai'));
+      const touched = await startSubmission(c, own);
+      const blobs = () => c.db.selectFrom('materials').select('blob_key').where('blob_key', 'is not', null).execute();
+      expect(await blobs()).toHaveLength(2);
+
+      clock.set(parseTextTime('2025-01-23 03:40:00', 'Asia/Shanghai'));
+      expect(await c.app.jobs.runOnce(['project-cleanup'])).toBe(1);
+      const left = (await c.api('GET', '/api/project/myList?offset=0&limit=100', { token: own })).body.data.map((p: { projectUniqueId: string }) => p.projectUniqueId);
+      expect(left.sort()).toEqual([confirmed.projectId, touched.projectId].sort());
+      expect((await c.api('GET', `/api/conversation/state?sessionId=${idle.sessionId}`, { token: own })).status).toBe(404);
+      expect(await c.db.selectFrom('conversation_messages').select('id').where('session_id', '=', idle.sessionId).execute()).toEqual([]);
+      expect(await blobs()).toHaveLength(1);
+      expect(await c.app.blobs.usage('materials')).toMatchObject({ count: 1 });
+    } finally {
+      await c.close();
     }
   });
 });

@@ -1,7 +1,9 @@
-// The run jobs: "verify-run" (one per work order, plus one to go on after the answer window) and
-// "late-refund" (12 hours after confirmation). The engine behind the run is `app.roundEngine.produce`,
-// the seam of domain/runEngine.ts; tests may swap it.
+// The jobs of submissions: "verify-run" (one per work order, plus one to go on after the answer
+// window), "late-refund" (12 hours after confirmation) and the daily "project-cleanup" of projects
+// never confirmed. The engine behind a run is `app.roundEngine.produce`, the seam of
+// domain/runEngine.ts; tests may swap it.
 import fp from 'fastify-plugin';
+import { removeStaleProjects } from '../domain/projectCleanup.js';
 import { onRoundFinished } from '../domain/roundHooks.js';
 import type { RoundEngine } from '../domain/runEngine.js';
 import { produceRoundReport } from '../domain/runEngine.js';
@@ -47,6 +49,11 @@ export const runJobsPlugin = fp((app, _opts, done) => {
 
   app.jobs.registerJobHandler<RunPayload>(LATE_REFUND_JOB, async (payload, ctx) => {
     if (await lateRefund(app.db, workOrderOf(payload), ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
+  });
+
+  app.jobs.registerDailyJob('project-cleanup', '03:40', async (_payload, ctx) => {
+    const removed = await removeStaleProjects({ db: app.db, blobs: app.blobs, log: ctx.log }, ctx.now());
+    ctx.log.info(removed, 'unconfirmed projects removed');
   });
   done();
 }, { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs'] });
