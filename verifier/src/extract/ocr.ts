@@ -99,7 +99,7 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
   };
 }
 
-/** Worker threads for OCR: LANHENG_OCR_WORKERS, else one per four cores (at most 3). */
+/** Worker threads for OCR: LANHENG_OCR_WORKERS, else one per four cores (at most 3); they share LANHENG_OCR_THREADS. */
 export function ocrWorkerCount(): number {
   const fromEnv = Number(process.env.LANHENG_OCR_WORKERS);
   if (Number.isInteger(fromEnv) && fromEnv >= 0) return fromEnv;
