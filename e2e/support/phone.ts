@@ -30,3 +30,66 @@ export async function openSignedIn(page: Page, service: Service, token: string, 
   await page.goto(`${service.baseUrl}/${hash}`);
   await page.reload();
 }
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  data: unknown;
+}
+
+declare global {
+  interface Window {
+    lhShown?: Array<ShownNotification & { onclick: (() => void) | null }>;
+    lhBadge?: number[];
+  }
+}
+
+/**
+ * Stands in for what a page cannot show: the system notifications the app posts (through the
+ * browser's Notification API, permission granted) and the app icon badge (navigator.setAppBadge).
+ * Call before the app is loaded; both are recorded in the page for `shownNotifications`,
+ * `badgeValues` and `tapNotification`.
+ */
+export async function recordSystemSurfaces(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    window.lhShown = [];
+    window.lhBadge = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(readonly title: string, options: { body?: string; data?: unknown } = {}) {
+        window.lhShown!.push(Object.assign(this, { body: options.body ?? '', data: options.data }));
+      }
+      close() {
+        this.onclose?.();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true, writable: true });
+    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    nav.setAppBadge = (n?: number) => {
+      window.lhBadge!.push(n ?? 0);
+      return Promise.resolve();
+    };
+    nav.clearAppBadge = () => {
+      window.lhBadge!.push(0);
+      return Promise.resolve();
+    };
+  });
+}
+
+/** The system notifications posted since the page was loaded. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() => (window.lhShown ?? []).map((n) => ({ title: n.title, body: n.body, data: n.data })));
+}
+
+/** The badge numbers set since the page was loaded, in order. */
+export function badgeValues(page: Page): Promise<number[]> {
+  return page.evaluate(() => window.lhBadge ?? []);
+}
+
+/** Taps the notification at `index` (in posting order) as the user would in the shade. */
+export async function tapNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => window.lhShown?.[i]?.onclick?.(), index);
+}

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
 import { registerThroughApi, type TestAccount } from '../support/account.js';
 import { api } from '../support/api.js';
-import { openSignedIn, storedValue, topRoute } from '../support/phone.js';
+import { badgeValues, openSignedIn, recordSystemSurfaces, shownNotifications, storedValue, tapNotification, topRoute } from '../support/phone.js';
 import { decodeQrDataUrl } from '../support/qr.js';
 import { submitProjectThroughApi, waitForLeadReport, type LeadReport, type Submission } from '../support/submission.js';
 
@@ -31,6 +31,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (process.env.LANHENG_E2E_DEBUG) {
+    console.log(phone?.errors.join('\n'));
+    console.log(service?.output());
+  }
   await phone?.close();
   await service?.stop();
 });
@@ -71,6 +75,7 @@ async function bodyClassOf(htmlUrl: string): Promise<string> {
 describe('finished reports', () => {
   it('announces a run that finishes while the user is on the home page with "核验报告已完成"', async () => {
     const { page } = phone;
+    await recordSystemSurfaces(page);
     const bound = page.waitForResponse((r) => r.url().includes('/api/push/bind'));
     await openSignedIn(page, service, account.token);
     await expect.poll(() => topRoute(page)).toBe('pages/home/index');
@@ -89,6 +94,11 @@ describe('finished reports', () => {
     expect(await modal.locator('.lh-modal__content').textContent()).toContain('滨江新区综合管廊工程');
     expect(await topRoute(page)).toBe('pages/home/index');
     await shot(page, 'reports-ready-modal');
+    // the system notification and the icon badge come with it
+    expect(await shownNotifications(page)).toEqual([
+      { title: '核验报告已完成', body: '有新的核验报告已就绪', data: JSON.stringify({ reportId: first.projectUniqueId, leadId: first.leadId }) },
+    ]);
+    expect((await badgeValues(page)).at(-1)).toBe(1);
   });
 
   it('"查看报告" opens the report with its headings, a table and item chips', async () => {
@@ -114,11 +124,18 @@ describe('finished reports', () => {
     const bold = [...firstReport.reportMarkdown.matchAll(/\*\*([^*\n]+)\*\*/g)].map((m) => m[1]!);
     expect(await top.locator('.ri-b').allTextContents()).toEqual(expect.arrayContaining(bold));
     await shot(page, 'reports-verify-report');
-    await top.locator('.rt-table').scrollIntoViewIfNeeded();
-    await shot(page, 'reports-verify-report-table');
+    // reading to the end brings the feedback prompt, which "×" closes for good
+    await top.locator('.rd').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const prompt = top.locator('#vrFeedback');
+    await prompt.waitFor();
+    await shot(page, 'reports-verify-report-end');
+    await prompt.getByRole('button', { name: '关闭，之后不再弹出' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    await shot(page, 'reports-verify-report-end-closed');
 
     // "查看报告" marked the message read, here and on the service
     await expect.poll(() => unreadOnService()).toBe(0);
+    await expect.poll(async () => (await badgeValues(page)).at(-1)).toBe(0);
   });
 
   it('"分享 / 二维码" shows a QR code whose text is the report link', async () => {
@@ -163,6 +180,51 @@ describe('finished reports', () => {
     expect(await storedValue(page, `reportCache:${first.leadId}:html`)).toBeTruthy();
   });
 
+  it('back on the report, "下载 Word" downloads the Word file and "刷新" reloads the report', async () => {
+    const { page } = phone;
+    await page.locator('.lh-titlebar__side[aria-label="返回"]').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/verify-report/index');
+    const top = topPage(page);
+    const downloaded = page.waitForEvent('download');
+    await top.locator('#vrWord').click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/\.docx$/);
+    expect((await firstBytes(download, 4)).toString('latin1')).toBe('PK\x03\x04');
+    await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
+
+    const reloaded = page.waitForResponse((r) => r.url().includes(`/api/leads/${first.leadId}/report`));
+    await top.locator('#vrRefresh').click();
+    expect((await reloaded).status()).toBe(200);
+    await top.locator('.rd-paper').waitFor();
+    expect(await top.locator('.rd-h1').textContent()).toContain('滨江新区综合管廊工程');
+  });
+
+  it('the report link opens the report in a browser started afresh, and its HTML from the saved copy', async () => {
+    const { page } = phone;
+    const link = `${service.baseUrl}/#/pages/verify-report/index?leadId=${first.leadId}`;
+    await page.goto('about:blank');
+    await page.goto(link);
+    await expect.poll(() => topRoute(page)).toBe('pages/verify-report/index');
+    const top = topPage(page);
+    await top.locator('.rd-paper').waitFor();
+    await expect.poll(() => top.locator('.vr-title').textContent()).toBe('滨江新区综合管廊工程');
+    await shot(page, 'reports-link-opened');
+
+    const fetchedHtml: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (/\/api\/report-files\/.+\.html$/.test(r.url())) fetchedHtml.push(r.url());
+    };
+    page.on('request', onRequest);
+    await top.locator('#vrHtml').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/report-html/index');
+    const frame = topPage(page).locator('#reportFrame');
+    await expect.poll(() => frame.contentFrame().locator('h1').first().textContent(), { timeout: 10000 }).toContain('滨江新区综合管廊工程');
+    page.off('request', onRequest);
+    expect(fetchedHtml).toEqual([]);
+    await page.locator('.lh-titlebar__side[aria-label="返回"]').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/verify-report/index');
+  });
+
   it('a skin chosen on the style screen is used by the next report\'s HTML', async () => {
     const { page } = phone;
     await page.goto(`${service.baseUrl}/#/pages/report-style/index`);
@@ -180,6 +242,7 @@ describe('finished reports', () => {
 
     await page.goto(`${service.baseUrl}/#/pages/home/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/home/index');
+    const shownBefore = (await shownNotifications(page)).length;
     second = await submitProjectThroughApi(service, account.token, {
       projectName: '临港物流园区项目',
       description: '临港物流园区项目的投资方介绍我们做总包，要求先付 20 万元居间费。',
@@ -191,6 +254,14 @@ describe('finished reports', () => {
     // "稍后" leaves it unread
     await modal.getByRole('button', { name: '稍后' }).click();
     await expect.poll(() => page.locator('.lh-modal').count()).toBe(0);
+    expect((await badgeValues(page)).at(-1)).toBe(1);
+    // a tap on its system notification opens the report all the same
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(shownBefore + 1);
+    await tapNotification(page, shownBefore);
+    await expect.poll(() => topRoute(page)).toBe('pages/verify-report/index');
+    expect(page.url()).toContain(`leadId=${second.leadId}`);
+    await topPage(page).locator('.rd-paper').waitFor();
+    expect(await topPage(page).locator('.rd-h1').textContent()).toContain('临港物流园区项目');
 
     const secondReport = await waitForLeadReport(service, account.token, second.leadId);
     expect(await bodyClassOf(firstReport.assets.html.url)).toBe('skin-01');
@@ -215,6 +286,7 @@ describe('finished reports', () => {
     expect(await top.locator('.mc-item.is-unread').count()).toBe(0);
     await expect.poll(() => storedValue(page, 'report:server-unread')).toBe(0);
     expect(await unreadOnService()).toBe(0);
+    expect((await badgeValues(page)).at(-1)).toBe(0);
     await shot(page, 'reports-messages-read');
   });
 
