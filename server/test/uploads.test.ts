@@ -153,6 +153,19 @@ describe('uploads into a conversation', () => {
     expect(row.blob_key).toMatch(/^materials\/[A-Za-z0-9]{32}$/);
   });
 
+  it('stores the first file of a request that carries more and answers it', async () => {
+    const { token } = await createTestAccount(s.db, { now: s.now() });
+    const { projectId, sessionId } = await startSubmission(s, token);
+    const form = new FormData();
+    form.append('note', '附言');
+    form.append('file', new Blob([FILES.pdf]), 'a.pdf');
+    form.append('file', new Blob([Buffer.alloc(400_000, 2)]), 'b.pdf');
+    const r = await fetch(`${s.baseUrl}/api/conversation/upload?sessionId=${sessionId}`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(200);
+    const files = (await s.api('GET', `/api/project/archiveDetail?projectUniqueId=${projectId}`, { token })).body.data.files;
+    expect(files.map((f: { fileName: string }) => f.fileName)).toEqual(['a.pdf']);
+  });
+
   it('refuses an upload without a file part and one that is not multipart', async () => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
     const { sessionId } = await startSubmission(s, token);

@@ -1,4 +1,5 @@
 // /api/conversation/…: the verification conversation and its material.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginCallback } from 'fastify';
 import { deleteConversationFile, uploadTarget } from '../domain/conversationFiles.js';
 import { conversationState, continueConversation, findOwnedConversation, postMessage, startConversation } from '../domain/conversations.js';
@@ -9,6 +10,13 @@ import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../http/errors.js';
 import { bodyText, idQuery, textProps } from './fields.js';
+
+/** Lets whatever of the request is still unread (a refusal, further parts) run off, so the client reads the answer. */
+function discardRest(raw: IncomingMessage): void {
+  if (raw.readableEnded) return;
+  raw.unpipe();
+  raw.resume();
+}
 
 const requiredText = (name: string) => {
   if (!name) throw errors.badRequest();
@@ -57,22 +65,22 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
     return ok({ leadId: result.leadId, reportMode: result.reportMode, currentPhase: result.currentPhase });
   });
 
-  // C6: the session is checked before a byte of the file is read
+  // C6: the session is checked before a byte of the file is read; one file per request
   app.post('/api/conversation/upload', { schema: { querystring: idQuery('sessionId') } }, async (request) => {
-    const account = requireAccount(request);
-    const conversation = await uploadTarget(app.db, account.id, (request.query as { sessionId: string }).sessionId).catch((error: unknown) => {
-      // nothing of the body was read: let it run off, so the client reads the refusal
-      request.raw.resume();
-      throw error;
-    });
-    const part = await request.file();
-    if (!part) throw errors.badRequest('没有收到文件，请重新选择后上传');
-    const stored = await storeUpload(
-      { db: app.db, blobs: app.blobs, config: app.config, now: () => app.now(), log: request.log },
-      { account, projectId: conversation.project_id, sessionId: conversation.id, fileName: cleanFileName(part.filename) },
-      part.file,
-    );
-    return ok({ sha256: stored.sha256, size: stored.size, processable: stored.processable });
+    try {
+      const account = requireAccount(request);
+      const conversation = await uploadTarget(app.db, account.id, (request.query as { sessionId: string }).sessionId);
+      const part = await request.file();
+      if (!part) throw errors.badRequest('没有收到文件，请重新选择后上传');
+      const stored = await storeUpload(
+        { db: app.db, blobs: app.blobs, config: app.config, now: () => app.now(), log: request.log },
+        { account, projectId: conversation.project_id, sessionId: conversation.id, fileName: cleanFileName(part.filename) },
+        part.file,
+      );
+      return ok({ sha256: stored.sha256, size: stored.size, processable: stored.processable });
+    } finally {
+      discardRest(request.raw);
+    }
   });
 
   // C7
