@@ -2,11 +2,10 @@
 // a guest is sent to login, registers with the captcha and the SMS code from the outbox, lands
 // signed in, logs out, logs in again onto the page that asked for it, sees the service's own
 // message for a wrong password, and is sent back to login when the service ends the session.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
+import { outboxCode } from '../support/account.js';
 
 let service: Service;
 let phone: Phone;
@@ -25,13 +24,6 @@ afterAll(async () => {
 });
 
 const route = (page: Page) => topPage(page).getAttribute('data-route');
-
-function outboxCode(phoneNumber: string): string {
-  const lines = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean);
-  const last = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phoneNumber).pop();
-  if (!last) throw new Error(`no SMS to ${phoneNumber} in the outbox`);
-  return last.code;
-}
 
 async function storedToken(page: Page): Promise<string> {
   const raw = await page.evaluate(() => window.localStorage.getItem('lanheng:token'));
@@ -120,7 +112,7 @@ describe('signing up and in', () => {
     const sms: Response = await smsReply;
     expect(await sms.json()).toMatchObject({ code: 200 });
     await expect.poll(() => top.textContent()).toContain('验证码已发送，5 分钟内有效');
-    await top.locator('input[name="smsCode"]').fill(outboxCode(mobile));
+    await top.locator('input[name="smsCode"]').fill(outboxCode(service, mobile));
     await top.locator('.lh-reg__tick').click();
     await top.locator('button.lh-reg__submit').click();
 
