@@ -13,10 +13,43 @@ import { appendMessage, findOwnedConversation } from './conversations.js';
 import type { ConversationPhase } from './rounds.js';
 import { cancelQueuedRounds, newestRound, phaseOf, refundRound } from './rounds.js';
 import { charge } from './points.js';
+import type { ChargeReason } from './points.js';
 import { currentPrices } from './prices.js';
 import { markMaterialsDeleted, removeBlobs } from './materials.js';
 import { newestReport, roundGaps } from './reports.js';
 import { LATE_REFUND_AFTER_MS, LATE_REFUND_JOB, RUN_JOB } from './runOutcomes.js';
+
+export interface NewRound {
+  workOrderId: string;
+  leadId: string;
+  projectId: string;
+  accountId: string;
+  /** 1 at confirmation, previous + 1 for a follow-up */
+  round: number;
+  reason: ChargeReason;
+  price: number;
+  /** follow-ups: their description and the hashes of their new files */
+  description?: string;
+  fileHashes?: string[];
+}
+
+/**
+ * Creates a queued round (work order), charges it once and queues its run and its late-report
+ * refund — inside the caller's transaction, so a shortfall (INSUFFICIENT_POINTS) leaves nothing.
+ * Confirmation uses it for round 1; a follow-up verification for the rounds after.
+ */
+export async function queueRound(trx: Db, input: NewRound, now: Now): Promise<void> {
+  await trx.insertInto('rounds').values({
+    id: input.workOrderId, lead_id: input.leadId, project_id: input.projectId, account_id: input.accountId, round: input.round, status: 'queued',
+    stage_label: '', pass: 0, run_job_id: null, description: input.description ?? '', file_hashes: JSON.stringify(input.fileHashes ?? []),
+    charge_reason: input.reason, charged: input.price, refunded: 0, refund_reason: '', failure_reason: '', answer_deadline_ms: null,
+    resume_requested_ms: null, finish_hook_ms: null, created_at: now.text, created_ms: now.ms, started_ms: null, finished_at: null, finished_ms: null,
+    updated_ms: now.ms,
+  }).execute();
+  await charge(trx, { accountId: input.accountId, amount: input.price, reason: input.reason, reference: input.workOrderId }, now);
+  await enqueue(trx, RUN_JOB, { workOrderId: input.workOrderId }, { now, dedupeKey: `run:${input.workOrderId}` });
+  await enqueue(trx, LATE_REFUND_JOB, { workOrderId: input.workOrderId }, { now, runAfter: now.ms + LATE_REFUND_AFTER_MS, dedupeKey: `late-refund:${input.workOrderId}` });
+}
 
 export const LEAD_NOT_FOUND = '核验记录不存在或无权查看';
 export const INVALID_LEAD_MSG = '非法线索 id';
@@ -76,19 +109,10 @@ export async function confirmSession(db: Db, config: Config, input: { accountId:
     const leadId = randomId();
     const workOrderId = randomId();
     await trx.insertInto('leads').values({ id: leadId, project_id: conversation.project_id, account_id: input.accountId, created_at: now.text, created_ms: now.ms }).execute();
-    await trx.insertInto('rounds').values({
-      id: workOrderId, lead_id: leadId, project_id: conversation.project_id, account_id: input.accountId, round: 1, status: 'queued',
-      stage_label: '', pass: 0, run_job_id: null, description: '', file_hashes: '[]', charge_reason: 'first_verify', charged: price,
-      refunded: 0, refund_reason: '', failure_reason: '', answer_deadline_ms: null, resume_requested_ms: null, finish_hook_ms: null,
-      created_at: now.text, created_ms: now.ms, started_ms: null, finished_at: null, finished_ms: null, updated_ms: now.ms,
-    }).execute();
-    // refuses with INSUFFICIENT_POINTS and rolls everything above back
-    await charge(trx, { accountId: input.accountId, amount: price, reason: 'first_verify', reference: workOrderId }, now);
+    await queueRound(trx, { workOrderId, leadId, projectId: conversation.project_id, accountId: input.accountId, round: 1, reason: 'first_verify', price }, now);
     await trx.updateTable('conversations').set({ state: 'confirmed', lead_id: leadId, updated_ms: now.ms }).where('id', '=', conversation.id).execute();
     await trx.updateTable('projects').set({ lead_id: leadId, project_status: 1, updated_at: now.text, updated_ms: now.ms })
       .where('id', '=', conversation.project_id).execute();
-    await enqueue(trx, RUN_JOB, { workOrderId }, { now, dedupeKey: `run:${workOrderId}` });
-    await enqueue(trx, LATE_REFUND_JOB, { workOrderId }, { now, runAfter: now.ms + LATE_REFUND_AFTER_MS, dedupeKey: `late-refund:${workOrderId}` });
     return { leadId, reportMode: 'harness', currentPhase: 'handed_off', created: true, workOrderId };
   });
 }
