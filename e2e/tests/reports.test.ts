@@ -5,7 +5,7 @@
 // message centre lists the reports and "全部已读" clears the unread count; a new skin changes the
 // HTML of the next report.
 import { readFileSync } from 'node:fs';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
 import { registerThroughApi, type TestAccount } from '../support/account.js';
@@ -65,6 +65,18 @@ async function firstBytes(download: Download, n: number): Promise<Buffer> {
 function itemCodes(markdown: string): string[] {
   const plain = markdown.replace(/\*\*[^\n]+?\*\*|`[^`\n]+`/g, ' ');
   return [...new Set([...plain.matchAll(/(?<![A-Za-z0-9])(S\d{2}|[CK]\d{1,2})(?![A-Za-z0-9])/g)].map((m) => m[1]!))];
+}
+
+/** The element shows on the phone's screen, top and bottom, not hidden under a bar or off screen. */
+function onScreen(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    return [r.top + 2, r.bottom - 2].every((y) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    });
+  });
 }
 
 async function bodyClassOf(htmlUrl: string): Promise<string> {
@@ -237,6 +249,8 @@ describe('finished reports', () => {
     await top.locator('#rsSave').click();
     await expect.poll(() => top.locator('.rs-saved__main').textContent()).toBe('已保存：以后您的报告都会用这个主题。');
     await expect.poll(() => top.locator('#rsCurrent').textContent()).toBe('当前使用：05 深色终端');
+    // the note is at the top, the button at the bottom: the saved note comes into view
+    await expect.poll(() => onScreen(top.locator('.rs-saved'))).toBe(true);
     await shot(page, 'reports-style-saved');
     expect(await api(service, 'GET', '/api/user/report-skin', { token: account.token })).toEqual({ skinId: '05', name: '深色终端' });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
@@ -69,6 +69,25 @@ describe('report style screen', () => {
     expect(wrapper.find('.rs-saved__main').text()).toBe('已保存：以后您的报告都会用这个主题。');
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：02 瑞士');
     expect(wrapper.find('.rs-card[data-skin="02"] .rs-badge.is-current').exists()).toBe(true);
+  });
+
+  it.each([
+    ['the saved note', () => envelope(200, { skinId: '06' }), '.rs-saved'],
+    ['the save error', () => envelope(400, null, '主题不可用'), '.rs-error'],
+  ])('brings %s into view after a save from the button at the bottom', async (_name, reply, shown) => {
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    try {
+      const { wrapper, fake } = await open({ save: reply });
+      await wrapper.find('.rs-card[data-skin="06"]').trigger('click');
+      expect(scrolled).not.toHaveBeenCalled();
+      await wrapper.find('#rsSave').trigger('click');
+      await fake.clock.advance(0);
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      const target = scrolled.mock.contexts[0] as HTMLElement;
+      expect(target.querySelector(shown)).not.toBeNull();
+    } finally {
+      scrolled.mockRestore();
+    }
   });
 
   it('without the service: the built-ins with the notice, 01 as current', async () => {
