@@ -185,7 +185,8 @@ describe('finished reports', () => {
       const downloaded = page.waitForEvent('download');
       await sheet.getByRole('menuitem', { name: label }).click();
       const download = await downloaded;
-      expect(download.suggestedFilename()).toMatch(new RegExp(`\\${ext}$`));
+      // named after the round's work order, as the service names the file
+      expect(download.suggestedFilename()).toBe(`岚衡核验报告-${firstReport.workOrderId}${ext}`);
       expect((await firstBytes(download, magic.length)).toString('latin1')).toBe(magic);
       await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
     }
@@ -200,7 +201,7 @@ describe('finished reports', () => {
     const downloaded = page.waitForEvent('download');
     await top.locator('#vrWord').click();
     const download = await downloaded;
-    expect(download.suggestedFilename()).toMatch(/\.docx$/);
+    expect(download.suggestedFilename()).toBe(`岚衡核验报告-${firstReport.workOrderId}.docx`);
     expect((await firstBytes(download, 4)).toString('latin1')).toBe('PK\x03\x04');
     await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
 

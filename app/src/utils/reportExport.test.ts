@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../test/fakeApp';
 import type { FakePlatform } from '../platform/fake';
-import { absoluteReportUrl, cachedReportFile, downloadReportAsset, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
+import { absoluteReportUrl, cachedReportFile, downloadReportAsset, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
 
 function withDownloads(fake: FakePlatform, status = 200) {
   let n = 0;
@@ -33,6 +33,15 @@ describe('report addresses', () => {
     ['_doc/saved/r.html', 6, '_doc/saved/r.html#style-6'],
   ])('withStyleFragment(%j, %d)', (url, n, out) => {
     expect(withStyleFragment(url, n)).toBe(out);
+  });
+
+  it.each<[string, 'docx' | 'pdf', string]>([
+    ['http://h:1/api/report-files/tok/W2a.docx', 'docx', '岚衡核验报告-W2a.docx'],
+    ['/api/report-files/tok/W2a.pdf#style-3', 'pdf', '岚衡核验报告-W2a.pdf'],
+    ['/api/report/download/P1', 'pdf', '岚衡核验报告-L1.pdf'],
+    ['', 'docx', '岚衡核验报告-L1.docx'],
+  ])('an export of %j is named after its work order, else the lead', (url, kind, name) => {
+    expect(reportFileName(url, kind, 'L1')).toBe(name);
   });
 
   it.each<[unknown, number]>([[3, 3], ['3', 3], [7, 0], [0, 0], ['三', 0], [2.5, 0], [undefined, 0]])('stored style %j → %d', (value, n) => {

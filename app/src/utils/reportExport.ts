@@ -52,6 +52,18 @@ function fileAddress(url: string): string {
   return hash >= 0 ? url.slice(0, hash) : url;
 }
 
+/**
+ * The name an exported file is saved and shared under: "岚衡核验报告-{work order}.{kind}", the work
+ * order being what the file address names ("…/{workOrderId}.{kind}"), so every round's file has
+ * its own name and the same file has the same name wherever it is exported; `fallbackId` when the
+ * address names none.
+ */
+export function reportFileName(url: string, kind: ReportFileKind, fallbackId: string): string {
+  const last = fileAddress(url).split('?')[0]!.split('/').pop() ?? '';
+  const named = /^([A-Za-z0-9]+)\.(?:html|docx|pdf)$/i.exec(last)?.[1];
+  return `岚衡核验报告-${named ?? fallbackId}.${kind}`;
+}
+
 /** The remembered copy; an older record that holds only a path has no known source address. */
 export function cachedReportFile(leadId: string, kind: ReportFileKind): CachedReportFile | null {
   if (!leadId) return null;

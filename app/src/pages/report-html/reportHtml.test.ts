@@ -100,7 +100,8 @@ describe('report HTML screen', () => {
       expect(sheet).toEqual({ title: '报告可导出或分享保存', itemList: ['导出 PDF（可另存 / 分享）'] });
       await settle(fake);
       expect(fake.transfer.downloads.at(-1)!.url).toBe(`${base}/api/report-files/t1/W1.pdf`);
-      expect(fake.documents.at(-1)).toMatchObject({ options: { fileType: 'pdf', showMenu: true } });
+      // named after the round's work order, as the same file is wherever it is exported
+      expect(fake.documents.at(-1)).toMatchObject({ options: { fileType: 'pdf', showMenu: true, fileName: '岚衡核验报告-W1.pdf' } });
     });
 
     it('says when there is nothing to export', async () => {
