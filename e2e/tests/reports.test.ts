@@ -212,6 +212,23 @@ describe('finished reports', () => {
     expect(await top.locator('.rd-h1').textContent()).toContain('滨江新区综合管廊工程');
   });
 
+  it('the report viewer by project key shows the sections and downloads and previews the PDF', async () => {
+    const { page } = phone;
+    await page.goto(`${service.baseUrl}/#/pages/report/index?projectUniqueId=${first.projectUniqueId}`);
+    await expect.poll(() => topRoute(page)).toBe('pages/report/index');
+    const top = topPage(page);
+    await top.locator('.rv-summary').waitFor();
+    expect(await top.locator('.rv-section__title').allTextContents()).toEqual(expect.arrayContaining(['主张核实']));
+    await shot(page, 'reports-viewer');
+    for (const button of ['#rvDownload', '#rvPreview']) {
+      const downloaded = page.waitForEvent('download');
+      await top.locator(button).click();
+      const download = await downloaded;
+      expect(download.suggestedFilename()).toBe(`岚衡核验报告-${firstReport.workOrderId}.pdf`);
+      expect((await firstBytes(download, 5)).toString('latin1')).toBe('%PDF-');
+    }
+  });
+
   it('the report link opens the report in a browser started afresh, and its HTML from the saved copy', async () => {
     const { page } = phone;
     const link = `${service.baseUrl}/#/pages/verify-report/index?leadId=${first.leadId}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../test/fakeApp';
 import type { FakePlatform } from '../platform/fake';
-import { absoluteReportUrl, cachedReportFile, downloadReportAsset, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
+import { absoluteReportUrl, cachedReportFile, downloadedFileName, downloadReportAsset, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
 
 function withDownloads(fake: FakePlatform, status = 200) {
   let n = 0;
@@ -42,6 +42,19 @@ describe('report addresses', () => {
     ['', 'docx', '岚衡核验报告-L1.docx'],
   ])('an export of %j is named after its work order, else the lead', (url, kind, name) => {
     expect(reportFileName(url, kind, 'L1')).toBe(name);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the UTF-8 name first', { 'content-disposition': "inline; filename=\"a.pdf\"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf" }, '报告.pdf'],
+    ['the plain name, any header case', { 'Content-Disposition': 'attachment; filename="a.pdf"' }, 'a.pdf'],
+    ['an unquoted name', { 'content-disposition': 'attachment; filename=a.pdf' }, 'a.pdf'],
+    ['no header', {}, 'fallback.pdf'],
+    ['another extension', { 'content-disposition': 'attachment; filename="a.exe"' }, 'fallback.pdf'],
+    ['a path', { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fa.pdf" }, 'fallback.pdf'],
+    ['a hidden name', { 'content-disposition': 'attachment; filename=".pdf"' }, 'fallback.pdf'],
+    ['a broken encoding falls back to the plain name', { 'content-disposition': "attachment; filename=\"a.pdf\"; filename*=UTF-8''%E6%8A" }, 'a.pdf'],
+  ])('downloadedFileName: %s', (_name, headers, name) => {
+    expect(downloadedFileName(headers, 'pdf', 'fallback.pdf')).toBe(name);
   });
 
   it.each<[unknown, number]>([[3, 3], ['3', 3], [7, 0], [0, 0], ['三', 0], [2.5, 0], [undefined, 0]])('stored style %j → %d', (value, n) => {

@@ -64,6 +64,29 @@ export function reportFileName(url: string, kind: ReportFileKind, fallbackId: st
   return `岚衡核验报告-${named ?? fallbackId}.${kind}`;
 }
 
+/**
+ * The name a downloaded report file came with (its Content-Disposition, the UTF-8 form first),
+ * when that is a plain file name with the `kind`'s extension; else `fallback`.
+ */
+export function downloadedFileName(headers: Record<string, string> | undefined, kind: ReportFileKind, fallback: string): string {
+  const value = Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === 'content-disposition')?.[1] ?? '';
+  const candidates: string[] = [];
+  const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(value)?.[1];
+  if (encoded) {
+    try {
+      candidates.push(decodeURIComponent(encoded.trim()));
+    } catch {
+      // a broken encoding: the plain name may still do
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"/i.exec(value)?.[1] ?? /filename\s*=\s*([^;\s]+)/i.exec(value)?.[1];
+  if (plain) candidates.push(plain.trim());
+  const extension = new RegExp(`\\.${kind}$`, 'i');
+  // never a path or a hidden file: the name is the service's text
+  const plainName = (name: string) => extension.test(name) && !name.startsWith('.') && ![...name].some((c) => c === '/' || c === '\\' || c < ' ');
+  return candidates.find(plainName) ?? fallback;
+}
+
 /** The remembered copy; an older record that holds only a path has no known source address. */
 export function cachedReportFile(leadId: string, kind: ReportFileKind): CachedReportFile | null {
   if (!leadId) return null;

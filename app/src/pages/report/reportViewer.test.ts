@@ -73,6 +73,23 @@ describe('report viewer', () => {
     expect(fake.documents[0]).toMatchObject({ path: '_doc/saved/r.pdf', options: { showMenu: true } });
   });
 
+  it.each([
+    ['the service\'s name for the file', { 'content-disposition': "attachment; filename=\"lanheng-report-W1.pdf\"; filename*=UTF-8''%E5%B2%9A%E8%A1%A1%E6%A0%B8%E9%AA%8C%E6%8A%A5%E5%91%8A-W1.pdf" }, '岚衡核验报告-W1.pdf'],
+    ['a name with the extension without one from the service', {}, '岚衡核验报告-P1.pdf'],
+  ])('download and preview hand the file on under %s', async (_name, headers, fileName) => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', () => envelope(200, three));
+    fake.transfer.downloadHandler = async () => {
+      // the temporary file is named after the address, which has no extension
+      await fake.files.write('_tmp/download/1-P1', new Uint8Array([0x25, 0x50, 0x44, 0x46]));
+      return { statusCode: 200, tempFilePath: '_tmp/download/1-P1', headers };
+    };
+    for (const button of ['#rvDownload', '#rvPreview']) {
+      await wrapper.find(button).trigger('click');
+      await fake.clock.advance(0);
+    }
+    expect(fake.documents.map((d) => d.options?.fileName)).toEqual([fileName, fileName]);
+  });
+
   it.each<[string, () => DownloadResult | Promise<DownloadResult>, string]>([
     ['status 404', () => ({ statusCode: 404, tempFilePath: '', headers: {} }), '下载失败，请稍后重试'],
     ['no connection', () => Promise.reject(new TransportError('downloadFile:fail network error')), '下载失败，请检查网络'],
