@@ -73,7 +73,7 @@ describe('report viewer', () => {
     expect(fake.documents[0]).toMatchObject({ path: '_doc/saved/r.pdf', options: { showMenu: true } });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['the service\'s name for the file', { 'content-disposition': "attachment; filename=\"lanheng-report-W1.pdf\"; filename*=UTF-8''%E5%B2%9A%E8%A1%A1%E6%A0%B8%E9%AA%8C%E6%8A%A5%E5%91%8A-W1.pdf" }, '岚衡核验报告-W1.pdf'],
     ['a name with the extension without one from the service', {}, '岚衡核验报告-P1.pdf'],
   ])('download and preview hand the file on under %s', async (_name, headers, fileName) => {
