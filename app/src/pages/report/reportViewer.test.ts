@@ -87,7 +87,7 @@ describe('report viewer', () => {
       await wrapper.find(button).trigger('click');
       await fake.clock.advance(0);
     }
-    expect(fake.documents.map((d) => d.options?.fileName)).toEqual([fileName, fileName]);
+    expect(fake.documents.map((d) => (d.options as { fileName?: string } | undefined)?.fileName)).toEqual([fileName, fileName]);
   });
 
   it.each<[string, () => DownloadResult | Promise<DownloadResult>, string]>([
