@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationQuestion } from '../src/domain/conversationRules.js';
 import { parseStructuredAnswers } from '../src/domain/conversationRules.js';
 import type { RoundEngineInput } from '../src/domain/runEngine.js';
-import { placeholderReport } from '../src/domain/runEngine.js';
 import { MINUTE_MS } from '../src/util/time.js';
 import type { ApiReply, TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
+import { placeholderReport } from './placeholderEngine.js';
 import { confirm, confirmedSubmission, startSubmission } from './submission.js';
 
 const QUESTIONS: ConversationQuestion[] = [

@@ -5,6 +5,7 @@ import { findReportFiles } from '../src/domain/reportFiles.js';
 import { RoundFailure } from '../src/domain/runEngine.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
+import { placeholderEngine } from './placeholderEngine.js';
 import { accountWithPoints, runRounds, submitProject } from './reportHelpers.js';
 
 const TYPES = {
@@ -19,6 +20,8 @@ interface Assets { html: Asset; docx: Asset; pdf: Asset; contentSha256: string }
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ settings: { 'run.answerWindowMin': 0 } });
+  // files and notifications of a report, whatever it says (engine.test.ts has real ones)
+  server.app.roundEngine.produce = placeholderEngine;
 });
 afterAll(() => server.close());
 

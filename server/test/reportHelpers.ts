@@ -1,5 +1,5 @@
 // Rounds that end for real: a project submitted through the app's operations (P1, C1, C5) and
-// its run job, with the placeholder engine unless a test swaps `app.roundEngine.produce`.
+// its run job, with the engine the test gives `app.roundEngine.produce`.
 import type { TestServer } from './helpers.js';
 import { createTestAccount } from './helpers.js';
 

@@ -3,11 +3,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { materialUsage } from '../src/domain/materials.js';
 import type { RoundEngine } from '../src/domain/runEngine.js';
-import { produceRoundReport, RoundFailure, STAGES } from '../src/domain/runEngine.js';
+import { RoundFailure, STAGES } from '../src/domain/runEngine.js';
 import { claimJob } from '../src/jobs/queue.js';
 import { HOUR_MS, MINUTE_MS } from '../src/util/time.js';
 import type { ApiReply, TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
+import { placeholderEngine as produceRoundReport } from './placeholderEngine.js';
 import { balanceOf, confirmedSubmission, FILES, startSubmission, upload } from './submission.js';
 
 const hooks = vi.hoisted(() => ({ finished: vi.fn(), leadDeleted: vi.fn() }));

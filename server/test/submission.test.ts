@@ -8,6 +8,7 @@ import { credit } from '../src/domain/points.js';
 import { manualClock, parseTextTime } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
+import { placeholderEngine } from './placeholderEngine.js';
 import { balanceOf, confirm, confirmedSubmission, DESCRIPTION, FILES, ROLE, startSubmission, upload } from './submission.js';
 
 let s: TestServer;
@@ -15,6 +16,8 @@ let token = '';
 
 beforeAll(async () => {
   s = await startServer();
+  // the steps of a submission, not the engine's findings (engine.test.ts has those)
+  s.app.roundEngine.produce = placeholderEngine;
   token = (await createTestAccount(s.db, { points: 30, now: s.now() })).token;
 });
 afterAll(() => s.close());
@@ -238,6 +241,7 @@ describe('durable runs', () => {
     await first.close(); // no worker ran
 
     const second = await startServer({ dataDir });
+    second.app.roundEngine.produce = placeholderEngine;
     try {
       expect((await second.api('GET', `/api/leads/${leadId}/report`, { token: own })).body.data.status).toBe('not_started');
       expect(await second.app.jobs.runOnce(['verify-run'])).toBe(1);

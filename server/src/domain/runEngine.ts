@@ -1,9 +1,13 @@
 // The one seam between a run and the verification engine. The run (runs.ts) gathers the round's
 // material, description and answers, calls `produceRoundReport`, and stores what comes back.
-// Until the engine is wired in, it answers with a placeholder report that says so.
+// The engine reads copies of the files (engineInput.ts), asks the configured registry
+// (registry.ts) and shares one OCR pool per process.
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ExtractedDoc, OcrPool, PreviousRound, RegistryAdapter, StructuredQuestion, VerifyInput, VerifyResult } from '@lanheng/verifier';
+import { extractMaterial, missingKeyFacts, verifyProject } from '@lanheng/verifier';
 import type { ConversationQuestion, LabelledAnswer } from './conversationRules.js';
+import { stageRoundFiles } from './engineInput.js';
 
 /** The six stage labels, in order; a run shows the current one. */
 export const STAGES = ['材料预检', '要点提取', '风险分析', '交叉复核', '建议汇总', '报告生成'] as const;
@@ -88,50 +92,114 @@ export class RoundFailure extends Error {
 
 export type RoundEngine = (input: RoundEngineInput, hooks: RoundEngineHooks) => Promise<EngineOutcome>;
 
-/** The placeholder: walks the stages and writes a report that says it is a placeholder. */
-export const produceRoundReport: RoundEngine = async (input, hooks) => {
-  for (const label of STAGES) await hooks.stage(label);
-  return { kind: 'report', report: placeholderReport(input) };
-};
+export interface EngineDeps {
+  /** the data folder: run copies of the files go to a private folder inside it */
+  dataDir: string;
+  /** the process's OCR pool (made on first use, closed when the service closes) */
+  ocrPool: () => OcrPool;
+  /** the registry for one run; closed when the run is done */
+  registry: () => RegistryAdapter;
+}
 
-export function placeholderReport(input: RoundEngineInput): RoundReport {
-  const title = input.projectTitle.trim() || '未命名项目';
-  const read = input.files.filter((f) => f.processable);
-  const archived = input.files.filter((f) => !f.processable);
-  const fileLines = input.files.length === 0
-    ? ['- 本轮没有收到材料']
-    : input.files.map((f) => `- ${f.fileName}（${f.fileType || '文件'}，${f.processable ? '可读取' : '仅存档'}）`);
-  const reportMarkdown = [
-    `# 核验报告：${title}`,
-    '## 一、核验结论',
-    '这是一份占位报告：核验引擎尚未接入，本轮没有对材料做任何核验，以下内容不构成核验结论。',
-    `本轮收到 ${input.files.length} 份材料，其中 ${read.length} 份可读取，${archived.length} 份仅存档。`,
-    '## 二、主张核实',
-    '| 编号 | 对方主张 | 判定 | 依据 |',
-    '|---|---|---|---|',
-    '| C1 | 尚未核验 | 未查到 | 占位报告，没有运行核验规则 |',
-    '## 三、关键缺口',
-    '- 占位报告不识别缺口',
-    '## 四、建议事项',
-    '1. **S01** 核验引擎接入后请重新核验，再依据正式报告做决定。',
-    '## 五、依据与来源',
-    ...fileLines,
-    '---',
-    '本报告为占位报告，只说明材料已收到、流程已走完，不代表任何核验判断。',
-  ].join('\n');
+/** What the engine keeps of a round for the next one: its findings by key and status. */
+export interface EngineState {
+  engineVersion: string;
+  round: number;
+  findings: PreviousRound['findings'];
+}
+
+/** The previous round's state as the engine takes it; null for what an older report stored. */
+export function previousRound(previous: RoundEngineInput['previous']): PreviousRound | undefined {
+  const state = previous?.engineState as Partial<EngineState> | null | undefined;
+  if (!previous || !state || !Array.isArray(state.findings)) return undefined;
+  const findings = state.findings.filter((f): f is { key: string; status: string } => typeof f?.key === 'string' && typeof f.status === 'string');
+  return { round: previous.round, findings };
+}
+
+function toQuestion(q: StructuredQuestion): ConversationQuestion {
   return {
-    reportMarkdown,
-    reportTitle: title,
-    projectIndustry: '',
-    sections: {
-      suggestions: [{ text: '核验引擎接入后请重新核验，再依据正式报告做决定。', evidence: '占位报告' }],
-      claimChecks: [{ claim: '尚未核验', verdict: '未查到', evidence: '占位报告，没有运行核验规则' }],
-      findings: [{ text: '占位报告：核验引擎尚未接入' }],
-      basis: [{ name: '你提供的材料', value: `${input.files.length} 份` }],
-      facts: [],
-      scope: { files: read.map((f) => f.fileName), archived: archived.map((f) => f.fileName) },
-    },
-    finalScore: 0,
-    gaps: [],
+    id: q.id, type: q.type, label: q.label,
+    ...(q.options ? { options: q.options.map((o) => ({ value: o.value, label: o.label })) } : {}),
+    ...(q.inputHint ? { inputHint: q.inputHint } : {}),
   };
+}
+
+/** The engine's result in the form the run stores. */
+export function toRoundReport(result: VerifyResult): RoundReport {
+  return {
+    reportMarkdown: result.reportMarkdown,
+    reportTitle: result.reportTitle,
+    projectIndustry: result.projectIndustry,
+    sections: result.sections,
+    finalScore: result.finalScore,
+    gaps: result.gaps.map((g) => ({ field: g.field, question: g.question, label: g.label, id: g.id })),
+    engineState: {
+      engineVersion: result.engineVersion,
+      round: result.round,
+      findings: result.findings.map((f) => ({ key: f.key, status: f.status })),
+    } satisfies EngineState,
+  };
+}
+
+/**
+ * One round through the engine. With `mayAsk`, a first pass over the material looks for key
+ * facts only the user can give and asks for them; otherwise (or when nothing is missing) the
+ * whole verification runs. Round 1 with nothing checkable at all is an intake rejection.
+ */
+export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEngineHooks, deps: EngineDeps): Promise<EngineOutcome> {
+  // a label shown twice in a row (the first pass, then the engine's own start) is shown once
+  let shown = '';
+  const stage = async (label: StageName) => {
+    if (label === shown) return;
+    shown = label;
+    await hooks.stage(label);
+  };
+  await stage('材料预检');
+  const staged = await stageRoundFiles(deps.dataDir, input.files, hooks.signal);
+  const registry = deps.registry();
+  try {
+    if (staged.missing.length > 0) hooks.log.info({ workOrderId: input.workOrderId, missing: staged.missing.length }, 'material deleted before the run read it');
+    const ocrPool = deps.ocrPool();
+    const extracted = await extractMaterial(staged.files, { ocrPool });
+    hooks.signal.throwIfAborted();
+    const verifyInput: VerifyInput = {
+      projectTitle: input.projectTitle,
+      description: input.description,
+      userRole: input.userRole,
+      answers: input.answers,
+      files: staged.files,
+      round: input.round,
+      ...(previousRound(input.previous) ? { previous: previousRound(input.previous) } : {}),
+    };
+    const options = { registry, now: new Date(input.now.ms), timeZone: input.timeZone, ocrPool, extracted };
+    const verify = () => verifyProject(verifyInput, { ...options, onStage: stage });
+    const rejection = (result: VerifyResult): EngineOutcome | null =>
+      input.round === 1 && !result.intake.checkable && result.intake.processableFiles === 0
+        ? { kind: 'rejected', reason: result.intake.reason ?? '没有可核验的材料' }
+        : null;
+
+    if (input.mayAsk) {
+      // nothing readable: the description alone decides whether there is anything to check
+      if (!hasReadable(extracted)) {
+        const precheck = rejection(await verifyProject(verifyInput, options));
+        if (precheck) return precheck;
+      }
+      const questions = missingKeyFacts(verifyInput, extracted);
+      if (questions.length > 0) return { kind: 'questions', questions: questions.map(toQuestion) };
+    }
+    const result = await verify();
+    return rejection(result) ?? { kind: 'report', report: toRoundReport(result) };
+  } finally {
+    registry.close?.();
+    await staged.dispose();
+  }
+}
+
+function hasReadable(extracted: readonly ExtractedDoc[]): boolean {
+  return extracted.some((d) => d.processable);
+}
+
+/** The engine seam with its dependencies bound (what `app.roundEngine.produce` is by default). */
+export function roundEngineOf(deps: EngineDeps): RoundEngine {
+  return (input, hooks) => produceRoundReport(input, hooks, deps);
 }

@@ -1,12 +1,16 @@
 // The jobs of submissions: "verify-run" (one per work order, plus one to go on after the answer
 // window), "late-refund" (12 hours after confirmation) and the daily "project-cleanup" of projects
 // never confirmed. The engine behind a run is `app.roundEngine.produce`, the seam of
-// domain/runEngine.ts; tests may swap it.
+// domain/runEngine.ts; tests may swap it. The OCR pool is the process's one: made on first use,
+// closed after the workers stopped.
 import fp from 'fastify-plugin';
+import { OcrPool } from '@lanheng/verifier';
+import { sweepRunFiles } from '../domain/engineInput.js';
 import { removeStaleProjects } from '../domain/projectCleanup.js';
 import { onRoundFinished } from '../domain/roundHooks.js';
 import type { RoundEngine } from '../domain/runEngine.js';
-import { produceRoundReport } from '../domain/runEngine.js';
+import { roundEngineOf } from '../domain/runEngine.js';
+import { openRegistry } from '../domain/registry.js';
 import type { RunPayload } from '../domain/runOutcomes.js';
 import { FAULT_REASON, LATE_REFUND_JOB, lateRefund, RUN_JOB } from '../domain/runOutcomes.js';
 import type { RunDeps } from '../domain/runs.js';
@@ -19,6 +23,8 @@ declare module 'fastify' {
   }
 }
 
+const STALE_RUN_FILES_MS = 24 * 60 * 60 * 1000;
+
 function workOrderOf(payload: unknown): string {
   const id = (payload as Partial<RunPayload> | null)?.workOrderId;
   if (typeof id !== 'string' || id === '') throw new PermanentJobError('payload without workOrderId');
@@ -26,7 +32,19 @@ function workOrderOf(payload: unknown): string {
 }
 
 export const runJobsPlugin = fp((app, _opts, done) => {
-  app.decorate('roundEngine', { produce: produceRoundReport });
+  let ocrPool: OcrPool | undefined;
+  app.decorate('roundEngine', {
+    produce: roundEngineOf({ dataDir: app.config.dataDir, ocrPool: () => (ocrPool ??= new OcrPool('auto')), registry: () => openRegistry(app.config) }),
+  });
+  app.addHook('onReady', async () => {
+    // copies left by a process that died mid-run (file times are wall-clock times)
+    await sweepRunFiles(app.config.dataDir, Date.now(), STALE_RUN_FILES_MS).catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep old run files'));
+  });
+  app.addHook('onClose', async () => {
+    // no run may be reading pictures while the pool goes
+    await app.jobs.stop();
+    await ocrPool?.close();
+  });
   const deps = (): RunDeps => ({
     db: app.db,
     blobs: app.blobs,
