@@ -1,9 +1,10 @@
 // Finished reports in a phone browser against the real service: a run that finishes while the
-// user is on the home page is announced by the report-ready loop ("核验报告已完成"); "查看报告"
-// opens the report with its headings, table and item chips; the share panel's QR code reads back
-// as the report link; the HTML version shows in the app and exports Word and PDF files; the
-// message centre lists the reports and "全部已读" clears the unread count; a new skin changes the
-// HTML of the next report.
+// user is on the home page is announced by the report-ready loop ("核验报告已完成", with a system
+// notification and the icon badge); "查看报告" opens the report with its headings, table and item
+// chips; the share panel's QR code reads back as the report link; the HTML version shows in the
+// app and exports Word and PDF files; the report viewer downloads the PDF; the message centre
+// lists the reports and "全部已读" clears the unread count; a new skin changes the HTML of the
+// next report.
 import { readFileSync } from 'node:fs';
 import type { Download, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,8 +127,9 @@ describe('finished reports', () => {
     expect(await top.locator('.rd-h1').allTextContents()).toEqual(headings.filter((m) => m[1] === '#').map((m) => m[2]!.trim()));
     expect(await top.locator('.rd-h2').allTextContents()).toEqual(headings.filter((m) => m[1] === '##').map((m) => m[2]!.trim()));
     expect(await top.locator('.rd-meta').textContent()).toContain(`工单号：${firstReport.workOrderId}`);
-    expect(await top.locator('.rt-table th').allTextContents()).toEqual(['编号', '对方主张', '判定', '依据']);
-    expect(await top.locator('.rt-table tbody tr').count()).toBeGreaterThan(0);
+    const claims = top.locator('.rt-table').first();
+    expect(await claims.locator('th').allTextContents()).toEqual(['编号', '对方主张', '判定', '依据']);
+    expect(await claims.locator('tbody tr').count()).toBeGreaterThan(0);
 
     const chips = await top.locator('.ri-ref').allTextContents();
     const codes = itemCodes(firstReport.reportMarkdown);
