@@ -2,13 +2,18 @@
 // deep links in the hash and the browser's back button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
+import { registerThroughApi } from '../support/account.js';
+import { openSignedIn } from '../support/phone.js';
 
 let service: Service;
 let phone: Phone;
+let token: string;
 
 beforeAll(async () => {
   service = await startService();
   phone = await openPhone();
+  // The home screen sends guests to login, so the frame is walked signed in.
+  token = (await registerThroughApi(service)).token;
 });
 
 afterAll(async () => {
@@ -21,6 +26,9 @@ describe('app frame', () => {
     const { page } = phone;
     await page.goto(`${service.baseUrl}/`);
     await expect.poll(() => page.url()).toMatch(/#\/pages\/(home|login)\/index/);
+    await openSignedIn(page, service, token);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/home/index');
+    expect(page.url()).toContain('#/pages/home/index');
     await shot(page, 'frame-entry');
   });
 
