@@ -138,6 +138,8 @@ describe('finished reports', () => {
     const bold = [...firstReport.reportMarkdown.matchAll(/\*\*([^*\n]+)\*\*/g)].map((m) => m[1]!);
     expect(await top.locator('.ri-b').allTextContents()).toEqual(expect.arrayContaining(bold));
     await shot(page, 'reports-verify-report');
+    await claims.scrollIntoViewIfNeeded();
+    await shot(page, 'reports-verify-report-claims');
     // reading to the end brings the feedback prompt, which "×" closes for good
     await top.locator('.rd').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     const prompt = top.locator('#vrFeedback');
