@@ -11,9 +11,10 @@ import type { AdminCommand } from './command.js';
 import { UsageError } from './command.js';
 import { grantCommand } from './grant.js';
 import { pricesCommand } from './prices.js';
+import { registryCommand } from './registry.js';
 import { usersCommand } from './users.js';
 
-export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand];
+export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand, registryCommand];
 
 /** Commands of the operator's list that are not available yet. */
 export const planned: ReadonlyArray<[name: string, usage: string]> = [
