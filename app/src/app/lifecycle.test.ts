@@ -167,6 +167,17 @@ describe('report-ready loop', () => {
     expect(topPath(s)).toBe('/pages/verify-report/index?leadId=L1');
   });
 
+  it('"查看报告" opens no second copy of the report page that is already on top', async () => {
+    const s = setup();
+    onAppLaunch();
+    await s.fake.clock.advance(0);
+    await s.fake.platform.pages.open('/pages/verify-report/index?leadId=L1');
+    s.items = [report('1', 1e12)];
+    await s.fake.clock.advance(30000);
+    await s.fake.ui.answerModal(true);
+    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/verify-report/index?leadId=L1']);
+  });
+
   it('on Android, a push 10 s before the pass finds the report suppresses the system notification, not the modal', async () => {
     const s = setup({ android: true });
     onAppLaunch();

@@ -125,10 +125,18 @@ function announceInApp(message: ReportMessage): void {
       if (!result.confirm) return;
       markReportRead(message.key).catch(() => undefined);
       platform.events.emit(unreadChangedEvent);
-      platform.pages.open(reportMessageLink(message)).catch(() => undefined);
+      openReportPage(reportMessageLink(message)).catch(() => undefined);
     })
     .catch(() => undefined)
     .finally(() => scheduleFollowUp());
+}
+
+/** Opens a report page unless that very page is already on top (it shows the report already). */
+function openReportPage(link: string): Promise<void> {
+  const platform = usePlatform();
+  const stack = platform.pages.stack();
+  if (stack[stack.length - 1]?.fullPath === link) return Promise.resolve();
+  return platform.pages.open(link);
 }
 
 /** One pass: sync the report messages and announce the newest one not yet announced. */
@@ -262,10 +270,9 @@ export function onAppLaunch(): void {
 }
 
 export function onAppShow(): void {
-  const platform = usePlatform();
   step(() => {
     const link = reportToOpen();
-    if (link) return platform.pages.open(link);
+    if (link) return openReportPage(link);
     return undefined;
   });
   if (isLoggedIn()) runHook('pushBinding', 'resume');
