@@ -1,3 +1,4 @@
+import { tableCell } from '../src/report/markdown.js';
 import mammoth from 'mammoth';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../src/extract/pdf.js';
@@ -90,5 +91,16 @@ describe('renderings', () => {
   it('says clearly when no Chinese font is there', () => {
     expect(() => findCjkFont('/nonexistent/font.ttc')).toThrow(MissingFontError);
     expect(() => findCjkFont('/nonexistent/font.ttc')).toThrow(/fonts-noto-cjk/);
+  });
+});
+
+describe('report table cells', () => {
+  it.each([
+    ['a short text stays as it is', '缴款通知.pdf 第1页', '缴款通知.pdf 第1页'],
+    ['only the first clause is kept', '缴款通知.pdf 第1页：「收款单位」；离线登记库（样例）', '缴款通知.pdf 第1页：「收款单位」'],
+    ['a long clause is cut with an ellipsis', '甲'.repeat(60), `${'甲'.repeat(47)}…`],
+    ['table bars cannot break the row', 'a|b', 'a｜b'],
+  ])('%s', (_name, text, cell) => {
+    expect(tableCell(text)).toBe(cell);
   });
 });

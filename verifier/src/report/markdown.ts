@@ -7,6 +7,16 @@ import type { Gap } from './gaps.js';
  * Makes outside text safe for one line of the report: no line breaks, no bars (they would split table cells),
  * no bold or code markers, and item-like codes (C30, S12) kept from turning into item chips.
  */
+/**
+ * A table cell kept narrow for a phone: the first clause of the text, cut with "…". The whole
+ * evidence stays in the structured report and in the findings above the table.
+ */
+export function tableCell(text: string, max = 48): string {
+  const first = (text.split('；')[0] ?? '').trim();
+  const cell = first.length > max ? `${first.slice(0, max - 1)}…` : first;
+  return safeInline(cell);
+}
+
 export function safeInline(text: string): string {
   return text
     .replace(/\s+/g, ' ')
@@ -69,7 +79,7 @@ export function renderReportText(r: ReportTextInput): string {
   push('## 二、主张核实');
   if (r.claims.length) {
     push('| 编号 | 对方主张 | 判定 | 依据 |', '|---|---|---|---|');
-    for (const c of r.claims) push(`| ${c.id} | ${safeInline(c.claim)} | ${c.verdict} | ${safeInline(c.evidence.slice(0, 120))} |`);
+    for (const c of r.claims) push(`| ${c.id} | ${safeInline(c.claim)} | ${c.verdict} | ${tableCell(c.evidence)} |`);
   } else {
     push('材料中没有可以核实的对方主张（主体名称、项目代码、许可证或中标通知书），信息不足，无法判断。');
   }

@@ -45,7 +45,7 @@ export async function renderDocx(markdown: string, meta: RenderMeta): Promise<Bu
       headers: { default: new Header({ children: [new Paragraph({ alignment: AlignmentType.RIGHT, children: [new TextRun({ text: `岚衡核验报告 · ${meta.title}`, font: FONT, size: 16, color: '666666' })] })] }) },
       footers: { default: new Footer({ children: [new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun({ children: ['第 ', PageNumber.CURRENT, ' 页 / 共 ', PageNumber.TOTAL_PAGES, ' 页'], font: FONT, size: 16, color: '666666' })] })] }) },
       children: [
-        new Paragraph({ children: [new TextRun({ text: `生成时间：${meta.generatedAt}${meta.workOrderId ? `\u3000工单号：${meta.workOrderId}` : ''}\u3000评分：${meta.finalScore}\u3000${meta.riskLevel}`, font: FONT, size: 18, color: '666666' })], spacing: { after: 200 } }),
+        new Paragraph({ children: [new TextRun({ text: `生成时间：${meta.generatedAt}${meta.workOrderId ? `\u3000工单号：${meta.workOrderId}` : ''}\u3000评分：${meta.finalScore}${meta.riskLevel ? `\u3000${meta.riskLevel}` : ''}`, font: FONT, size: 18, color: '666666' })], spacing: { after: 200 } }),
         ...blocks.flatMap(paragraphs),
       ],
     }],

@@ -45,7 +45,7 @@ export function renderHtml(markdown: string, meta: RenderMeta, skinId = '01'): s
 <style>${css}
 @media print{body{background:#fff}.sheet{max-width:none;padding:0}}</style></head>
 <body class="skin-${skin.id}"><div class="sheet">
-<div class="meta">${MARK}<strong>岚衡 LANHENG · 核验报告</strong> · 版式 <span id="skin-label">${skin.id} ${esc(skin.name)}</span><br>生成时间：${esc(meta.generatedAt)}${meta.workOrderId ? ` · 工单号：${esc(meta.workOrderId)}` : ''} · 评分 <span class="score">${meta.finalScore}</span> · ${esc(meta.riskLevel)}</div>
+<div class="meta">${MARK}<strong>岚衡 LANHENG · 核验报告</strong> · 版式 <span id="skin-label">${skin.id} ${esc(skin.name)}</span><br>生成时间：${esc(meta.generatedAt)}${meta.workOrderId ? ` · 工单号：${esc(meta.workOrderId)}` : ''} · 评分 <span class="score">${meta.finalScore}</span>${meta.riskLevel ? ` · ${esc(meta.riskLevel)}` : ''}</div>
 ${body}
 <footer>岚衡核验报告 · 从材料预检到报告生成，每一步可回溯、可复核。</footer>
 </div><script>${script}</script></body></html>

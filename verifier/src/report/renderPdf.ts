@@ -62,7 +62,7 @@ export function renderPdf(markdown: string, meta: RenderMeta, font: CjkFont = fi
     doc.moveDown(0.6);
   };
 
-  doc.font('cjk').fontSize(9).fillColor('#6b7280').text(`生成时间：${meta.generatedAt}${meta.workOrderId ? `\u3000工单号：${meta.workOrderId}` : ''}\u3000评分：${meta.finalScore}\u3000${meta.riskLevel}`, MARGIN, undefined, { width });
+  doc.font('cjk').fontSize(9).fillColor('#6b7280').text(`生成时间：${meta.generatedAt}${meta.workOrderId ? `\u3000工单号：${meta.workOrderId}` : ''}\u3000评分：${meta.finalScore}${meta.riskLevel ? `\u3000${meta.riskLevel}` : ''}`, MARGIN, undefined, { width });
   doc.moveDown(0.6);
   for (const b of parseReportText(markdown)) {
     switch (b.type) {
