@@ -1,4 +1,3 @@
-import { tableCell } from '../src/report/markdown.js';
 import mammoth from 'mammoth';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../src/extract/pdf.js';
@@ -6,7 +5,7 @@ import { findCjkFont, MissingFontError } from '../src/report/fonts.js';
 import { parseReportText, tokenizeInline } from '../src/report/parseBlocks.js';
 import { renderReport } from '../src/report/render.js';
 import { renderHtml } from '../src/report/renderHtml.js';
-import { safeInline } from '../src/report/markdown.js';
+import { safeInline, tableCell } from '../src/report/markdown.js';
 import { SKINS } from '../src/report/skins.js';
 
 const MD = `# 核验报告：测试项目
