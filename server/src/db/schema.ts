@@ -10,8 +10,9 @@ import type { RateLimitTables } from './tables/rateLimits.js';
 import type { RunTables } from './tables/runs.js';
 import type { ReportFileTables } from './tables/reportFiles.js';
 import type { SigninTables } from './tables/signin.js';
+import type { VerifyTaskTables } from './tables/verifyTasks.js';
 
-export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables {}
+export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables, VerifyTaskTables {}
 
 /** The database or an open transaction: domain functions take either. */
 export type Db = Kysely<Database>;

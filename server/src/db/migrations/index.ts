@@ -11,6 +11,7 @@ import * as m0005signin from './0005_signin.js';
 import * as m0006 from './0006_submission.js';
 import * as m0006notifications from './0006_notifications.js';
 import * as m0006reportFiles from './0006_report_files.js';
+import * as m0007verifyTasks from './0007_verify_tasks.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0006_submission': m0006,
   '0006_notifications': m0006notifications,
   '0006_report_files': m0006reportFiles,
+  '0007_verify_tasks': m0007verifyTasks,
 };
