@@ -2,7 +2,9 @@
 // project, attaches a PDF, a Word file and a picture through the pick panel, taps "核 验", takes
 // the first verification, picks a role, sees the received list with the marks the service gave,
 // confirms and sees the status card; back home the draft is gone, a progress card shows the
-// project, and the balance dropped by the first-verification price.
+// project, and the balance dropped by the first-verification price. The engine's report then
+// names the project from the material, reads all three files (the photo by OCR) and raises the
+// deposit demanded before signing.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +27,8 @@ const configFile = join(configDir, 'lanheng.config.json');
 const fixtures = join(repoRoot, 'verifier', 'fixtures', 'genuine');
 const files = ['中标通知书.pdf', '施工合同.docx', '施工许可证.png'].map((name) => join(fixtures, name));
 const description = '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。';
+const draftName = '我准备参与一个市政道路改造项目';
+const reportTitle = '江宁区滨江大道市政道路改造工程';
 
 beforeAll(async () => {
   writeFileSync(configFile, JSON.stringify({ run: { minDurationMs: 6000 } }));
@@ -98,17 +102,25 @@ describe('a new submission', () => {
     const back = topPage(page);
     const card = back.locator('.home-progress').first();
     await card.waitFor();
-    expect(await card.locator('.home-progress__name').textContent()).toBe('我准备参与一个市政道路改造项目');
+    // the project's name until the report renames it after the material
+    expect([draftName, reportTitle]).toContain(await card.locator('.home-progress__name').textContent());
     expect(['排队中', '核验中', '已出报告']).toContain((await card.locator('.home-progress__label').textContent())?.replace('·', '').trim());
     expect(await back.locator('#homeInput').inputValue()).toBe('');
     expect(await back.locator('.home-file').count()).toBe(0);
     await shot(page, 'submission-home-after');
 
-    const [project] = await api<Array<{ leadId: string; reportTitle: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', { token: account.token });
-    expect(project).toMatchObject({ leadId: expect.stringMatching(/^[A-Za-z0-9]+$/), reportTitle: '我准备参与一个市政道路改造项目' });
-    // the run ends with the placeholder report
-    const report = await waitForLeadReport(service, account.token, project!.leadId, 30000);
-    expect(report.reportMarkdown).toContain('这是一份占位报告');
+    const [project] = await api<Array<{ leadId: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', { token: account.token });
+    expect(project).toMatchObject({ leadId: expect.stringMatching(/^[A-Za-z0-9]+$/) });
+    const report = await waitForLeadReport(service, account.token, project!.leadId, 60000);
+    const text = report.reportMarkdown;
+    expect(text.split('\n')[0]).toBe(`# 核验报告：${reportTitle}`);
+    expect(text).toContain('本次读入 3 份材料');
+    for (const name of ['中标通知书.pdf', '施工合同.docx', '施工许可证.png']) expect(text).toContain(`- 材料：${name}`);
+    expect(text).toContain('要求先付钱再签约');
+    // a fresh data folder has no registry data, and the report says so
+    expect(text).toContain('未能查询：公共登记库：本地登记库还没有导入数据');
+    const [after] = await api<Array<{ reportTitle: string; reportReady: boolean; projectIndustry: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', { token: account.token });
+    expect(after).toMatchObject({ reportTitle, reportReady: true, projectIndustry: '市政' });
     expect(phone.errors).toEqual([]);
   });
 });
