@@ -12,11 +12,14 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { extractMaterial } from '@lanheng/verifier';
+import { Readable } from 'node:stream';
+import { extractMaterial, noRegistry, OcrPool } from '@lanheng/verifier';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
 import { runFilesRoot } from '../src/domain/engineInput.js';
 import { NOT_IMPORTED_REASON } from '../src/domain/registry.js';
+import type { RoundEngineInput, RoundReport, StageName } from '../src/domain/runEngine.js';
+import { produceRoundReport, STAGES } from '../src/domain/runEngine.js';
 import { FAULT_REASON } from '../src/domain/runOutcomes.js';
 import { claimJob } from '../src/jobs/queue.js';
 import type { ManualClock } from '../src/util/time.js';
@@ -239,6 +242,33 @@ describe('an engine fault', () => {
       expect(s.logs()).toContain('storage device gone');
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('a later round', () => {
+  it('walks the stages in order and compares its findings with the previous round\'s', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lanheng-rounds-'));
+    const ocrPool = new OcrPool('off');
+    try {
+      const deps = { dataDir, ocrPool: () => ocrPool, registry: () => noRegistry() };
+      const input: RoundEngineInput = {
+        workOrderId: 'W1', round: 1, projectTitle: '市政道路改造工程', description: DUBIOUS_DESCRIPTION, userRole: '承包方 / 施工方', answers: [], mayAsk: false,
+        files: [{ fileId: 'f', fileName: '施工合同.pdf', sha256: createHash('sha256').update(DUBIOUS).digest('hex'), size: DUBIOUS.length, fileType: 'PDF', processable: true, open: () => Promise.resolve(Readable.from([DUBIOUS])) }],
+        now: { ms: NOW, text: '2026-06-15 10:00:00' }, timeZone: 'Asia/Shanghai',
+      };
+      const stages: StageName[] = [];
+      const hooks = { stage: (label: StageName) => { stages.push(label); return Promise.resolve(); }, signal: new AbortController().signal, log: { info: () => undefined } as never };
+      const first = await produceRoundReport(input, hooks, deps);
+      expect(stages).toEqual([...STAGES]);
+      const { engineState } = (first as { report: RoundReport }).report;
+      const second = await produceRoundReport({ ...input, workOrderId: 'W2', round: 2, previous: { round: 1, engineState: JSON.parse(JSON.stringify(engineState)) as unknown } }, hooks, deps);
+      const report = (second as { report: RoundReport }).report;
+      expect(report.reportMarkdown).toContain('与第 1 轮相比：新增问题 0 项，已解决 0 项');
+      expect(report.sections.findings).toContainEqual(expect.objectContaining({ ruleId: 'S1', change: 'unchanged' }));
+      expect(readdirSync(runFilesRoot(dataDir))).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

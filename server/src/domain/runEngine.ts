@@ -108,7 +108,7 @@ export interface EngineState {
   findings: PreviousRound['findings'];
 }
 
-/** The previous round's state as the engine takes it; null for what an older report stored. */
+/** The previous round's state as the engine takes it; nothing for a state it cannot read. */
 export function previousRound(previous: RoundEngineInput['previous']): PreviousRound | undefined {
   const state = previous?.engineState as Partial<EngineState> | null | undefined;
   if (!previous || !state || !Array.isArray(state.findings)) return undefined;
@@ -156,12 +156,14 @@ export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEn
   };
   await stage('材料预检');
   const staged = await stageRoundFiles(deps.dataDir, input.files, hooks.signal);
-  const registry = deps.registry();
+  let registry: RegistryAdapter | undefined;
   try {
+    registry = deps.registry();
     if (staged.missing.length > 0) hooks.log.info({ workOrderId: input.workOrderId, missing: staged.missing.length }, 'material deleted before the run read it');
     const ocrPool = deps.ocrPool();
     const extracted = await extractMaterial(staged.files, { ocrPool });
     hooks.signal.throwIfAborted();
+    const previous = previousRound(input.previous);
     const verifyInput: VerifyInput = {
       projectTitle: input.projectTitle,
       description: input.description,
@@ -169,7 +171,7 @@ export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEn
       answers: input.answers,
       files: staged.files,
       round: input.round,
-      ...(previousRound(input.previous) ? { previous: previousRound(input.previous) } : {}),
+      ...(previous ? { previous } : {}),
     };
     const options = { registry, now: new Date(input.now.ms), timeZone: input.timeZone, ocrPool, extracted };
     const verify = () => verifyProject(verifyInput, { ...options, onStage: stage });
@@ -190,8 +192,8 @@ export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEn
     const result = await verify();
     return rejection(result) ?? { kind: 'report', report: toRoundReport(result) };
   } finally {
-    registry.close?.();
     await staged.dispose();
+    registry?.close?.();
   }
 }
 
