@@ -37,6 +37,14 @@ describe('offline registry', () => {
     expect(parseCsv('a,b\n"x\ny",2\n')).toEqual([{ a: 'x\ny', b: '2' }]);
   });
 
+  it('importing the same listings twice keeps one copy of each', async () => {
+    const db = openRegistryDb(join(dir, 'twice.sqlite'));
+    const bundle = { listings: [{ list: 'abnormal' as const, subject: '甲有限公司', since: '2025-01-01' }, { list: 'dishonest' as const, subject: '甲有限公司' }] };
+    importBundle(db, bundle, 'now');
+    importBundle(db, bundle, 'now');
+    expect(await offlineRegistry(db).listings({ name: '甲有限公司' })).toHaveLength(2);
+  });
+
   it('rolls a whole file back when one record is bad', () => {
     const db = openRegistryDb(join(dir, 'b.sqlite'));
     expect(() => importBundle(db, { companies: [{ uscc: '91440300708461136T', name: '甲有限公司', status: '存续' }, { uscc: '', name: '乙', status: '存续' }] }, 'now')).toThrow(/uscc/);

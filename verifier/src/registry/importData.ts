@@ -93,10 +93,15 @@ export function importBundle(db: RegistryDb, bundle: RegistryBundle, importedAt:
       for (const n of [c.name, ...(c.formerNames ?? [])]) names.run(nameKey(n), c.uscc.toUpperCase());
       counts.companies += 1;
     }
-    const listing = db.prepare('INSERT INTO listings VALUES (?, ?, ?, ?, ?)');
+    // Listings have no key of their own: a row already there (same values) is not added again,
+    // so importing the same file twice keeps one copy.
+    const listing = db.prepare(
+      'INSERT INTO listings SELECT @list, @subject, @uscc, @since, @detail WHERE NOT EXISTS '
+        + '(SELECT 1 FROM listings WHERE list = @list AND subject = @subject AND uscc IS @uscc AND since IS @since AND detail IS @detail)',
+    );
     for (const l of bundle.listings ?? []) {
       requireFields('名单', l as unknown as Record<string, unknown>, ['list', 'subject']);
-      listing.run(l.list, nameKey(l.subject), l.uscc ?? null, l.since ?? null, l.detail ?? null);
+      listing.run({ list: l.list, subject: nameKey(l.subject), uscc: l.uscc ?? null, since: l.since ?? null, detail: l.detail ?? null });
       counts.listings += 1;
     }
     const qual = db.prepare('INSERT OR REPLACE INTO qualifications VALUES (?, ?, ?, ?, ?)');
