@@ -143,6 +143,8 @@ describe('with the sample registry', () => {
         ? await (await fetch(s.baseUrl + asset.url)).text()
         : await fileText(s, asset.url, `report.${kind}`);
       for (const words of ['校验位错误', '超过法定上限', '李明']) expect(text.replace(/\s/g, '')).toContain(words);
+      // the header shows the risk word right after the score
+      expect(text.replace(/\s/g, '')).toMatch(kind === 'html' ? /<spanclass="score">\d+<\/span>·高风险/ : /评分：\d+高风险/);
     });
 
     it('records the "ready" notification and leaves no copy of the material behind', async () => {

@@ -84,6 +84,7 @@ export interface StoredReport {
   report_title: string;
   generated_at: string;
   final_score: number;
+  risk_level?: string;
   skin_id: string;
   file_token: string;
 }
@@ -100,6 +101,7 @@ export function issuedReportOf(row: StoredReport): IssuedReport {
     reportTitle: row.report_title,
     generatedAt: row.generated_at,
     finalScore: Number(row.final_score),
+    riskLevel: row.risk_level ?? '',
   };
 }
 

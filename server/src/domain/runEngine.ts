@@ -58,6 +58,8 @@ export interface RoundEngineHooks {
 
 export interface RoundReport {
   reportMarkdown: string;
+  /** the risk word beside the score in the report files */
+  riskLevel?: string;
   reportTitle: string;
   projectIndustry: string;
   sections: {
@@ -132,6 +134,7 @@ export function toRoundReport(result: VerifyResult): RoundReport {
     projectIndustry: result.projectIndustry,
     sections: result.sections,
     finalScore: result.finalScore,
+    riskLevel: result.riskLevel,
     gaps: result.gaps.map((g) => ({ field: g.field, question: g.question, label: g.label, id: g.id })),
     engineState: {
       engineVersion: result.engineVersion,

@@ -68,6 +68,8 @@ export interface ReportsTable {
   /** JSON: suggestions, claimChecks, findings, basis, facts, scope */
   sections: string;
   final_score: number;
+  /** the risk word beside the score ("高风险", "存在疑点", …); "" when the engine gave none */
+  risk_level: string;
   /** JSON list of the key gaps the report lists: { field, question, label?, id? } */
   gaps: string;
   gap_count: number;
