@@ -12,6 +12,7 @@ import { createWebBadge, createWebCanvas, createWebClipboard, createWebClock, cr
 import { createWebFileChooser, createWebImageChooser } from './choosers';
 import { createWebPush } from './push';
 import { createWebNotifications } from './notifications';
+import { createWebScanner } from './scanner';
 
 export interface WebPlatformOptions {
   stack: PageStack;
@@ -41,7 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     log: createWebLog(),
     images: createWebImageChooser(fileChooser, files),
     fileChooser,
-    scanner: { scan: () => Promise.reject(new Error('scan:fail scanner unavailable in this browser')) },
+    scanner: createWebScanner({ chooser: fileChooser }),
     viewers: createWebViewers(files),
     badge: createWebBadge(),
     push: createWebPush(),
