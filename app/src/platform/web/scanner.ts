@@ -2,12 +2,21 @@
 // a camera), and a picture from the album or the phone's camera app otherwise or on request.
 // Pictures and camera frames are decoded with jsqr. Failures reject with "scan:fail …" texts;
 // a cancel says "cancel", as the scanner contract asks.
-import jsqrModule from 'jsqr';
 import type { CodeScanner, WebFileChooser } from '../types';
 
 type Reader = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
-// The package is CommonJS with a default export; depending on the loader it may arrive wrapped.
-const jsQR: Reader = (jsqrModule as unknown as { default?: Reader }).default ?? jsqrModule;
+
+let reader: Promise<Reader> | null = null;
+
+/** The decoder, loaded on the first scan so that it stays out of the start-up bundle. */
+function loadReader(): Promise<Reader> {
+  // The package is CommonJS with a default export; depending on the loader it may arrive wrapped.
+  reader ??= import('jsqr').then((m) => {
+    const outer = m.default as unknown as Reader & { default?: Reader };
+    return outer.default ?? outer;
+  });
+  return reader;
+}
 
 export const scanCancelled = 'scan:fail cancel';
 export const noCodeInPicture = 'scan:fail no QR code in the picture';
@@ -15,7 +24,7 @@ export const noCodeInPicture = 'scan:fail no QR code in the picture';
 export const liveAlbum = '\u0000album';
 
 /** The text of a QR code in the picture (width × height px) at one of a few scales, or "". */
-export function readCode(source: CanvasImageSource, width: number, height: number, sides: number[] = [1024, 640, 1600]): string {
+export function readCode(jsQR: Reader, source: CanvasImageSource, width: number, height: number, sides: number[] = [1024, 640, 1600]): string {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx || !width || !height) return '';
@@ -39,13 +48,14 @@ export function readCode(source: CanvasImageSource, width: number, height: numbe
 
 async function decodePicture(file: Blob): Promise<string> {
   let bitmap: ImageBitmap;
+  let jsQR: Reader;
   try {
-    bitmap = await createImageBitmap(file);
+    [bitmap, jsQR] = await Promise.all([createImageBitmap(file), loadReader()]);
   } catch {
     return '';
   }
   try {
-    return readCode(bitmap, bitmap.width, bitmap.height);
+    return readCode(jsQR, bitmap, bitmap.width, bitmap.height);
   } finally {
     bitmap.close();
   }
@@ -140,15 +150,19 @@ function openLiveView(options: { album: boolean }): Promise<string> {
     window.addEventListener('popstate', onPop);
     document.body.appendChild(root);
 
+    let jsQR: Reader | null = null;
     const tick = (now: number) => {
       if (done) return;
-      if (now - lastRead > 150 && video.readyState >= 2 && video.videoWidth > 0) {
+      if (jsQR && now - lastRead > 150 && video.readyState >= 2 && video.videoWidth > 0) {
         lastRead = now;
-        const text = readCode(video, video.videoWidth, video.videoHeight, [640]);
+        const text = readCode(jsQR, video, video.videoWidth, video.videoHeight, [640]);
         if (text) return finish(() => resolve(text));
       }
       frame = requestAnimationFrame(tick);
     };
+    loadReader()
+      .then((r) => (jsQR = r))
+      .catch(() => (hint.textContent = '识别组件没有加载，请检查网络后重试'));
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
       .then(async (s) => {
