@@ -4,10 +4,13 @@
 // second page; a record is deleted with and without its material (gone from the list, the
 // service's list and the "项目空间" files); a draft is made in the app; the drawer's scanner
 // reads a QR picture.
-import type { CDPSession, Page } from 'playwright-core';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
+import { chromiumPath, cleanupDir, openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
 import { registerThroughApi, type TestAccount } from '../support/account.js';
 import { api } from '../support/api.js';
 import { openSignedIn, storedValue, topRoute } from '../support/phone.js';
@@ -86,6 +89,27 @@ async function toastGone(page: Page): Promise<void> {
 
 async function qrPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   return { name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }) };
+}
+
+/** A camera stream for chromium's fake capture device: a still QR code, as YUV4MPEG2 frames. */
+function qrVideo(text: string, dir: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const side = 480;
+  const cell = Math.floor(300 / (modules.size + 8));
+  const origin = Math.floor((side - cell * modules.size) / 2);
+  const luma = new Uint8Array(side * side).fill(235);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const r = Math.floor((y - origin) / cell);
+      const c = Math.floor((x - origin) / cell);
+      if (r >= 0 && c >= 0 && r < modules.size && c < modules.size && modules.get(r, c)) luma[y * side + x] = 16;
+    }
+  }
+  const chroma = new Uint8Array((side / 2) * (side / 2)).fill(128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const path = join(dir, 'qr.y4m');
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]));
+  return path;
 }
 
 async function openDrawer(page: Page): Promise<void> {
@@ -246,5 +270,27 @@ describe('drawer and archive', () => {
     expect(await topRoute(page)).toBe('pages/nav-drawer/index');
     expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
-});
 
+  it('the drawer scanner reads a code held before the camera', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanheng-camera-'));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(`${service.baseUrl}/#/pages/verify-report/index?leadId=CAM42xy`, dir)}`],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      await context.grantPermissions(['camera'], { origin: service.baseUrl });
+      const page = await context.newPage();
+      await openSignedIn(page, service, account.token);
+      await expect.poll(() => topRoute(page)).toBe('pages/home/index');
+      await openDrawer(page);
+      await topPage(page).locator('#ndScan').click();
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/verify-report/index');
+      expect(page.url()).toContain('leadId=CAM42xy');
+      expect(await page.locator('.lh-scan').count()).toBe(0);
+    } finally {
+      await browser.close();
+      cleanupDir(dir);
+    }
+  });
+});
