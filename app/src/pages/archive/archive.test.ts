@@ -145,13 +145,17 @@ describe('deleting a verification record', () => {
     expect(listed(fake)).toEqual([0]);
   });
 
-  it('a record without lead id cannot be deleted and the dialog stays', async () => {
+  it('a record without lead id cannot be deleted and the dialog stays until the back key closes it', async () => {
     const { fake, wrapper } = await open(base(() => envelope(200)));
     await wrapper.findAll('.ar-act.is-danger')[2]!.trigger('click');
     await wrapper.find('#arConfirmDelete').trigger('click');
     expect(fake.ui.lastToast()).toBe('这条记录还没有核验单号，暂时删不掉');
     expect(wrapper.find('#arDelete').exists()).toBe(true);
     expect(fake.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    fake.pages.stack.pressBack(() => undefined);
+    await settle(fake);
+    expect(wrapper.find('#arDelete').exists()).toBe(false);
+    expect(fake.pages.stack.top()!.route).toBe('pages/archive/index');
   });
 
   it('a second confirm while deleting sends nothing; a failure keeps the dialog and logs the message', async () => {
