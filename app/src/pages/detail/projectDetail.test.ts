@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyReportText, fileSizeText, headStatus, materialDeletable, materialWords, readDetailReport, readProjectDetail, type Status } from './projectDetail';
+import { emptyReportText, fileBadge, fileSizeText, headStatus, materialDeletable, materialWords, readDetailReport, readProjectDetail, type Status } from './projectDetail';
 
 const run = (reportStatus: string, extra: Record<string, unknown> = {}) => ({ leadId: 'L1', harness: { leadId: 'L1', reportStatus, workOrderId: 'W1' }, ...extra });
 
@@ -67,6 +67,10 @@ describe('project detail record', () => {
 
   it.each<[number, string]>([[0, '-'], [512, '512 B'], [1536, '1.5 KB'], [1048576, '1.0 MB'], [5347737, '5.1 MB']])('file size %d is %s', (size, text) => {
     expect(fileSizeText(size)).toBe(text);
+  });
+
+  it.each<[string, string]>([['合同.docx', 'DOCX'], ['scan.PDF', 'PDF'], ['archive.tar.gz', 'GZ'], ['说明', '文件'], ['data.backup', '文件']])('file %s has the icon %s', (name, badge) => {
+    expect(fileBadge({ fileName: name })).toBe(badge);
   });
 });
 

@@ -162,6 +162,12 @@ export function dateText(value: string): string {
   return value.slice(0, 10) || '-';
 }
 
+/** The file's extension in capitals (at most four letters) for its icon, "文件" without one. */
+export function fileBadge(file: Pick<DetailFile, 'fileName'>): string {
+  const ext = /\.([A-Za-z0-9]{1,4})$/.exec(file.fileName.trim())?.[1];
+  return ext ? ext.toUpperCase() : '文件';
+}
+
 export function fileLine(file: DetailFile): string {
   return `${fileSizeText(file.fileSize)} · ${file.fileType || '-'} · ${dateText(file.uploadTime)}`;
 }
