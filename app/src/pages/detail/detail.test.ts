@@ -152,6 +152,30 @@ describe('project detail: reports', () => {
     expect(polls).toBe(21);
     expect(fake.storage.get(genHistoryKey)).toEqual([60]);
   });
+
+  it('a screen opened again during a generation shows it running and reads the report when it ends', async () => {
+    const lead = { ...waiting, harness: undefined };
+    let made = false;
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(lead),
+      '/api/report/detail/P1': () => (made ? envelope(200, report) : envelope(404, null, '报告未生成')),
+      'POST /api/verify/tasks': () => envelope(200, { taskId: 'T1' }),
+      '/api/verify/tasks/T1': () => envelope(200, { status: made ? 'done' : 'running' }),
+    });
+    await wrapper.find('#pdGenerate').trigger('click');
+    await fake.ui.answerModal(true);
+    await wrapper.find('#qzBack').trigger('click');
+    await fake.clock.advance(100);
+    wrapper.unmount();
+    const again = await mountPage(fake, ProjectDetailPage, '/pages/detail/index?projectUniqueId=P1');
+    mounted = again.wrapper;
+    await fake.clock.advance(2000);
+    expect(again.wrapper.find('#pdGenerate').text()).toBe('生成中…（已等待 2 秒）');
+    made = true;
+    await fake.clock.advance(3000);
+    expect(texts(again.wrapper, '.pd-count__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(again.wrapper.find('#pdFullReport').exists()).toBe(true);
+  });
 });
 
 describe('project detail: actions', () => {

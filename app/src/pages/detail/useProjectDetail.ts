@@ -1,7 +1,7 @@
 // The project detail screen's state and actions: one load on page load (showing the screen again
 // does not refresh it), the report detail beside it, resuming the conversation, deleting stored
 // material or one uploaded file, and the report generation (owned by utils/reportTasks).
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { buildAddress } from '../../runtime/address';
@@ -39,6 +39,7 @@ export function useProjectDetail() {
   const { ui, pages } = platform;
   const s = reactive<ScreenState>({ key: '', loading: true, error: '', detail: null, report: null, tab: 'report', continuing: false, deletingFile: '' });
   let alive = true;
+  let generatingHere = false;
 
   const generation = computed(() => (s.key ? generationOf(s.key) : undefined));
   const history = computed(() => (generation.value ? readGenHistory() : []));
@@ -158,7 +159,9 @@ export function useProjectDetail() {
   }
 
   async function generate(): Promise<void> {
-    await generateReport({
+    const before = generatingHere;
+    generatingHere = true;
+    const outcome = await generateReport({
       projectUniqueId: s.key,
       leadId: s.detail?.leadId ?? '',
       hasContent: (data) => readDetailReport(data).hasContent,
@@ -169,7 +172,14 @@ export function useProjectDetail() {
         if (when === 'generated') s.tab = 'report';
       },
     });
+    generatingHere = outcome === 'ignored' ? before : false;
   }
+
+  // A generation started by an earlier copy of this screen hands its report to that copy; this
+  // one reads the report again when it ends.
+  watch(generation, (now, before) => {
+    if (before && !now && !generatingHere && alive && s.detail) void loadReport();
+  });
 
   onLoad((query) => void load(query.projectUniqueId ?? ''));
   onUnload(() => {
