@@ -6,6 +6,7 @@ import { resetDiagTaps } from '../src/utils/diag';
 import { resetNav } from '../src/utils/nav';
 import { resetLifecycle } from '../src/app/lifecycle';
 import { resetNotify } from '../src/utils/notify';
+import { resetReportTasks } from '../src/utils/reportTasks';
 import type { AndroidBridge } from '../src/platform/android/types';
 import type { SystemInfo } from '../src/platform/types';
 
@@ -17,6 +18,7 @@ export function useFakePlatform(options: { android?: AndroidBridge | null; syste
   resetNav();
   resetLifecycle();
   resetNotify();
+  resetReportTasks();
   fake.pages.stack.relaunch(options.firstPage ?? '/pages/home/index');
   return fake;
 }
