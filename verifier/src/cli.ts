@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     args: argv, allowPositionals: true,
     options: {
       role: { type: 'string' }, desc: { type: 'string', default: '' }, title: { type: 'string' }, out: { type: 'string' }, skin: { type: 'string', default: '01' },
-      registry: { type: 'string', default: 'sample' }, answer: { type: 'string', multiple: true }, now: { type: 'string' }, ocr: { type: 'string', default: 'auto' },
+      registry: { type: 'string', default: 'none' }, answer: { type: 'string', multiple: true }, now: { type: 'string' }, ocr: { type: 'string', default: 'auto' },
       json: { type: 'boolean', default: false }, help: { type: 'boolean', short: 'h', default: false },
     },
   });
