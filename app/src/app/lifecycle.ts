@@ -8,7 +8,7 @@ import { installTransferAddressRule, isLoggedIn } from '../utils/api';
 import { loadPointsPrices } from '../utils/credits';
 import {
   askNotificationPermissionAtLaunch, ensureFallbackChannel, ensureReportChannel, isPhoneRuntime, isReportNotifyOn, keys as notifyKeys,
-  openFromNotificationTap, payloadLink, raiseReportNotification, reportExtra, reportOpenLink, setBadgeCount,
+  openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportExtra, reportOpenLink, setBadgeCount,
 } from '../utils/notify';
 import {
   markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent,
@@ -172,33 +172,17 @@ function startLoop(): void {
 
 // ---- push messages -------------------------------------------------------------------------
 
-function payloadObject(payload: unknown): Record<string, unknown> | null {
-  let value = payload;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** A push message arrived while the app runs: remember its report, then look for it at once. */
 export function onPushReceived(message: PushMessage | null | undefined): void {
-  const payload = payloadObject(message?.payload);
+  const payload = parsePayload(message?.payload);
   if (!payload) return;
   // A vendor push shows its own system notification, so the loop's notification for the same
   // report would be a duplicate. The web build's event stream shows nothing: there the loop's
   // notification is the only one, and a push must not suppress it.
   if (isPhoneRuntime()) {
     const now = usePlatform().clock.now();
-    const project = text(payload.projectUniqueId) || text(payload.reportId);
-    const keys = [text(payload.notificationId), reportMessageKey(project, payload.leadId), project].filter((k) => k !== '');
+    const project = payloadText(payload.projectUniqueId) || payloadText(payload.reportId);
+    const keys = [payloadText(payload.notificationId), reportMessageKey(project, payload.leadId), project].filter((k) => k !== '');
     for (const key of keys) loop.pushes.set(key, now);
     for (const [key, at] of loop.pushes) if (now - at > pushMemoryMs) loop.pushes.delete(key);
   }

@@ -455,7 +455,8 @@ function setSmallIcon(bridge: AndroidBridge, host: NotificationHost, builder: No
   }
 }
 
-function parsePayload(payload: unknown): Record<string, unknown> | null {
+/** A notification's or push message's payload as a record: given as one, or as its JSON text; else null. */
+export function parsePayload(payload: unknown): Record<string, unknown> | null {
   let value = payload;
   if (typeof value === 'string') {
     try {
@@ -467,7 +468,8 @@ function parsePayload(payload: unknown): Record<string, unknown> | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-function textOf(value: unknown): string {
+/** A payload field as text: a string as it stands, a finite number written out, anything else "". */
+export function payloadText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
@@ -522,7 +524,7 @@ function postOnAndroid(bridge: AndroidBridge, title: string, text: string, numbe
     return error instanceof StageError ? error.message : `${stage}: ${errorText(error)}`;
   }
   const ids = parsePayload(payload);
-  if (ids) store(keys.pendingOpen, { reportId: textOf(ids.reportId), leadId: textOf(ids.leadId), at: platform.clock.now() });
+  if (ids) store(keys.pendingOpen, { reportId: payloadText(ids.reportId), leadId: payloadText(ids.leadId), at: platform.clock.now() });
   return '';
 }
 
@@ -547,9 +549,9 @@ export function raiseReportNotification(title: string, text: string, number: num
 
 /** The verification report by lead id, else the project detail by report id, else "". */
 export function reportOpenLink(leadId: unknown, reportId: unknown): string {
-  const lead = textOf(leadId).trim();
+  const lead = payloadText(leadId).trim();
   if (lead) return buildAddress('pages/verify-report/index', { leadId: lead });
-  const report = textOf(reportId).trim();
+  const report = payloadText(reportId).trim();
   if (report) return buildAddress('pages/detail/index', { projectUniqueId: report });
   return '';
 }
@@ -558,7 +560,7 @@ export function reportOpenLink(leadId: unknown, reportId: unknown): string {
 export function payloadLink(payload: unknown): string {
   const ids = parsePayload(payload);
   if (!ids) return '';
-  return reportOpenLink(ids.leadId, textOf(ids.reportId) || textOf(ids.projectUniqueId));
+  return reportOpenLink(ids.leadId, payloadText(ids.reportId) || payloadText(ids.projectUniqueId));
 }
 
 /** A tap on a push message or a browser notification: opens the report it names. */
