@@ -149,18 +149,22 @@ function readByte(stream: InputStream): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= -1 && value <= 255 ? value : NaN;
 }
 
+/** Bytes read one at a time onto `bytes` until it holds `count`, the stream ends or a read fails. */
+function readBytesUpTo(stream: InputStream, count: number, bytes: number[] = []): number[] {
+  while (bytes.length < count) {
+    const b = readByte(stream);
+    if (!(b >= 0)) break;
+    bytes.push(b);
+  }
+  return bytes;
+}
+
 function streamHeadHex(resolver: ContentResolver, uri: string): string {
   let stream: InputStream | null = null;
   try {
     stream = resolver.openInputStream(uri);
     if (!stream) return '';
-    const bytes: number[] = [];
-    while (bytes.length < 8) {
-      const b = readByte(stream);
-      if (!(b >= 0)) break;
-      bytes.push(b);
-    }
-    return toHex(Uint8Array.from(bytes));
+    return toHex(Uint8Array.from(readBytesUpTo(stream, 8)));
   } catch {
     return '';
   } finally {
@@ -180,22 +184,10 @@ export function sniffDocumentType(resolver: ContentResolver, uri: string): Sniff
       closeQuietly(stream);
       stream = resolver.openInputStream(uri);
       if (!stream) return '';
-      const bytes: number[] = [];
-      while (bytes.length < 8) {
-        const b = readByte(stream);
-        if (!(b >= 0)) break;
-        bytes.push(b);
-      }
-      head = Uint8Array.from(bytes);
+      head = Uint8Array.from(readBytesUpTo(stream, 8));
     }
     if (head.length < 4 || toHex(head.subarray(0, 4)) !== '504b0304') return sniffBytes(head);
-    const window = Array.from(head);
-    while (window.length < sniffWindow) {
-      const b = readByte(stream);
-      if (!(b >= 0)) break;
-      window.push(b);
-    }
-    return sniffBytes(Uint8Array.from(window));
+    return sniffBytes(Uint8Array.from(readBytesUpTo(stream, sniffWindow, Array.from(head))));
   } catch {
     return '';
   } finally {
@@ -299,6 +291,29 @@ function realPathOf(resolver: ContentResolver, uri: string): string {
   return '';
 }
 
+type Closable = { close(): void } | null | undefined;
+
+/**
+ * One way of copying. A timeout goes on up; any other failure is noted under `label` and copies
+ * nothing. Whatever the way opens, handed to `keep`, is closed afterwards in the order kept.
+ */
+function copyStage(run: CopyRun, label: string, body: (keep: <T extends Closable>(item: T) => T) => number): number {
+  const opened: Closable[] = [];
+  const keep = <T extends Closable>(item: T): T => {
+    opened.push(item);
+    return item;
+  };
+  try {
+    return body(keep);
+  } catch (error) {
+    if (error instanceof CopyTimeout) throw error;
+    run.notes.push(`${label}: ${errorText(error)}`);
+    return 0;
+  } finally {
+    for (const item of opened) closeQuietly(item);
+  }
+}
+
 function stageRealPath(run: CopyRun, resolver: ContentResolver, uri: string, dest: string): number {
   const files = bridge()!.appFiles();
   const real = realPathOf(resolver, uri);
@@ -306,70 +321,59 @@ function stageRealPath(run: CopyRun, resolver: ContentResolver, uri: string, des
     run.notes.push('⓪realPath: 拿不到 _data');
     return 0;
   }
-  let input: FileReadChannel | null = null;
-  let output: FileWriteChannel | null = null;
-  try {
-    input = files.openRead(real);
-    output = files.openWrite(dest);
+  return copyStage(run, '⓪realPath', (keep) => {
+    const input = keep(files.openRead(real));
+    const output = keep(files.openWrite(dest));
     const n = transferAll(run, input, output);
     run.notes.push(n > 0 ? `⓪realPath: ok ${real.split('/').pop() ?? real}` : '⓪realPath: 复制 0 字节');
     return n;
-  } catch (error) {
-    if (error instanceof CopyTimeout) throw error;
-    run.notes.push(`⓪realPath: ${errorText(error)}`);
-    return 0;
-  } finally {
-    closeQuietly(input);
-    closeQuietly(output);
-  }
+  });
 }
 
 function stageDescriptor(run: CopyRun, resolver: ContentResolver, uri: string, dest: string): number {
   const files = bridge()!.appFiles();
   let pfd = null;
-  let channel: FileReadChannel | null = null;
-  let output: FileWriteChannel | null = null;
   let streamOwnsPfd = false;
   try {
-    checkClock(run);
-    pfd = resolver.openFileDescriptor(uri, 'r');
-    if (!pfd) throw new Error('openFileDescriptor 返回空');
-    let mode = 'pfd';
-    try {
-      const fd = pfd.fileDescriptor();
-      if (!fd) throw new Error('getFileDescriptor 返回空');
-      channel = fd.inputChannel();
-    } catch (error) {
-      run.notes.push(`①getFileDescriptor: ${errorText(error)}`);
-      channel = pfd.autoCloseInputChannel();
-      streamOwnsPfd = true;
-      mode = 'autoClose';
-    }
-    output = files.openWrite(dest);
-    const n = transferAll(run, channel, output);
-    run.notes.push(n > 0 ? `①transferTo: ok (${mode})` : '①transferTo: 复制 0 字节');
-    return n;
-  } catch (error) {
-    if (error instanceof CopyTimeout) throw error;
-    run.notes.push(`①transferTo: ${errorText(error)}`);
-    return 0;
+    return copyStage(run, '①transferTo', (keep) => {
+      checkClock(run);
+      pfd = resolver.openFileDescriptor(uri, 'r');
+      if (!pfd) throw new Error('openFileDescriptor 返回空');
+      let mode = 'pfd';
+      let channel: FileReadChannel;
+      try {
+        const fd = pfd.fileDescriptor();
+        if (!fd) throw new Error('getFileDescriptor 返回空');
+        channel = keep(fd.inputChannel());
+      } catch (error) {
+        run.notes.push(`①getFileDescriptor: ${errorText(error)}`);
+        channel = keep(pfd.autoCloseInputChannel());
+        streamOwnsPfd = true;
+        mode = 'autoClose';
+      }
+      const output = keep(files.openWrite(dest));
+      const n = transferAll(run, channel, output);
+      run.notes.push(n > 0 ? `①transferTo: ok (${mode})` : '①transferTo: 复制 0 字节');
+      return n;
+    });
   } finally {
-    closeQuietly(channel);
-    closeQuietly(output);
     if (!streamOwnsPfd) closeQuietly(pfd);
   }
 }
 
+/** The item opened as a stream and `dest` opened for writing, for the two ways that read streams. */
+function openStreamPair(run: CopyRun, resolver: ContentResolver, uri: string, dest: string, keep: <T extends Closable>(item: T) => T) {
+  checkClock(run);
+  const stream = keep(resolver.openInputStream(uri));
+  if (!stream) throw new Error('openInputStream 返回空');
+  const output = keep(bridge()!.appFiles().openWrite(dest));
+  return { stream, output };
+}
+
 function stageBlocks(run: CopyRun, resolver: ContentResolver, uri: string, dest: string): number {
-  const files = bridge()!.appFiles();
-  files.delete(dest);
-  let stream: InputStream | null = null;
-  let output: FileWriteChannel | null = null;
-  try {
-    checkClock(run);
-    stream = resolver.openInputStream(uri);
-    if (!stream) throw new Error('openInputStream 返回空');
-    output = files.openWrite(dest);
+  bridge()!.appFiles().delete(dest);
+  return copyStage(run, '②ByteBuffer', (keep) => {
+    const { stream, output } = openStreamPair(run, resolver, uri, dest, keep);
     const buffer = new Uint8Array(blockBytes);
     let total = 0;
     for (let i = 0; i < maxCopyBlocks; i++) {
@@ -381,26 +385,13 @@ function stageBlocks(run: CopyRun, resolver: ContentResolver, uri: string, dest:
     }
     run.notes.push(total > 0 ? '②stream: ok' : '②ByteBuffer: 读到 0 字节');
     return total;
-  } catch (error) {
-    if (error instanceof CopyTimeout) throw error;
-    run.notes.push(`②ByteBuffer: ${errorText(error)}`);
-    return 0;
-  } finally {
-    closeQuietly(stream);
-    closeQuietly(output);
-  }
+  });
 }
 
 function stageSingleBytes(run: CopyRun, resolver: ContentResolver, uri: string, dest: string): number {
-  const files = bridge()!.appFiles();
-  files.delete(dest);
-  let stream: InputStream | null = null;
-  let output: FileWriteChannel | null = null;
-  try {
-    checkClock(run);
-    stream = resolver.openInputStream(uri);
-    if (!stream) throw new Error('openInputStream 返回空');
-    output = files.openWrite(dest);
+  bridge()!.appFiles().delete(dest);
+  return copyStage(run, '②单字节', (keep) => {
+    const { stream, output } = openStreamPair(run, resolver, uri, dest, keep);
     const buffer = new Uint8Array(blockBytes);
     let held = 0;
     let total = 0;
@@ -428,14 +419,7 @@ function stageSingleBytes(run: CopyRun, resolver: ContentResolver, uri: string, 
     if (capped) run.notes.push('②单字节: 达到硬上限，可能未读完');
     run.notes.push(total > 0 ? '②stream: ok' : '②单字节: 读到 0 字节');
     return total;
-  } catch (error) {
-    if (error instanceof CopyTimeout) throw error;
-    run.notes.push(`②单字节: ${errorText(error)}`);
-    return 0;
-  } finally {
-    closeQuietly(stream);
-    closeQuietly(output);
-  }
+  });
 }
 
 function metadataLine(resolver: ContentResolver, uri: string): string {
