@@ -73,8 +73,8 @@ describe('a finished project', () => {
     expect(await detail.locator('.pd-run__order').textContent()).toBe(`工单号 ${record.harness?.workOrderId}`);
     expect(await detail.locator('.pd-material__words').textContent()).toBe('已保留');
     // the report tab: the figures of the structured report and the way to the full one
-    await detail.locator('.pd-count').first().waitFor();
-    const figures = await texts(detail.locator('.pd-count__value'));
+    await detail.locator('.pd-counts').waitFor();
+    const figures = await texts(detail.locator('.pd-counts .lh-counts__value'));
     expect(figures).toHaveLength(3);
     const suggestions = await detail.locator('.pd-suggestion').count();
     expect(figures[0]).toBe(`${suggestions} 项`);

@@ -70,8 +70,16 @@ export function readReportDetail(data: unknown): ReportDetail {
   return { suggestions, claimChecks, findings, basis, hasContent };
 }
 
+/** The three summary figures of a report. */
+export interface ReportSummary {
+  suggestions: number;
+  /** Suggestions without evidence. */
+  open: number;
+  withEvidence: number;
+}
+
 /** The three summary figures: suggestions, those still open (without evidence), and those with evidence. */
-export function detailSummary(detail: Pick<ReportDetail, 'suggestions'>): { suggestions: number; open: number; withEvidence: number } {
+export function detailSummary(detail: Pick<ReportDetail, 'suggestions'>): ReportSummary {
   const withEvidence = detail.suggestions.filter((s) => s.evidence !== '').length;
   return { suggestions: detail.suggestions.length, open: detail.suggestions.length - withEvidence, withEvidence };
 }

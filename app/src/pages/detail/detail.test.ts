@@ -94,7 +94,7 @@ describe('project detail: reports', () => {
 
   it('a ready run counts the suggestions and opens both report screens', async () => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(ready), '/api/report/detail/P1': () => envelope(200, report) });
-    expect(texts(wrapper, '.pd-count__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
     expect(texts(wrapper, '.pd-suggestion__text')).toEqual(['1. 核对中标通知书', '2. 要求出示合同原件']);
     expect(texts(wrapper, '.pd-suggestion__evidence')).toEqual(['依据：公示平台']);
     expect(wrapper.find('#pdContinue').exists()).toBe(false);
@@ -128,7 +128,7 @@ describe('project detail: reports', () => {
     await fake.clock.advance(3000);
     expect(fake.ui.lastToast()).toBe('报告已生成');
     expect(wrapper.find('#pdTab-report').classes()).toContain('is-active');
-    expect(texts(wrapper, '.pd-count__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
     expect(wrapper.find('#pdFullReport').exists()).toBe(true);
     expect(fake.storage.get(genHistoryKey)).toEqual([125, 430, 6]);
   });
@@ -173,7 +173,7 @@ describe('project detail: reports', () => {
     expect(again.wrapper.find('#pdGenerate').text()).toBe('生成中…（已等待 2 秒）');
     made = true;
     await fake.clock.advance(3000);
-    expect(texts(again.wrapper, '.pd-count__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(again.wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
     expect(again.wrapper.find('#pdFullReport').exists()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // screen's words: title, head status, run words, material words, the cleaned conversation and the
 // file rows. Plain functions over plain records; the record is read defensively.
 import { cleanMessageText } from '../../utils/conversationText';
-import { detailSummary, readReportDetail, type Suggestion } from '../../utils/reportDetail';
+import { detailSummary, readReportDetail, type ReportSummary, type Suggestion } from '../../utils/reportDetail';
 import { normalizeRole } from '../../utils/roles';
 import { intakeLongText, intakeShortText, projectStatusBadge, projectTitle, textField, type BadgeTone, type ProjectRecord } from '../../utils/project';
 
@@ -185,7 +185,7 @@ export function minuteOf(ms: number): string {
 
 export interface DetailReport {
   suggestions: Suggestion[];
-  counts: { suggestions: number; open: number; withEvidence: number };
+  counts: ReportSummary;
   hasContent: boolean;
 }
 

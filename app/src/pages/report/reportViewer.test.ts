@@ -23,7 +23,7 @@ async function open(query: string, detail: () => HttpResponse, facts: () => Http
 }
 
 const three = { sections: { suggestions: [{ text: '甲', evidence: '证据' }, { text: '乙', evidence: ' ' }, { title: '丙', evidence: '公示' }], claimChecks: [{ claim: '已中标', verdict: '矛盾' }], findings: ['名称不一致'], basis: [{ name: '登记', value: '企业信用公示' }] } };
-const figures = (w: VueWrapper) => w.findAll('.rv-summary__value').map((v) => v.text());
+const figures = (w: VueWrapper) => w.findAll('.lh-counts__value').map((v) => v.text());
 
 describe('report viewer', () => {
   it('without a project key shows "报告尚未生成" without the button and asks nothing', async () => {
