@@ -5,6 +5,7 @@ import { homeAddress, pageConfig } from '../app/pageTable';
 import { parseAddress } from '../runtime/address';
 import { apiRequest, setToken } from './api';
 import { bindPush } from './pushBind';
+import { seedReportMessages } from './reportMessages';
 
 export const loginFailed = '登录失败，请检查账号密码';
 export const tokenNotStored = '无法保存登录状态，请检查浏览器是否允许本地存储后重试';
@@ -67,7 +68,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-/** Signs in; "" on success (the token is stored, push binding started), else the error line. */
+/** Signs in; "" on success (the token is stored, report messages seeded, push binding started), else the error line. */
 export async function signIn(phone: string, password: string): Promise<string> {
   let data: unknown;
   try {
@@ -83,5 +84,6 @@ export async function signIn(phone: string, password: string): Promise<string> {
     return tokenNotStored;
   }
   void bindPush().catch(() => undefined);
+  await seedReportMessages().catch(() => undefined);
   return '';
 }

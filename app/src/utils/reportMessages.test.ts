@@ -4,7 +4,7 @@ import { envelope, type FakePlatform } from '../platform/fake';
 import type { HttpRequest } from '../platform/types';
 import { resetNotify } from './notify';
 import {
-  markAllReportsRead, markReportNotified, markReportRead, readReportMessages, reportMessageLink, storedUnreadCount, syncReportMessages,
+  markAllReportsRead, markReportNotified, markReportRead, readReportMessages, reportMessageLink, seedReportMessages, storedUnreadCount, syncReportMessages,
   toEpochMillis, toReportMessage, unreadFromReply,
 } from './reportMessages';
 
@@ -147,6 +147,27 @@ describe('syncReportMessages', () => {
     expect(next).toMatchObject({ key: 'P7#L7' });
     markReportNotified('P7#L7');
     expect(await syncReportMessages()).toMatchObject({ key: 'P8#' });
+  });
+});
+
+describe('seedReportMessages (at sign-in)', () => {
+  it('a report that finishes before the next pass after sign-in is still announced', async () => {
+    const fake = signedIn();
+    let items = [item('1', 1000)];
+    serve(fake, () => items);
+    await seedReportMessages();
+    items = [item('2', 2000), ...items];
+    expect(await syncReportMessages()).toMatchObject({ key: '2' });
+  });
+
+  it("drops another account's copy, so this account's old reports are not announced", async () => {
+    const fake = signedIn();
+    fake.storage.set('report:seeded', true);
+    fake.storage.set('report:messages', [{ key: 'other', reportId: 'PX', leadId: '', title: '别人的', finishedAt: 1, read: false, notified: true, status: 'ready' }]);
+    serve(fake, () => [item('9', 9000)]);
+    await seedReportMessages();
+    expect(readReportMessages()).toEqual([expect.objectContaining({ key: '9', notified: true })]);
+    expect(await syncReportMessages()).toBeNull();
   });
 });
 

@@ -222,6 +222,18 @@ export async function syncReportMessages(): Promise<ReportMessage | null> {
   return ordered.find((m) => !m.notified && !m.read && m.status === 'ready') ?? null;
 }
 
+/**
+ * At sign-in: this account's messages start from the service's list as it stands, all counted as
+ * announced, so the report loop announces every report that finishes afterwards — even one that
+ * finishes before the loop's next pass. Another account's copy on this device is dropped first.
+ * Waited for before the user can submit anything; a failed request leaves the next pass to seed.
+ */
+export async function seedReportMessages(): Promise<void> {
+  writeStore(messageKeys.messages, []);
+  writeStore(messageKeys.seeded, false);
+  await syncReportMessages();
+}
+
 function updateStored(change: (m: ReportMessage) => ReportMessage | null): void {
   const stored = readStore(messageKeys.messages);
   if (!Array.isArray(stored)) return;

@@ -78,6 +78,19 @@ describe('login screen', () => {
     expect(routes(fake)).toEqual([redirect]);
   });
 
+  it('seeds the report messages before leaving, so a report finishing right after is announced', async () => {
+    const { fake, wrapper } = await openLogin();
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/api/user/login')) return envelope(200, { token });
+      if (req.url.includes('/api/notifications')) return envelope(200, { items: [{ notificationId: 'N0', projectUniqueId: 'P0', status: 'ready' }] });
+      return envelope(200, null);
+    };
+    await fillAndSubmit(wrapper, '13800138000', 'secret1');
+    expect(fake.storage.get('report:seeded')).toBe(true);
+    expect(fake.storage.get('report:messages')).toEqual([expect.objectContaining({ key: 'N0', notified: true })]);
+    expect(routes(fake)).toEqual(['/pages/home/index']);
+  });
+
   it('without a redirect opens the home page', async () => {
     const { fake, wrapper } = await openLogin();
     service(fake, () => envelope(200, { token }));

@@ -20,6 +20,7 @@ function serve(fake: FakePlatform, routes: Routes) {
     if (req.url.endsWith('/api/user/captcha')) return (routes.captcha ?? (() => envelope(200, slider)))(req);
     if (req.url.endsWith('/api/user/sms/send')) return (routes.sms ?? (() => envelope(200, {})))(req);
     if (req.url.endsWith('/api/user/register')) return (routes.register ?? (() => envelope(200, { token: 'new-token-0123456789' })))(req);
+    if (req.url.includes('/api/notifications')) return envelope(200, { items: [] });
     return envelope(404, null, '未找到');
   };
 }
@@ -217,6 +218,8 @@ describe('registration screen: submit', () => {
       },
     });
     expect(fake.storage.get('token')).toBe('new-token-0123456789');
+    // the first sync ran at sign-up: the account's first report will be announced
+    expect(fake.storage.get('report:seeded')).toBe(true);
     expect(fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index']);
   });
 
