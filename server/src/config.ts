@@ -46,6 +46,8 @@ export interface Config {
   /** absolute path of the built web app (index.html and assets) */
   readonly appDir: string;
   readonly logLevel: string;
+  /** "auto": readable lines when stdout is a terminal, JSON lines otherwise */
+  readonly logFormat: 'auto' | 'json' | 'pretty';
   /** take the client address from X-Forwarded-For (only behind a trusted proxy) */
   readonly trustProxy: boolean;
   readonly cors: { readonly origins: readonly string[] };
@@ -163,7 +165,7 @@ class Reader {
 
 /** Every setting path the config file may contain (nested objects); anything else is a typo. */
 const knownPaths = new Set([
-  'port', 'host', 'publicUrl', 'dataDir', 'databaseUrl', 'timeZone', 'appDir', 'logLevel', 'trustProxy',
+  'port', 'host', 'publicUrl', 'dataDir', 'databaseUrl', 'timeZone', 'appDir', 'logLevel', 'logFormat', 'trustProxy',
   'cors', 'cors.origins', 'invite', 'invite.required',
   'points', 'points.signupGrant', 'points.firstVerify', 'points.reverify',
   'storage', 'storage.limitMb', 'membership', 'membership.tiers', 'membership.plans', 'membership.recharge',
@@ -211,6 +213,7 @@ const envSettings: ReadonlyArray<[string, string]> = [
   ['LANHENG_PUBLIC_URL', 'publicUrl'],
   ['LANHENG_ANSWER_WINDOW_MIN', 'run.answerWindowMin'],
   ['LANHENG_CAPTCHA_TEST', 'captchaTest'],
+  ['LANHENG_LOG_FORMAT', 'logFormat'],
 ];
 
 function setPath(tree: JsonObject, path: string, value: Json): void {
@@ -370,6 +373,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
     timeZone: checkTimeZone(r.text('timeZone', 'Asia/Shanghai') || 'Asia/Shanghai', r),
     appDir: resolve(cwd, r.text('appDir', '') || defaultAppDir),
     logLevel,
+    logFormat: r.oneOf('logFormat', 'auto', ['auto', 'json', 'pretty']),
     trustProxy: r.flag('trustProxy', false),
     cors: { origins },
     invite: { required: r.flag('invite.required', false) },

@@ -2,6 +2,7 @@
 // authorization headers and secret-looking fields are redacted wherever they appear.
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
+import { readableLogStream } from './logLines.js';
 
 const redactPaths = [
   'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
@@ -10,7 +11,13 @@ const redactPaths = [
   'body', '*.body',
 ];
 
+/** Readable lines for a person at a terminal, JSON lines for everything else (files, collectors). */
+export function logsReadable(format: Config['logFormat'], stdoutIsTerminal: boolean): boolean {
+  return format === 'pretty' || (format === 'auto' && stdoutIsTerminal);
+}
+
 export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (!stream && logsReadable(config.logFormat, process.stdout.isTTY === true)) stream = readableLogStream(process.stdout);
   return {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
