@@ -279,6 +279,11 @@ describe('resumed conversation', () => {
     expect(session.state).toMatchObject({ confirmed: true, replyPending: true, leadId: 'L1' });
     await fake.clock.advance(3000);
     expect(session.state).toMatchObject({ phase: 'handed_off', status: 'submitted', replyPending: false });
+    // handed off, the state is still followed (slower) until the run ends
+    expect(session.statePollRunning()).toBe(true);
+    routes['GET /api/conversation/state'] = () => envelope(200, { currentPhase: 'completed', recentMessages: [] });
+    await fake.clock.advance(5000);
+    expect(session.state).toMatchObject({ phase: 'completed', status: 'done' });
     expect(session.statePollRunning()).toBe(false);
     session.dispose();
   });

@@ -21,6 +21,8 @@ export const stepLabels: Readonly<Record<SubmitStep, string>> = { '': '提交', 
 const statePollMs = 3000;
 const slowPollMs = 15000;
 const slowAfterMs = 300000;
+/** After the hand-off the screen follows the run (stage, queue, done) at this pace. */
+export const runPollMs = 5000;
 
 /** The unwrapped reply of start, resume and state. */
 export interface ConversationState {
@@ -28,7 +30,7 @@ export interface ConversationState {
   projectUniqueId?: string;
   reportMode?: string;
   currentPhase?: string;
-  pipeline?: { currentStageLabel?: string } | null;
+  pipeline?: { currentStageLabel?: string; queuePosition?: number; typicalDurationMs?: number } | null;
   recentMessages?: unknown[];
 }
 
@@ -50,6 +52,10 @@ export interface SessionState extends UploadSession {
   reportMode: string;
   phase: string;
   stageLabel: string;
+  /** 1 = next to start; 0 when not waiting in the queue (or unknown) */
+  queuePosition: number;
+  /** the service's median run time, ms; 0 when it has none */
+  typicalDurationMs: number;
   messages: ConversationMessage[];
   status: VerificationStatus;
   replyPending: boolean;
@@ -76,6 +82,11 @@ function text(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : errorText(error);
 }
@@ -85,7 +96,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
   const { clock, storage, ui } = platform;
   const changed = () => options.onChange?.();
   const s: SessionState = reactive({
-    loading: false, description: '', role: '', projectId: '', sessionId: '', leadId: '', reportMode: '', phase: '', stageLabel: '',
+    loading: false, description: '', role: '', projectId: '', sessionId: '', leadId: '', reportMode: '', phase: '', stageLabel: '', queuePosition: 0, typicalDurationMs: 0,
     messages: [], pendingFiles: [], received: [], status: 'idle', replyPending: false, confirmationAsked: false, confirming: false,
     confirmed: false, confirmError: '', submitting: false, submitStep: '', submitError: '', loadError: '', panelError: '', panelShown: false,
     rolePickerOpen: false, addPanelOpen: false, adding: false, uploadProgress: '', followups: [], lastSendAt: 0, newSubmission: true,
@@ -105,7 +116,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
   };
 
   // State poll: at most one; "slow" when it runs at any other interval than 3000 ms.
-  const poll = { timer: null as TimerId | null, slow: false, busy: false };
+  const poll = { timer: null as TimerId | null, slow: false, busy: false, interval: 0 };
   function stopStatePoll() {
     clock.clearInterval(poll.timer);
     poll.timer = null;
@@ -114,6 +125,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     stopStatePoll();
     if (disposed) return;
     poll.slow = interval !== statePollMs;
+    poll.interval = interval;
     poll.timer = clock.setInterval(() => void pollConversationState(), interval);
   }
 
@@ -125,6 +137,11 @@ export function createConversationSession(options: { onChange?: () => void } = {
       changed();
     },
   });
+
+  /** Handed off: keep reading the state, so the stage, the queue and the finished report show here. */
+  function followRun() {
+    if (poll.timer === null || poll.interval !== runPollMs) startStatePoll(runPollMs);
+  }
 
   function startFollowupPoll() {
     if (s.phase !== handedOffPhase || (s.reportMode !== 'harness' && s.reportMode !== '') || !s.leadId || disposed) return;
@@ -146,7 +163,10 @@ export function createConversationSession(options: { onChange?: () => void } = {
     if (text(reply.reportMode)) s.reportMode = text(reply.reportMode);
     if (!s.leadId && s.sessionId) s.leadId = storedLeadId(s.sessionId);
     s.phase = text(reply.currentPhase);
-    s.stageLabel = text(reply.pipeline && typeof reply.pipeline === 'object' ? reply.pipeline.currentStageLabel : '');
+    const pipeline = reply.pipeline && typeof reply.pipeline === 'object' ? reply.pipeline : {};
+    s.stageLabel = text(pipeline.currentStageLabel);
+    s.queuePosition = wholeNumber(pipeline.queuePosition);
+    s.typicalDurationMs = wholeNumber(pipeline.typicalDurationMs);
     const all = (Array.isArray(reply.recentMessages) ? reply.recentMessages : []).map(readMessage);
     s.messages = s.newSubmission ? all.filter(isUserMessage) : all;
     const last = all[all.length - 1];
@@ -154,7 +174,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     const terminal = isTerminalPhase(s.phase);
     if (s.phase === handedOffPhase) {
       s.status = 'submitted';
-      stopStatePoll();
+      followRun();
       s.confirmationAsked = false;
       startFollowupPoll();
     }
@@ -391,6 +411,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
       } catch {
         // the home screen then keeps the draft
       }
+      if (s.phase === handedOffPhase) followRun();
       startFollowupPoll();
       changed();
       return true;

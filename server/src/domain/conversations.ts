@@ -15,6 +15,7 @@ import {
 import { findOwnedProject } from './projects.js';
 import type { ConversationPhase } from './rounds.js';
 import { isTerminal, newestRound, phaseOf, stageLabelOf } from './rounds.js';
+import { runOutlook, type RunOutlook } from './runOutlook.js';
 
 export type ConversationRow = Selectable<ConversationsTable>;
 
@@ -33,7 +34,8 @@ export interface ConversationState {
   projectUniqueId: string;
   reportMode: 'harness';
   currentPhase: ConversationPhase;
-  pipeline: { currentStageLabel: string };
+  /** queuePosition and typicalDurationMs: what the service knows of when the report comes */
+  pipeline: { currentStageLabel: string } & RunOutlook;
   recentMessages: ConversationMessage[];
 }
 
@@ -104,7 +106,7 @@ export async function conversationState(db: Db, conversation: ConversationRow): 
     projectUniqueId: conversation.project_id,
     reportMode: 'harness',
     currentPhase: phaseOf(round),
-    pipeline: { currentStageLabel: stageLabelOf(round) },
+    pipeline: { currentStageLabel: stageLabelOf(round), ...(await runOutlook(db, round)) },
     recentMessages: await messagesOf(db, conversation.id),
   };
 }

@@ -56,21 +56,59 @@ describe('conversation screen, new submission', () => {
     const status = page.get('.conv-status').text();
     expect(status).toContain('已提交核验');
     expect(status).toContain('核验任务已提交，进展会在本页更新。');
-    expect(status).toContain('预计约 30–60 分钟出结果');
     await page.get('.conv-status__report').trigger('click');
     expect(fake.pages.stack.top()?.fullPath).toBe('/pages/verify-report/index?leadId=L1');
   });
 
-  it('back closes the role picker first, then returns home', async () => {
+  it('back on the first role picker returns to the home draft at once, not to an empty page', async () => {
     setSubmissionHandoff('描述', []);
     const entry = await openConversation();
-    expect(press(entry)).toBe(true);
-    await flush();
-    expect(page.find('.conv-roles').exists()).toBe(false);
-    expect(fake.pages.stack.entries).toHaveLength(2);
+    expect(page.find('.conv-roles').exists()).toBe(true);
     expect(press(entry)).toBe(true);
     await fake.clock.advance(100);
     expect(fake.pages.stack.top()?.route).toBe('pages/home/index');
+  });
+
+  it('back on the picker opened by "改身份" only closes it', async () => {
+    setSubmissionHandoff('描述', []);
+    const entry = await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
+    await page.findAll('.conv-confirm .conv-link').find((b) => b.text() === '改身份')!.trigger('click');
+    await flush();
+    expect(page.find('.conv-roles').exists()).toBe(true);
+    expect(press(entry)).toBe(true);
+    await flush();
+    expect(page.find('.conv-roles').exists()).toBe(false);
+    expect(page.find('.conv-confirm').exists()).toBe(true);
+  });
+
+  it('follows the run after confirming: stage, queue place and typical time, then "核验已完成" with "查看报告"', async () => {
+    setSubmissionHandoff('描述', []);
+    let round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '排队中', queuePosition: 2, typicalDurationMs: 240000 } };
+    routes['GET /api/conversation/state'] = () => envelope(200, { sessionId: 'S1', projectUniqueId: 'P1', reportMode: 'harness', recentMessages: [], ...round });
+    await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
+    await page.get('#convConfirm').trigger('click');
+    await flush(30);
+    await fake.clock.advance(5000);
+    let status = page.get('.conv-status').text();
+    expect(status).toContain('当前阶段：排队中');
+    expect(status).toContain('排队第 2 位，通常约 4 分钟出结果');
+    expect(status).not.toContain('30–60');
+
+    round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '风险分析', queuePosition: 0, typicalDurationMs: 240000 } };
+    await fake.clock.advance(5000);
+    expect(page.get('.conv-status').text()).toContain('当前阶段：风险分析');
+    expect(page.findAll('.conv-stage').map((li) => li.classes().find((c) => c.startsWith('is-')))).toEqual(['is-done', 'is-done', 'is-current', 'is-pending', 'is-pending', 'is-pending']);
+
+    round = { currentPhase: 'completed', pipeline: { currentStageLabel: '', queuePosition: 0, typicalDurationMs: 240000 } };
+    await fake.clock.advance(5000);
+    status = page.get('.conv-status').text();
+    expect(status).toContain('核验已完成');
+    expect(status).not.toContain('已提交核验');
+    expect(status).not.toContain('进展会在本页更新');
+    expect(page.get('.conv-status__report').text()).toBe('查看报告');
+    const polls = fake.http.requests.filter((r) => r.url.includes('/api/conversation/state')).length;
+    await fake.clock.advance(20000);
+    expect(fake.http.requests.filter((r) => r.url.includes('/api/conversation/state')).length).toBe(polls);
   });
 
   it('back on an unconfirmed panel asks before leaving; "继续确认" stays', async () => {
@@ -149,10 +187,21 @@ describe('status card', () => {
   it.each([
     [{}, '核验任务已提交，进展会在本页更新。', ''],
     [{ stageLabel: '风险分析' }, '当前阶段：风险分析', ''],
-    [{ phase: 'handed_off', stageLabel: '排队中', leadId: 'L1' }, '核验任务已提交，进展会在本页更新。', '/pages/verify-report/index?leadId=L1'],
+    [{ phase: 'handed_off', stageLabel: '排队中', leadId: 'L1' }, '当前阶段：排队中', '/pages/verify-report/index?leadId=L1'],
+    [{ phase: 'handed_off', stageLabel: '', leadId: 'L1' }, '核验任务已提交，进展会在本页更新。', '/pages/verify-report/index?leadId=L1'],
     [{ status: 'done' as const, phase: 'completed' }, '报告已生成，可点「查看报告」或从「报告查看」进入。', '/pages/report/index?projectUniqueId=P1'],
     [{ status: 'failed' as const, phase: 'failed' }, '核验没有完成，请稍后再试。', ''],
   ])('%j', (extra, sub, url) => {
     expect(statusCard({ ...base, ...extra })).toMatchObject({ sub, reportUrl: url });
+  });
+
+  it.each([
+    [0, 0, ''],
+    [0, 30000, '通常 1 分钟内出结果'],
+    [3, 0, '排队第 3 位'],
+    [1, 45 * 60000, '排队第 1 位，通常约 45 分钟出结果'],
+  ])('queue %d, typical %d ms → %j', (queuePosition, typicalDurationMs, expected) => {
+    expect(statusCard({ ...base, queuePosition, typicalDurationMs })?.expected).toBe(expected);
+    expect(statusCard({ ...base, status: 'done', queuePosition, typicalDurationMs })?.expected).toBe('');
   });
 });

@@ -5,7 +5,8 @@ import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type S
 
 const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
 
-type View = Pick<SessionState, 'status' | 'phase' | 'reportMode' | 'stageLabel' | 'leadId' | 'projectId'>;
+type View = Pick<SessionState, 'status' | 'phase' | 'reportMode' | 'stageLabel' | 'leadId' | 'projectId'> &
+  Partial<Pick<SessionState, 'queuePosition' | 'typicalDurationMs'>>;
 
 /** Handed to the report pipeline: phase "handed_off" in report mode "harness" (or none). */
 export function isHandedOff(s: View): boolean {
@@ -16,7 +17,10 @@ export interface StatusCard {
   tone: 'primary' | 'success' | 'danger';
   title: string;
   sub: string;
-  expected: boolean;
+  /** while submitted: what the service knows of when the report comes ("" when it knows nothing) */
+  expected: string;
+  /** while submitted: where the user hears of the finished report */
+  note: boolean;
   reportUrl: string;
 }
 
@@ -32,22 +36,36 @@ export function statusCard(s: View): StatusCard | null {
   let sub = '核验任务已提交，进展会在本页更新。';
   if (s.status === 'done') sub = '报告已生成，可点「查看报告」或从「报告查看」进入。';
   else if (s.status === 'failed') sub = '核验没有完成，请稍后再试。';
-  else if (s.stageLabel && !handedOff) sub = `当前阶段：${s.stageLabel}`;
+  else if (s.stageLabel) sub = `当前阶段：${s.stageLabel}`;
   const offer = s.status === 'done' || (handedOff && !!s.leadId);
   return {
     tone: s.status === 'done' ? 'success' : s.status === 'failed' ? 'danger' : 'primary',
     title: s.status === 'done' ? '核验已完成' : s.status === 'failed' ? '核验未完成' : '已提交核验',
     sub,
-    expected: s.status === 'submitted',
+    expected: s.status === 'submitted' ? expectedText(s.queuePosition ?? 0, s.typicalDurationMs ?? 0) : '',
+    note: s.status === 'submitted',
     reportUrl: offer ? reportAddress(s) : '',
   };
+}
+
+/** "排队第 2 位，通常约 4 分钟出结果" from the service's queue place and median run time. */
+export function expectedText(queuePosition: number, typicalDurationMs: number): string {
+  const parts: string[] = [];
+  if (queuePosition > 0) parts.push(`排队第 ${queuePosition} 位`);
+  if (typicalDurationMs > 0) {
+    parts.push(typicalDurationMs < 60000 ? '通常 1 分钟内出结果' : `通常约 ${Math.round(typicalDurationMs / 60000)} 分钟出结果`);
+  }
+  return parts.join('，');
 }
 
 export function submittingText(step: SubmitStep): string {
   return step ? `${stepLabels[step]}（${stepNumbers[step]}/4）` : '准备中（0/4）';
 }
 
-export function stageStrip(phase: string): { code: string; name: string; mark: StageMark }[] | null {
+export function stageStrip(phase: string, stageLabel = ''): { code: string; name: string; mark: StageMark }[] | null {
+  // Handed off, the service names the running stage by its label.
+  const at = phase === handedOffPhase ? stages.findIndex((stage) => stage.name === stageLabel) : -1;
+  if (at >= 0) return stages.map((stage, i) => ({ ...stage, mark: i < at ? 'done' : i === at ? 'current' : 'pending' }));
   if (!isWorkingPhase(phase) && !isDonePhase(phase)) return null;
   const marks = stageMarks(phase);
   return stages.map((stage, i) => ({ ...stage, mark: marks[i] ?? 'pending' }));

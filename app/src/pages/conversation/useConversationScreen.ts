@@ -62,6 +62,8 @@ export function useConversationScreen() {
   /** Role picker, file panel, running addition, unconfirmed panel, then the standard return. */
   function backPress(): boolean {
     if (s.rolePickerOpen) {
+      // Without a role there is nothing behind the picker: back leaves for the home draft.
+      if (s.newSubmission && !s.panelShown) return handleBackPress();
       s.rolePickerOpen = false;
       return true;
     }

@@ -1,0 +1,41 @@
+// What the service can tell about when a round's report will be ready: its place in the queue and
+// how long recent runs took. Counts only, never anything of other accounts' rounds.
+import type { Db } from '../db/schema.js';
+import type { RoundRow } from './rounds.js';
+
+/** How many finished runs the typical duration is taken from. */
+const SAMPLE = 20;
+
+export interface RunOutlook {
+  /** 1 = next to start; 0 when the round is not waiting in the queue */
+  queuePosition: number;
+  /** median time from start to report of recent runs, ms; 0 while there is none */
+  typicalDurationMs: number;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return Math.round(sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2);
+}
+
+export async function runOutlook(db: Db, round: Pick<RoundRow, 'id' | 'status' | 'created_ms'> | null): Promise<RunOutlook> {
+  if (!round) return { queuePosition: 0, typicalDurationMs: 0 };
+  let queuePosition = 0;
+  if (round.status === 'queued') {
+    const ahead = await db.selectFrom('rounds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'queued')
+      .where((eb) => eb.or([eb('created_ms', '<', round.created_ms), eb.and([eb('created_ms', '=', round.created_ms), eb('id', '<', round.id)])]))
+      .executeTakeFirst();
+    queuePosition = Number(ahead?.n ?? 0) + 1;
+  }
+  const recent = await db.selectFrom('rounds')
+    .select(['started_ms', 'finished_ms'])
+    .where('status', '=', 'ready').where('started_ms', 'is not', null).where('finished_ms', 'is not', null)
+    .orderBy('finished_ms', 'desc').limit(SAMPLE)
+    .execute();
+  const durations = recent.map((r) => Number(r.finished_ms) - Number(r.started_ms)).filter((ms) => Number.isFinite(ms) && ms >= 0);
+  return { queuePosition, typicalDurationMs: median(durations) };
+}
