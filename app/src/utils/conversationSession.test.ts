@@ -101,11 +101,51 @@ describe('new submission', () => {
     expect(session.state.panelShown).toBe(false);
     failB = false;
     await session.startSubmission();
-    expect(fake.transfer.uploads).toHaveLength(6);
+    // only the failed file goes again
+    expect(fake.transfer.uploads).toHaveLength(4);
     expect(calls('POST /api/project/create')).toHaveLength(1);
     expect(calls('POST /api/conversation/start')).toHaveLength(1);
     expect(session.state.received.map((r) => r.name)).toEqual(['a.pdf', 'c.pdf', 'b.pdf']);
     expect(session.state.panelShown).toBe(true);
+  });
+
+  it('a file that fails the pre-upload check can be removed, and the submission goes on without it', async () => {
+    const session = await newSubmission(['a.pdf', 'b.pdf']);
+    await fake.files.write('_doc/materials/1_1/b.pdf', new Uint8Array(16));
+    await session.changeRole('投资方');
+    expect(session.state.submitError).toContain('b.pdf（这个文件读出来是空的');
+    expect(session.state.uploadFailures.map((f) => f.name)).toEqual(['b.pdf']);
+    await session.startSubmission();
+    expect(session.state.panelShown).toBe(false);
+    await session.dropFailedFile(session.state.uploadFailures[0]!.path);
+    expect(session.state).toMatchObject({ submitError: '', panelShown: true, uploadFailures: [], pendingFiles: [] });
+    expect(session.state.received.map((r) => r.name)).toEqual(['a.pdf']);
+    expect(calls('POST /api/project/create')).toHaveLength(1);
+  });
+
+  it('submitting the same draft again continues the unconfirmed project of the last attempt, with the new role', async () => {
+    const first = await newSubmission();
+    await first.changeRole('投资方');
+    first.dispose();
+    routes['POST /api/project/updateSopNode'] = () => envelope(200, null);
+    const again = await newSubmission();
+    await again.changeRole('承包方 / 施工方');
+    expect(calls('POST /api/project/create')).toHaveLength(1);
+    expect(calls('POST /api/project/updateSopNode')).toHaveLength(1);
+    expect(again.state.projectId).toBe('P1');
+    await again.confirmFromPanel();
+    expect(again.state.leadId).toBe('L1');
+    expect(fake.storage.get('submission:attempt')).toBeUndefined();
+  });
+
+  it('a remembered project the service no longer knows is forgotten and a new one made', async () => {
+    fake.storage.set('submission:attempt', { projectId: 'GONE', description: '我准备参与一个市政道路改造项目，对方要 20 万保证金', role: '' });
+    routes['POST /api/project/updateSopNode'] = () => envelope(404, null, '项目不存在');
+    const session = await newSubmission();
+    await session.changeRole('投资方');
+    expect(calls('POST /api/project/create')).toHaveLength(1);
+    expect(session.state.projectId).toBe('P1');
+    expect(fake.storage.get('submission:attempt')).toMatchObject({ projectId: 'P1' });
   });
 
   it('confirms once, stores the lead and the clear mark, and polls follow-up questions from 30 s on', async () => {

@@ -11,7 +11,8 @@ import { deriveProjectName } from './conversationText';
 import { handedOffPhase, isDonePhase, isTerminalPhase, isWorkingPhase, failedPhase } from './conversationStages';
 import { isConfirmationPending, isUserMessage, localMessage, readMessage, type ConversationMessage } from './conversationMessages';
 import { takePendingDescription, takePendingFiles } from './conversationHandoff';
-import { addMaterials, uploadPendingMaterials, type MaterialFile, type ReceivedMaterial, type UploadSession } from './materialUpload';
+import { addMaterials, uploadPendingMaterials, type MaterialFile, type ReceivedMaterial, type UploadFailure, type UploadSession } from './materialUpload';
+import { attemptFor, forgetAttempt, rememberAttempt } from './submissionAttempt';
 import { createFollowupPoll, type FollowupQuestion } from './conversationFollowup';
 
 export type SubmitStep = '' | 'project' | 'session' | 'upload' | 'confirm';
@@ -75,6 +76,8 @@ export interface SessionState extends UploadSession {
   lastSendAt: number;
   projectName: string;
   received: ReceivedMaterial[];
+  /** files of the new submission that failed to upload, each offered for removal */
+  uploadFailures: UploadFailure[];
 }
 
 function text(value: unknown): string {
@@ -100,7 +103,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     messages: [], pendingFiles: [], received: [], status: 'idle', replyPending: false, confirmationAsked: false, confirming: false,
     confirmed: false, confirmError: '', submitting: false, submitStep: '', submitError: '', loadError: '', panelError: '', panelShown: false,
     rolePickerOpen: false, addPanelOpen: false, adding: false, uploadProgress: '', followups: [], lastSendAt: 0, newSubmission: true,
-    projectName: '',
+    projectName: '', uploadFailures: [],
   });
 
   let disposed = false;
@@ -222,6 +225,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     s.submitting = true;
     s.submitError = '';
     try {
+      if (!s.projectId && s.newSubmission) await continueAttempt();
       if (!s.projectId) {
         s.submitStep = 'project';
         const reply = await apiRequest<{ projectUniqueId?: unknown } | null>({
@@ -232,6 +236,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
         const id = text(reply?.projectUniqueId);
         if (!id) throw new Error('后端没有返回项目编号');
         s.projectId = id;
+        if (s.newSubmission) rememberAttempt({ projectId: id, description: s.description, role: s.role });
       }
       if (!s.sessionId) {
         s.submitStep = 'session';
@@ -251,6 +256,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
           s.submitStep = 'upload';
           const { failures } = await uploadPendingMaterials(s, takePendingFiles, timers);
           changed();
+          s.uploadFailures = failures;
           if (failures.length > 0) {
             s.submitError = `材料上传失败：${failures.map((f) => `${f.name}（${f.message}）`).join('；')}`;
             return;
@@ -273,6 +279,38 @@ export function createConversationSession(options: { onChange?: () => void } = {
     } finally {
       s.submitting = false;
     }
+  }
+
+  /**
+   * The same draft was submitted before without being confirmed: take that project again (with
+   * the role now chosen) instead of creating another. A project the service no longer knows is
+   * forgotten and a new one is created.
+   */
+  async function continueAttempt() {
+    const attempt = attemptFor(s.description);
+    if (!attempt) return;
+    s.submitStep = 'project';
+    try {
+      // Also tells whether the project is still there (the daily clean-up removes old ones).
+      await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`, method: 'POST', data: { userRole: s.role } });
+      rememberAttempt({ ...attempt, role: s.role });
+      s.projectId = attempt.projectId;
+    } catch (error) {
+      if (!(error instanceof RequestError) || error.code !== 404) throw error;
+      forgetAttempt();
+    }
+  }
+
+  /** "移除并继续" on a file that failed: the submission goes on without it. */
+  async function dropFailedFile(path: string) {
+    s.pendingFiles = s.pendingFiles.filter((f) => f.path !== path);
+    s.uploadFailures = s.uploadFailures.filter((f) => f.path !== path);
+    if (s.uploadFailures.length > 0) {
+      s.submitError = `材料上传失败：${s.uploadFailures.map((f) => `${f.name}（${f.message}）`).join('；')}`;
+      return;
+    }
+    s.submitError = '';
+    await startSubmission();
   }
 
   async function openConversation(query: ConversationQuery) {
@@ -408,6 +446,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
       s.status = 'submitted';
       try {
         storage.set('home:clear-after-submit', 1);
+        forgetAttempt();
       } catch {
         // the home screen then keeps the draft
       }
@@ -464,7 +503,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
 
   return {
     state: s,
-    openConversation, startSubmission, changeRole, applyConversationState, pollConversationState, startStatePoll, stopStatePoll,
+    openConversation, startSubmission, dropFailedFile, changeRole, applyConversationState, pollConversationState, startStatePoll, stopStatePoll,
     sendConversationMessage, confirmVerification, confirmFromPanel, confirmFromCard, startFollowupPoll, addPickedMaterials, dispose,
     /** Whether a state poll is running (for tests and the screen's hints). */
     statePollRunning: () => poll.timer !== null,

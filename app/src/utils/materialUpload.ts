@@ -21,6 +21,12 @@ export interface UploadResult {
   processable?: boolean;
 }
 
+export interface UploadFailure {
+  path: string;
+  name: string;
+  message: string;
+}
+
 export interface ReceivedMaterial {
   name: string;
   processable?: boolean;
@@ -164,11 +170,11 @@ export async function uploadPendingMaterials(
   session: UploadSession,
   takeHandoff: () => MaterialFile[],
   timers: UploadTimers,
-): Promise<{ uploaded: number; failures: { name: string; message: string }[] }> {
+): Promise<{ uploaded: number; failures: UploadFailure[] }> {
   const { ui } = usePlatform();
   if (session.pendingFiles.length === 0) session.pendingFiles = takeHandoff();
   const batch = [...session.pendingFiles];
-  const failures: { name: string; message: string }[] = [];
+  const failures: UploadFailure[] = [];
   if (batch.length === 0 || !session.sessionId) return { uploaded: 0, failures };
   const images = batch.length > 1 && batch.every((f) => f.isImage);
   let uploaded = 0;
@@ -182,7 +188,7 @@ export async function uploadPendingMaterials(
       uploaded += 1;
       if (session.newSubmission) recordReceived(session.received, file.name, result.processable);
     } else {
-      failures.push({ name: file.name, message: result.message });
+      failures.push({ path: file.path, name: file.name, message: result.message });
       if (!session.newSubmission) ui.toast({ title: `${file.name} ${result.message}`, icon: 'none' });
     }
   }
@@ -193,7 +199,8 @@ export async function uploadPendingMaterials(
       if (session.uploadProgress === done) session.uploadProgress = '';
     }, 2000);
   } else session.uploadProgress = '';
-  if (failures.length === 0) session.pendingFiles = [];
+  // Only what failed is left to send again (or to remove from the submission).
+  session.pendingFiles = batch.filter((f) => failures.some((x) => x.path === f.path));
   return { uploaded, failures };
 }
 

@@ -1,0 +1,44 @@
+// The project of an unconfirmed submission attempt, kept so that submitting the same draft again
+// (after a failed upload, a back press, a closed tab) continues that project instead of leaving
+// one more unconfirmed project behind. Forgotten once the attempt is confirmed.
+import { usePlatform } from '../platform';
+
+export const attemptKey = 'submission:attempt';
+
+export interface SubmissionAttempt {
+  projectId: string;
+  description: string;
+  role: string;
+}
+
+export function rememberAttempt(attempt: SubmissionAttempt): void {
+  try {
+    usePlatform().storage.set(attemptKey, attempt);
+  } catch {
+    // without the record the next attempt only creates its own project
+  }
+}
+
+export function forgetAttempt(): void {
+  try {
+    usePlatform().storage.remove(attemptKey);
+  } catch {
+    // nothing stored
+  }
+}
+
+/** The remembered attempt of this very draft text, or null. */
+export function attemptFor(description: string): SubmissionAttempt | null {
+  let raw: unknown;
+  try {
+    raw = usePlatform().storage.get(attemptKey);
+  } catch {
+    return null;
+  }
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const projectId = typeof r.projectId === 'string' ? r.projectId : '';
+  const text = typeof r.description === 'string' ? r.description : '';
+  if (!projectId || text.trim() !== description.trim()) return null;
+  return { projectId, description: text, role: typeof r.role === 'string' ? r.role : '' };
+}
