@@ -129,7 +129,7 @@ describe('uploadPendingMaterials', () => {
     expect(s.uploadProgress).toBe('');
   });
 
-  it('names each document while it uploads and keeps the whole batch when one fails', async () => {
+  it('names each document while it uploads and keeps only the failed file for another try', async () => {
     const [picture] = await images(1);
     const s = session({ pendingFiles: [picture!, pdf] });
     const texts: string[] = [];
@@ -139,8 +139,8 @@ describe('uploadPendingMaterials', () => {
     };
     const result = await uploadPendingMaterials(s, () => [], { setTimeout: () => undefined });
     expect(texts).toEqual(['正在上传材料：p1.jpg', '正在上传材料：合同.pdf']);
-    expect(result).toEqual({ uploaded: 1, failures: [{ name: '合同.pdf', message: '服务忙' }] });
-    expect(s.pendingFiles).toHaveLength(2);
+    expect(result).toEqual({ uploaded: 1, failures: [{ path: pdf.path, name: '合同.pdf', message: '服务忙' }] });
+    expect(s.pendingFiles).toEqual([pdf]);
     expect(s.uploadProgress).toBe('');
   });
 
