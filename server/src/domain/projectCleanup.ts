@@ -1,11 +1,13 @@
-// The daily clean-up of projects that never reached confirmation: 7 days after their last change
-// they go, with their conversation and material (drafts too).
+// Projects that never reached confirmation: the daily clean-up removes them 7 days after their
+// last change, with their conversation and material (drafts too); their owner may delete one at once.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS } from '../util/time.js';
+import { errors } from '../http/errors.js';
 import { removeBlobs } from './materials.js';
+import { findOwnedProject } from './projects.js';
 
 export const UNCONFIRMED_KEEP_MS = 7 * DAY_MS;
 const BATCH = 200;
@@ -37,3 +39,24 @@ export async function removeStaleProjects(deps: { db: Db; blobs: BlobStore; log?
   }
   return { projects, files };
 }
+
+/**
+ * The owner deletes a project that never reached confirmation (a draft or an abandoned
+ * submission) at once, with its conversation and material. A confirmed project is deleted as a
+ * verification record (by its lead) instead, so its points rules apply.
+ */
+export async function deleteUnconfirmedProject(deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger }, accountId: string, projectId: string): Promise<void> {
+  const keys = await deps.db.transaction().execute(async (trx) => {
+    const project = await findOwnedProject(trx, accountId, projectId);
+    if (project.lead_id) throw errors.conflict(CONFIRMED_PROJECT);
+    const stored = await trx.selectFrom('materials').select('blob_key')
+      .where('project_id', '=', project.id).where('blob_key', 'is not', null).execute();
+    // checked again as it is deleted: a confirmation meanwhile keeps the project
+    const gone = await trx.deleteFrom('projects').where('id', '=', project.id).where('lead_id', 'is', null).returning('id').execute();
+    if (gone.length === 0) throw errors.conflict(CONFIRMED_PROJECT);
+    return stored.map((m) => m.blob_key!);
+  });
+  await removeBlobs(deps.blobs, keys, deps.log);
+}
+
+export const CONFIRMED_PROJECT = '这条记录已提交核验，请在核验记录里删除';

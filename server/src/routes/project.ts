@@ -1,6 +1,7 @@
 // /api/project/…: the caller's projects.
 import type { FastifyPluginCallback } from 'fastify';
 import { accountFiles } from '../domain/materials.js';
+import { deleteUnconfirmedProject } from '../domain/projectCleanup.js';
 import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -65,5 +66,12 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
 
   // P6
   app.get('/api/project/storage/files', async (request) => ok(await accountFiles(app.db, requireAccount(request).id)));
+
+  // P7: a draft or an unconfirmed project, deleted by its owner
+  app.delete('/api/project/:projectUniqueId', { schema: { params: idQuery('projectUniqueId') } }, async (request) => {
+    const { projectUniqueId } = request.params as { projectUniqueId: string };
+    await deleteUnconfirmedProject({ db: app.db, blobs: app.blobs, log: request.log }, requireAccount(request).id, projectUniqueId);
+    return ok();
+  });
   done();
 };
