@@ -113,3 +113,8 @@ export function spaceSizeText(bytes: number): string {
   if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
+
+/** Never confirmed (a draft or an abandoned submission): continued and deleted as a project. */
+export function isUnconfirmed(record: ProjectRecord): boolean {
+  return textField(record, 'leadId') === '';
+}

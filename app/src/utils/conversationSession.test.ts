@@ -138,6 +138,15 @@ describe('new submission', () => {
     expect(fake.storage.get('submission:attempt')).toBeUndefined();
   });
 
+  it('a draft chosen in the archive is continued by the next submission, whatever its text', async () => {
+    fake.storage.set('submission:attempt', { projectId: 'DRAFT1', description: '', role: '', anyText: true });
+    routes['POST /api/project/updateSopNode'] = () => envelope(200, null);
+    const session = await newSubmission();
+    await session.changeRole('投资方');
+    expect(calls('POST /api/project/create')).toHaveLength(0);
+    expect(calls('POST /api/conversation/start')[0]!.body).toMatchObject({ projectUniqueId: 'DRAFT1', initialMessage: '我准备参与一个市政道路改造项目，对方要 20 万保证金' });
+  });
+
   it('a remembered project the service no longer knows is forgotten and a new one made', async () => {
     fake.storage.set('submission:attempt', { projectId: 'GONE', description: '我准备参与一个市政道路改造项目，对方要 20 万保证金', role: '' });
     routes['POST /api/project/updateSopNode'] = () => envelope(404, null, '项目不存在');

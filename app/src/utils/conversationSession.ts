@@ -293,7 +293,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     try {
       // Also tells whether the project is still there (the daily clean-up removes old ones).
       await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`, method: 'POST', data: { userRole: s.role } });
-      rememberAttempt({ ...attempt, role: s.role });
+      rememberAttempt({ projectId: attempt.projectId, description: s.description, role: s.role });
       s.projectId = attempt.projectId;
     } catch (error) {
       if (!(error instanceof RequestError) || error.code !== 404) throw error;

@@ -9,6 +9,8 @@ export interface SubmissionAttempt {
   projectId: string;
   description: string;
   role: string;
+  /** a draft chosen in the archive: the next submission continues it whatever its text */
+  anyText?: boolean;
 }
 
 export function rememberAttempt(attempt: SubmissionAttempt): void {
@@ -39,6 +41,7 @@ export function attemptFor(description: string): SubmissionAttempt | null {
   const r = raw as Record<string, unknown>;
   const projectId = typeof r.projectId === 'string' ? r.projectId : '';
   const text = typeof r.description === 'string' ? r.description : '';
-  if (!projectId || text.trim() !== description.trim()) return null;
-  return { projectId, description: text, role: typeof r.role === 'string' ? r.role : '' };
+  const anyText = r.anyText === true;
+  if (!projectId || (!anyText && text.trim() !== description.trim())) return null;
+  return { projectId, description: text, role: typeof r.role === 'string' ? r.role : '', ...(anyText ? { anyText } : {}) };
 }

@@ -145,17 +145,34 @@ describe('deleting a verification record', () => {
     expect(listed(fake)).toEqual([0]);
   });
 
-  it('a record without lead id cannot be deleted and the dialog stays until the back key closes it', async () => {
-    const { fake, wrapper } = await open(base(() => envelope(200)));
+  it('a record without lead id (a draft) is deleted as a project, with its own dialog', async () => {
+    const { fake, wrapper } = await open({ ...base(() => envelope(200)), 'DELETE /api/project/': () => envelope(200) });
     await wrapper.findAll('.ar-act.is-danger')[2]!.trigger('click');
+    expect(wrapper.get('#arDeleteTitle').text()).toBe('删除草稿');
+    expect(wrapper.find('#arWithMaterials').exists()).toBe(false);
     await wrapper.find('#arConfirmDelete').trigger('click');
-    expect(fake.ui.lastToast()).toBe('这条记录还没有核验单号，暂时删不掉');
-    expect(wrapper.find('#arDelete').exists()).toBe(true);
-    expect(fake.http.requests.some((r) => r.method === 'DELETE')).toBe(false);
-    fake.pages.stack.pressBack(() => undefined);
     await settle(fake);
-    expect(wrapper.find('#arDelete').exists()).toBe(false);
-    expect(fake.pages.stack.top()!.route).toBe('pages/archive/index');
+    const del = fake.http.requests.find((r) => r.method === 'DELETE')!;
+    expect(del.url).toMatch(/\/api\/project\/D$/);
+    expect(ids(wrapper)).toEqual(['A', 'B']);
+    expect(fake.ui.lastToast()).toBe('已删除');
+  });
+
+  it('"继续" on an unconfirmed submission resumes its conversation; on a draft it goes home and the next submission continues the draft', async () => {
+    const { fake, wrapper } = await open({
+      'GET /api/project/myList': () => envelope(200, [rec('A'), rec('S', { leadId: '' }), rec('D', { leadId: '', reportTitle: '草稿甲' })]),
+      'GET /api/project/archiveDetail': (req) => envelope(200, { conversationSessionId: req.url.includes('=S') ? 'SES1' : '' }),
+    });
+    const continues = wrapper.findAll('.ar-continue');
+    expect(continues).toHaveLength(2);
+    await continues[0]!.trigger('click');
+    await settle(fake);
+    expect(fake.pages.stack.top()!.fullPath).toBe('/pages/conversation/index?sessionId=SES1&projectUniqueId=S');
+    await fake.platform.pages.back();
+    await continues[1]!.trigger('click');
+    await settle(fake);
+    expect(fake.pages.stack.entries.map((e) => e.route)).toEqual(['pages/home/index']);
+    expect(fake.storage.get('submission:attempt')).toMatchObject({ projectId: 'D', anyText: true });
   });
 
   it('a second confirm while deleting sends nothing; a failure keeps the dialog and logs the message', async () => {

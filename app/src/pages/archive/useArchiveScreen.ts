@@ -7,7 +7,8 @@ import { buildAddress } from '../../runtime/address';
 import { apiRequest, RequestError } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
 import { loadProjectList, projectTitle, textField, type ProjectRecord } from '../../utils/project';
-import { appendPage, archivePageSize, recordKey, storedFileRows, uniqueRecords, type StoredFileRow } from '../../utils/archiveList';
+import { appendPage, archivePageSize, isUnconfirmed, recordKey, storedFileRows, uniqueRecords, type StoredFileRow } from '../../utils/archiveList';
+import { rememberAttempt } from '../../utils/submissionAttempt';
 import { homeAddress } from '../../app/pageTable';
 
 export type ArchiveLayout = 'card' | 'list';
@@ -104,25 +105,46 @@ export function useArchiveScreen() {
     const target = deletion.target;
     if (deletion.deleting || !target) return;
     const leadId = textField(target, 'leadId');
-    if (!leadId) {
-      toast('这条记录还没有核验单号，暂时删不掉');
-      return;
-    }
+    const unconfirmed = isUnconfirmed(target);
     deletion.deleting = true;
     try {
-      await apiRequest({ url: `/api/leads/${encodeURIComponent(leadId)}?withMaterials=${deletion.withMaterials ? 'true' : 'false'}`, method: 'DELETE' });
+      if (unconfirmed) await apiRequest({ url: `/api/project/${encodeURIComponent(recordKey(target))}`, method: 'DELETE' });
+      else await apiRequest({ url: `/api/leads/${encodeURIComponent(leadId)}?withMaterials=${deletion.withMaterials ? 'true' : 'false'}`, method: 'DELETE' });
       const key = recordKey(target);
       records.value = records.value.filter((r) => recordKey(r) !== key);
       offset = records.value.length;
       deletion.open = false;
       deletion.target = null;
-      toast('已删除，这条核验记录不再显示');
+      toast(unconfirmed ? '已删除' : '已删除，这条核验记录不再显示');
     } catch (error) {
-      platform.log.warn(`[archive] 删除核验记录失败：${logText(error, 'delete failed')}`);
+      platform.log.warn(`[archive] 删除${unconfirmed ? '草稿' : '核验记录'}失败：${logText(error, 'delete failed')}`);
       toast('删除失败，请稍后再试');
     } finally {
       deletion.deleting = false;
     }
+  }
+
+  /**
+   * "继续": a submission that has its conversation goes on there (confirm from the card); a
+   * draft goes to the home page, whose next submission continues the draft's project.
+   */
+  async function continueRecord(record: ProjectRecord): Promise<void> {
+    const projectId = recordKey(record);
+    let sessionId = '';
+    try {
+      const detail = await apiRequest<Record<string, unknown> | null>({ url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}` });
+      sessionId = textField(detail, 'conversationSessionId');
+    } catch (error) {
+      toast(errorText(error) || '打开失败，请稍后再试');
+      return;
+    }
+    if (sessionId) {
+      open(buildAddress('pages/conversation/index', { sessionId, projectUniqueId: projectId }));
+      return;
+    }
+    rememberAttempt({ projectId, description: '', role: '', anyText: true });
+    toast(`在首页写下项目情况并提交，会接着「${projectTitle(record)}」`);
+    goHome();
   }
 
   async function newDraft(): Promise<void> {
@@ -188,6 +210,6 @@ export function useArchiveScreen() {
 
   return {
     records, loading, failed, loadingMore, noMore, layout, space, deletion,
-    fullLoad, loadMore, openRecord, reverify, goHome, askDelete, cancelDelete, confirmDelete, newDraft, openSpace, closeSpace,
+    fullLoad, loadMore, openRecord, reverify, goHome, askDelete, continueRecord, cancelDelete, confirmDelete, newDraft, openSpace, closeSpace,
   };
 }
