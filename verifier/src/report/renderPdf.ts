@@ -38,12 +38,9 @@ export function renderPdf(markdown: string, meta: RenderMeta, font: CjkFont = fi
   const table = (b: Extract<ReportBlock, { type: 'table' }>) => {
     const cols = Math.max(1, b.cols, ...b.rows.map((r) => r.length));
     const rows = [...(b.head.length ? [{ cells: b.head, head: true }] : []), ...b.rows.map((r) => ({ cells: r, head: false }))];
-    // Columns share the width by how much text they hold, each at least a short code wide.
-    const weights = Array.from({ length: cols }, (_, i) => Math.min(40, Math.max(4, ...rows.map((r) => plain(r.cells[i] ?? []).length))));
-    const total = weights.reduce((a, b2) => a + b2, 0);
-    const widths = weights.map((w) => (width * w) / total);
-    const xs = widths.map((_, i) => MARGIN + widths.slice(0, i).reduce((a, b2) => a + b2, 0));
     doc.font('cjk').fontSize(9);
+    const widths = tableColumnWidths(rows.map((r) => Array.from({ length: cols }, (_, i) => plain(r.cells[i] ?? []))), width, (t) => doc.widthOfString(t));
+    const xs = widths.map((_, i) => MARGIN + widths.slice(0, i).reduce((a, b2) => a + b2, 0));
     for (const row of rows) {
       const texts = Array.from({ length: cols }, (_, i) => plain(row.cells[i] ?? []));
       const h = Math.max(...texts.map((t, i) => doc.heightOfString(t || ' ', { width: (widths[i] ?? 0) - 8 }))) + 8;
@@ -92,4 +89,20 @@ export function renderPdf(markdown: string, meta: RenderMeta, font: CjkFont = fi
   }
   doc.end();
   return done;
+}
+
+/**
+ * Columns share the width by how much text they hold, each at least a short code wide; a column
+ * of short words (a verdict such as "未查到") is at least as wide as its widest word plus padding.
+ */
+export function tableColumnWidths(rows: readonly string[][], width: number, measure: (text: string) => number): number[] {
+  const cols = Math.max(1, ...rows.map((r) => r.length));
+  const column = (i: number) => rows.map((r) => r[i] ?? '');
+  const weights = Array.from({ length: cols }, (_, i) => Math.min(40, Math.max(4, ...column(i).map((t) => t.length))));
+  const mins = Array.from({ length: cols }, (_, i) => Math.max(0, ...column(i).filter((t) => t.length <= 6).map((t) => measure(t) + 10)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const share = weights.map((w, i) => Math.max(mins[i]!, (width * w) / total));
+  const over = share.reduce((a, b) => a + b, 0) - width;
+  const flexible = share.reduce((a, w, i) => a + (w > mins[i]! ? w : 0), 0);
+  return share.map((w, i) => (w > mins[i]! && flexible > 0 ? w - (over * w) / flexible : w));
 }
