@@ -271,6 +271,8 @@ export interface Viewers {
   openExternal(url: string): boolean;
   /** Opens a file in the system document viewer (web: the browser). */
   openDocument(path: string, options?: { fileType?: string; showMenu?: boolean; fileName?: string }): Promise<boolean>;
+  /** True where "opening" a document saves it as a download without showing it (the browser). */
+  savesDownloads?: boolean;
 }
 
 export interface AppBadge {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../test/fakeApp';
 import type { FakePlatform } from '../platform/fake';
-import { absoluteReportUrl, cachedReportFile, downloadedFileName, downloadReportAsset, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
+import { absoluteReportUrl, cachedReportFile, downloadedFileName, downloadReportAsset, openExportedFile, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
 
 function withDownloads(fake: FakePlatform, status = 200) {
   let n = 0;
@@ -120,5 +120,18 @@ describe('the saved HTML copy', () => {
     fake.storage.set('reportCache:L1:html', '_doc/saved/old.html');
     expect(await savedReportHtml('L1', '/r.html')).toBe('');
     expect(await savedReportHtml('L1', '')).toBe('_doc/saved/old.html');
+  });
+});
+
+describe('openExportedFile', () => {
+  it.each([
+    [true, '已下载：岚衡核验报告-W1.docx'],
+    [false, ''],
+  ])('where opening saves a download (%s) the toast names the file', async (saves, toast) => {
+    const fake = useFakePlatform();
+    fake.platform.viewers.savesDownloads = saves;
+    expect(await openExportedFile('_doc/reports/a.docx', { fileType: 'docx', fileName: '岚衡核验报告-W1.docx' })).toBe(true);
+    expect(fake.documents[0]).toMatchObject({ path: '_doc/reports/a.docx', options: { fileName: '岚衡核验报告-W1.docx', showMenu: true } });
+    expect(fake.ui.lastToast()).toBe(toast);
   });
 });

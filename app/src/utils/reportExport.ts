@@ -143,3 +143,14 @@ export async function downloadReportAsset(leadId: string, kind: ReportFileKind, 
     return '';
   }
 }
+
+/**
+ * Opens an exported report file; where that only saves it as a download (the browser), says
+ * under which name it was saved, since the browser itself may show nothing.
+ */
+export async function openExportedFile(path: string, options: { fileType?: string; fileName: string }): Promise<boolean> {
+  const { viewers, ui } = usePlatform();
+  const opened = await viewers.openDocument(path, { ...options, showMenu: true });
+  if (opened && viewers.savesDownloads) ui.toast({ title: `已下载：${options.fileName}`, icon: 'none', duration: 3000 });
+  return opened;
+}

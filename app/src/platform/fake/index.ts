@@ -419,6 +419,7 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     fileChooser: { choose: () => Promise.resolve(fake.chooser.next) },
     scanner: { scan: () => (fake.scanner.next instanceof Error ? Promise.reject(fake.scanner.next) : Promise.resolve(fake.scanner.next)) },
     viewers: {
+      savesDownloads: false,
       openExternal: (url) => {
         fake.opened.push(url);
         return true;

@@ -138,6 +138,7 @@ export function createWebBadge(): AppBadge {
 
 export function createWebViewers(files: PrivateFiles): Viewers {
   return {
+    savesDownloads: true,
     openExternal(url) {
       return window.open(url, '_blank', 'noopener') !== null;
     },
