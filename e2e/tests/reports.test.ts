@@ -138,7 +138,18 @@ describe('finished reports', () => {
     const bold = [...firstReport.reportMarkdown.matchAll(/\*\*([^*\n]+)\*\*/g)].map((m) => m[1]!);
     expect(await top.locator('.ri-b').allTextContents()).toEqual(expect.arrayContaining(bold));
     await shot(page, 'reports-verify-report');
-    await claims.scrollIntoViewIfNeeded();
+    // on a phone the claims read as cards, each verdict coloured by what it says
+    const cards = top.locator('.rt.has-cards').first();
+    await cards.scrollIntoViewIfNeeded();
+    expect(await claims.isVisible()).toBe(false);
+    const firstCard = cards.locator('.rt-card').first();
+    expect(await firstCard.locator('.rt-card__name').allTextContents()).toEqual(['编号', '对方主张', '判定', '依据']);
+    const verdicts = cards.locator('.rt-verdict');
+    expect(await verdicts.count()).toBeGreaterThan(0);
+    const colours = await verdicts.evaluateAll((els) => els.map((el) => [el.textContent?.trim() ?? '', getComputedStyle(el).color]));
+    const expected: Record<string, string> = { 矛盾: 'rgb(210, 69, 59)', 未查到: 'rgb(134, 144, 156)', 一致: 'rgb(31, 157, 107)' };
+    for (const [word, colour] of colours) if (expected[word!]) expect([word, colour]).toEqual([word, expected[word!]]);
+    expect(await top.locator('.rd-paper').evaluate((el) => getComputedStyle(el).textAlign)).toBe('left');
     await shot(page, 'reports-verify-report-claims');
     // reading to the end brings the feedback prompt, which "×" closes for good
     await top.locator('.rd').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -207,6 +218,9 @@ describe('finished reports', () => {
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe(`岚衡核验报告-${firstReport.workOrderId}.docx`);
     expect((await firstBytes(download, 4)).toString('latin1')).toBe('PK\x03\x04');
+    // the browser may show nothing: the app says what was saved
+    await expect.poll(() => page.locator('.lh-toast').textContent()).toBe(`已下载：岚衡核验报告-${firstReport.workOrderId}.docx`);
+    await shot(page, 'reports-word-downloaded');
     await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
 
     const reloaded = page.waitForResponse((r) => r.url().includes(`/api/leads/${first.leadId}/report`));

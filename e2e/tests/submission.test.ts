@@ -92,7 +92,8 @@ describe('a new submission', () => {
     const status = conversation.locator('.conv-status');
     await status.waitFor();
     expect(await status.locator('.conv-card__title').textContent()).toBe('已提交核验');
-    expect(await status.textContent()).toContain('预计约 30–60 分钟出结果');
+    // the service's own figures, not a fixed promise
+    expect(await status.textContent()).not.toContain('30–60');
     await conversation.locator('.conv-status__report').waitFor();
     await shot(page, 'submission-status');
     expect(await balance()).toBe(before - firstVerify);
