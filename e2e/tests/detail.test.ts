@@ -137,7 +137,8 @@ describe('a finished project', () => {
     await detail.locator('#pdDeleteMaterials').click();
     const modal = page.locator('.lh-modal').filter({ hasText: '立即删除材料' });
     await modal.waitFor();
-    expect(await modal.locator('.lh-modal__content').textContent()).toContain('删除后**不可恢复**');
+    expect(await modal.locator('.lh-modal__content').textContent()).toContain('删除后不可恢复');
+    expect(await modal.locator('.lh-modal__content strong').textContent()).toBe('不可恢复');
     await shot(page, 'detail-delete-materials');
     await modal.getByRole('button', { name: '删除' }).click();
     await page.locator('.lh-toast').filter({ hasText: '已删除 3 份材料' }).waitFor();
