@@ -12,7 +12,7 @@ import { handedOffPhase, isDonePhase, isTerminalPhase, isWorkingPhase, failedPha
 import { isConfirmationPending, isUserMessage, localMessage, readMessage, type ConversationMessage } from './conversationMessages';
 import { takePendingDescription, takePendingFiles } from './conversationHandoff';
 import { addMaterials, uploadPendingMaterials, type MaterialFile, type ReceivedMaterial, type UploadFailure, type UploadSession } from './materialUpload';
-import { attemptFor, forgetAttempt, rememberAttempt } from './submissionAttempt';
+import { attemptFor, continueAttempt, forgetAttempt, rememberAttempt } from './submissionAttempt';
 import { createFollowupPoll, type FollowupQuestion } from './conversationFollowup';
 
 export type SubmitStep = '' | 'project' | 'session' | 'upload' | 'confirm';
@@ -225,7 +225,10 @@ export function createConversationSession(options: { onChange?: () => void } = {
     s.submitting = true;
     s.submitError = '';
     try {
-      if (!s.projectId && s.newSubmission) await continueAttempt();
+      if (!s.projectId && s.newSubmission && attemptFor(s.description)) {
+        s.submitStep = 'project';
+        s.projectId = await continueAttempt(s.description, s.role);
+      }
       if (!s.projectId) {
         s.submitStep = 'project';
         const reply = await apiRequest<{ projectUniqueId?: unknown } | null>({
@@ -278,26 +281,6 @@ export function createConversationSession(options: { onChange?: () => void } = {
       if (!s.newSubmission) ui.toast({ title: s.submitError, icon: 'none' });
     } finally {
       s.submitting = false;
-    }
-  }
-
-  /**
-   * The same draft was submitted before without being confirmed: take that project again (with
-   * the role now chosen) instead of creating another. A project the service no longer knows is
-   * forgotten and a new one is created.
-   */
-  async function continueAttempt() {
-    const attempt = attemptFor(s.description);
-    if (!attempt) return;
-    s.submitStep = 'project';
-    try {
-      // Also tells whether the project is still there (the daily clean-up removes old ones).
-      await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`, method: 'POST', data: { userRole: s.role } });
-      rememberAttempt({ projectId: attempt.projectId, description: s.description, role: s.role });
-      s.projectId = attempt.projectId;
-    } catch (error) {
-      if (!(error instanceof RequestError) || error.code !== 404) throw error;
-      forgetAttempt();
     }
   }
 

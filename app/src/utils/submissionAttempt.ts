@@ -2,6 +2,7 @@
 // (after a failed upload, a back press, a closed tab) continues that project instead of leaving
 // one more unconfirmed project behind. Forgotten once the attempt is confirmed.
 import { usePlatform } from '../platform';
+import { apiRequest, RequestError } from './api';
 
 export const attemptKey = 'submission:attempt';
 
@@ -44,4 +45,24 @@ export function attemptFor(description: string): SubmissionAttempt | null {
   const anyText = r.anyText === true;
   if (!projectId || (!anyText && text.trim() !== description.trim())) return null;
   return { projectId, description: text, role: typeof r.role === 'string' ? r.role : '', ...(anyText ? { anyText } : {}) };
+}
+
+/**
+ * The same draft was submitted before without being confirmed: its project, given the role now
+ * chosen, to be taken again instead of creating another. "" when there is none or the service no
+ * longer knows it (then it is forgotten and a new project is made).
+ */
+export async function continueAttempt(description: string, role: string): Promise<string> {
+  const attempt = attemptFor(description);
+  if (!attempt) return '';
+  try {
+    // also tells whether the project is still there (the daily clean-up removes old ones)
+    await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`, method: 'POST', data: { userRole: role } });
+  } catch (error) {
+    if (!(error instanceof RequestError) || error.code !== 404) throw error;
+    forgetAttempt();
+    return '';
+  }
+  rememberAttempt({ projectId: attempt.projectId, description, role });
+  return attempt.projectId;
 }
