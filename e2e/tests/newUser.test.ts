@@ -84,9 +84,19 @@ describe('a new user', () => {
     await home.locator('.lh-pick__tile').filter({ hasText: '选文件' }).click();
     await (await chooser).setFiles([good, broken]);
     await home.locator('.home-file').nth(1).waitFor();
-    await home.locator('#homeSubmit').click();
-    await page.locator('.lh-sheet__item').filter({ hasText: '首次核验' }).click();
-    await expect.poll(() => topRoute(page)).toBe('pages/conversation/index');
+    const startSubmission = async () => {
+      await home.locator('#homeSubmit').click();
+      await page.locator('.lh-sheet__item').filter({ hasText: '首次核验' }).click();
+      await expect.poll(() => topRoute(page)).toBe('pages/conversation/index');
+    };
+    await startSubmission();
+    // back on the role picker returns to the draft on home, not to an empty page
+    await topPage(page).locator('.conv-roles').waitFor();
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/index');
+    expect(await home.locator('.home-file').count()).toBe(2);
+    await startSubmission();
 
     const conversation = topPage(page);
     await conversation.locator('.conv-role').filter({ hasText: '承包方 / 施工方' }).click();
@@ -119,10 +129,15 @@ describe('a new user', () => {
     expect(projects.filter((p) => p.leadId === '')).toEqual([]);
   });
 
-  it('deletes a draft from the archive, and continues an unconfirmed one on home', async () => {
+  it('deletes a draft from the archive, and continues an unconfirmed submission and a draft', async () => {
     const { page } = phone;
     await api(service, 'POST', '/api/project/draft', { token: account.token, body: { projectName: '待删草稿' } });
     await api(service, 'POST', '/api/project/draft', { token: account.token, body: { projectName: '待续草稿' } });
+    // an unconfirmed submission goes on in its conversation, where it is confirmed
+    const { projectUniqueId } = await api<{ projectUniqueId: string }>(service, 'POST', '/api/project/create', {
+      token: account.token, body: { projectName: '未确认的项目', userRole: '投资方', initialDescription: '对方要求先付 10 万元咨询费才提供项目资料。' },
+    });
+    await api(service, 'POST', '/api/conversation/start', { token: account.token, body: { projectUniqueId, initialMessage: '对方要求先付 10 万元咨询费才提供项目资料。', userRole: '投资方' } });
     await page.goto(`${service.baseUrl}/#/pages/archive/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/archive/index');
     const archive = topPage(page);
@@ -142,7 +157,14 @@ describe('a new user', () => {
     await expect.poll(() => doomed.count()).toBe(0);
     await expect.poll(async () => (await api<Array<{ projectName: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=20', { token: account.token })).map((p) => p.projectName)).not.toContain('待删草稿');
 
-    await archive.locator('.ar-rec').filter({ hasText: '待续草稿' }).locator('.ar-continue').click();
+    await archive.locator('.ar-rec').filter({ hasText: '未确认的项目' }).locator('.ar-continue').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/conversation/index');
+    await topPage(page).getByRole('button', { name: '确认并开始核验' }).waitFor();
+    await shot(page, 'newuser-archive-continued');
+    await topPage(page).locator('#qzBack').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/archive/index');
+
+    await topPage(page).locator('.ar-rec').filter({ hasText: '待续草稿' }).locator('.ar-continue').click();
     await expect.poll(() => topRoute(page)).toBe('pages/home/index');
     expect(await storedValue(page, 'submission:attempt')).toMatchObject({ anyText: true });
   });
