@@ -27,6 +27,7 @@ const waiting = {
   harness: { leadId: 'L1', reportTitle: '滨江大道市政道路改造工程', reportStatus: 'verifying', workOrderId: 'W1' },
   messages: [{ messageRole: 'user', content: '对方让我们先交保证金' }, { messageRole: 'assistant', content: '请补充对方单位全称。' }], files,
 };
+const unconfirmed = { ...waiting, leadId: '', projectStatus: 0, harness: undefined };
 const report = { sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }] } };
 
 async function open(query: string, routes: Routes): Promise<{ fake: FakePlatform; wrapper: VueWrapper }> {
@@ -241,8 +242,8 @@ describe('project detail: actions', () => {
     expect(fake.http.requests.length).toBe(before);
   });
 
-  it('deletes one uploaded file with its id and the session', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(waiting), 'DELETE /api/conversation/file': () => envelope(200, null) });
+  it('deletes one uploaded file of an unconfirmed project with its id and the session', async () => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(unconfirmed), 'DELETE /api/conversation/file': () => envelope(200, null) });
     await tab(wrapper, 'info');
     await wrapper.findAll('.pd-file__delete')[1]!.trigger('click');
     expect((await fake.ui.answerModal(true)).content).toBe('确定要删除文件 "现场.png" 吗？');
@@ -253,13 +254,20 @@ describe('project detail: actions', () => {
   });
 
   it('a refused file deletion shows the service\'s words and keeps the file', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(waiting), 'DELETE /api/conversation/file': () => envelope(409, null, '已确认的材料不能删除') });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(unconfirmed), 'DELETE /api/conversation/file': () => envelope(404, null, '文件不存在或已删除') });
     await tab(wrapper, 'info');
     await wrapper.find('.pd-file__delete').trigger('click');
     await fake.ui.answerModal(true);
     await fake.clock.advance(0);
-    expect(fake.ui.lastToast()).toBe('已确认的材料不能删除');
+    expect(fake.ui.lastToast()).toBe('文件不存在或已删除');
     expect(wrapper.findAll('.pd-file')).toHaveLength(2);
+  });
+
+  it('offers no file deletion once confirmed (the service refuses it)', async () => {
+    const { wrapper } = await open('?projectUniqueId=P1', detailOf(waiting));
+    await tab(wrapper, 'info');
+    expect(wrapper.findAll('.pd-file')).toHaveLength(2);
+    expect(wrapper.find('.pd-file__delete').exists()).toBe(false);
   });
 });
 
