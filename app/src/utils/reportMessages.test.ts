@@ -160,6 +160,22 @@ describe('seedReportMessages (at sign-in)', () => {
     expect(await syncReportMessages()).toMatchObject({ key: '2' });
   });
 
+  it('a slow service holds sign-in at most 8 s; the sync still finishes and seeds', async () => {
+    const fake = signedIn();
+    let answer: (v: ReturnType<typeof envelope>) => void = () => undefined;
+    fake.http.handler = () => new Promise((resolve) => (answer = resolve));
+    let done = false;
+    void seedReportMessages().then(() => (done = true));
+    await fake.clock.advance(7999);
+    expect(done).toBe(false);
+    await fake.clock.advance(1);
+    expect(done).toBe(true);
+    answer(envelope(200, [item('1', 1000)]));
+    await fake.clock.advance(0);
+    expect(fake.storage.get('report:seeded')).toBe(true);
+    expect(readReportMessages()[0]).toMatchObject({ key: '1', notified: true });
+  });
+
   it("drops another account's copy, so this account's old reports are not announced", async () => {
     const fake = signedIn();
     fake.storage.set('report:seeded', true);

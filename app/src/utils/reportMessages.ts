@@ -228,11 +228,20 @@ export async function syncReportMessages(): Promise<ReportMessage | null> {
  * finishes before the loop's next pass. Another account's copy on this device is dropped first.
  * Waited for before the user can submit anything; a failed request leaves the next pass to seed.
  */
-export async function seedReportMessages(): Promise<void> {
+export async function seedReportMessages(maxWaitMs = seedWaitMs): Promise<void> {
   writeStore(messageKeys.messages, []);
   writeStore(messageKeys.seeded, false);
-  await syncReportMessages();
+  const { clock } = usePlatform();
+  let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  // a slow service does not hold the user on the sign-in screen: the sync then finishes later
+  const waited = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, maxWaitMs);
+  });
+  await Promise.race([syncReportMessages().then(() => undefined), waited]);
+  clock.clearTimeout(timer);
 }
+
+const seedWaitMs = 8000;
 
 function updateStored(change: (m: ReportMessage) => ReportMessage | null): void {
   const stored = readStore(messageKeys.messages);
