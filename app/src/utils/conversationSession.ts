@@ -9,86 +9,20 @@ import { apiRequest, isLoggedIn, RequestError } from './api';
 import { errorText } from './filePickerRules';
 import { deriveProjectName } from './conversationText';
 import { handedOffPhase, isDonePhase, isTerminalPhase, isWorkingPhase, failedPhase } from './conversationStages';
-import { isConfirmationPending, isUserMessage, localMessage, readMessage, type ConversationMessage } from './conversationMessages';
+import { isConfirmationPending, isUserMessage, localMessage, readMessage } from './conversationMessages';
 import { takePendingDescription, takePendingFiles } from './conversationHandoff';
-import { addMaterials, uploadPendingMaterials, type MaterialFile, type ReceivedMaterial, type UploadFailure, type UploadSession } from './materialUpload';
+import { addMaterials, uploadPendingMaterials, type MaterialFile } from './materialUpload';
 import { attemptFor, continueAttempt, forgetAttempt, rememberAttempt } from './submissionAttempt';
-import { createFollowupPoll, type FollowupQuestion } from './conversationFollowup';
+import { createFollowupPoll } from './conversationFollowup';
+import { stepLabels, text, wholeNumber, type ConversationQuery, type ConversationState, type SessionState } from './conversationState';
 
-export type SubmitStep = '' | 'project' | 'session' | 'upload' | 'confirm';
-export type VerificationStatus = 'idle' | 'submitted' | 'done' | 'failed';
+export { stepLabels, type ConversationQuery, type ConversationState, type SessionState, type SubmitStep, type VerificationStatus } from './conversationState';
 
-export const stepLabels: Readonly<Record<SubmitStep, string>> = { '': '提交', project: '创建项目', session: '建立核验会话', upload: '上传材料', confirm: '提交核验' };
 const statePollMs = 3000;
 const slowPollMs = 15000;
 const slowAfterMs = 300000;
 /** After the hand-off the screen follows the run (stage, queue, done) at this pace. */
 export const runPollMs = 5000;
-
-/** The unwrapped reply of start, resume and state. */
-export interface ConversationState {
-  sessionId?: string;
-  projectUniqueId?: string;
-  reportMode?: string;
-  currentPhase?: string;
-  pipeline?: { currentStageLabel?: string; queuePosition?: number; typicalDurationMs?: number } | null;
-  recentMessages?: unknown[];
-}
-
-export interface ConversationQuery {
-  sessionId?: string;
-  projectUniqueId?: string;
-  projectName?: string;
-  initialMessage?: string;
-  description?: string;
-  userRole?: string;
-}
-
-export interface SessionState extends UploadSession {
-  loading: boolean;
-  description: string;
-  role: string;
-  projectId: string;
-  leadId: string;
-  reportMode: string;
-  phase: string;
-  stageLabel: string;
-  /** 1 = next to start; 0 when not waiting in the queue (or unknown) */
-  queuePosition: number;
-  /** the service's median run time, ms; 0 when it has none */
-  typicalDurationMs: number;
-  messages: ConversationMessage[];
-  status: VerificationStatus;
-  replyPending: boolean;
-  confirmationAsked: boolean;
-  confirming: boolean;
-  confirmed: boolean;
-  confirmError: string;
-  submitting: boolean;
-  submitStep: SubmitStep;
-  submitError: string;
-  loadError: string;
-  panelError: string;
-  panelShown: boolean;
-  rolePickerOpen: boolean;
-  addPanelOpen: boolean;
-  followups: FollowupQuestion[];
-  lastSendAt: number;
-  projectName: string;
-  received: ReceivedMaterial[];
-  /** files of the new submission that failed to upload, each offered for removal */
-  uploadFailures: UploadFailure[];
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function wholeNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : errorText(error);
