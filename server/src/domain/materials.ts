@@ -112,6 +112,8 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
 
   // the upload itself is never destroyed: on a refusal its rest runs off, so the client reads the answer
   const meter = new StorageMeter(room, () => storageFull(usedBefore, limitBytes));
+  // its failure reaches us through blobs.put; a late second report of it must not go unheard
+  meter.on('error', () => undefined);
   source.on('error', (e) => meter.destroy(e));
   source.pipe(meter);
   let info;

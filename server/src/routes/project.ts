@@ -5,7 +5,7 @@ import { changeProjectRole, createProject, listProjects, projectDetail } from '.
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../http/errors.js';
-import { bodyText, idQuery, textProps } from './fields.js';
+import { bodyText, idQuery, safeWhole, textProps, wholeNumber } from './fields.js';
 
 const MAX_PAGE = 100;
 
@@ -29,12 +29,12 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     schema: {
       querystring: {
         type: 'object',
-        properties: { offset: { type: 'integer', minimum: 0, default: 0 }, limit: { type: 'integer', default: 20 } },
+        properties: { offset: wholeNumber(0, { default: 0 }), limit: wholeNumber(Number.MIN_SAFE_INTEGER, { default: 20 }) },
       },
     },
   }, async (request) => {
     const { offset, limit } = request.query as { offset: number; limit: number };
-    return ok(await listProjects(app.db, requireAccount(request).id, offset, Math.min(MAX_PAGE, Math.max(1, limit))));
+    return ok(await listProjects(app.db, requireAccount(request).id, safeWhole(offset), Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)))));
   });
 
   // P3
