@@ -50,6 +50,8 @@ export const errorHandlerPlugin = fp((app, _opts, done) => {
     if (appError.code >= 500 && !(error instanceof AppError)) {
       request.log.error({ err: error }, 'request failed');
     }
+    const retryAfter = (appError.data as { retryAfter?: unknown } | null)?.retryAfter;
+    if (appError.code === 429 && typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
     return reply
       .code(appError.code)
       .type('application/json; charset=utf-8')

@@ -1,5 +1,6 @@
 // /api/project/…: the caller's projects.
 import type { FastifyPluginCallback } from 'fastify';
+import { throttleAccount } from '../domain/accountThrottles.js';
 import { accountFiles } from '../domain/materials.js';
 import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
 import { requireAccount } from '../http/auth.js';
@@ -20,7 +21,9 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     if (!description.trim()) throw errors.badRequest('请先填写项目描述');
     if (!userRole) throw errors.badRequest('请先选择核验身份');
     const projectName = bodyText(request.body, 'projectName').trim() || '未命名项目';
-    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, app.now());
+    const now = app.now();
+    await throttleAccount(app.db, account.id, 'project', now);
+    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, now);
     return ok({ projectUniqueId: project.id });
   });
 
@@ -48,7 +51,9 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const account = requireAccount(request);
     const projectName = bodyText(request.body, 'projectName').trim();
     if (!projectName) throw errors.badRequest('请填写项目名称');
-    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, app.now());
+    const now = app.now();
+    await throttleAccount(app.db, account.id, 'project', now);
+    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, now);
     return ok();
   });
 
