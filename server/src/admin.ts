@@ -3,6 +3,8 @@
 import { runAdmin } from './admin/run.js';
 import { ConfigError, loadConfig } from './config.js';
 
+// the operator's imports and changes land in the data folder: owner-only like the service's own
+process.umask(0o077);
 try {
   const config = loadConfig();
   const code = await runAdmin(process.argv.slice(2), config, {

@@ -16,6 +16,7 @@ import { loggerOptions } from './http/logger.js';
 import { multipartPlugin } from './http/multipart.js';
 import { notFoundPlugin } from './http/notFound.js';
 import { requestLogPlugin } from './http/requestLog.js';
+import { securityHeadersPlugin } from './http/securityHeaders.js';
 import { staticAppPlugin } from './http/staticApp.js';
 import { captchaPlugin } from './integrations/captcha/plugin.js';
 import { pushPlugin } from './integrations/push/plugin.js';
@@ -80,6 +81,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(jsonBodyPlugin);
   void app.register(multipartPlugin);
   void app.register(corsPlugin);
+  void app.register(securityHeadersPlugin);
   void app.register(authPlugin);
   void app.register(requestLogPlugin);
   void app.register(staticAppPlugin);

@@ -22,6 +22,8 @@ function addressText(address: AddressInfo | string | null, config: Config): stri
 }
 
 async function main(): Promise<void> {
+  // whatever the service writes (database, material, registry, temporary copies) is its user's alone
+  process.umask(0o077);
   let config: Config;
   try {
     config = loadConfig();

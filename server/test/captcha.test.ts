@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CaptchaSolution } from '../src/domain/captchaAnswers.js';
 import { isCorrectAnswer, isPlausibleTrace } from '../src/domain/captchaAnswers.js';
+import { issueCaptcha, passCaptcha, spendCaptcha } from '../src/domain/captcha.js';
 import { createCanvasPainter } from '../src/integrations/captcha/painter.js';
-import { PIECE_SIZE } from '../src/integrations/captcha/sliderPicture.js';
+import { GAP_MAX_X, GAP_MIN_X, PIECE_SIZE, placeGap } from '../src/integrations/captcha/sliderPicture.js';
 import { HOUR_MS, SECOND_MS } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { startServer } from './helpers.js';
@@ -67,15 +68,21 @@ describe('judging answers', () => {
 
   it.each([
     ['at the gap', 150, humanTrace(150), true],
-    ['6 px short', 144, humanTrace(144), true],
-    ['6 px beyond', 156, humanTrace(156), true],
-    ['7 px short', 143, humanTrace(143), false],
+    ['2 px short', 148, humanTrace(148), true],
+    ['2 px beyond', 152, humanTrace(152), true],
+    ['3 px short', 147, humanTrace(147), false],
+    ['6 px beyond', 156, humanTrace(156), false],
+    ['with a trace that starts far right', 150, humanTrace(150).map((p) => ({ ...p, x: Math.max(p.x, 40) })), false],
+    ['with a trace left of the start', 150, humanTrace(150).map((p, i) => (i === 3 ? { ...p, x: -5 } : p)), false],
+    ['with a trace of a few samples over a long time', 150, humanTrace(150, 1600).filter((_, i) => i % 8 === 0 || i === 101), false],
+    ['with a trace ending 3 px from the answer', 150, [...humanTrace(150).slice(0, -1), { t: 643, x: 147 }], false],
     ['without a trace', 150, [], false],
     ['with a trace of a few samples', 150, humanTrace(150).filter((_, i) => i % 10 === 0).slice(0, 4), false],
     ['with a trace at constant speed', 150, linear, false],
     ['with a trace going back in time', 150, humanTrace(150).map((s, i) => (i === 10 ? { ...s, t: 1 } : s)), false],
     ['with a trace ending elsewhere', 150, humanTrace(100), false],
     ['with a drag of 50 ms', 150, humanTrace(150, 48), false],
+    ['with a drag of 150 ms', 150, humanTrace(150, 144), false],
   ])('slider %s: %s', (_name, slideX, trace, want) => {
     expect(isCorrectAnswer(slider, { ticket: 't', slideX, trace })).toBe(want);
   });
@@ -95,6 +102,22 @@ describe('judging answers', () => {
     expect(isCorrectAnswer(pick, { slideX: 150, trace: humanTrace(150) })).toBe(false);
     expect(isCorrectAnswer(slider, { picks: [{ x: 150, y: 1 }] })).toBe(false);
     expect(isCorrectAnswer(slider, { captchaKey: 'k', captchaCode: '1234' })).toBe(false);
+  });
+
+  it('lets blind guesses through rarely: fewer than 1 in 50 over a seeded run', () => {
+    const pictures = seeded(11);
+    const guesser = seeded(23);
+    const tries = 20_000;
+    let passed = 0;
+    for (let i = 0; i < tries; i++) {
+      const { gapX } = placeGap(pictures);
+      // the best blind guess: anywhere the gap can be, with a drag the app would record
+      const slideX = GAP_MIN_X + Math.floor(guesser() * (GAP_MAX_X - GAP_MIN_X + 1));
+      if (isCorrectAnswer({ type: 'slider', gapX }, { ticket: 't', slideX, trace: humanTrace(slideX, 400 + Math.floor(guesser() * 600)) })) passed++;
+    }
+    expect(passed / tries).toBeLessThan(1 / 50);
+    // and a hand that lines the piece up passes
+    expect(isCorrectAnswer({ type: 'slider', gapX: 200 }, { slideX: 201, trace: humanTrace(201) })).toBe(true);
   });
 
   it('takes a drag with a pause as a hand\'s', () => {
@@ -123,10 +146,10 @@ describe('captchas over HTTP', () => {
       const { body } = await s.api('GET', '/api/user/captcha');
       const d = body.data;
       kinds.add(d.type);
-      expect(d).toMatchObject({ expireIn: 300, width: 320, height: 180 });
+      expect(d).toMatchObject({ expireIn: 300, width: 400, height: 225 });
       expect(d.ticket).toMatch(/^[A-Za-z0-9]{24}$/);
       expect(d.image).toMatch(/^data:image\/png;base64,/);
-      expect(pngSize(Buffer.from(d.image.split(',')[1], 'base64'))).toEqual({ width: 320, height: 180 });
+      expect(pngSize(Buffer.from(d.image.split(',')[1], 'base64'))).toEqual({ width: 400, height: 225 });
       if (d.type === 'slider') {
         expect(d.piece).toMatch(/^data:image\/png;base64,/);
         expect(d.y).toBeGreaterThan(0);
@@ -162,6 +185,25 @@ describe('captchas over HTTP', () => {
     expect([r.status, r.body.msg]).toEqual([400, '图形验证未通过，请重新获取后再试']);
     const retry = await send(captcha);
     expect([retry.status, retry.body.msg]).toEqual([400, '图形验证已使用，请重新获取']);
+  });
+
+  it('judge one answer per picture, also when answers arrive at once', async () => {
+    const painter = createCanvasPainter(seeded(5));
+    const issue = () => issueCaptcha(s.db, painter, { withTestAnswer: true, kind: 'slider' }, s.now());
+    const answer = (c: Awaited<ReturnType<typeof issue>>, miss: number) => {
+      const slideX = (c.testAnswer as { slideX: number }).slideX + miss;
+      return { ticket: c.ticket, slideX, trace: humanTrace(slideX) };
+    };
+    const outcome = (p: Promise<void>) => p.then(() => 'passed', (e: { msg: string }) => e.msg);
+    // twelve guesses at once, one of them right: a single one is judged
+    const guessed = await issue();
+    const guesses = await Promise.all([-40, -30, -20, -10, 10, 20, 30, 40, 50, 60, 70, 0].map((miss) => outcome(passCaptcha(s.db, answer(guessed, miss), s.now()))));
+    expect(guesses.filter((o) => o !== '图形验证已使用，请重新获取')).toEqual(['图形验证未通过，请重新获取后再试']);
+    // a right answer that came first is not undone by a wrong one right behind it
+    const solved = await issue();
+    const [first, late] = await Promise.all([outcome(passCaptcha(s.db, answer(solved, 0), s.now())), outcome(passCaptcha(s.db, answer(solved, 40), s.now()))]);
+    expect([first, late]).toEqual(['passed', '图形验证已使用，请重新获取']);
+    await expect(spendCaptcha(s.db, answer(solved, 0), s.now())).resolves.toBeUndefined();
   });
 
   it('refuse an answer after 300 s', async () => {

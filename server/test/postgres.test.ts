@@ -37,7 +37,7 @@ describe('on PostgreSQL', () => {
     expect(applied[0]).toBe('0001_accounts');
     expect(await migrateToLatest(db)).toEqual([]);
     const tables = await sql<{ table_name: string }>`select table_name from information_schema.tables where table_schema = 'public'`.execute(db);
-    expect(tables.rows.map((r) => r.table_name)).toEqual(expect.arrayContaining(['users', 'sessions', 'points_ledger', 'settings_kv', 'jobs', 'rate_limits']));
+    expect(tables.rows.map((r) => r.table_name)).toEqual(expect.arrayContaining(['users', 'sessions', 'points_ledger', 'settings_kv', 'jobs', 'rate_hits']));
   });
 
   it('keeps accounts, sessions and their expiry', async () => {
@@ -84,7 +84,7 @@ describe('on PostgreSQL', () => {
     expect((await findJob(db, first.id))?.status).toBe('done');
   });
 
-  it('counts rate-limit windows', async () => {
+  it('counts rolling rate-limit windows', async () => {
     const rule = { limit: 2, windowMs: 60_000 };
     const t = clock.now();
     expect((await hitRateLimit(db, 'ip:1', rule, t)).allowed).toBe(true);

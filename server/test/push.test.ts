@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, revokeSession } from '../src/domain/sessions.js';
+import { createSession, hashToken, revokeSession } from '../src/domain/sessions.js';
 import type { PushPayload } from '../src/integrations/push/provider.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
@@ -55,13 +55,49 @@ describe('push bindings', () => {
     expect(rows).toEqual([expect.objectContaining({ account_id: account.id, platform: 'android', app_version: '1.0.46' })]);
   });
 
-  it('move a client id to the newest account that binds it', async () => {
+  it('never move a client id to another account while the session that bound it lives', async () => {
     const a = await createTestAccount(s.db, { now: s.now() });
     const b = await createTestAccount(s.db, { now: s.now() });
+    expect((await bind(a.token, 'webHELD1')).status).toBe(200);
+    const taken = await bind(b.token, 'webHELD1');
+    expect([taken.status, taken.body.msg]).toEqual([409, '该设备的推送已绑定在另一个账号上，请先在该账号中退出登录']);
+    expect(await s.app.push.send(a.account.id, payload(1))).toEqual({ bound: 1, delivered: 0 });
+    expect(await s.app.push.send(b.account.id, payload(1))).toEqual({ bound: 0, delivered: 0 });
+    // the same account may bind it again from another session
+    const { token: second } = await createSession(s.db, a.account.id, s.now());
+    expect((await bind(second, 'webHELD1')).status).toBe(200);
+    expect((await bind(b.token, 'webHELD1')).status).toBe(409);
+  });
+
+  it.each([
+    ['its account logged out on the device', async (token: string) => {
+      await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webMOVE1' } });
+    }],
+    ['its session was revoked', async (token: string) => {
+      await revokeSession(s.db, hashToken(token), s.now());
+    }],
+    ['its session expired', async (token: string) => {
+      await s.db.updateTable('sessions').set({ expires_ms: s.now().ms - 1 }).where('token_hash', '=', hashToken(token)).execute();
+    }],
+  ])('move a client id to the newest account once %s', async (_name, end) => {
+    const a = await createTestAccount(s.db, { now: s.now() });
+    const b = await createTestAccount(s.db, { now: s.now() });
+    await s.db.deleteFrom('push_bindings').where('client_id', '=', 'webMOVE1').execute();
     await bind(a.token, 'webMOVE1');
-    await bind(b.token, 'webMOVE1');
+    await end(a.token);
+    expect((await bind(b.token, 'webMOVE1')).status).toBe(200);
     expect(await s.app.push.send(a.account.id, payload(1))).toEqual({ bound: 0, delivered: 0 });
     expect(await s.app.push.send(b.account.id, payload(1))).toEqual({ bound: 1, delivered: 0 });
+  });
+
+  it('treat a binding without a recorded session as held while its account has a live session', async () => {
+    const a = await createTestAccount(s.db, { now: s.now() });
+    const b = await createTestAccount(s.db, { now: s.now() });
+    await bind(a.token, 'webOLD1');
+    await s.db.updateTable('push_bindings').set({ session_hash: null }).where('client_id', '=', 'webOLD1').execute();
+    expect((await bind(b.token, 'webOLD1')).status).toBe(409);
+    await revokeSession(s.db, hashToken(a.token), s.now());
+    expect((await bind(b.token, 'webOLD1')).status).toBe(200);
   });
 
   it.each([['an empty client id', ''], ['a client id with spaces', 'a b'], ['a path', '../x']])('refuse %s', async (_name, clientId) => {
@@ -131,7 +167,8 @@ describe('the event stream', () => {
     ['logout through unbinding', async (token: string) => {
       await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webEND1' } });
     }],
-    ['a binding moved to another account', async () => {
+    ['a binding moved to another account after the session ended', async (token: string) => {
+      await s.db.updateTable('sessions').set({ expires_ms: s.now().ms - 1 }).where('token_hash', '=', hashToken(token)).execute();
       await bind((await createTestAccount(s.db, { now: s.now() })).token, 'webEND1');
     }],
     ['a session revoked elsewhere, at the next heartbeat', async (token: string) => {
@@ -140,6 +177,8 @@ describe('the event stream', () => {
     }],
   ])('ends on %s', async (_name, end) => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
+    // each case starts with the client id free
+    await s.db.deleteFrom('push_bindings').where('client_id', '=', 'webEND1').execute();
     await bind(token, 'webEND1');
     const stream = await openStream(s, token, 'webEND1');
     await stream.until(': connected\n\n');

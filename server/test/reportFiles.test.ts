@@ -57,7 +57,8 @@ describe('report files (X1)', () => {
     expect(file.bytes.length).toBe(asset.bytes);
     expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(asset.sha256);
     expect(file.headers.get('content-disposition')).toMatch(new RegExp(`filename="[^"]+\\.${kind}"`));
-    expect(file.headers.get('cache-control')).toContain('immutable');
+    // revoked with the record, so no cache may keep it
+    expect(file.headers.get('cache-control')).toBe('private, no-store');
   });
 
   it('hashes the report text into contentSha256', () => {
@@ -199,6 +200,21 @@ describe('round outcomes', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect((await findReportFiles(server.db, report.round_id))?.skinId).toBe('02');
     send.mockRestore();
+  });
+
+  it.each(['true', 'false'])('stop working once the owner deletes the record (withMaterials=%s)', async (withMaterials) => {
+    const { token } = await accountWithPoints(server);
+    const { leadId, assets } = await issuedReport(token);
+    expect((await download(assets.html.url)).status).toBe(200);
+    expect((await server.api('DELETE', `/api/leads/${leadId}?withMaterials=${withMaterials}`, { token })).status).toBe(200);
+    for (const kind of ['html', 'docx', 'pdf'] as const) expect((await download(assets[kind].url)).status).toBe(404);
+  });
+
+  it('stop working once the owner\'s account is closed', async () => {
+    const { account, token } = await accountWithPoints(server);
+    const { assets } = await issuedReport(token);
+    await server.db.updateTable('users').set({ state: 'deleted' }).where('id', '=', account.id).execute();
+    expect((await download(assets.pdf.url)).status).toBe(404);
   });
 
   it('go with the deleted lead, and its report files with its material', async () => {

@@ -12,7 +12,7 @@ import { isLoginLocked, login } from '../src/domain/login.js';
 import { balance } from '../src/domain/points.js';
 import { bindPushClient, boundClientIds } from '../src/domain/pushBindings.js';
 import { registerAccount } from '../src/domain/registration.js';
-import { hashToken, liveSessions } from '../src/domain/sessions.js';
+import { createSession, hashToken, liveSessions, revokeSession } from '../src/domain/sessions.js';
 import { requestSmsCode } from '../src/domain/sms.js';
 import { createCanvasPainter } from '../src/integrations/captcha/painter.js';
 import type { SmsMessage } from '../src/integrations/sms/provider.js';
@@ -67,14 +67,18 @@ describe('sign-in on PostgreSQL', () => {
     expect(await isLoginLocked(db, '13912340009', now())).toBe(true);
   });
 
-  it('moves a push client id to the newest account', async () => {
+  it('moves a push client id to the newest account once the session that bound it ended', async () => {
     const phone = '13912340002';
     await requestSmsCode(db, sms, { phone, scene: 'register', captcha: await solved('slider'), ip: '10.0.0.4' }, now());
     const b = await registerAccount(db, config, { phone, password: 'Secret-123', name: '孙七', smsCode: sent[sent.length - 1]!.code, captcha: await solved('pick') }, now());
     const a = await db.selectFrom('users').select('id').where('phone', '=', '13912340001').executeTakeFirstOrThrow();
-    await Promise.all([bindPushClient(db, { accountId: a.id, clientId: 'webPG1', platform: 'android', appVersion: '' }, now()),
-      bindPushClient(db, { accountId: a.id, clientId: 'webPG1', platform: 'android', appVersion: '' }, now())]);
-    await bindPushClient(db, { accountId: b.accountId, clientId: 'webPG1', platform: 'android', appVersion: '1' }, now());
+    const { session } = await createSession(db, a.id, now());
+    const own = { accountId: a.id, clientId: 'webPG1', platform: 'android', appVersion: '', sessionHash: session.tokenHash };
+    expect(await Promise.all([bindPushClient(db, own, now()), bindPushClient(db, own, now())])).toEqual([true, true]);
+    const other = { accountId: b.accountId, clientId: 'webPG1', platform: 'android', appVersion: '1', sessionHash: 'b-session' };
+    expect(await bindPushClient(db, other, now())).toBe(false);
+    await revokeSession(db, session.tokenHash, now());
+    expect(await bindPushClient(db, other, now())).toBe(true);
     expect([await boundClientIds(db, a.id), await boundClientIds(db, b.accountId)]).toEqual([[], ['webPG1']]);
   });
 });

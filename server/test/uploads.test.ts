@@ -135,13 +135,30 @@ describe('uploads into a conversation', () => {
     expect(files.map((f: { fileName: string }) => f.fileName)).toEqual(['合同.pdf', '合同副本.pdf']);
   });
 
-  it.each(['setup.EXE', 'report.pdf.exe', 'install.apk', 'run.sh'])('refuses the blocked type %s with 400', async (name) => {
+  it.each(['setup.EXE', 'report.pdf.exe', 'install.apk', 'run.sh', 'x.exe.', 'x.exe . ', '.exe', 'tool.Bat...'])('refuses the blocked type %s with 400', async (name) => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
     const { sessionId } = await startSubmission(s, token);
     const r = await upload(s, token, sessionId, name, FILES.pdf);
     expect(r.status).toBe(400);
     expect(r.body.msg).toMatch(/^不支持上传可执行文件（\.[a-z]+）/);
     expect(await s.db.selectFrom('materials').select('id').where('session_id', '=', sessionId).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a Windows program', '合同.pdf', [0x4d, 0x5a, 0x90, 0x00]],
+    ['a Linux program', '现场照片.jpg', [0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01]],
+    ['a 64-bit macOS program', '营业执照.png', [0xcf, 0xfa, 0xed, 0xfe]],
+    ['a fat macOS program', '中标通知书.pdf', [0xca, 0xfe, 0xba, 0xbe]],
+    ['a script', '说明.txt', [...Buffer.from('#!/bin/sh\nrm -rf ~\n')]],
+  ])('refuses %s renamed %s by its first bytes, and keeps nothing', async (_kind, name, head) => {
+    const { token } = await createTestAccount(s.db, { now: s.now() });
+    const { sessionId } = await startSubmission(s, token);
+    const before = blobFiles().length;
+    const r = await upload(s, token, sessionId, name, Buffer.concat([Buffer.from(head), Buffer.alloc(3000, 0x41)]));
+    expect(r.status).toBe(400);
+    expect(r.body.msg).toMatch(/^不支持上传可执行文件（内容是/);
+    expect(await s.db.selectFrom('materials').select('id').where('session_id', '=', sessionId).execute()).toEqual([]);
+    expect(blobFiles()).toHaveLength(before);
   });
 
   it('keeps a file name as data only', async () => {

@@ -65,7 +65,7 @@ describe('rate limits', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('counts hits in fixed windows and refuses past the limit', async () => {
+  it('counts hits in a rolling window and refuses past the limit', async () => {
     const rule = { limit: 3, windowMs: 15 * MINUTE_MS };
     const t0 = Date.UTC(2025, 0, 15, 2, 0, 0);
     const hits = [];
@@ -73,12 +73,43 @@ describe('rate limits', () => {
     expect(hits).toEqual([true, true, true, false]);
     await expect(enforceRateLimit(handle.db, 'login:phone:1', rule, t0 + 5000, '尝试次数过多，请 15 分钟后再试'))
       .rejects.toMatchObject({ code: 429, msg: '尝试次数过多，请 15 分钟后再试' });
+    // refused hits are not counted: room comes back when the first hit is 15 minutes old
+    expect(await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS - 1)).toMatchObject({ allowed: false, count: 3, retryAfterMs: 1 });
+    expect(await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).toMatchObject({ allowed: true, count: 3 });
     expect((await peekRateLimit(handle.db, 'login:phone:2', rule, t0)).allowed).toBe(true);
-    // the next window starts afresh
-    expect((await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).count).toBe(1);
     await resetRateLimit(handle.db, 'login:phone:1');
     expect((await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).count).toBe(0);
     await hitRateLimit(handle.db, 'old', rule, t0);
     expect(await pruneRateLimits(handle.db, t0 + 30 * MINUTE_MS)).toBeGreaterThan(0);
+  });
+
+  it('lets no burst through around a clock hour', async () => {
+    const rule = { limit: 30, windowMs: HOUR_MS };
+    const hour = Date.UTC(2025, 0, 15, 3, 0, 0);
+    const before = [];
+    for (let i = 0; i < 30; i += 1) before.push((await hitRateLimit(handle.db, 'login:ip:burst', rule, hour - 90_000 + i * 1000)).allowed);
+    expect(before.every(Boolean)).toBe(true);
+    const after = await hitRateLimit(handle.db, 'login:ip:burst', rule, hour + 60_000);
+    expect(after).toMatchObject({ allowed: false, count: 30 });
+    expect(after.retryAfterMs).toBe(HOUR_MS - 150_000);
+  });
+
+  it('holds several rules at once and names the wait of the one that refuses', async () => {
+    const rules = [{ limit: 2, windowMs: MINUTE_MS }, { limit: 3, windowMs: HOUR_MS }];
+    const t0 = Date.UTC(2025, 0, 15, 4, 0, 0);
+    expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0)).allowed).toBe(true);
+    expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0 + 1000)).allowed).toBe(true);
+    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2000))
+      .rejects.toMatchObject({ code: 429, msg: '操作太频繁，请 58 秒后再试', data: { retryAfter: 58 } });
+    expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0 + MINUTE_MS)).allowed).toBe(true);
+    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2 * MINUTE_MS))
+      .rejects.toMatchObject({ code: 429, msg: '操作太频繁，请 58 分钟后再试' });
+  });
+
+  it('lets exactly the limit through when hits come at once', async () => {
+    const rule = { limit: 5, windowMs: MINUTE_MS };
+    const t0 = Date.UTC(2025, 0, 15, 5, 0, 0);
+    const results = await Promise.all(Array.from({ length: 20 }, () => hitRateLimit(handle.db, 'at-once', rule, t0)));
+    expect(results.filter((r) => r.allowed)).toHaveLength(5);
   });
 });

@@ -1,11 +1,12 @@
 // Opens the Kysely instance named by the `databaseUrl` setting: an SQLite file (default) or
 // PostgreSQL (postgres:// URL).
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { PRIVATE_DIR_MODE, privateFileSync } from '../util/privateFiles.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -33,7 +34,13 @@ export function openDatabase(databaseUrl: string): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
+  if (databaseUrl !== ':memory:') {
+    // a folder made here is owner-only; one that exists is the operator's choice (the data folder itself is narrowed by the blob store)
+    mkdirSync(dirname(databaseUrl), { recursive: true, mode: PRIVATE_DIR_MODE });
+    // SQLite gives its -wal and -shm files the mode of the database file
+    privateFileSync(databaseUrl);
+    for (const side of ['-wal', '-shm']) if (existsSync(databaseUrl + side)) privateFileSync(databaseUrl + side);
+  }
   const sqlite = new SqliteDatabase(databaseUrl);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -1,6 +1,7 @@
 // Captchas: issued with a picture, judged at the SMS request (then "passed") and accepted once
-// more at registration within their 300 s, where they are used up. A wrong answer uses a
-// captcha up at once, so every new guess needs a new picture.
+// more at registration within their 300 s, where they are used up. One answer per picture: the
+// first answer claims the ticket before it is judged, so answers sent at once get one judgement
+// between them, and a wrong one uses the captcha up: every new guess needs a new picture.
 import type { Db } from '../db/schema.js';
 import { errors } from '../http/errors.js';
 import type { CaptchaPainter } from '../integrations/captcha/painter.js';
@@ -70,7 +71,7 @@ export async function issueCaptcha(db: Db, painter: CaptchaPainter, options: Iss
   const ticket = randomId(24);
   await db.insertInto('captchas').values({
     ticket, type: solution.type, width: reply.width, height: reply.height, solution: JSON.stringify(solution),
-    created_ms: now.ms, expires_ms: now.ms + CAPTCHA_TTL_MS, passed_ms: null, consumed_ms: null,
+    created_ms: now.ms, expires_ms: now.ms + CAPTCHA_TTL_MS, passed_ms: null, consumed_ms: null, answered_ms: null,
   }).execute();
   const full: CaptchaReply = { ...reply, ticket, expireIn: CAPTCHA_TTL_MS / 1000 };
   if (options.withTestAnswer) full.testAnswer = testAnswerOf(solution);
@@ -86,6 +87,15 @@ async function loadLive(db: Db, fields: CaptchaFields, now: Now) {
   return { ticket, row };
 }
 
+/** Takes the ticket's one judgement; false when another answer came first. */
+async function claimAnswer(db: Db, ticket: string, now: Now): Promise<boolean> {
+  const result = await db.updateTable('captchas').set({ answered_ms: now.ms })
+    .where('ticket', '=', ticket).where('answered_ms', 'is', null).where('consumed_ms', 'is', null)
+    .where('expires_ms', '>', now.ms)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 async function useUp(db: Db, ticket: string, now: Now): Promise<boolean> {
   const result = await db.updateTable('captchas').set({ consumed_ms: now.ms })
     .where('ticket', '=', ticket).where('consumed_ms', 'is', null).where('expires_ms', '>', now.ms)
@@ -96,12 +106,11 @@ async function useUp(db: Db, ticket: string, now: Now): Promise<boolean> {
 /** At an SMS request: judges the answer and marks the captcha passed; 400 otherwise. */
 export async function passCaptcha(db: Db, fields: CaptchaFields, now: Now): Promise<void> {
   const { ticket, row } = await loadLive(db, fields, now);
-  if (row.passed_ms !== null) throw errors.badRequest(CAPTCHA_MSG.used);
+  if (row.passed_ms !== null || !(await claimAnswer(db, ticket, now))) throw errors.badRequest(CAPTCHA_MSG.used);
   if (!isCorrectAnswer(parseSolution(row.solution), fields)) {
     await useUp(db, ticket, now);
     throw errors.badRequest(CAPTCHA_MSG.wrong);
   }
-  // one request wins when the same answer arrives twice at once
   const result = await db.updateTable('captchas').set({ passed_ms: now.ms })
     .where('ticket', '=', ticket).where('passed_ms', 'is', null).where('consumed_ms', 'is', null)
     .where('expires_ms', '>', now.ms)
@@ -109,9 +118,9 @@ export async function passCaptcha(db: Db, fields: CaptchaFields, now: Now): Prom
   if (result.numUpdatedRows === 0n) throw errors.badRequest(CAPTCHA_MSG.used);
 }
 
-/** Takes the pass back when the SMS could not be sent, so the same answer may be tried again. */
+/** Takes the pass back when the SMS could not be sent, so the same (right) answer may be tried again. */
 export async function unpassCaptcha(db: Db, ticket: string): Promise<void> {
-  await db.updateTable('captchas').set({ passed_ms: null }).where('ticket', '=', ticket).where('consumed_ms', 'is', null).execute();
+  await db.updateTable('captchas').set({ passed_ms: null, answered_ms: null }).where('ticket', '=', ticket).where('consumed_ms', 'is', null).execute();
 }
 
 /**
@@ -120,9 +129,12 @@ export async function unpassCaptcha(db: Db, ticket: string): Promise<void> {
  */
 export async function spendCaptcha(db: Db, fields: CaptchaFields, now: Now): Promise<void> {
   const { ticket, row } = await loadLive(db, fields, now);
-  if (row.passed_ms === null && !isCorrectAnswer(parseSolution(row.solution), fields)) {
-    await useUp(db, ticket, now);
-    throw errors.badRequest(CAPTCHA_MSG.wrong);
+  if (row.passed_ms === null) {
+    if (!(await claimAnswer(db, ticket, now))) throw errors.badRequest(CAPTCHA_MSG.used);
+    if (!isCorrectAnswer(parseSolution(row.solution), fields)) {
+      await useUp(db, ticket, now);
+      throw errors.badRequest(CAPTCHA_MSG.wrong);
+    }
   }
   if (!(await useUp(db, ticket, now))) throw errors.badRequest(CAPTCHA_MSG.used);
 }

@@ -1,14 +1,24 @@
 // Judging captcha answers, in the picture's own pixels. A slider answer must put the piece within
-// ±6 pixels of the gap and come with a trace a hand could have drawn; a pick answer must hit the
+// ±2 pixels of the gap and come with a trace a hand could have drawn; a pick answer must hit the
 // three target boxes in the order the hint names them. The classic picture code is never issued,
 // so its fields never pass.
+//
+// A blind guess passes a slider with (2 × tolerance + 1) / (positions the gap can take): 5 of the
+// 283 of a 400-pixel picture, under 1 in 50. The piece's edges show a 2-pixel miss, so a hand
+// that lines it up gets through.
 import type { TargetBox } from '../integrations/captcha/painter.js';
 
-export const SLIDER_TOLERANCE_PX = 6;
+export const SLIDER_TOLERANCE_PX = 2;
 export const MAX_TRACE_SAMPLES = 4000;
 /** a drag sampled every 16 ms lasts longer than this */
 const MIN_TRACE_SAMPLES = 6;
-const MIN_DRAG_MS = 100;
+const MIN_DRAG_MS = 200;
+/** the app samples every 16 ms: a trace with fewer samples than one per this long was not recorded so */
+const MAX_MEAN_SAMPLE_GAP_MS = 60;
+/** the drag starts at the left: its first sample is near 0 */
+const MAX_START_X = 12;
+/** the app's last sample is the answer itself, rounded the same way */
+const MAX_END_MISMATCH_PX = 1;
 /** speeds of the three thirds of a drag all within this share of their mean: a machine */
 const CONSTANT_SPEED_SPREAD = 0.1;
 
@@ -49,19 +59,22 @@ function positionAt(trace: TraceSample[], t: number): number {
 }
 
 /**
- * A trace a hand could have drawn: enough samples over a moment, times that never go back,
- * ending where the answer says, and a speed that changes along the way.
+ * A trace a hand could have drawn as the app records it: enough samples over a moment, about one
+ * every 16 ms, times that never go back, starting at the left, never left of the start, ending
+ * where the answer says, and a speed that changes along the way.
  */
 export function isPlausibleTrace(trace: readonly TraceSample[] | undefined, slideX: number): boolean {
   const samples: TraceSample[] = Array.isArray(trace) ? [...(trace as readonly TraceSample[])] : [];
   if (samples.length < MIN_TRACE_SAMPLES || samples.length > MAX_TRACE_SAMPLES) return false;
-  if (!samples.every((s) => finite(s.t) && finite(s.x) && s.t >= 0)) return false;
+  if (!samples.every((s) => finite(s.t) && finite(s.x) && s.t >= 0 && s.x >= 0)) return false;
   for (let i = 1; i < samples.length; i++) if (samples[i]!.t < samples[i - 1]!.t) return false;
   const first = samples[0]!;
   const last = samples[samples.length - 1]!;
   const duration = last.t - first.t;
   if (duration < MIN_DRAG_MS) return false;
-  if (Math.abs(last.x - slideX) > SLIDER_TOLERANCE_PX) return false;
+  if (duration / (samples.length - 1) > MAX_MEAN_SAMPLE_GAP_MS) return false;
+  if (first.x > MAX_START_X) return false;
+  if (Math.abs(last.x - slideX) > MAX_END_MISMATCH_PX) return false;
   const third = duration / 3;
   const speeds = [0, 1, 2].map((k) => {
     const from = positionAt(samples, first.t + k * third);

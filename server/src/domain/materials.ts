@@ -14,7 +14,7 @@ import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import type { Account } from './accounts.js';
 import { lockAccount } from './accounts.js';
-import { blockedExtension, blockedTypeMessage } from './materialRules.js';
+import { blockedContentMessage, blockedExtension, blockedTypeMessage, executableContent } from './materialRules.js';
 
 /** Bytes of the account's stored material (hidden material is still stored and counts). */
 export async function materialUsage(db: Db, accountId: string): Promise<number> {
@@ -112,6 +112,8 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
 
   // the upload itself is never destroyed: on a refusal its rest runs off, so the client reads the answer
   const meter = new StorageMeter(room, () => storageFull(usedBefore, limitBytes));
+  // its failure reaches us through blobs.put; a late second report of it must not go unheard
+  meter.on('error', () => undefined);
   source.on('error', (e) => meter.destroy(e));
   source.pipe(meter);
   let info;
@@ -123,6 +125,9 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
   }
   const drop = () => blobs.delete(info.key).catch((e: unknown) => deps.log?.warn({ err: e }, 'could not remove a refused upload'));
   try {
+    // a program renamed ".pdf" or ".jpg" is refused by what it is
+    const program = executableContent(meter.head);
+    if (program) throw errors.badRequest(blockedContentMessage(program));
     const inspection = await inspectFile(target.fileName, meter.head);
     const now = deps.now();
     const stored = await db.transaction().execute(async (trx) => {

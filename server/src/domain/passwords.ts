@@ -40,14 +40,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(got, want);
 }
 
-let dummyHash: Promise<string> | undefined;
+/**
+ * A well-formed hash with today's parameters that no password matches (its key is all zeros):
+ * checking against it costs exactly one derivation, like checking a real one. Nothing to make
+ * first, so even the first unknown phone after a start answers as fast as a wrong password.
+ */
+const NO_ACCOUNT_HASH = ['scrypt', LOG2_N, R, P, Buffer.alloc(SALT_BYTES).toString('base64'), Buffer.alloc(KEY_LENGTH).toString('base64')].join('$');
 
 /**
  * Spends the time of one verification without an account, so an unknown phone answers as
  * slowly as a wrong password. Always false.
  */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('lanheng-no-account');
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, NO_ACCOUNT_HASH);
   return false;
 }

@@ -142,10 +142,19 @@ export async function findReportFiles(db: Db, workOrderId: string): Promise<Repo
   return row ? toReportFiles(row) : null;
 }
 
-/** The files of a capability URL; null for an unknown token or a work order that is not the token's. */
+/**
+ * The files of a capability URL; null for an unknown token, a work order that is not the
+ * token's, and once the record is gone for its owner (project deleted, with or without its
+ * material, or the account closed): the URL is revoked with the record.
+ */
 export async function findReportFilesByToken(db: Db, token: string, workOrderId: string): Promise<ReportFiles | null> {
   if (!isAlnumId(token) || workOrderId === '') return null;
-  const row = await db.selectFrom('report_files').selectAll().where('token', '=', token).executeTakeFirst();
+  const row = await db.selectFrom('report_files')
+    .innerJoin('projects', 'projects.id', 'report_files.project_unique_id')
+    .innerJoin('users', 'users.id', 'report_files.account_id')
+    .selectAll('report_files')
+    .where('report_files.token', '=', token).where('projects.deleted_ms', 'is', null).where('users.state', '=', 'active')
+    .executeTakeFirst();
   return row && row.work_order_id === workOrderId ? toReportFiles(row) : null;
 }
 
@@ -229,7 +238,9 @@ export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string,
   if (stored || !isAlnumId(token)) return stored;
   // never made again for a deleted project: its files went with it
   const report = await db.selectFrom('reports').innerJoin('projects', 'projects.id', 'reports.project_id')
-    .selectAll('reports').where('reports.file_token', '=', token).where('projects.deleted_ms', 'is', null).executeTakeFirst();
+    .innerJoin('users', 'users.id', 'reports.account_id')
+    .selectAll('reports').where('reports.file_token', '=', token).where('projects.deleted_ms', 'is', null)
+    .where('users.state', '=', 'active').executeTakeFirst();
   return report && report.round_id === workOrderId ? ensureReportFiles(db, blobs, report, now) : null;
 }
 

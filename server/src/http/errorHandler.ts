@@ -4,6 +4,7 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
 import { AppError, errors } from './errors.js';
+import { isMalformedMultipart, MALFORMED_UPLOAD_MSG } from './multipart.js';
 
 const fastifyCodes: Record<string, () => AppError> = {
   FST_ERR_CTP_BODY_TOO_LARGE: () => errors.payloadTooLarge(),
@@ -31,6 +32,7 @@ export function toAppError(error: unknown): AppError {
     }).filter(Boolean);
     return errors.badRequest(undefined, { fields });
   }
+  if (isMalformedMultipart(error)) return errors.badRequest(MALFORMED_UPLOAD_MSG);
   const mapped = e.code ? fastifyCodes[e.code] : undefined;
   if (mapped) return mapped();
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
@@ -48,6 +50,8 @@ export const errorHandlerPlugin = fp((app, _opts, done) => {
     if (appError.code >= 500 && !(error instanceof AppError)) {
       request.log.error({ err: error }, 'request failed');
     }
+    const retryAfter = (appError.data as { retryAfter?: unknown } | null)?.retryAfter;
+    if (appError.code === 429 && typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
     return reply
       .code(appError.code)
       .type('application/json; charset=utf-8')

@@ -39,7 +39,7 @@ export const errors = {
   payloadTooLarge: (msg = '请求内容超过大小上限') => new AppError(413, msg),
   fileTooLarge: (limitBytes = 104_857_600) => new AppError(413, `文件超过 ${sizeText(limitBytes)} 上限，请压缩或拆分后再上传`),
   /** 429 */
-  tooManyRequests: (msg = '操作太频繁，请稍后再试') => new AppError(429, msg),
+  tooManyRequests: (msg = '操作太频繁，请稍后再试', data: { retryAfter: number } | null = null) => new AppError(429, msg, '', data),
   insufficientPoints: (price: number, balance: number) =>
     new AppError(400, `衡点额度不足：本次需要 ${price}，当前余额 ${balance}`, 'INSUFFICIENT_POINTS', { price, balance }),
   storageFull: (usedMb: number, limitMb: number) =>

@@ -1,65 +1,110 @@
-// Fixed-window rate limits keyed by text ("login:ip:1.2.3.4", "sms:phone:138…"), counted in the
-// database so every process shares them.
+// Rolling-window rate limits keyed by text ("login:ip:1.2.3.4", "project:account:…"), counted in
+// the database so every process shares them. A window is the last `windowMs` before now, never a
+// clock hour, so no burst fits around a boundary. Only allowed hits are kept (one row each), so
+// a refused flood adds nothing and a key holds at most `limit` rows per rule.
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
+import { randomId } from '../util/ids.js';
 import { errors } from './errors.js';
 
 export interface RateLimitRule {
-  /** hits allowed per window */
+  /** hits allowed within any `windowMs` */
   limit: number;
   windowMs: number;
 }
 
 export interface RateLimitState {
-  /** false once this window's count is over the limit */
+  /** hitRateLimit: the hit was counted; peekRateLimit: one more hit would be */
   allowed: boolean;
+  /** hits within the window of the binding rule */
   count: number;
   limit: number;
-  /** until the window ends */
+  /** until the binding rule lets one more hit pass (0 while it does) */
   retryAfterMs: number;
 }
 
-function windowOf(rule: RateLimitRule, nowMs: number): number {
-  return Math.floor(nowMs / rule.windowMs) * rule.windowMs;
+type Rules = RateLimitRule | readonly RateLimitRule[];
+
+const list = (rules: Rules): readonly RateLimitRule[] => ('limit' in rules ? [rules] : rules);
+
+/** The rule that refuses first (the most used up), with its count and wait. */
+async function measure(db: Db, key: string, rules: readonly RateLimitRule[], nowMs: number): Promise<RateLimitState> {
+  const longest = Math.max(...rules.map((r) => r.windowMs));
+  const rows = await db.selectFrom('rate_hits').select('hit_ms')
+    .where('key', '=', key).where('hit_ms', '>', nowMs - longest)
+    .orderBy('hit_ms', 'desc').execute();
+  const hits = rows.map((r) => Number(r.hit_ms));
+  const states = rules.map((rule) => {
+    const inWindow = hits.filter((t) => t > nowMs - rule.windowMs);
+    const count = inWindow.length;
+    // the hit whose leaving makes room for one more
+    const leaving = count >= rule.limit ? inWindow[rule.limit - 1] : undefined;
+    const retryAfterMs = leaving === undefined ? 0 : Math.max(1, leaving + rule.windowMs - nowMs);
+    return { allowed: count < rule.limit, count, limit: rule.limit, retryAfterMs };
+  });
+  const refusing = states.filter((s) => !s.allowed);
+  if (refusing.length > 0) return refusing.reduce((a, b) => (b.retryAfterMs > a.retryAfterMs ? b : a));
+  return states.reduce((a, b) => (b.count / b.limit > a.count / a.limit ? b : a));
 }
 
-function state(count: number, rule: RateLimitRule, windowStart: number, nowMs: number, allowedAt = count <= rule.limit): RateLimitState {
-  return { allowed: allowedAt, count, limit: rule.limit, retryAfterMs: windowStart + rule.windowMs - nowMs };
+/** Counts one hit when every rule allows it (in one statement, so concurrent hits cannot all pass). */
+export async function hitRateLimit(db: Db, key: string, rules: Rules, nowMs: number): Promise<RateLimitState> {
+  const all = list(rules);
+  const longest = Math.max(...all.map((r) => r.windowMs));
+  const room = all.map((rule) =>
+    sql<boolean>`(select count(*) from rate_hits where key = ${key} and hit_ms > ${nowMs - rule.windowMs}) < ${rule.limit}`);
+  const inserted = await db.insertInto('rate_hits')
+    .columns(['id', 'key', 'hit_ms', 'expires_ms'])
+    .expression(db.selectNoFrom([
+      sql<string>`${randomId()}`.as('id'), sql<string>`${key}`.as('key'),
+      sql<number>`cast(${nowMs} as bigint)`.as('hit_ms'), sql<number>`cast(${nowMs + longest} as bigint)`.as('expires_ms'),
+    ]).where(sql<boolean>`${sql.join(room, sql` and `)}`))
+    .executeTakeFirst();
+  const counted = Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0;
+  const state = await measure(db, key, all, nowMs);
+  return counted ? { ...state, allowed: true } : { ...state, allowed: false };
 }
 
-/** Counts one hit and tells whether it is within the limit. */
-export async function hitRateLimit(db: Db, key: string, rule: RateLimitRule, nowMs: number): Promise<RateLimitState> {
-  const windowStart = windowOf(rule, nowMs);
-  const row = await db.insertInto('rate_limits')
-    .values({ key, window_start: windowStart, count: 1, expires_ms: windowStart + rule.windowMs })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })))
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return state(Number(row.count), rule, windowStart, nowMs);
+/** The windows' counts without adding a hit; `allowed` tells whether one more hit would pass. */
+export async function peekRateLimit(db: Db, key: string, rules: Rules, nowMs: number): Promise<RateLimitState> {
+  return measure(db, key, list(rules), nowMs);
 }
 
-/** This window's count without adding a hit; `allowed` tells whether one more hit would pass. */
-export async function peekRateLimit(db: Db, key: string, rule: RateLimitRule, nowMs: number): Promise<RateLimitState> {
-  const windowStart = windowOf(rule, nowMs);
-  const row = await db.selectFrom('rate_limits').select('count')
-    .where('key', '=', key).where('window_start', '=', windowStart).executeTakeFirst();
-  const count = row ? Number(row.count) : 0;
-  return state(count, rule, windowStart, nowMs, count < rule.limit);
+/** Seconds to tell the user, at least 1. */
+export function retryAfterSeconds(state: RateLimitState): number {
+  return Math.max(1, Math.ceil(state.retryAfterMs / 1000));
 }
 
-/** Counts a hit and throws 429 with `msg` when over the limit. */
-export async function enforceRateLimit(db: Db, key: string, rule: RateLimitRule, nowMs: number, msg?: string): Promise<RateLimitState> {
-  const result = await hitRateLimit(db, key, rule, nowMs);
-  if (!result.allowed) throw errors.tooManyRequests(msg);
+/**
+ * Counts a hit and throws 429 when a rule refuses it, with `msg` (or a sentence made from the
+ * wait, e.g. "58 秒"); `data.retryAfter` carries the seconds (sent as Retry-After).
+ */
+export async function enforceRateLimit(
+  db: Db, key: string, rules: Rules, nowMs: number,
+  msg: string | ((wait: string) => string) = (wait) => `操作太频繁，请 ${wait}后再试`,
+): Promise<RateLimitState> {
+  const result = await hitRateLimit(db, key, rules, nowMs);
+  if (!result.allowed) {
+    const seconds = retryAfterSeconds(result);
+    throw errors.tooManyRequests(typeof msg === 'string' ? msg : msg(waitText(seconds)), { retryAfter: seconds });
+  }
   return result;
 }
 
-/** Forgets every window of a key (e.g. failed logins after a successful one). */
-export async function resetRateLimit(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+/** "58 秒", "3 分钟", "2 小时". */
+export function waitText(seconds: number): string {
+  if (seconds <= 60) return `${seconds} 秒`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} 分钟`;
+  return `${Math.ceil(seconds / 3600)} 小时`;
 }
 
-/** Deletes ended windows (daily housekeeping). */
+/** Forgets every hit of a key. */
+export async function resetRateLimit(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_hits').where('key', '=', key).execute();
+}
+
+/** Deletes hits that no window counts any more (daily housekeeping). */
 export async function pruneRateLimits(db: Db, nowMs: number): Promise<number> {
-  const result = await db.deleteFrom('rate_limits').where('expires_ms', '<', nowMs).executeTakeFirst();
+  const result = await db.deleteFrom('rate_hits').where('expires_ms', '<', nowMs).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -1,6 +1,7 @@
 // /api/conversation/…: the verification conversation and its material.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginCallback } from 'fastify';
+import { throttleAccount } from '../domain/accountThrottles.js';
 import { deleteConversationFile, uploadTarget } from '../domain/conversationFiles.js';
 import { conversationState, continueConversation, findOwnedConversation, postMessage, startConversation } from '../domain/conversations.js';
 import { confirmSession } from '../domain/leads.js';
@@ -51,7 +52,9 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const sessionId = requiredText(bodyText(request.body, 'sessionId').trim());
     const message = bodyText(request.body, 'message');
     if (!message.trim()) throw errors.badRequest('消息不能为空');
-    const reply = await postMessage(app.db, account.id, sessionId, message, app.now());
+    const now = app.now();
+    await throttleAccount(app.db, account.id, 'message', now);
+    const reply = await postMessage(app.db, account.id, sessionId, message, now);
     const envelope = ok({ needsConfirm: reply.needsConfirm, confirmAction: reply.confirmAction });
     return reply.refused ? { ...envelope, refused: true, refuseMessage: reply.refuseMessage } : envelope;
   });

@@ -4,6 +4,7 @@ import { listNotifications, markNotificationsRead, MAX_LIST } from '../domain/no
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../http/errors.js';
+import { safeWhole, wholeNumber } from './fields.js';
 
 interface ReadBody {
   notificationIds?: string[];
@@ -13,10 +14,10 @@ interface ReadBody {
 export const notificationRoutes: FastifyPluginCallback = (app, _opts, done) => {
   // N1
   app.get<{ Querystring: { limit?: number } }>('/api/notifications', {
-    schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1 } } } },
+    schema: { querystring: { type: 'object', properties: { limit: wholeNumber(1) } } },
   }, async (request) => {
     const account = requireAccount(request);
-    return ok(await listNotifications(app.db, account.id, request.query.limit ?? MAX_LIST));
+    return ok(await listNotifications(app.db, account.id, safeWhole(request.query.limit ?? MAX_LIST)));
   });
 
   // N2: one id (the app sends a list of one) or all

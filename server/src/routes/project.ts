@@ -1,12 +1,13 @@
 // /api/project/…: the caller's projects.
 import type { FastifyPluginCallback } from 'fastify';
+import { throttleAccount } from '../domain/accountThrottles.js';
 import { accountFiles } from '../domain/materials.js';
 import { deleteUnconfirmedProject } from '../domain/projectCleanup.js';
 import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../http/errors.js';
-import { bodyText, idQuery, textProps } from './fields.js';
+import { bodyText, idQuery, safeWhole, textProps, wholeNumber } from './fields.js';
 
 const MAX_PAGE = 100;
 
@@ -21,7 +22,9 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     if (!description.trim()) throw errors.badRequest('请先填写项目描述');
     if (!userRole) throw errors.badRequest('请先选择核验身份');
     const projectName = bodyText(request.body, 'projectName').trim() || '未命名项目';
-    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, app.now());
+    const now = app.now();
+    await throttleAccount(app.db, account.id, 'project', now);
+    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, now);
     return ok({ projectUniqueId: project.id });
   });
 
@@ -30,12 +33,12 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     schema: {
       querystring: {
         type: 'object',
-        properties: { offset: { type: 'integer', minimum: 0, default: 0 }, limit: { type: 'integer', default: 20 } },
+        properties: { offset: wholeNumber(0, { default: 0 }), limit: wholeNumber(Number.MIN_SAFE_INTEGER, { default: 20 }) },
       },
     },
   }, async (request) => {
     const { offset, limit } = request.query as { offset: number; limit: number };
-    return ok(await listProjects(app.db, requireAccount(request).id, offset, Math.min(MAX_PAGE, Math.max(1, limit))));
+    return ok(await listProjects(app.db, requireAccount(request).id, safeWhole(offset), Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)))));
   });
 
   // P3
@@ -49,7 +52,9 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const account = requireAccount(request);
     const projectName = bodyText(request.body, 'projectName').trim();
     if (!projectName) throw errors.badRequest('请填写项目名称');
-    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, app.now());
+    const now = app.now();
+    await throttleAccount(app.db, account.id, 'project', now);
+    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, now);
     return ok();
   });
 

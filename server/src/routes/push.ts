@@ -1,6 +1,6 @@
 // /api/push/…: push bindings and the event stream.
 import type { FastifyPluginCallback } from 'fastify';
-import { bindPushClient, isBoundTo, isClientId, unbindPushClient } from '../domain/pushBindings.js';
+import { bindPushClient, CLIENT_HELD_MSG, isBoundTo, isClientId, unbindPushClient } from '../domain/pushBindings.js';
 import { revokeSession } from '../domain/sessions.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -27,9 +27,11 @@ export const pushRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const account = requireAccount(request);
     const body = request.body ?? {};
     const clientId = clientIdOf(body.clientId);
-    await bindPushClient(app.db, {
+    const bound = await bindPushClient(app.db, {
       accountId: account.id, clientId, platform: (body.platform ?? '').trim() || 'android', appVersion: (body.appVersion ?? '').trim(),
+      sessionHash: request.session!.tokenHash,
     }, app.now());
+    if (!bound) throw errors.conflict(CLIENT_HELD_MSG);
     // the client id moved here: a stream another account kept open for it ends
     app.pushStreams.closeClient(clientId, account.id);
     return ok();

@@ -38,7 +38,7 @@ export const reportRoutes: FastifyPluginCallback = (app, _opts, done) => {
     app.get<{ Params: ProjectParams }>(path, { schema: { params: projectParams } }, async (request, reply) => {
       const report = await newestProjectReport(app.db, requireAccount(request).id, request.params.projectUniqueId);
       const files = await ensureReportFiles(app.db, app.blobs, report, app.now());
-      return sendReportFile(app.blobs, reply, files, 'pdf', { attachment, cache: 'private' });
+      return sendReportFile(app.blobs, reply, files, 'pdf', { attachment });
     });
   }
 

@@ -1,6 +1,7 @@
 // X1: report files at capability URLs "/api/report-files/{token}/{workOrderId}.html|.docx|.pdf".
 // The token in the path is the only credential (the app downloads without a session), so the
-// path is logged by its pattern. A URL's file never changes: it is served as immutable.
+// path is logged by its pattern. A URL stops working once the report's record is deleted, so no
+// cache may keep a copy: every file is served `private, no-store`.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { FileKind, ReportFiles } from '../domain/reportFiles.js';
 import { CONTENT_TYPES, FILE_KINDS, reportFilesForUrl } from '../domain/reportFiles.js';
@@ -24,7 +25,7 @@ export async function sendReportFile(
   reply: FastifyReply,
   files: ReportFiles,
   kind: FileKind,
-  options: { attachment: boolean; cache: 'immutable' | 'private' },
+  options: { attachment: boolean },
 ): Promise<FastifyReply> {
   const file = files.files[kind];
   const stream = await blobs.get(file.key);
@@ -34,7 +35,7 @@ export async function sendReportFile(
     .header('content-length', file.bytes)
     .header('content-disposition', contentDisposition(kind, files.workOrderId, options.attachment))
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', options.cache === 'immutable' ? 'public, max-age=31536000, immutable' : 'private, no-cache')
+    .header('cache-control', 'private, no-store')
     .header('etag', `"${file.sha256}"`);
   if (kind === 'html') void reply.header('content-security-policy', HTML_POLICY);
   return reply.send(stream);
@@ -49,7 +50,7 @@ export const reportFileRoutes: FastifyPluginCallback = (app, _opts, done) => {
     if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
     const files = await reportFilesForUrl(app.db, app.blobs, request.params.token, m[1]!, app.now());
     if (!files) throw errors.notFound('报告文件不存在');
-    return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx', cache: 'immutable' });
+    return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx' });
   });
   done();
 };

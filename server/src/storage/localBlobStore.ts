@@ -9,6 +9,7 @@ import type { TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errors } from '../http/errors.js';
 import { randomId } from '../util/ids.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../util/privateFiles.js';
 import type { BlobInfo, BlobStore, ByteRange, PutOptions } from './blobStore.js';
 import { isValidArea, parseBlobKey } from './blobStore.js';
 
@@ -73,16 +74,16 @@ export function createLocalBlobStore(root: string): LocalBlobStore {
 
     async put(source, { maxBytes, area = 'misc' }: PutOptions): Promise<BlobInfo> {
       if (!isValidArea(area)) throw new Error(`invalid blob area "${area}"`);
-      await mkdir(tmpDir, { recursive: true });
+      await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const id = randomId(32);
       const key = `${area}/${id}`;
       const tmp = join(tmpDir, `${id}.part`);
       const meter = new Meter(maxBytes);
       const input = source instanceof Readable ? source : Readable.from(source);
       try {
-        await pipeline(input, meter, createWriteStream(tmp, { flags: 'wx' }));
+        await pipeline(input, meter, createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
         const target = pathOf(key)!;
-        await mkdir(join(target, '..'), { recursive: true });
+        await mkdir(join(target, '..'), { recursive: true, mode: PRIVATE_DIR_MODE });
         await rename(tmp, target);
       } catch (error) {
         await rm(tmp, { force: true });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { BlobStore } from './blobStore.js';
 import { createLocalBlobStore } from './localBlobStore.js';
+import { privateDir } from '../util/privateFiles.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,8 @@ export const blobStorePlugin = fp<{ store?: BlobStore }>(async (app, { store }) 
     app.decorate('blobs', store);
     return;
   }
+  // the data folder is the service's own: owner-only, also when an older version made it wider
+  await privateDir(app.config.dataDir);
   const local = createLocalBlobStore(join(app.config.dataDir, 'blobs'));
   await local.sweepTemp();
   app.decorate('blobs', local);

@@ -1,14 +1,14 @@
-// Fixed-window counters shared by every process on the same database.
+// Rolling-window rate limits: one row per counted hit, shared by every process on the same database.
 
-export interface RateLimitsTable {
+export interface RateHitsTable {
+  id: string;
   key: string;
-  /** epoch ms of the window's start */
-  window_start: number;
-  count: number;
-  /** epoch ms after which the row may be pruned */
+  /** epoch ms of the hit */
+  hit_ms: number;
+  /** epoch ms after which the row counts for no window (may be pruned) */
   expires_ms: number;
 }
 
 export interface RateLimitTables {
-  rate_limits: RateLimitsTable;
+  rate_hits: RateHitsTable;
 }

@@ -16,6 +16,8 @@ export interface CaptchasTable {
   passed_ms: number | null;
   /** used up: answered wrongly, or presented at registration */
   consumed_ms: number | null;
+  /** the first answer taken for judging; every later answer is refused unjudged */
+  answered_ms: number | null;
 }
 
 export interface SmsCodesTable {

@@ -7,8 +7,9 @@ import type { Random } from './random.js';
 import { between } from './random.js';
 import { paintScene } from './scene.js';
 
-export const PICTURE_WIDTH = 320;
-export const PICTURE_HEIGHT = 180;
+// wide enough that a blind guess at the gap, within the judge's tolerance, rarely lands
+export const PICTURE_WIDTH = 400;
+export const PICTURE_HEIGHT = 225;
 /** side of the piece's square body */
 const BODY = 42;
 /** radius of the two tabs (top and right) */
@@ -45,16 +46,26 @@ function outline(ctx: SKRSContext2D, ox: number, oy: number): void {
   ctx.closePath();
 }
 
+export const GAP_MIN_X = PIECE_SIZE + 8;
+export const GAP_MAX_X = PICTURE_WIDTH - PIECE_SIZE - 2;
+
+/**
+ * Where the gap goes: anywhere the piece can travel to without touching where it starts, fully
+ * inside the picture, evenly spread (the range a blind guess must hit within the tolerance).
+ */
+export function placeGap(random: Random): { gapX: number; y: number } {
+  const gapX = between(random, GAP_MIN_X, GAP_MAX_X);
+  const y = between(random, 10, PICTURE_HEIGHT - PIECE_SIZE - 10);
+  return { gapX, y };
+}
+
 export function drawSliderPicture(random: Random): SliderPicture {
   const width = PICTURE_WIDTH;
   const height = PICTURE_HEIGHT;
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   paintScene(ctx, width, height, random);
-
-  // well right of where the piece starts, and fully inside the picture
-  const gapX = between(random, PIECE_SIZE + 24, width - PIECE_SIZE - 8);
-  const y = between(random, 10, height - PIECE_SIZE - 10);
+  const { gapX, y } = placeGap(random);
 
   const pieceCanvas = createCanvas(PIECE_SIZE, PIECE_SIZE);
   const p = pieceCanvas.getContext('2d');
