@@ -68,9 +68,9 @@ describe('judging answers', () => {
 
   it.each([
     ['at the gap', 150, humanTrace(150), true],
-    ['2 px short', 148, humanTrace(148), true],
-    ['2 px beyond', 152, humanTrace(152), true],
-    ['3 px short', 147, humanTrace(147), false],
+    ['3 px short', 147, humanTrace(147), true],
+    ['3 px beyond', 153, humanTrace(153), true],
+    ['4 px short', 146, humanTrace(146), false],
     ['6 px beyond', 156, humanTrace(156), false],
     ['with a trace that starts far right', 150, humanTrace(150).map((p) => ({ ...p, x: Math.max(p.x, 40) })), false],
     ['with a trace left of the start', 150, humanTrace(150).map((p, i) => (i === 3 ? { ...p, x: -5 } : p)), false],
@@ -104,7 +104,7 @@ describe('judging answers', () => {
     expect(isCorrectAnswer(slider, { captchaKey: 'k', captchaCode: '1234' })).toBe(false);
   });
 
-  it('lets blind guesses through rarely: fewer than 1 in 50 over a seeded run', () => {
+  it('lets blind guesses through rarely: fewer than 1 in 30 over a seeded run', () => {
     const pictures = seeded(11);
     const guesser = seeded(23);
     const tries = 20_000;
@@ -115,7 +115,7 @@ describe('judging answers', () => {
       const slideX = GAP_MIN_X + Math.floor(guesser() * (GAP_MAX_X - GAP_MIN_X + 1));
       if (isCorrectAnswer({ type: 'slider', gapX }, { ticket: 't', slideX, trace: humanTrace(slideX, 400 + Math.floor(guesser() * 600)) })) passed++;
     }
-    expect(passed / tries).toBeLessThan(1 / 50);
+    expect(passed / tries).toBeLessThan(1 / 30);
     // and a hand that lines the piece up passes
     expect(isCorrectAnswer({ type: 'slider', gapX: 200 }, { slideX: 201, trace: humanTrace(201) })).toBe(true);
   });

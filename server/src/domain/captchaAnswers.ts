@@ -1,14 +1,15 @@
 // Judging captcha answers, in the picture's own pixels. A slider answer must put the piece within
-// ±2 pixels of the gap and come with a trace a hand could have drawn; a pick answer must hit the
+// ±3 pixels of the gap and come with a trace a hand could have drawn; a pick answer must hit the
 // three target boxes in the order the hint names them. The classic picture code is never issued,
 // so its fields never pass.
 //
-// A blind guess passes a slider with (2 × tolerance + 1) / (positions the gap can take): 5 of the
-// 283 of a 400-pixel picture, under 1 in 50. The piece's edges show a 2-pixel miss, so a hand
-// that lines it up gets through.
+// A blind guess passes a slider with (2 × tolerance + 1) / (positions the gap can take): 7 of the
+// 283 of a 400-pixel picture, about 1 in 40, and every guess costs a new, rate-limited picture.
+// A finger on a phone shows the picture at ~330 px, so ±3 is about ±2.5 screen pixels: tighter
+// than that and people start to fail it.
 import type { TargetBox } from '../integrations/captcha/painter.js';
 
-export const SLIDER_TOLERANCE_PX = 2;
+export const SLIDER_TOLERANCE_PX = 3;
 export const MAX_TRACE_SAMPLES = 4000;
 /** a drag sampled every 16 ms lasts longer than this */
 const MIN_TRACE_SAMPLES = 6;
