@@ -18,7 +18,6 @@ import { balance, credit } from './points.js';
 
 export const MAX_CONTENT = 2000;
 export const MAX_SCREENSHOTS_BYTES = 209_715_200;
-export const MAX_SCREENSHOTS = 9;
 export const ADOPTION_REWARD = 30;
 export const ONLY_SCREENSHOTS = '（用户只提交了截图）';
 /** raw content beyond this is refused before trimming (keeps a padded text from growing without end) */
@@ -83,7 +82,6 @@ export async function readFeedbackBody(
             content = '';
           } else if ((piece.key === 'screenshots' && piece.index !== null) || (piece.key === 'screenshotBase64' && piece.index === null)) {
             openIsList = piece.key === 'screenshots';
-            if (openIsList && piece.index! >= MAX_SCREENSHOTS) throw errors.badRequest(`截图最多 ${MAX_SCREENSHOTS} 张`);
             open = openShot();
           }
         } else if (piece.kind === 'text') {
