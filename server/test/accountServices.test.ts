@@ -49,6 +49,14 @@ describe('user info (U5)', () => {
     const r = await s.api('GET', '/api/user/getUserInfo', { token: a.token });
     expect(r.body).toEqual({ code: 200, msg: '', data: { nickname: '李四', customerName: '李四', phone: '13811110001', createTime: s.now().text, creditScore: 60 } });
   });
+
+  it('adds 2 to the activity score for each issued report', async () => {
+    const a = await account(100);
+    await confirmedSubmission(s, a.token);
+    await confirmedSubmission(s, a.token);
+    await runRounds(s);
+    expect((await s.api('GET', '/api/user/getUserInfo', { token: a.token })).body.data.creditScore).toBe(64);
+  });
 });
 
 describe('material retention (U9, U10)', () => {
