@@ -80,6 +80,7 @@ describe('account, pricing and settings', () => {
     expect(await storedValue(page, 'token')).toBe(user.token);
     await expect.poll(() => top.locator('#stReportOn').getAttribute('aria-checked')).toBe('true');
     expect(await top.locator('#stUpdate').textContent()).toContain('网页版始终是最新版本');
+    await expect.poll(() => page.getByText('缓存已清除').count(), { timeout: 10000 }).toBe(0);
   });
 
   it('shows the closed hall and its case page', async () => {
