@@ -168,6 +168,19 @@ describe('account deletion (U11, U12, deletions)', () => {
     expect(r.err).toContain(message);
   });
 
+  it('refuses DONE while a verification of the account is running, and changes nothing', async () => {
+    const a = await account(100);
+    const { projectId } = await confirmedSubmission(s, a.token);
+    await s.db.updateTable('rounds').set({ status: 'running' }).where('project_id', '=', projectId).execute();
+    const id = (await s.api('POST', '/api/user/delete-request', { token: a.token, body: {} })).body.data.id as string;
+    const r = await admin('deletions', 'done', id);
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('该账号还有正在进行的核验');
+    expect((await s.api('GET', '/api/user/delete-request', { token: a.token })).body.data.status).toBe('PENDING');
+    expect((await s.api('GET', '/api/user/getUserInfo', { token: a.token })).status).toBe(200);
+    await s.db.updateTable('rounds').set({ status: 'failed' }).where('project_id', '=', projectId).execute();
+  });
+
   it('refuses to move a finished request', async () => {
     const { token } = await account();
     const id = (await s.api('POST', '/api/user/delete-request', { token, body: {} })).body.data.id as string;
