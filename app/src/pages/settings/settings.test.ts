@@ -37,6 +37,19 @@ describe('settings screen', () => {
     expect(fake.ui.lastToast()).toBe('已关闭提醒');
   });
 
+  it.each([
+    ['#stNotify', 'settings:notify', '已关闭提醒'],
+    ['#stReportOn', 'notify:report-on', ''],
+    ['#stBadge', 'notify:badge-on', ''],
+  ])('switch %s stores false under %s', async (id, key, toast) => {
+    const { wrapper, fake } = await open();
+    expect(wrapper.find(id).attributes('aria-checked')).toBe('true');
+    await wrapper.find(id).trigger('click');
+    expect(fake.storage.get(key)).toBe(false);
+    expect(wrapper.find(id).attributes('aria-checked')).toBe('false');
+    if (toast) expect(fake.ui.lastToast()).toBe(toast);
+  });
+
   it('says on the web that the web version is always current', async () => {
     const { wrapper, fake } = await open();
     expect(wrapper.find('#stUpdate').text()).toContain('网页版始终是最新版本');
