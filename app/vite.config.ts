@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
+  // shown on the settings screen's version row
+  define: { __LH_BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   publicDir: 'public',
   build: {
     outDir: 'dist',

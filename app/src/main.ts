@@ -9,6 +9,7 @@ import { entryPagePath, pageConfig } from './app/pageTable';
 import { setDefaultServerBaseAddress } from './app/buildSettings';
 import { onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
 import { installPushBinding } from './utils/pushBind';
+import { installAutoUpdate } from './features/update/autoUpdate';
 
 setDefaultServerBaseAddress(window.location.origin);
 
@@ -27,6 +28,7 @@ const platform = createWebPlatform({
 });
 setPlatform(platform);
 installPushBinding();
+installAutoUpdate();
 
 startApp({
   platform,

@@ -23,6 +23,7 @@ import { pushPlugin } from './integrations/push/plugin.js';
 import { smsPlugin } from './integrations/sms/plugin.js';
 import { housekeepingPlugin } from './jobs/housekeeping.js';
 import { jobsPlugin } from './jobs/plugin.js';
+import { retentionJobPlugin } from './jobs/retention.js';
 import { runJobsPlugin } from './jobs/runJobs.js';
 import { appRoutes } from './routes/app.js';
 import { conversationRoutes } from './routes/conversation.js';
@@ -92,6 +93,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(jobsPlugin);
   void app.register(housekeepingPlugin);
   void app.register(runJobsPlugin);
+  void app.register(retentionJobPlugin);
   void app.register(smsPlugin);
   void app.register(pushPlugin);
   void app.register(captchaPlugin);

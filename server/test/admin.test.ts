@@ -70,8 +70,9 @@ describe('npm run admin', () => {
     [['grant', '13999999999', '5', '备注'], 1, '没有这个账号'],
     [['prices', '10'], 2, '用法'],
     [['prices', 'ten', '3'], 2, '用法'],
-    [['feedback', 'list'], 2, '尚未提供'],
-    [['publish'], 2, '尚未提供'],
+    [['feedback', 'drop', 'x'], 2, '用法'],
+    [['publish'], 2, '用法'],
+    [['deletions', 'done'], 2, '用法'],
     [['launch-rockets'], 2, '没有这个命令'],
   ])('refuses %j', async (argv, code, message) => {
     const r = await admin(...argv);

@@ -144,6 +144,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   appVersion: string;
   appVersionCode: number;
+  /** the browser's user agent (web only) */
+  userAgent?: string;
 }
 
 export interface ToastOptions {

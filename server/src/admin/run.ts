@@ -9,19 +9,20 @@ import type { Clock } from '../util/time.js';
 import { nowIn, systemClock } from '../util/time.js';
 import type { AdminCommand } from './command.js';
 import { UsageError } from './command.js';
+import { deletionsCommand } from './deletions.js';
+import { feedbackCommand } from './feedback.js';
 import { grantCommand } from './grant.js';
 import { pricesCommand } from './prices.js';
+import { publishCommand } from './publish.js';
 import { registryCommand } from './registry.js';
 import { usersCommand } from './users.js';
 
-export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand, registryCommand];
+export const commands: readonly AdminCommand[] = [
+  usersCommand, grantCommand, pricesCommand, feedbackCommand, deletionsCommand, publishCommand, registryCommand,
+];
 
 /** Commands of the operator's list that are not available yet. */
-export const planned: ReadonlyArray<[name: string, usage: string]> = [
-  ['feedback', 'list | adopt <id>'],
-  ['deletions', 'list | processing <id> | done <id> | reject <id>'],
-  ['publish', '<安装包文件> <版本名> <版本号> <更新说明> <强制更新 yes/no>'],
-];
+export const planned: ReadonlyArray<[name: string, usage: string]> = [];
 
 export interface AdminIo {
   out: (line: string) => void;

@@ -47,3 +47,55 @@ export async function rewardInviter(db: Db, inviterId: string, inviteeId: string
   const { booked } = await credit(db, { accountId: inviterId, amount, reason: 'invite', reference: inviteeId, note: '邀请注册奖励' }, now);
   return booked ? amount : 0;
 }
+
+export interface InviteeRecord {
+  nickname: string;
+  /** first character of the nickname; "" without one */
+  avatarChar: string;
+  steps: Array<{ key: 'register'; label: '注册'; done: true; reward: number }>;
+  rewardTotal: number;
+}
+
+export interface MyInvites {
+  inviteCode: string;
+  inviteUrl: string;
+  maxInvites: number;
+  invitedCount: number;
+  totalReward: number;
+  rewardCap: number;
+  invitees: InviteeRecord[];
+}
+
+/** The page link an invitation carries: the download page with the code. */
+export function inviteLink(publicUrl: string, code: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/#/pages/download/index?inviteCode=${encodeURIComponent(code)}`;
+}
+
+/** I1: the caller's code and link, and who registered with it (newest first) with the reward each brought. */
+export async function myInvites(db: Db, account: { id: string; inviteCode: string }, publicUrl: string): Promise<MyInvites> {
+  const invitees = await db.selectFrom('users').select(['id', 'nickname', 'customer_name'])
+    .where('invited_by', '=', account.id)
+    .orderBy('created_ms', 'desc').orderBy('id', 'desc').execute();
+  const rewards = new Map((await db.selectFrom('points_ledger').select(['reference', 'delta'])
+    .where('account_id', '=', account.id).where('reason', '=', 'invite').execute())
+    .map((r) => [r.reference, Number(r.delta)]));
+  const records = invitees.map((u): InviteeRecord => {
+    const nickname = u.nickname || u.customer_name;
+    const reward = rewards.get(u.id) ?? 0;
+    return {
+      nickname,
+      avatarChar: Array.from(nickname)[0] ?? '',
+      steps: [{ key: 'register', label: '注册', done: true, reward }],
+      rewardTotal: reward,
+    };
+  });
+  return {
+    inviteCode: account.inviteCode,
+    inviteUrl: inviteLink(publicUrl, account.inviteCode),
+    maxInvites: MAX_INVITES,
+    invitedCount: invitees.length,
+    totalReward: [...rewards.values()].reduce((a, b) => a + b, 0),
+    rewardCap: INVITE_REWARD_CAP,
+    invitees: records,
+  };
+}

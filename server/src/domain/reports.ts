@@ -51,6 +51,8 @@ export async function insertReport(db: Db, round: RoundRow, report: RoundReport,
     created_ms: now.ms,
   };
   await db.insertInto('reports').values(row).execute();
+  // the activity score: +2 per issued report (one report per round, so once per round)
+  await db.updateTable('users').set((eb) => ({ credit_score: eb('credit_score', '+', 2) })).where('id', '=', round.account_id).execute();
   return row;
 }
 

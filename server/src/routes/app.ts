@@ -1,9 +1,43 @@
 // /api/app/version and /api/apk/{file}: the newest app package.
 import type { FastifyPluginCallback } from 'fastify';
-import { notBuilt, publicRoute } from './notBuilt.js';
+import { newestPackage, packageFile } from '../domain/appPackages.js';
+import { parseByteRange } from '../http/byteRange.js';
+import { ok } from '../http/envelope.js';
+import { errors } from '../http/errors.js';
+import { publicRoute } from './notBuilt.js';
+
+const APK_TYPE = 'application/vnd.android.package-archive';
 
 export const appRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.get('/api/app/version', publicRoute, notBuilt); // A1
-  app.get('/api/apk/:file', publicRoute, notBuilt); // A2
+  // A1: the same answer with or without the update check's query
+  app.get('/api/app/version', publicRoute, async () => {
+    const newest = await newestPackage(app.db);
+    if (!newest) throw errors.notFound('暂无可下载的安装包');
+    return ok(newest);
+  });
+
+  // A2
+  app.get<{ Params: { file: string } }>('/api/apk/:file', publicRoute, async (request, reply) => {
+    const found = await packageFile(app.db, request.params.file);
+    if (!found) throw errors.notFound('安装包不存在');
+    const answer = parseByteRange(request.headers.range, found.size);
+    void reply.type(APK_TYPE).header('accept-ranges', 'bytes')
+      .header('content-disposition', `attachment; filename="${request.params.file}"`)
+      .header('x-content-type-options', 'nosniff');
+    if (answer.kind === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${found.size}`).type('application/json; charset=utf-8')
+        .send({ code: 416, msg: '请求的范围超出安装包大小', bizCode: '', data: null });
+    }
+    const range = answer.kind === 'part' ? answer.range : undefined;
+    const stream = await app.blobs.get(found.key, range);
+    if (!stream) throw errors.notFound('安装包不存在');
+    if (range) {
+      void reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${found.size}`)
+        .header('content-length', range.end - range.start + 1);
+    } else {
+      void reply.header('content-length', found.size);
+    }
+    return reply.send(stream);
+  });
   done();
 };

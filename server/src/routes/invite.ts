@@ -1,8 +1,11 @@
 // /api/invite/my: the caller's invite code and rewards.
 import type { FastifyPluginCallback } from 'fastify';
-import { notBuilt } from './notBuilt.js';
+import { myInvites } from '../domain/invites.js';
+import { requireAccount } from '../http/auth.js';
+import { ok } from '../http/envelope.js';
 
 export const inviteRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.get('/api/invite/my', notBuilt); // I1
+  // I1 (the app's `origin` query is not used: links that leave the app use the public address)
+  app.get('/api/invite/my', async (request) => ok(await myInvites(app.db, requireAccount(request), app.config.publicUrl)));
   done();
 };

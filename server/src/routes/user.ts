@@ -6,14 +6,16 @@ import { MAX_TRACE_SAMPLES } from '../domain/captchaAnswers.js';
 import { login } from '../domain/login.js';
 import { registerAccount } from '../domain/registration.js';
 import { requestSmsCode } from '../domain/sms.js';
+import { newestDeletionRequest, requestDeletion } from '../domain/deletionRequests.js';
 import { currentPrices } from '../domain/prices.js';
+import { accountRetention, setRetention } from '../domain/retention.js';
 import { accountSkin, chooseSkin } from '../domain/reportSkins.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { enforceRateLimit } from '../http/rateLimit.js';
 import { HOUR_MS } from '../util/time.js';
 import { maskPhone } from '../util/mask.js';
-import { notBuilt, publicRoute } from './notBuilt.js';
+import { publicRoute } from './notBuilt.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const point = { type: 'object', properties: { x: { type: 'number' }, y: { type: 'number' } } };
@@ -104,7 +106,11 @@ export const userRoutes: FastifyPluginCallback = (app, _opts, done) => {
     return ok({ token });
   });
 
-  app.get('/api/user/getUserInfo', notBuilt); // U5
+  // U5
+  app.get('/api/user/getUserInfo', (request) => {
+    const a = requireAccount(request);
+    return ok({ nickname: a.nickname, customerName: a.customerName, phone: a.phone, createTime: a.createdAt, creditScore: a.creditScore });
+  });
   // U6: the follow-up price
   app.get('/api/user/quota', async () => ok({ reverifyCost: (await currentPrices(app.db, app.config)).reverify }));
   // U7, U8: the account's report skin
@@ -112,9 +118,15 @@ export const userRoutes: FastifyPluginCallback = (app, _opts, done) => {
   app.put<{ Body: { skinId: string } }>('/api/user/report-skin', {
     schema: { body: { type: 'object', required: ['skinId'], properties: { skinId: { type: 'string', maxLength: 16 } } } },
   }, async (request) => ok(await chooseSkin(app.db, requireAccount(request).id, request.body.skinId)));
-  app.get('/api/user/material-retention', notBuilt); // U9
-  app.put('/api/user/material-retention', notBuilt); // U10
-  app.get('/api/user/delete-request', notBuilt); // U11
-  app.post('/api/user/delete-request', notBuilt); // U12
+  // U9, U10: material retention
+  app.get('/api/user/material-retention', async (request) => ok(await accountRetention(app.db, requireAccount(request).id)));
+  app.put<{ Body: { mode?: unknown } }>('/api/user/material-retention', {
+    schema: { body: { type: 'object', properties: { mode: { type: 'string', maxLength: 32 } } } },
+  }, async (request) => ok(await setRetention(app.db, requireAccount(request).id, request.body?.mode, app.now())));
+  // U11, U12: account deletion
+  app.get('/api/user/delete-request', async (request) => ok(await newestDeletionRequest(app.db, requireAccount(request).id)));
+  app.post<{ Body: { reason?: string } }>('/api/user/delete-request', {
+    schema: { body: { type: 'object', properties: { reason: { type: 'string', maxLength: 500 } } } },
+  }, async (request) => ok(await requestDeletion(app.db, requireAccount(request).id, (request.body?.reason ?? '').trim(), app.now())));
   done();
 };

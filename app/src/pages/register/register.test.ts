@@ -223,7 +223,7 @@ describe('registration screen: submit', () => {
     expect(fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index']);
   });
 
-  it('without SMS and invite codes sends neither field and shows the grey-test notice while submitting', async () => {
+  it('without SMS and invite codes sends neither field and does not claim the code is required', async () => {
     let answer: (r: HttpResponse) => void = () => undefined;
     const { fake, wrapper } = await openRegister({ routes: { register: () => new Promise((resolve) => (answer = resolve)) } });
     await fill(wrapper, { ...good, smsCode: '', inviteCode: '  ' });
@@ -233,7 +233,8 @@ describe('registration screen: submit', () => {
     expect(Object.keys(body)).not.toContain('smsCode');
     expect(Object.keys(body)).not.toContain('inviteCode');
     expect(Object.keys(body)).not.toContain('accessCode');
-    expect(errorLine(wrapper)).toBe('灰测期间需要邀请码才能注册（免码号码可直接提交）');
+    expect(errorLine(wrapper)).toBe('');
+    expect(wrapper.find('label[for="lh-reg-invite"]').text()).toBe('邀请码（选填）');
     answer(envelope(200, {}));
     await flush();
     expect(fake.ui.lastToast()).toBe('注册成功，请登录');

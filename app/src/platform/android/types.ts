@@ -2,6 +2,7 @@
 // none (null); tests use the simulated bridge in platform/fake/android.
 import type { AndroidPickerBridge } from './picker';
 import type { AndroidNotifyBridge } from './notify';
+import type { AndroidUpdateBridge } from './update';
 
 export interface PermissionRequestResult {
   granted: string[];
@@ -23,4 +24,4 @@ export interface AndroidCore {
   startActivity(intent: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }): boolean;
 }
 
-export interface AndroidBridge extends AndroidCore, AndroidPickerBridge, AndroidNotifyBridge {}
+export interface AndroidBridge extends AndroidCore, AndroidPickerBridge, AndroidNotifyBridge, AndroidUpdateBridge {}

@@ -3,6 +3,7 @@
 import type { AndroidBridge, AndroidCore, PermissionRequestResult } from '../android/types';
 import { SimulatedPicker } from './androidPicker';
 import { SimulatedNotify } from './androidNotify';
+import { SimulatedUpdate } from './androidUpdate';
 
 export class SimulatedAndroidCore implements AndroidCore {
   extras = new Map<string, string>();
@@ -59,6 +60,7 @@ export interface SimulatedAndroid {
   core: SimulatedAndroidCore;
   picker: SimulatedPicker;
   notify: SimulatedNotify;
+  update: SimulatedUpdate;
 }
 
 /** One object that answers every bridge call, delegating to the part that simulates it. */
@@ -66,7 +68,8 @@ export function createSimulatedAndroid(): SimulatedAndroid {
   const core = new SimulatedAndroidCore();
   const picker = new SimulatedPicker();
   const notify = new SimulatedNotify();
-  const parts: object[] = [core, picker, notify];
+  const update = new SimulatedUpdate();
+  const parts: object[] = [core, picker, notify, update];
   const bridge = new Proxy({} as AndroidBridge, {
     get(_target, prop) {
       for (const part of parts) {
@@ -77,5 +80,5 @@ export function createSimulatedAndroid(): SimulatedAndroid {
       return undefined;
     },
   });
-  return { bridge, core, picker, notify };
+  return { bridge, core, picker, notify, update };
 }

@@ -80,6 +80,7 @@ export function webSystemInfo(root: () => HTMLElement | null): SystemInfo {
     statusBarHeight: 0,
     appVersion: appIdentity.versionName,
     appVersionCode: appIdentity.versionCode,
+    userAgent: ua,
   };
 }
 

@@ -15,6 +15,7 @@ import * as m0007verifyTasks from './0007_verify_tasks.js';
 import * as m0008riskLevel from './0008_report_risk_level.js';
 import * as m0010hardening from './0010_hardening.js';
 import * as m0011roundOutlook from './0011_round_outlook.js';
+import * as m0013accountServices from './0013_account_services.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0008_report_risk_level': m0008riskLevel,
   '0010_hardening': m0010hardening,
   '0011_round_outlook': m0011roundOutlook,
+  '0013_account_services': m0013accountServices,
 };
