@@ -13,6 +13,8 @@ import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
 import { pdfStructure, readPdf } from './pdf.js';
 import { decodeQrCodes } from './qr.js';
 import { imageInfo } from './exif.js';
+import { checkZip, ZipLimitError } from './zipGuard.js';
+import { unreadableReason } from './readability.js';
 
 /** Larger files are archived only: their text would not be read in reasonable time. */
 export const MAX_READ_BYTES = 104857600;
@@ -63,6 +65,8 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     let pdfInfo: ExtractedDoc['pdfInfo'];
     const qrCodes: string[] = [];
     let exif: ExtractedDoc['imageInfo'];
+    // Office packages are checked before any reader inflates them.
+    if (format === 'docx' || format === 'xlsx' || format === 'pptx') checkZip(data);
     switch (format) {
       case 'pdf': {
         let usedOcr = false;
@@ -117,8 +121,11 @@ export async function extractFile(file: InputFile, ocr: OcrPool, depth = 0): Pro
     pages = pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档');
+    const unreadable = unreadableReason(pages.map((p) => p.text).join('\n'));
+    if (unreadable) return archived(file, base.fileKind, unreadable);
     return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}), ...(qrCodes.length ? { qrCodes } : {}), ...(exif ? { imageInfo: exif } : {}) };
   } catch (error) {
+    if (error instanceof ZipLimitError) return archived(file, base.fileKind, `文件${error.message}，仅存档，未核验`);
     if (error instanceof Error && error.name === 'PasswordException') return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);
   }
