@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PageText } from '../types.js';
+import type { TextBox } from './layout.js';
+import { layoutText } from './layout.js';
 
 type PdfJs = typeof PdfJsModule;
 let pdfjs: Promise<PdfJs> | undefined;
@@ -21,22 +23,17 @@ export interface PdfPage extends PageText {
   needsOcr: boolean;
 }
 
-interface TextItemLike { str: string; transform: number[]; hasEOL?: boolean }
+interface TextItemLike { str: string; transform: number[]; width?: number; hasEOL?: boolean }
 
-/** Groups the text items of a page into lines by their baseline, top to bottom. */
+/** The text items of a page as positioned pieces (y downwards), laid out into lines and column cells. */
 function itemsToText(items: TextItemLike[]): string {
-  const lines: { y: number; parts: { x: number; s: string }[] }[] = [];
+  const boxes: TextBox[] = [];
   for (const item of items) {
     if (!item.str) continue;
-    const x = item.transform[4] ?? 0;
-    const y = item.transform[5] ?? 0;
     const height = Math.abs(item.transform[3] ?? 10) || 10;
-    let line = lines.find((l) => Math.abs(l.y - y) < height * 0.5);
-    if (!line) { line = { y, parts: [] }; lines.push(line); }
-    line.parts.push({ x, s: item.str });
+    boxes.push({ text: item.str, x: item.transform[4] ?? 0, y: -(item.transform[5] ?? 0), width: item.width ?? item.str.length * height, height });
   }
-  lines.sort((a, b) => b.y - a.y);
-  return lines.map((l) => l.parts.sort((a, b) => a.x - b.x).map((p) => p.s).join('')).join('\n');
+  return layoutText(boxes);
 }
 
 function pdfDate(raw: unknown): string | undefined {
