@@ -43,13 +43,24 @@ export function makeTwoColumnPdf(head: string[], left: string[], right: string[]
 
 /** A PDF whose pages are only pictures (a scan): no text layer. */
 export function makeScanPdf(pictures: Buffer[]): Promise<Buffer> {
+  return makeMixedPdf(pictures);
+}
+
+/** A PDF of text pages (lists of lines) and scanned pages (pictures) in the given order. */
+export function makeMixedPdf(pages: (string[] | Buffer)[]): Promise<Buffer> {
+  const font = findCjkFont();
   const doc = new PDFDocument({ size: 'A4', margin: 0, info: { CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  doc.registerFont('cjk', font.path, font.face);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
-  pictures.forEach((png, i) => {
+  pages.forEach((page, i) => {
     if (i > 0) doc.addPage();
-    doc.image(png, 20, 20, { width: 555 });
+    if (Buffer.isBuffer(page)) doc.image(page, 20, 20, { width: 555 });
+    else {
+      doc.font('cjk').fontSize(12);
+      page.forEach((line, j) => doc.text(line, 56, 56 + j * 20));
+    }
   });
   doc.end();
   return done;

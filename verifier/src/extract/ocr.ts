@@ -180,6 +180,9 @@ export class OcrPool {
 
   get enabled(): boolean { return this.mode !== 'off'; }
 
+  /** Pictures read at the same time: the PP-OCR workers (tesseract reads one at a time). */
+  get parallelism(): number { return this.mode === 'auto' || this.mode === 'ppocr' ? Math.max(1, ocrWorkerCount()) : 1; }
+
   private async engine(which: 'primary' | 'fallback'): Promise<OcrEngine | null> {
     const workers = ocrWorkerCount();
     const make = which === 'primary' ? (workers > 1 ? () => createPpOcrWorkers(workers) : () => createPpOcr()) : createTesseract;

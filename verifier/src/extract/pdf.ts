@@ -16,12 +16,25 @@ function loadPdfJs(): Promise<PdfJs> {
 }
 
 /** Scanned pages read by OCR per PDF; later scanned pages are reported as not read. */
-export const MAX_OCR_PAGES = 60;
+export const MAX_OCR_PAGES = 500;
 
 export interface PdfPage extends PageText {
   /** True when the page has (almost) no text layer: a scan to be read by OCR. */
   needsOcr: boolean;
+  /** A scan left unread: the run's time budget was spent, or the file has more scans than are read per file. */
+  unread?: 'time' | 'limit';
 }
+
+export interface ReadPdfOptions {
+  /** Epoch milliseconds after which no further scan is started. */
+  deadline?: number;
+  /** Scans rendered ahead and read at the same time (the OCR pool's width). */
+  parallel?: number;
+  maxScans?: number;
+}
+
+/** Longest side of a rendered scan, as for photos: a giant page size cannot make a giant canvas. */
+const RENDER_MAX_SIDE = 2200;
 
 interface TextItemLike { str: string; transform: number[]; width?: number; hasEOL?: boolean }
 
@@ -50,7 +63,9 @@ export async function pdfStructure(data: Uint8Array, info: Record<string, unknow
   return { eofCount, ...(producer ? { producer } : {}), ...(pdfDate(info.CreationDate) ? { creationDate: pdfDate(info.CreationDate) } : {}), ...(pdfDate(info.ModDate) ? { modDate: pdfDate(info.ModDate) } : {}) };
 }
 
-export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>): Promise<PdfPage[] & { info?: Record<string, unknown> }> {
+interface CanvasFactory { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } }
+
+export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>, options: ReadPdfOptions = {}): Promise<PdfPage[] & { info?: Record<string, unknown> }> {
   const lib = await loadPdfJs();
   const doc = await lib.getDocument({
     data: new Uint8Array(data),
@@ -63,28 +78,42 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
     verbosity: 0,
   }).promise;
   const pages: PdfPage[] & { info?: Record<string, unknown> } = [];
+  const maxScans = options.maxScans ?? MAX_OCR_PAGES;
+  const parallel = Math.max(1, options.parallel ?? 1);
   let scanned = 0;
+  // Scans are rendered here while earlier ones are being read: at most `parallel` are in flight, which bounds memory.
+  const inFlight: Promise<void>[] = [];
+  let failure: unknown;
   pages.info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as Record<string, unknown>;
   try {
     for (let n = 1; n <= doc.numPages; n += 1) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
       const text = itemsToText(content.items as TextItemLike[]);
-      const needsOcr = text.replace(/\s/g, '').length < 8;
-      let pageText = text;
-      if (needsOcr && renderScan && scanned < MAX_OCR_PAGES) {
-        scanned += 1;
-        const viewport = page.getViewport({ scale: 2 });
-        const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } } }).canvasFactory;
-        const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
-        await page.render({ canvasContext: context as never, viewport, canvas: canvas as never }).promise;
-        pageText = await renderScan(canvas.toBuffer('image/png'), n);
+      const entry: PdfPage = { page: n, text, needsOcr: text.replace(/\s/g, '').length < 8 };
+      pages.push(entry);
+      if (entry.needsOcr && renderScan) {
+        if (scanned >= maxScans) entry.unread = 'limit';
+        else if (options.deadline !== undefined && Date.now() >= options.deadline) entry.unread = 'time';
+        else {
+          scanned += 1;
+          const base = page.getViewport({ scale: 1 });
+          const viewport = page.getViewport({ scale: Math.min(2, RENDER_MAX_SIDE / Math.max(base.width, base.height, 1)) });
+          const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
+          const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+          await page.render({ canvasContext: context as never, viewport, canvas: canvas as never }).promise;
+          const png = canvas.toBuffer('image/png');
+          inFlight.push(renderScan(png, n).then((t) => { entry.text = t; }, (error: unknown) => { failure ??= error; }));
+          if (inFlight.length >= parallel) await inFlight.shift();
+        }
       }
-      pages.push({ page: n, text: pageText, needsOcr });
       page.cleanup();
     }
+    await Promise.all(inFlight);
   } finally {
     await doc.destroy();
   }
+  if (failure instanceof Error) throw failure;
+  if (failure !== undefined) throw new Error('OCR failed');
   return pages;
 }
