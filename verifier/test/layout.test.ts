@@ -42,6 +42,10 @@ describe('layoutText', () => {
       [[0, '代码：AAA'], [297, '代码：BBB']],
       [[300, '电话：123']],
     ]), '甲方：甲公司\n代码：AAA\n乙方：乙公司\n代码：BBB\n电话：123'],
+    ['a form with values set far from their labels keeps label and value together', grid([
+      [[0, '甲方：'], [100, '甲公司'], [300, '乙方：'], [400, '乙公司']],
+      [[0, '代码：'], [100, 'AAA'], [300, '代码：'], [400, 'BBB']],
+    ]), '甲方：甲公司\n代码：AAA\n乙方：乙公司\n代码：BBB'],
     ['a table is read row by row, cells apart', grid([
       [[0, '款项'], [200, '金额'], [400, '收款人']],
       [[0, '履约保证金'], [200, '15%'], [400, '李明']],

@@ -75,6 +75,11 @@ describe('zip packages', () => {
     expect(() => checkZip(bytes)).toThrow(reason);
   });
 
+  it('does not inflate pictures, which no reader opens', () => {
+    const picture = { name: 'word/media/image1.png', body: Buffer.from([0xff, 0xff, 0xff, 0xff]), size: 400 * 1048576 };
+    expect(() => checkZip(zip([types, picture]))).not.toThrow();
+  });
+
   it('lets an ordinary Word file through', async () => {
     expect(() => checkZip(Buffer.alloc(0))).toThrow(ZipLimitError);
     const docx = await makeDocx(['建设工程施工合同', '发包人：某某有限公司']);

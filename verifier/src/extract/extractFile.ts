@@ -9,6 +9,7 @@ import { detectFormat, inspectFile, kindLabel } from './inspect.js';
 import type { MailAttachment } from './markup.js';
 import { emailToText, htmlToText } from './markup.js';
 import type { OcrPool } from './ocr.js';
+import { imageSize, MAX_IMAGE_PIXELS } from './ocr.js';
 import { readDocx, readLegacyOffice, readPptx, readXlsx } from './office.js';
 import { MAX_OCR_PAGES, pdfStructure, readPdf } from './pdf.js';
 import { decodeQrCodes } from './qr.js';
@@ -134,6 +135,8 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
         break;
       }
       case 'image': {
+        const size = await imageSize(data);
+        if (size && size.width * size.height > MAX_IMAGE_PIXELS) return archived(file, base.fileKind, `图片像素过大（${size.width}×${size.height}），未识别，仅存档`);
         exif = imageInfo(data);
         qrCodes.push(...await decodeQrCodes(data));
         if (!ocr.enabled) return archived(file, base.fileKind, '图片文字识别已关闭，仅存档');

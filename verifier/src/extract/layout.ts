@@ -38,8 +38,21 @@ function rowsOf(boxes: TextBox[], joiner: string): Row[] {
         last.end = Math.max(last.end, box.x + box.width);
       } else cells.push({ x: box.x, end: box.x + box.width, text: box.text });
     }
-    return { y: r.y, height: r.height, cells };
+    return { y: r.y, height: r.height, cells: joinLabels(cells, joiner) };
   });
+}
+
+/** A cell that is only a label ("甲方（盖章）：") belongs with the value written some way to its right. */
+function joinLabels(cells: Cell[], joiner: string): Cell[] {
+  const out: Cell[] = [];
+  for (const cell of cells) {
+    const last = out[out.length - 1];
+    if (last && /[：:]\s*$/.test(last.text) && !LABELLED.test(cell.text)) {
+      last.text = `${last.text.trimEnd()}${joiner}${cell.text}`;
+      last.end = cell.end;
+    } else out.push({ ...cell });
+  }
+  return out;
 }
 
 const LABELLED = /[：:]/;

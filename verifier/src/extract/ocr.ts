@@ -143,6 +143,20 @@ export function cleanOcrText(text: string): string {
   return repairOcrText(normalizeText(text));
 }
 
+/** Pictures with more pixels are not decoded at all: a small file can claim a giant canvas. */
+export const MAX_IMAGE_PIXELS = 64_000_000;
+
+/** Width and height from the picture's header (nothing is decoded), or undefined for a format sharp does not know. */
+export async function imageSize(image: Buffer): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(image, { limitInputPixels: false }).metadata();
+    return meta.width && meta.height ? { width: meta.width, height: meta.height } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Longest side a picture keeps for OCR: phone photos are scaled down, which keeps detection fast and small. */
 export const OCR_MAX_SIDE = 2200;
 

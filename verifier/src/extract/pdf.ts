@@ -5,6 +5,7 @@ import type * as PdfJsModule from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PageText } from '../types.js';
 import type { TextBox } from './layout.js';
 import { layoutText } from './layout.js';
+import { MAX_IMAGE_PIXELS } from './ocr.js';
 
 type PdfJs = typeof PdfJsModule;
 let pdfjs: Promise<PdfJs> | undefined;
@@ -73,6 +74,8 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
     cMapPacked: true,
     standardFontDataUrl: `${join(packageDir, 'standard_fonts')}/`,
     isEvalSupported: false,
+    // An embedded picture larger than this is skipped rather than decoded (a scan page is a few megapixels).
+    maxImageSize: MAX_IMAGE_PIXELS,
     disableFontFace: true,
     useSystemFonts: false,
     verbosity: 0,

@@ -19,6 +19,9 @@ export class ZipLimitError extends Error {
   override readonly name = 'ZipLimitError';
 }
 
+/** Pictures and embedded objects: no reader here ever inflates them, so they neither count nor get inflated. */
+const NEVER_READ = /(^|\/)(media|embeddings)\//i;
+
 interface Entry { name: string; method: number; compressedSize: number; size: number; localOffset: number }
 
 function mb(bytes: number): string {
@@ -63,8 +66,9 @@ function readEntries(buf: Buffer): Entry[] {
  */
 export function checkZip(data: Uint8Array, limits: ZipLimits = DEFAULT_LIMITS): void {
   const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  const entries = readEntries(buf);
-  if (entries.length > limits.entries) throw new ZipLimitError(`压缩包内文件过多（${entries.length} 个）`);
+  const all = readEntries(buf);
+  if (all.length > limits.entries) throw new ZipLimitError(`压缩包内文件过多（${all.length} 个）`);
+  const entries = all.filter((e) => !NEVER_READ.test(e.name));
   let declared = 0;
   for (const e of entries) {
     if (e.size > limits.partBytes) throw new ZipLimitError(`解压后过大（${e.name} 展开为 ${mb(e.size)}，上限 ${mb(limits.partBytes)}）`);
