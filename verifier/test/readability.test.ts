@@ -5,8 +5,9 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { extractFile } from '../src/extract/extractFile.js';
 import { OcrPool } from '../src/extract/ocr.js';
+import { readPdf } from '../src/extract/pdf.js';
 import { unreadableReason } from '../src/extract/readability.js';
-import { gbk } from '../scripts/fixtureKit.js';
+import { gbk, makePdf } from '../scripts/fixtureKit.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanheng-readable-'));
 const ocr = new OcrPool('off');
@@ -43,5 +44,22 @@ describe('unreadable text', () => {
     ['a table of figures', '序号\t金额\n1\t3,200,500.00\n2\t15%\n'],
   ])('%s stays readable', (_label, text) => {
     expect(unreadableReason(text)).toBeUndefined();
+  });
+});
+
+describe('a PDF whose text layer is mojibake', () => {
+  const garbage = gbk('发包人：南京宏远置业有限公司，承包人：金陵恒达建设工程有限公司').toString('latin1');
+
+  it('reads the garbled page from its picture instead of its text layer', async () => {
+    const pages = await readPdf(await makePdf([['建设工程施工合同', '发包人：南京宏远置业有限公司'], [garbage]]), () => Promise.resolve('识别出的文字'));
+    expect(pages.map((p) => [p.text.split('\n')[0], p.garbled ?? false])).toEqual([['建设工程施工合同', false], ['识别出的文字', true]]);
+  });
+
+  it('archives the file when the page cannot be read otherwise', async () => {
+    const path = join(dir, '乱码.pdf');
+    writeFileSync(path, await makePdf([[garbage, garbage]]));
+    const doc = await extractFile({ fileName: '乱码.pdf', path, sha256: 'x'.repeat(64) }, ocr);
+    expect(doc).toMatchObject({ processable: false, unreadPages: [1] });
+    expect(doc.reason).toBe('第 1 页的文字层是乱码，未能识别');
   });
 });

@@ -107,11 +107,13 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
         pdfInfo = await pdfStructure(data, read.info ?? {});
         const timedOut = read.filter((p) => p.unread === 'time').map((p) => p.page);
         const overLimit = read.filter((p) => p.unread === 'limit').map((p) => p.page);
-        const failed = read.filter((p) => p.needsOcr && !p.unread && !p.text.trim()).map((p) => p.page);
+        const failed = read.filter((p) => p.needsOcr && !p.unread && !p.garbled && !p.text.trim()).map((p) => p.page);
+        const garbled = read.filter((p) => p.garbled && !p.unread && !p.text.trim()).map((p) => p.page);
         unreadPages = read.filter((p) => p.needsOcr && !p.text.trim()).map((p) => p.page);
         method = usedOcr ? 'pdf+ocr' : 'pdf';
         const notes = [
           failed.length ? `第 ${pageList(failed)} 页为扫描图像，未能识别文字` : '',
+          garbled.length ? `第 ${pageList(garbled)} 页的文字层是乱码，未能识别` : '',
           timedOut.length ? `第 ${pageList(timedOut)} 页超出本次识别时限，未读` : '',
           overLimit.length ? `第 ${pageList(overLimit)} 页超出单个文件识别 ${MAX_OCR_PAGES} 页的上限，未读` : '',
         ].filter(Boolean);

@@ -6,6 +6,7 @@ import type { PageText } from '../types.js';
 import type { TextBox } from './layout.js';
 import { layoutText } from './layout.js';
 import { MAX_IMAGE_PIXELS } from './ocr.js';
+import { unreadableReason } from './readability.js';
 
 type PdfJs = typeof PdfJsModule;
 let pdfjs: Promise<PdfJs> | undefined;
@@ -24,6 +25,8 @@ export interface PdfPage extends PageText {
   needsOcr: boolean;
   /** A scan left unread: the run's time budget was spent, or the file has more scans than are read per file. */
   unread?: 'time' | 'limit';
+  /** The text layer is mojibake (a font without a usable character map): the page is read from its picture instead. */
+  garbled?: boolean;
 }
 
 export interface ReadPdfOptions {
@@ -93,7 +96,9 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
       const text = itemsToText(content.items as TextItemLike[]);
-      const entry: PdfPage = { page: n, text, needsOcr: text.replace(/\s/g, '').length < 8 };
+      const garbled = unreadableReason(text) !== undefined;
+      // A garbled text layer is never passed on: the page counts as a scan, read by OCR or left unread.
+      const entry: PdfPage = { page: n, text: garbled ? '' : text, needsOcr: garbled || text.replace(/\s/g, '').length < 8, ...(garbled ? { garbled } : {}) };
       pages.push(entry);
       if (entry.needsOcr && renderScan) {
         if (scanned >= maxScans) entry.unread = 'limit';
