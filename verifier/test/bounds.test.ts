@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { extractFile } from '../src/extract/extractFile.js';
+import { extractFile, MAX_TEXT_CHARS } from '../src/extract/extractFile.js';
 import { OcrPool } from '../src/extract/ocr.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanheng-bounds-'));
@@ -41,5 +41,16 @@ describe('picture size', () => {
     await pool.close();
     expect(doc).toMatchObject({ processable: false });
     expect(doc.reason).toBe('图片像素过大（20000×20000），未识别，仅存档');
+  });
+});
+
+describe('text size', () => {
+  it('reads the head of a giant text file and says so', async () => {
+    const path = join(dir, '长文本.txt');
+    writeFileSync(path, '合同条款内容。'.repeat(Math.ceil(MAX_TEXT_CHARS / 7) + 1000));
+    const doc = await extractFile({ fileName: '长文本.txt', path, sha256: 'x'.repeat(64) }, new OcrPool('off'));
+    expect(doc.processable).toBe(true);
+    expect(doc.pages[0]?.text.length).toBe(MAX_TEXT_CHARS);
+    expect(doc.reason).toBe('文字超过 200 万字，只读入前 200 万字');
   });
 });

@@ -34,6 +34,20 @@ export interface ExtractFileOptions {
 /** Scanned pages searched for a QR code: licences and permits carry theirs on the first pages. */
 const QR_SCAN_PAGES = 10;
 
+/** Characters of text read per file (about a thousand dense pages); the rest of a giant text is not checked. */
+export const MAX_TEXT_CHARS = 2_000_000;
+
+function capText(pages: PageText[]): { pages: PageText[]; cut: boolean } {
+  let left = MAX_TEXT_CHARS;
+  const out: PageText[] = [];
+  for (const p of pages) {
+    if (left <= 0) return { pages: out, cut: true };
+    out.push(p.text.length > left ? { page: p.page, text: p.text.slice(0, left) } : p);
+    left -= p.text.length;
+  }
+  return { pages: out, cut: left < 0 };
+}
+
 /** "1–3、7" for pages 1, 2, 3 and 7. */
 export function pageList(pages: number[]): string {
   const parts: string[] = [];
@@ -155,7 +169,9 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
         pages = [{ page: 1, text }];
       }
     }
-    pages = pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
+    const capped = capText(pages);
+    if (capped.cut) reason = [reason, `文字超过 ${MAX_TEXT_CHARS / 10000} 万字，只读入前 ${MAX_TEXT_CHARS / 10000} 万字`].filter(Boolean).join('；');
+    pages = capped.pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档', unreadPages);
     const unreadable = unreadableReason(pages.map((p) => p.text).join('\n'));
