@@ -43,6 +43,29 @@ describe('OCR time budget', () => {
     expect(pages.map((p) => [p.text, p.unread])).toEqual([['识别出的文字', undefined], ['', 'limit'], ['', 'limit']]);
   });
 
+  it('reads scans side by side, never more at a time than the pool is wide', async () => {
+    let running = 0;
+    let most = 0;
+    let started = 0;
+    const waiting: (() => void)[] = [];
+    const read = (_png: Buffer, page: number) => {
+      running += 1;
+      started += 1;
+      most = Math.max(most, running);
+      return new Promise<string>((resolve) => waiting.push(() => { running -= 1; resolve(`第${page}页`); }));
+    };
+    let done = false;
+    const reading = readPdf(await makeMixedPdf([scan(), scan(), scan(), scan(), scan()]), read, { parallel: 2 }).finally(() => { done = true; });
+    // A fake OCR pool without timers: the oldest scan finishes once two are being read (or the last has started).
+    while (!done) {
+      await new Promise((r) => setImmediate(r));
+      if (running >= 2 || started === 5) waiting.shift()?.();
+    }
+    const pages = await reading;
+    expect(most).toBe(2);
+    expect(pages.map((p) => p.text)).toEqual(['第1页', '第2页', '第3页', '第4页', '第5页']);
+  });
+
   it('archives a picture left unread', async () => {
     const doc = await extractFile(put('收据.png', scan()), ocr, { deadline: 0 });
     expect(doc).toMatchObject({ processable: false, unreadPages: [1] });
