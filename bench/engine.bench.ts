@@ -2,7 +2,7 @@
 // (target ≥ 20) and OCR pages per second (target ≥ 1), each with peak memory.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { extractFile } from '../verifier/src/extract/extractFile.js';
 import { OcrPool } from '../verifier/src/extract/ocr.js';
@@ -61,15 +61,15 @@ async function main() {
   const pdf = await measure(() => readPdf(big));
   process.stdout.write(`text PDF: ${pdf.value.length} pages in ${pdf.wallS.toFixed(2)} s = ${(pdf.value.length / pdf.wallS).toFixed(1)} pages/s (target ≥ 20), peak RSS ${pdf.peakMb} MB\n`);
 
-  // A photographed receipt or licence: a dozen short lines on a phone-width picture.
-  const scans = [0, 1, 2, 3, 4, 5].map((i) => put(`扫描${i}.png`, makePng(['收款收据', `No.2026060${i}`, '今收到：金陵恒达建设工程有限公司', '交来：进场保证金', '人民币（大写）叁拾万元整', '¥300,000.00', '收款单位：南京市江宁区住房和城乡建设局', '收款人：李明', '2026年6月1日'], 1000, 30)));
-  await pool.read(scans[0]!.path); // models loaded, so the figure is per page
+  // A photographed receipt or licence: a dozen short lines on a phone-width picture, as many at a time as the pool reads.
+  const scans = Array.from({ length: 12 }, (_, i) => put(`扫描${i}.png`, makePng(['收款收据', `No.202606${String(i).padStart(2, '0')}`, '今收到：金陵恒达建设工程有限公司', '交来：进场保证金', '人民币（大写）叁拾万元整', '¥300,000.00', '收款单位：南京市江宁区住房和城乡建设局', '收款人：李明', '2026年6月1日'], 1000, 30)));
+  await Promise.all(Array.from({ length: pool.parallelism }, () => pool.read(scans[0]!.path))); // every worker's models loaded, so the figure is per page
   const ocr = await measure(async () => {
     let next = 0;
-    await Promise.all([0, 1, 2].map(async () => { while (next < scans.length) { const s = scans[next]!; next += 1; await extractFile(s, pool); } }));
+    await Promise.all(Array.from({ length: pool.parallelism }, async () => { while (next < scans.length) { const s = scans[next]!; next += 1; await extractFile(s, pool); } }));
     return scans.length;
   });
-  process.stdout.write(`OCR (PP-OCR, 9-line receipt photos, 3 at a time): ${ocr.value} pages in ${ocr.wallS.toFixed(2)} s = ${(ocr.value / ocr.wallS).toFixed(2)} pages/s (target ≥ 1), ${(ocr.cpuS / ocr.value).toFixed(2)} s CPU per page, peak RSS ${ocr.peakMb} MB\n`);
+  process.stdout.write(`OCR (PP-OCR, 9-line receipt photos, ${pool.parallelism} workers on ${availableParallelism()} cores): ${ocr.value} pages in ${ocr.wallS.toFixed(2)} s = ${(ocr.value / ocr.wallS).toFixed(2)} pages/s (target ≥ 1), ${(ocr.cpuS / ocr.value).toFixed(2)} s CPU per page, peak RSS ${ocr.peakMb} MB\n`);
   await pool.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -24,15 +24,43 @@ export function makePdf(pages: string[][]): Promise<Buffer> {
   return done;
 }
 
-/** A PDF whose pages are only pictures (a scan): no text layer. */
-export function makeScanPdf(pictures: Buffer[]): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: 0, info: { CreationDate: new Date('2026-01-01T00:00:00Z') } });
+/** A one-page PDF: lines across the page, then a block of two columns side by side (a signature page). */
+export function makeTwoColumnPdf(head: string[], left: string[], right: string[]): Promise<Buffer> {
+  const font = findCjkFont();
+  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  doc.registerFont('cjk', font.path, font.face);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
-  pictures.forEach((png, i) => {
+  doc.font('cjk').fontSize(11);
+  for (const line of head) doc.text(line, { lineGap: 4 });
+  const top = doc.y + 24;
+  left.forEach((line, i) => doc.text(line, 56, top + i * 22, { lineBreak: false }));
+  right.forEach((line, i) => doc.text(line, 310, top + i * 22, { lineBreak: false }));
+  doc.end();
+  return done;
+}
+
+/** A PDF whose pages are only pictures (a scan): no text layer. */
+export function makeScanPdf(pictures: Buffer[]): Promise<Buffer> {
+  return makeMixedPdf(pictures);
+}
+
+/** A PDF of text pages (lists of lines) and scanned pages (pictures) in the given order. */
+export function makeMixedPdf(pages: (string[] | Buffer)[]): Promise<Buffer> {
+  const font = findCjkFont();
+  const doc = new PDFDocument({ size: 'A4', margin: 0, info: { CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  doc.registerFont('cjk', font.path, font.face);
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  pages.forEach((page, i) => {
     if (i > 0) doc.addPage();
-    doc.image(png, 20, 20, { width: 555 });
+    if (Buffer.isBuffer(page)) doc.image(page, 20, 20, { width: 555 });
+    else {
+      doc.font('cjk').fontSize(12);
+      page.forEach((line, j) => doc.text(line, 56, 56 + j * 20));
+    }
   });
   doc.end();
   return done;
@@ -73,6 +101,27 @@ export function makePng(lines: string[], width = 1000, fontSize = 30, qr?: strin
   g.font = `${fontSize}px FixtureCJK`;
   lines.forEach((line, i) => g.fillText(line, 30, 30 + fontSize + i * lineHeight));
   if (qr) drawQr(g, qr, width - 330, canvas.height - 320, 300);
+  return canvas.toBuffer('image/png');
+}
+
+/** A picture of a signature page: lines across, then two columns side by side. */
+export function makeTwoColumnPng(head: string[], left: string[], right: string[], width = 1400, fontSize = 28): Buffer {
+  if (!fontRegistered) {
+    GlobalFonts.registerFromPath(findCjkFont().path, 'FixtureCJK');
+    fontRegistered = true;
+  }
+  const lineHeight = Math.round(fontSize * 1.9);
+  const rows = head.length + 1 + Math.max(left.length, right.length);
+  const canvas = createCanvas(width, lineHeight * rows + 60);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#111111';
+  g.font = `${fontSize}px FixtureCJK`;
+  head.forEach((line, i) => g.fillText(line, 30, 30 + fontSize + i * lineHeight));
+  const top = 30 + fontSize + (head.length + 1) * lineHeight;
+  left.forEach((line, i) => g.fillText(line, 30, top + i * lineHeight));
+  right.forEach((line, i) => g.fillText(line, Math.round(width / 2) + 20, top + i * lineHeight));
   return canvas.toBuffer('image/png');
 }
 

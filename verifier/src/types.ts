@@ -39,6 +39,8 @@ export interface ExtractedDoc {
   imageInfo?: { software?: string; takenAt?: string };
   /** Payloads of QR codes found in pictures and scanned pages. */
   qrCodes?: string[];
+  /** Pages whose text could not be read (scans left unread for the time budget or the page limit, or unreadable). */
+  unreadPages?: number[];
 }
 
 export type EntityType =

@@ -1,5 +1,5 @@
 // The engine's run: read the material, extract facts, ask the registry, run the rules, write the report.
-import { extractFile } from './extract/extractFile.js';
+import { extractFile, pageList } from './extract/extractFile.js';
 import { OcrPool } from './extract/ocr.js';
 import type { Party } from './facts.js';
 import { answersText, buildParties, docFactsOf, pseudoDoc } from './facts.js';
@@ -52,6 +52,11 @@ export interface VerifyOptions {
   ocrPool?: OcrPool;
   /** Files read at the same time (default 3). */
   concurrency?: number;
+  /**
+   * Time budget of the run's OCR in milliseconds (default LANHENG_OCR_BUDGET_S, else 600 s): pictures and scanned
+   * pages not started by then are left unread and listed as such in the report.
+   */
+  ocrBudgetMs?: number;
   /** Material already extracted by `extractMaterial` (the first pass), reused as is. */
   extracted?: ExtractedDoc[];
 }
@@ -67,6 +72,8 @@ export interface FileSummary {
   pages: number;
   chars: number;
   reason?: string;
+  /** Pages left unread (scans past the time budget or the page limit). */
+  unreadPages?: number[];
 }
 
 export interface SourceNote { name: string; detail: string }
@@ -77,7 +84,7 @@ export interface ReportSections {
   findings: { id: string; text: string; title: string; ruleId: string; severity: string; status: string; unknownReason?: string; evidence: string; basis: string; change?: string }[];
   basis: { name: string; value: string }[];
   facts: { type: string; value: string; label?: string; fileName: string; page: number }[];
-  scope: { files: string[]; archived: string[]; rules: string[]; sourcesConsulted: string[]; sourcesNotConsulted: string[] };
+  scope: { files: string[]; archived: string[]; rules: string[]; sourcesConsulted: string[]; sourcesNotConsulted: string[]; unreadPages?: string[] };
 }
 
 export interface VerifyResult {
@@ -116,8 +123,16 @@ export function zonedTime(now: Date, timeZone: string): string {
  * Reads every file, a few at a time (OCR and PDF parsing overlap), and returns them in name order,
  * so the result does not depend on upload order or timing.
  */
-export async function extractMaterial(files: InputFile[], options: Pick<VerifyOptions, 'ocr' | 'ocrPool' | 'concurrency'> = {}): Promise<ExtractedDoc[]> {
+/** The OCR budget of a run: the option, else LANHENG_OCR_BUDGET_S, else ten minutes. */
+export function ocrBudgetMs(option?: number): number {
+  if (option !== undefined && option >= 0) return option;
+  const fromEnv = Number(process.env.LANHENG_OCR_BUDGET_S);
+  return Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv * 1000 : 600000;
+}
+
+export async function extractMaterial(files: InputFile[], options: Pick<VerifyOptions, 'ocr' | 'ocrPool' | 'concurrency' | 'ocrBudgetMs'> = {}): Promise<ExtractedDoc[]> {
   const pool = options.ocrPool ?? new OcrPool(options.ocr ?? 'auto');
+  const deadline = Date.now() + ocrBudgetMs(options.ocrBudgetMs);
   try {
     const sorted = [...files].sort((a, b) => a.fileName.localeCompare(b.fileName, 'zh') || a.sha256.localeCompare(b.sha256));
     const out: ExtractedDoc[] = new Array<ExtractedDoc>(sorted.length);
@@ -126,7 +141,7 @@ export async function extractMaterial(files: InputFile[], options: Pick<VerifyOp
       while (next < sorted.length) {
         const i = next;
         next += 1;
-        out[i] = await extractFile(sorted[i] as InputFile, pool);
+        out[i] = await extractFile(sorted[i] as InputFile, pool, { deadline });
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, Math.min(options.concurrency ?? 3, sorted.length)) }, worker));
@@ -159,6 +174,7 @@ function summarise(extracted: ExtractedDoc[], docs: DocFacts[]): FileSummary[] {
     return {
       fileName: d.fileName, sha256: d.sha256, fileKind: d.fileKind, docKind: facts?.kind ?? 'other', docKindLabel: facts?.kindLabel ?? '仅存档',
       processable: d.processable, method: d.method, pages: d.pages.length, chars: d.pages.reduce((n, p) => n + p.text.length, 0), ...(d.reason ? { reason: d.reason } : {}),
+      ...(d.unreadPages?.length ? { unreadPages: d.unreadPages } : {}),
     };
   });
 }
@@ -230,6 +246,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const counts = { fail: 0, warn: 0, unknown: 0, pass: 0 };
   for (const f of findings) counts[f.status] += 1;
   const archived = files.filter((f) => !f.processable);
+  const unread = files.filter((f) => f.unreadPages?.length).map((f) => `${f.fileName} 第 ${pageList(f.unreadPages ?? [])} 页（${f.reason ?? '未能读取'}）`);
   const role = normalizeRole(input.userRole);
   const summaryLine = `本次读入 ${files.length - archived.length} 份材料${archived.length ? `（另有 ${archived.length} 份仅存档，未纳入核验）` : ''}，运行 ${RULES.length} 条规则：${STATUS_WORDS.fail} ${counts.fail} 项，${STATUS_WORDS.warn} ${counts.warn} 项，${STATUS_WORDS.unknown} ${counts.unknown} 项，${STATUS_WORDS.pass} ${counts.pass} 项；关键缺口 ${gaps.length} 项。`;
   const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
@@ -238,7 +255,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
     title: reportTitle, level, score, roleLine: roleConclusion(facts, level), summaryLine, findings, claims, gaps, suggestions,
     sources: consulted.map((s) => `${s.name}（${s.detail}）`), notConsulted: notConsulted.map((s) => `${s.name}：${s.detail}`),
     files: files.filter((f) => f.processable).map((f) => `${f.fileName}（${f.docKindLabel}，${f.fileKind}，SHA-256 ${f.sha256.slice(0, 12)}…）`),
-    archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases,
+    archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases, ...(unread.length ? { unreadPages: unread } : {}),
     ...(diff ? { diffLine: `与第 ${input.previous?.round ?? 1} 轮相比：新增问题 ${diff.new.length} 项，已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项。` } : {}),
   });
   const sections: ReportSections = {
@@ -249,7 +266,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
     facts: fileDocs.flatMap((d) => d.entities.filter((e) => e.type !== 'date' || e.label).map((e) => ({ type: e.type, value: e.value, ...(e.label && e.type !== 'idNumber' ? { label: e.label } : {}), fileName: d.doc.fileName, page: e.page }))).slice(0, 400),
     scope: {
       files: files.filter((f) => f.processable).map((f) => f.fileName), archived: archived.map((f) => `${f.fileName}：${f.reason ?? ''}`), rules: RULES.map((r) => r.id),
-      sourcesConsulted: consulted.map((s) => s.name), sourcesNotConsulted: notConsulted.map((s) => s.name),
+      sourcesConsulted: consulted.map((s) => s.name), sourcesNotConsulted: notConsulted.map((s) => s.name), ...(unread.length ? { unreadPages: unread } : {}),
     },
   };
   return {

@@ -154,6 +154,19 @@ describe('extractFile', () => {
   });
 });
 
+describe('decodeCtc', () => {
+  // Five steps over the classes blank, 甲, 乙: the best class per step, repeats and blanks dropped.
+  it.each([
+    ['repeats collapse, a blank separates', [[0, 1, 0], [0, 1, 0], [1, 0, 0], [0, 1, 0], [0, 0, 1]], '甲甲乙'],
+    ['only blanks', [[1, 0, 0], [1, 0, 0], [1, 0, 0], [1, 0, 0], [1, 0, 0]], ''],
+  ])('%s', async (_label, steps, text) => {
+    const { decodeCtc } = await import('../src/extract/ppocr.js');
+    const result = decodeCtc(Float32Array.from(steps.flat()), 5, 3, ['甲', '乙']);
+    expect(result.text).toBe(text);
+    expect(result.mean).toBe(text ? 1 : 0);
+  });
+});
+
 describe('prepareImage', () => {
   it('scales a large photo down and keeps small pictures as they are', async () => {
     const { createCanvas, loadImage } = await import('@napi-rs/canvas');

@@ -5,6 +5,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { readFile } from 'node:fs/promises';
 import { normalizeText, repairOcrText } from '../text/normalize.js';
+import { layoutText } from './layout.js';
 
 export interface OcrLine {
   text: string;
@@ -13,6 +14,8 @@ export interface OcrLine {
   x: number;
   y: number;
   height: number;
+  /** Width of the box (when the engine tells), to keep side-by-side columns apart. */
+  width?: number;
 }
 
 export interface OcrEngine {
@@ -21,25 +24,26 @@ export interface OcrEngine {
   close?(): Promise<void>;
 }
 
-interface PpOcr { detect(image: Buffer | string): Promise<{ text: string; mean: number; box?: number[][] }[]> }
-
-/** Threads for one OCR model: a few, so parallel runs on a shared machine do not fight (LANHENG_OCR_THREADS overrides). */
+/** ONNX threads for all OCR models together, at most 16 (LANHENG_OCR_THREADS overrides); the workers share them. */
 export function ocrThreads(): number {
   const fromEnv = Number(process.env.LANHENG_OCR_THREADS);
-  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(8, availableParallelism()));
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(16, availableParallelism()));
 }
 
+/** PP-OCRv4 in this thread: models loaded once, then one call per picture. */
 export async function createPpOcr(threads = ocrThreads()): Promise<OcrEngine> {
-  const { default: Ocr } = await import('@gutenye/ocr-node');
-  const ocr = (await Ocr.create({ onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1 } })) as unknown as PpOcr;
+  const { detectLines, loadPicture, loadPpOcrModels } = await import('./ppocr.js');
+  const models = await loadPpOcrModels(threads);
   return {
     name: 'PP-OCRv4',
     async recognize(image) {
-      const lines = await ocr.detect(image);
+      const lines = await detectLines(models, await loadPicture(image));
       return lines.map((l) => {
-        const box = l.box ?? [[0, 0], [0, 0], [0, 0], [0, 0]];
-        const ys = box.map((p) => p[1] ?? 0);
-        return { text: l.text, confidence: l.mean, x: box[0]?.[0] ?? 0, y: Math.min(...ys), height: Math.max(...ys) - Math.min(...ys) };
+        const xs = l.box.map((p) => p[0] ?? 0);
+        const ys = l.box.map((p) => p[1] ?? 0);
+        const x = Math.min(...xs);
+        const y = Math.min(...ys);
+        return { text: l.text, confidence: l.mean, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
       });
     },
   };
@@ -99,11 +103,14 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
   };
 }
 
-/** Worker threads for OCR: LANHENG_OCR_WORKERS, else one per four cores (at most 3); they share LANHENG_OCR_THREADS. */
+/**
+ * Worker threads for OCR: LANHENG_OCR_WORKERS, else one per two cores (at most 6); they share LANHENG_OCR_THREADS.
+ * Recognition scales better over pages than over threads of one page, so many small workers read fastest.
+ */
 export function ocrWorkerCount(): number {
   const fromEnv = Number(process.env.LANHENG_OCR_WORKERS);
   if (Number.isInteger(fromEnv) && fromEnv >= 0) return fromEnv;
-  return Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 }
 
 export async function createTesseract(): Promise<OcrEngine> {
@@ -118,7 +125,7 @@ export async function createTesseract(): Promise<OcrEngine> {
       const lines: OcrLine[] = [];
       for (const block of result.data.blocks ?? []) {
         for (const para of block.paragraphs) {
-          for (const line of para.lines) lines.push({ text: line.text, confidence: line.confidence / 100, x: line.bbox.x0, y: line.bbox.y0, height: line.bbox.y1 - line.bbox.y0 });
+          for (const line of para.lines) lines.push({ text: line.text, confidence: line.confidence / 100, x: line.bbox.x0, y: line.bbox.y0, width: line.bbox.x1 - line.bbox.x0, height: line.bbox.y1 - line.bbox.y0 });
         }
       }
       return lines;
@@ -127,21 +134,27 @@ export async function createTesseract(): Promise<OcrEngine> {
   };
 }
 
-/** Joins OCR lines into page text: lines sorted top to bottom, near-equal rows merged left to right. */
+/** Joins OCR lines into page text: rows top to bottom, words left to right, side-by-side columns kept apart. */
 export function ocrLinesToText(lines: OcrLine[]): string {
-  const sorted = [...lines].filter((l) => l.text.trim()).sort((a, b) => a.y - b.y || a.x - b.x);
-  const rows: OcrLine[][] = [];
-  for (const line of sorted) {
-    const row = rows[rows.length - 1];
-    const first = row?.[0];
-    if (row && first && Math.abs(first.y - line.y) < Math.max(6, first.height * 0.5)) row.push(line);
-    else rows.push([line]);
-  }
-  return rows.map((row) => row.sort((a, b) => a.x - b.x).map((l) => l.text).join(' ')).join('\n');
+  return layoutText(lines.map((l) => ({ text: l.text, x: l.x, y: l.y, height: l.height, width: l.width ?? l.text.length * l.height })), ' ');
 }
 
 export function cleanOcrText(text: string): string {
   return repairOcrText(normalizeText(text));
+}
+
+/** Pictures with more pixels are not decoded at all: a small file can claim a giant canvas. */
+export const MAX_IMAGE_PIXELS = 64_000_000;
+
+/** Width and height from the picture's header (nothing is decoded), or undefined for a format sharp does not know. */
+export async function imageSize(image: Buffer): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(image, { limitInputPixels: false }).metadata();
+    return meta.width && meta.height ? { width: meta.width, height: meta.height } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Longest side a picture keeps for OCR: phone photos are scaled down, which keeps detection fast and small. */
@@ -180,6 +193,9 @@ export class OcrPool {
   constructor(private readonly mode: 'auto' | 'ppocr' | 'tesseract' | 'off' = 'auto') {}
 
   get enabled(): boolean { return this.mode !== 'off'; }
+
+  /** Pictures read at the same time: the PP-OCR workers (tesseract reads one at a time). */
+  get parallelism(): number { return this.mode === 'auto' || this.mode === 'ppocr' ? Math.max(1, ocrWorkerCount()) : 1; }
 
   private async engine(which: 'primary' | 'fallback'): Promise<OcrEngine | null> {
     const workers = ocrWorkerCount();

@@ -1,5 +1,5 @@
-// Worker thread that owns one PP-OCR engine: the model's pre- and post-processing runs in JavaScript,
-// so pages are read in parallel only on separate threads.
+// Worker thread that owns one PP-OCR engine: recognition is CPU-bound and scales better over pages than over threads,
+// so pages are read in parallel, one per worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createPpOcr } from './ocr.js';
 import type { OcrEngine } from './ocr.js';

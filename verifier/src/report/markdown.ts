@@ -46,6 +46,8 @@ export interface ReportTextInput {
   notConsulted: string[];
   files: string[];
   archived: string[];
+  /** Files read only in part: which pages were left unread and why. */
+  unreadPages?: string[];
   bases: string[];
   diffLine?: string;
 }
@@ -91,6 +93,7 @@ export function renderReportText(r: ReportTextInput): string {
   push('', '## 五、依据与来源');
   for (const f of r.files) push(`- 材料：${safeInline(f)}`);
   for (const a of r.archived) push(`- 仅存档，未纳入核验：${safeInline(a)}`);
+  for (const u of r.unreadPages ?? []) push(`- 未读页：${safeInline(u)}`);
   for (const s of r.sources) push(`- 已查询：${safeInline(s)}`);
   for (const s of r.notConsulted) push(`- 未能查询：${safeInline(s)}`);
   for (const b of r.bases) push(`- ${b}`);
