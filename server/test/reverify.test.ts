@@ -24,7 +24,12 @@ const inputs: RoundEngineInput[] = [];
 const recording: RoundEngine = async (input, h) => {
   inputs.push(input);
   const out = await placeholderEngine(input, h);
-  return out.kind === 'report' ? { kind: 'report', report: { ...out.report, reportMarkdown: `${out.report.reportMarkdown}\n第 ${input.round} 轮`, engineState: { round: input.round, findings: [{ key: `K${input.round}`, status: 'warn' }] } } } : out;
+  if (out.kind !== 'report') return out;
+  const findings = input.round > 1 ? [{ text: '称已开工却没有施工许可证', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' }] : out.report.sections.findings;
+  return { kind: 'report', report: {
+    ...out.report, reportMarkdown: `${out.report.reportMarkdown}\n第 ${input.round} 轮`, sections: { ...out.report.sections, findings },
+    engineState: { round: input.round, findings: [{ key: `K${input.round}`, status: 'warn' }] },
+  } };
 };
 const useEngine = (engine: RoundEngine) => { s.app.roundEngine.produce = engine; };
 const runAll = () => s.app.jobs.runOnce(['verify-run']);
@@ -84,6 +89,9 @@ describe('a follow-up verification', () => {
     const after = (await get(`/api/leads/${leadId}/report`)).data;
     expect(after).toMatchObject({ status: 'ready', workOrderId: r.body.data.workOrderId });
     expect(after.reportMarkdown).toContain('第 2 轮');
+    expect((await get(`/api/report/detail/${projectId}`)).data.sections.findings).toEqual([
+      { text: '称已开工却没有施工许可证', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' },
+    ]);
     expect((await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).data).toMatchObject({ projectStatus: 2, harnessReportStatus: 'ready' });
     expect(await balanceOf(s, token)).toBe(17);
   });
