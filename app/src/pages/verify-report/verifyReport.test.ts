@@ -163,3 +163,26 @@ describe('verification report screen', () => {
     expect(wrapper.find('#vrFeedback').exists()).toBe(false);
   });
 });
+
+describe('the follow-up entry on the verification report screen', () => {
+  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true };
+  it.each<[string, Opts, boolean]>([
+    ['a report of a known project', { projects: (o) => (o === 0 ? [record] : []) }, true],
+    ['the project is not found', { projects: () => [] }, false],
+    ['the project has no key', { projects: (o) => (o === 0 ? [{ ...record, projectUniqueId: '' }] : []) }, false],
+    ['the report is pending', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(200, { status: 'verifying', workOrderId: 'W9' }) }, false],
+    ['the report failed to load', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(422, null, '本轮核验未能完成：x', 'RUN_FAILED') }, false],
+  ])('%s → shown: %s', async (_case, options, shown) => {
+    const { wrapper } = await open(options);
+    expect(wrapper.find('#vrReverify').exists()).toBe(shown);
+    if (shown) expect(wrapper.find('#vrReverify').text()).toContain('追加核验');
+  });
+
+  it('opens the follow-up screen with the project title as its name', async () => {
+    const { wrapper, fake } = await open({ projects: (o) => (o === 0 ? [record] : []) });
+    await wrapper.find('#vrReverify').trigger('click');
+    await fake.ui.answerModal(true);
+    await fake.clock.advance(0);
+    expect(fake.pages.stack.top()!.query).toEqual({ leadId: 'L1', projectUniqueId: 'P1', projectName: '园区项目' });
+  });
+});
