@@ -107,13 +107,17 @@ describe('a follow-up verification', () => {
     }
   });
 
-  it('answers an identical repeat with the same round and charges nothing more', async () => {
+  it.each([
+    ['while the round is queued', false],
+    ['after its report', true],
+  ])('answers an identical repeat %s with the same round and charges nothing more', async (_case, run) => {
     const { leadId } = await reportedLead();
     const files = { '补充.pdf': FILES.pdf.subarray(0, 1200) };
     const one = await reverify(leadId, '补充材料', files);
-    await runAll();
+    if (run) await runAll();
     const again = await reverify(leadId, '补充材料', files);
     expect(again.body.data).toEqual({ alreadySubmitted: true, round: 2, workOrderId: one.body.data.workOrderId });
+    await runAll();
     expect(await balanceOf(s, token)).toBe(17);
     // another description is a new round
     expect((await reverify(leadId, '补充材料，另附说明', files)).body.data).toMatchObject({ alreadySubmitted: false, round: 3 });
@@ -138,9 +142,10 @@ describe('a follow-up verification', () => {
     expect(await balanceOf(s, token)).toBe(20);
     expect((await get(`/api/leads/${leadId}/report`)).data).toMatchObject({ status: 'ready', workOrderId: first.workOrderId });
     expect(hooks.finished.mock.calls.at(-1)![2]).toMatchObject({ status: 'failed', refunded: true });
-    // after the failure another follow-up may be ordered
+    // after the failure the same follow-up may be ordered again, and is charged again
     useEngine(recording);
-    expect((await reverify(leadId, '再补一次')).body.data).toMatchObject({ alreadySubmitted: false, round: 3 });
+    expect((await reverify(leadId, '补充材料')).body.data).toMatchObject({ alreadySubmitted: false, round: 3 });
+    expect(await balanceOf(s, token)).toBe(17);
   });
 
   it('a run fault that used up its attempts is refunded too', async () => {

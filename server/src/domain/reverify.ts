@@ -38,19 +38,20 @@ export interface ReverifyTarget {
 }
 
 /**
- * What must hold before a byte of the upload is read: the caller's lead (else 404), its newest
- * round ended (409 while one is queued, running or waiting), a report issued (409), and a balance
- * that covers the price (INSUFFICIENT_POINTS). Checked again inside the transaction.
+ * What must hold before a byte of the upload is read: the caller's lead (else 404) with a report
+ * issued (409), and, when no round of it is under way, a balance that covers the price
+ * (INSUFFICIENT_POINTS). A round under way is refused only after the upload (a repeat of it is
+ * answered as such). Everything is checked again inside the transaction.
  */
 export async function reverifyTarget(db: Db, config: Config, accountId: string, leadId: string): Promise<ReverifyTarget> {
   const lead = await findOwnedLead(db, accountId, leadId);
   const previous = await newestRound(db, lead.id);
-  if (!previous) throw errors.conflict(NO_REPORT_MSG);
-  if (!isTerminal(previous.status)) throw errors.conflict(ROUND_ACTIVE_MSG);
-  if (!(await newestReport(db, lead.id))) throw errors.conflict(NO_REPORT_MSG);
+  if (!previous || !(await newestReport(db, lead.id))) throw errors.conflict(NO_REPORT_MSG);
   const price = (await currentPrices(db, config)).reverify;
-  const { remainingQuota } = await balance(db, accountId);
-  if (remainingQuota < price) throw errors.insufficientPoints(price, remainingQuota);
+  if (isTerminal(previous.status)) {
+    const { remainingQuota } = await balance(db, accountId);
+    if (remainingQuota < price) throw errors.insufficientPoints(price, remainingQuota);
+  }
   return { lead, previous, price };
 }
 
@@ -113,9 +114,13 @@ export function fileHashSet(files: readonly Pick<StagedFile, 'sha256'>[]): strin
   return [...new Set(files.map((f) => f.sha256))].sort();
 }
 
-/** Same description and the same set of file hashes as the previous round, within 24 hours. */
-export function isRepeat(previous: Pick<RoundRow, 'round' | 'description' | 'file_hashes' | 'created_ms'>, description: string, hashes: readonly string[], nowMs: number): boolean {
-  if (Number(previous.round) < 2 || nowMs - Number(previous.created_ms) > REPEAT_WINDOW_MS) return false;
+/**
+ * Same description and the same set of file hashes as the previous round, within 24 hours. A
+ * previous round that failed (and was refunded) is no answer: the same follow-up may be ordered again.
+ */
+export function isRepeat(previous: Pick<RoundRow, 'round' | 'status' | 'description' | 'file_hashes' | 'created_ms'>, description: string, hashes: readonly string[], nowMs: number): boolean {
+  if (Number(previous.round) < 2 || previous.status === 'failed' || previous.status === 'cancelled') return false;
+  if (nowMs - Number(previous.created_ms) > REPEAT_WINDOW_MS) return false;
   let before: unknown;
   try {
     before = JSON.parse(previous.file_hashes);
@@ -153,6 +158,7 @@ export async function submitReverify(
       if (isRepeat(previous, description, hashes, now.ms)) {
         return { alreadySubmitted: true, round: Number(previous.round), workOrderId: previous.id };
       }
+      if (!isTerminal(previous.status)) throw errors.conflict(ROUND_ACTIVE_MSG);
       const limitBytes = limitBytesOf(input.account, deps.config);
       const known = await trx.selectFrom('materials').select(['sha256', 'file_name'])
         .where('project_id', '=', lead.project_id).where('blob_key', 'is not', null).execute();
