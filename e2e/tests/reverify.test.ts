@@ -89,23 +89,23 @@ describe('a follow-up verification', () => {
     await shot(page, 'reverify-submitted');
     await done.getByRole('button').first().click();
     await onRoute(page, 'pages/verify-report/index');
+    // the earlier report stays while the round runs, with a note that it will be replaced (a
+    // round that is already done by now shows its report at once)
+    await waitFor(async () => (await topPage(page).locator('#vrFollowUp').isVisible())
+      || ((await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false), { what: 'the note or the new report', timeoutMs: 15000 });
+    await shot(page, 'reverify-report-after-order');
   });
 
   it('after the round, the report marks the permit finding resolved', async () => {
     const { page } = phone;
-    // the app announces the new report; "查看报告" opens it
-    const ready = page.locator('.lh-modal').filter({ hasText: '核验报告已完成' });
-    await ready.waitFor({ timeout: 60000 });
-    await ready.getByRole('button', { name: '查看报告' }).click();
-    await onRoute(page, 'pages/verify-report/index');
     const report = topPage(page);
-    // until the new report shows: "查看报告" on each announcement, else "刷新" as a reader would
+    // the new report replaces the earlier one on the open screen; the app may also announce it
+    const ready = page.locator('.lh-modal').filter({ hasText: '核验报告已完成' });
     await waitFor(async () => {
       if (await ready.isVisible()) await ready.getByRole('button', { name: '查看报告' }).click();
-      else await topPage(page).locator('#vrRefresh').click();
-      await topPage(page).locator('.rd-paper').waitFor({ timeout: 5000 });
       return (await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false;
-    }, { what: 'the follow-up report', timeoutMs: 30000, intervalMs: 1000 });
+    }, { what: 'the follow-up report', timeoutMs: 60000, intervalMs: 500 });
+    expect(await topPage(page).locator('#vrFollowUp').count()).toBe(0);
     const text = (await report.locator('.rd-paper').textContent()) ?? '';
     expect(text).toContain('与第 1 轮相比：已解决 1 项');
     expect(text).toContain('【已解决】称已开工却没有施工许可证');
