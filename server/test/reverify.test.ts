@@ -9,7 +9,7 @@ import { HOUR_MS, MINUTE_MS } from '../src/util/time.js';
 import type { ApiReply, TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 import { placeholderEngine } from './placeholderEngine.js';
-import { balanceOf, confirmedSubmission, FILES } from './submission.js';
+import { balanceOf, confirmedSubmission, DESCRIPTION, FILES } from './submission.js';
 
 const hooks = vi.hoisted(() => ({ finished: vi.fn(), leadDeleted: vi.fn() }));
 vi.mock('../src/domain/roundHooks.js', () => ({
@@ -84,7 +84,8 @@ describe('a follow-up verification', () => {
 
     await runAll();
     const second = inputs[1]!;
-    expect(second).toMatchObject({ round: 2, description: '补充了施工许可证', previous: { round: 1, engineState: { round: 1, findings: [{ key: 'K1', status: 'warn' }] } } });
+    expect(second.description).toBe(`${DESCRIPTION}\n\n补充了施工许可证`);
+    expect(second).toMatchObject({ round: 2, previous: { round: 1, engineState: { round: 1, findings: [{ key: 'K1', status: 'warn' }] } } });
     expect(second.files.map((f) => f.fileName)).toEqual(['施工合同.pdf', '施工许可证.pdf']);
     const after = (await get(`/api/leads/${leadId}/report`)).data;
     expect(after).toMatchObject({ status: 'ready', workOrderId: r.body.data.workOrderId });
@@ -163,6 +164,7 @@ describe('a follow-up verification', () => {
 describe('a follow-up verification is refused', () => {
   it.each([
     ['an empty description', '  ', 400, '请填写追加说明'],
+    ['a description over the field limit', '说'.repeat(30_000), 413, '追加说明太长了，请精简后再提交'],
   ])('for %s and nothing is stored or charged', async (_case, description, code, msg) => {
     const { projectId, leadId } = await reportedLead();
     const r = await reverify(leadId, description, { '新材料.pdf': FILES.pdf });

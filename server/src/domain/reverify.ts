@@ -27,6 +27,7 @@ import { isTerminal, newestRound } from './rounds.js';
 export const ROUND_ACTIVE_MSG = '上一轮核验还没有结束，出结果后再追加核验';
 export const NO_REPORT_MSG = '首轮报告出来以后才能追加核验';
 export const DESCRIPTION_REQUIRED_MSG = '请填写追加说明';
+export const DESCRIPTION_TOO_LONG_MSG = '追加说明太长了，请精简后再提交';
 export const NO_FILE_FIELD_MSG = '材料请放在名为 files 的部分上传';
 /** A repeat of the previous round's description and files within this time is not a new round. */
 export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -53,6 +54,19 @@ export async function reverifyTarget(db: Db, config: Config, accountId: string, 
     if (remainingQuota < price) throw errors.insufficientPoints(price, remainingQuota);
   }
   return { lead, previous, price };
+}
+
+/**
+ * What a round's engine run reads as the user's own words: round 1 the project description; a
+ * follow-up the project description, then the explanations of the follow-ups before it that
+ * ran, then its own — so facts the user stated earlier are not lost in a later round.
+ */
+export async function roundDescription(db: Db, round: Pick<RoundRow, 'lead_id' | 'round' | 'description'>, initial: string): Promise<string> {
+  if (Number(round.round) <= 1) return initial;
+  const earlier = await db.selectFrom('rounds').select('description')
+    .where('lead_id', '=', round.lead_id).where('round', '>', 1).where('round', '<', Number(round.round)).where('status', '=', 'ready')
+    .orderBy('round').execute();
+  return [initial, ...earlier.map((r) => r.description), round.description].map((t) => t.trim()).filter(Boolean).join('\n\n');
 }
 
 /** One new file in the blob store, not yet named by the database. */

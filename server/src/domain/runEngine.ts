@@ -29,7 +29,7 @@ export interface RoundEngineInput {
   workOrderId: string;
   round: number;
   projectTitle: string;
-  /** round 1: the project description; later rounds: the follow-up description */
+  /** round 1: the project description; later rounds: it and the follow-up explanations up to this one */
   description: string;
   userRole: string;
   /** the user's answers collected in the conversation, in the order given */

@@ -6,7 +6,7 @@ import { roundAssets } from '../domain/reportFiles.js';
 import { cleanFileName } from '../domain/materialRules.js';
 import { drain, removeBlobs } from '../domain/materials.js';
 import type { StagedFile } from '../domain/reverify.js';
-import { NO_FILE_FIELD_MSG, reverifyTarget, stageFile, submitReverify } from '../domain/reverify.js';
+import { DESCRIPTION_TOO_LONG_MSG, NO_FILE_FIELD_MSG, reverifyTarget, stageFile, submitReverify } from '../domain/reverify.js';
 import { onLeadDeleted } from '../domain/roundHooks.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
@@ -58,7 +58,10 @@ export const leadsRoutes: FastifyPluginCallback = (app, _opts, done) => {
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            if (part.fieldname === 'description' && typeof part.value === 'string') description = part.value;
+            if (part.fieldname !== 'description') continue;
+            // a field over the multipart limit arrives cut short: refuse rather than keep half of it
+            if (part.valueTruncated) throw errors.payloadTooLarge(DESCRIPTION_TOO_LONG_MSG);
+            if (typeof part.value === 'string') description = part.value;
             continue;
           }
           if (part.fieldname !== 'files') {
