@@ -116,6 +116,7 @@ describe('the follow-up entry and the marks on the report viewer', () => {
     ['a report with a lead', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' }), true],
     ['no lead known', () => envelope(200, three), () => envelope(500, null, 'x'), false],
     ['no report yet', () => envelope(404, null, '报告尚未生成'), () => envelope(200, { harness: { leadId: 'L1' } }), false],
+    ['a follow-up round under way', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportReady: true, harnessReportStatus: 'verifying' }), false],
   ])('%s → entry shown: %s', async (_case, detail, facts, shown) => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', detail, facts);
     expect(wrapper.find('#rvReverify').exists()).toBe(shown);
