@@ -139,4 +139,30 @@ describe('a follow-up verification', () => {
     await screen.locator('#rvfBack').click();
     await onRoute(page, 'pages/archive/index');
   });
+
+  it('with too few 衡点 shows price and balance, and "去升级" opens the pricing screen in one tap', async () => {
+    const { page } = phone;
+    // earlier follow-ups use up the balance, each waiting for its report
+    let left = (await api<{ remainingQuota: number }>(service, 'GET', '/api/subscription/quota/status', { token: account.token })).remainingQuota;
+    for (let n = 1; left >= price; n += 1) {
+      const form = new FormData();
+      form.append('description', `第 ${n} 次补充说明`);
+      const { workOrderId } = await api<{ workOrderId: string }>(service, 'POST', `/api/leads/${project.leadId}/reverify`, { token: account.token, form });
+      await waitFor(async () => (await waitForLeadReport(service, account.token, project.leadId)).workOrderId === workOrderId, { what: `the report of ${workOrderId}`, timeoutMs: 60000 });
+      left -= price;
+    }
+    await openSignedIn(page, service, account.token, '#/pages/archive/index');
+    const record = topPage(page).locator('.ar-rec').filter({ hasText: '已完成' }).first();
+    await record.waitFor({ timeout: 20000 });
+    await record.locator('.ar-act', { hasText: '追加核验' }).click();
+    await onRoute(page, 'pages/reverify/index');
+    const screen = topPage(page);
+    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === `${left} 衡点`, { what: 'the short balance', timeoutMs: 10000 });
+    expect(await screen.locator('#rvfCost').textContent()).toContain(`${price} 衡点`);
+    await screen.locator('#rvfDesc').fill('再补充一次');
+    expect((await screen.locator('.rvf-hint').textContent())?.trim()).toBe('衡点不足，去升级');
+    await shot(page, 'reverify-short-of-points');
+    await screen.locator('#rvfUpgrade').click();
+    await onRoute(page, 'pages/pricing/index');
+  });
 });
