@@ -266,7 +266,7 @@ describe('a later round', () => {
       const { engineState } = (first as { report: RoundReport }).report;
       const second = await produceRoundReport({ ...input, workOrderId: 'W2', round: 2, previous: { round: 1, engineState: JSON.parse(JSON.stringify(engineState)) as unknown } }, hooks, deps);
       const report = (second as { report: RoundReport }).report;
-      expect(report.reportMarkdown).toContain('与第 1 轮相比：新增问题 0 项，已解决 0 项');
+      expect(report.reportMarkdown).toMatch(/## 与上一轮相比\n与第 1 轮相比：已解决 0 项，仍未解决 \d+ 项，新增 0 项。/);
       expect(report.sections.findings).toContainEqual(expect.objectContaining({ ruleId: 'S1', change: 'unchanged' }));
       expect(readdirSync(runFilesRoot(dataDir))).toEqual([]);
     } finally {

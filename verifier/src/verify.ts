@@ -14,6 +14,8 @@ import type { Gap } from './report/gaps.js';
 import { roleGaps } from './report/gaps.js';
 import { deriveIndustry } from './report/industry.js';
 import { renderReportText, ruleRef } from './report/markdown.js';
+import type { PreviousFinding, RoundDiff } from './report/roundDiff.js';
+import { diffRounds, diffSection, resolvedFindings } from './report/roundDiff.js';
 import { RULES, runRules, sortFindings } from './rules/index.js';
 import type { FactBase, Finding } from './rules/types.js';
 import { normalizeRole } from './roles.js';
@@ -25,8 +27,8 @@ export type StageLabel = (typeof STAGE_LABELS)[number];
 
 export interface PreviousRound {
   round: number;
-  /** Finding keys of the previous report with their status (from `VerifyResult.findings`). */
-  findings: { key: string; status: string }[];
+  /** Finding keys of the previous report with their status and title (from `VerifyResult.findings`). */
+  findings: PreviousFinding[];
 }
 
 export interface VerifyInput {
@@ -109,7 +111,8 @@ export interface VerifyResult {
   files: FileSummary[];
   /** For the intake decision: was anything checkable submitted at all. */
   intake: { processableFiles: number; checkable: boolean; reason?: string };
-  diff?: { new: string[]; resolved: string[]; unchanged: string[] };
+  /** follow-up rounds: what changed since the previous round */
+  diff?: RoundDiff;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment in a time zone. */
@@ -221,17 +224,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const suggestions = suggestionsFor(facts, findings, claims, gaps);
   const score = finalScore(findings, gaps.length);
   const level = riskLevel(findings, score);
-  let diff: VerifyResult['diff'];
-  if (input.previous) {
-    const before = new Map(input.previous.findings.map((f) => [f.key, f.status]));
-    const problemKeys = new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.key));
-    for (const f of findings) if (f.status !== 'pass') f.change = before.has(f.key) && before.get(f.key) !== 'pass' ? 'unchanged' : 'new';
-    diff = {
-      new: findings.filter((f) => f.change === 'new').map((f) => f.key),
-      unchanged: findings.filter((f) => f.change === 'unchanged').map((f) => f.key),
-      resolved: input.previous.findings.filter((f) => f.status !== 'pass' && !problemKeys.has(f.key)).map((f) => f.key),
-    };
-  }
+  const diff = input.previous ? diffRounds(input.previous, findings) : undefined;
 
   await stage('报告生成');
   const reportTitle = titleOf(input, facts);
@@ -256,12 +249,12 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
     sources: consulted.map((s) => `${s.name}（${s.detail}）`), notConsulted: notConsulted.map((s) => `${s.name}：${s.detail}`),
     files: files.filter((f) => f.processable).map((f) => `${f.fileName}（${f.docKindLabel}，${f.fileKind}，SHA-256 ${f.sha256.slice(0, 12)}…）`),
     archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases, ...(unread.length ? { unreadPages: unread } : {}),
-    ...(diff ? { diffLine: `与第 ${input.previous?.round ?? 1} 轮相比：新增问题 ${diff.new.length} 项，已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项。` } : {}),
+    ...(diff ? { diffSection: diffSection(diff, findings) } : {}),
   });
   const sections: ReportSections = {
     suggestions: suggestions.map((s) => ({ id: s.id, text: s.text, evidence: s.evidence })),
     claimChecks: claims.map((c) => ({ id: c.id, claim: c.claim, verdict: c.verdict, evidence: c.evidence })),
-    findings: findings.map((f) => ({ id: f.id, text: f.text, title: f.title, ruleId: f.ruleId, severity: f.severity, status: f.status, ...(f.unknownReason ? { unknownReason: f.unknownReason } : {}), evidence: findingEvidence(f), basis: f.basis, ...(f.change ? { change: f.change } : {}) })),
+    findings: findings.map((f): ReportSections['findings'][number] => ({ id: f.id, text: f.text, title: f.title, ruleId: f.ruleId, severity: f.severity, status: f.status, ...(f.unknownReason ? { unknownReason: f.unknownReason } : {}), evidence: findingEvidence(f), basis: f.basis, ...(f.change ? { change: f.change } : {}) })).concat(diff ? resolvedFindings(diff) : []),
     basis: [...consulted.map((s) => ({ name: s.name, value: s.detail })), ...notConsulted.map((s) => ({ name: `未能查询：${s.name}`, value: s.detail })), ...usedRules.map((id) => ({ name: `规则 ${id}`, value: RULES.find((r) => r.id === id)?.basis ?? '' }))],
     facts: fileDocs.flatMap((d) => d.entities.filter((e) => e.type !== 'date' || e.label).map((e) => ({ type: e.type, value: e.value, ...(e.label && e.type !== 'idNumber' ? { label: e.label } : {}), fileName: d.doc.fileName, page: e.page }))).slice(0, 400),
     scope: {

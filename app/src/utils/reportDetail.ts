@@ -17,10 +17,23 @@ export interface Source {
   value: string;
 }
 
+/** A follow-up round's mark of a finding against the previous round. */
+export type FindingChange = 'new' | 'unchanged' | 'resolved';
+
+export const findingChangeWords: Record<FindingChange, string> = { new: '新增', unchanged: '仍未解决', resolved: '已解决' };
+
+export interface MarkedFinding {
+  text: string;
+  /** none on a first round's findings */
+  change?: FindingChange;
+}
+
 export interface ReportDetail {
   suggestions: Suggestion[];
   claimChecks: ClaimCheck[];
   findings: string[];
+  /** the same findings with the follow-up marks */
+  markedFindings: MarkedFinding[];
   basis: Source[];
   hasContent: boolean;
 }
@@ -57,9 +70,15 @@ export function readReportDetail(data: unknown): ReportDetail {
       return { claim: firstText(r, ['claim', 'statement', 'title']), verdict: firstText(r, ['verdict', 'status', 'result']), evidence: firstText(r, ['evidence', 'basis']) };
     })
     .filter((c) => c.claim !== '' || c.verdict !== '');
-  const findings = list(sections.findings)
-    .map((item) => (typeof item === 'string' ? item : firstText(asRecord(item), ['text', 'title', 'description'])))
-    .filter((f) => f !== '');
+  const markedFindings = list(sections.findings)
+    .map((item): MarkedFinding => {
+      if (typeof item === 'string') return { text: item };
+      const r = asRecord(item);
+      const change = text(r.change);
+      return { text: firstText(r, ['text', 'title', 'description']), ...(change in findingChangeWords ? { change: change as FindingChange } : {}) };
+    })
+    .filter((f) => f.text !== '');
+  const findings = markedFindings.map((f) => f.text);
   const basis = list(sections.basis)
     .map((item) => {
       const r = asRecord(item);
@@ -67,7 +86,7 @@ export function readReportDetail(data: unknown): ReportDetail {
     })
     .filter((b) => b.value !== '');
   const hasContent = ['suggestions', 'findings', 'facts', 'claimChecks', 'basis'].some((field) => list(sections[field]).length > 0);
-  return { suggestions, claimChecks, findings, basis, hasContent };
+  return { suggestions, claimChecks, findings, markedFindings, basis, hasContent };
 }
 
 /** The three summary figures of a report. */

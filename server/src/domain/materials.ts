@@ -65,7 +65,7 @@ export function drain(stream: Readable): void {
 }
 
 /** Counts the bytes passing through, keeps the first 16, and refuses past `allowed`. */
-class StorageMeter extends Transform {
+export class StorageMeter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
 

@@ -13,7 +13,8 @@ export interface ReportDetail {
   sections: {
     suggestions: { text: string; evidence: string }[];
     claimChecks: { claim: string; verdict: string; evidence: string }[];
-    findings: { text: string }[];
+    /** `change` on follow-up rounds: "new", "unchanged" (still open) or "resolved" since the previous round */
+    findings: { text: string; change?: string }[];
     basis: { name: string; value: string }[];
     facts: unknown[];
     scope: Record<string, unknown[]>;
@@ -24,6 +25,8 @@ export interface ReportDetail {
 }
 
 type Loose = Record<string, unknown>;
+
+const CHANGES = ['new', 'unchanged', 'resolved'];
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const firstText = (item: Loose, ...names: string[]): string => names.map((n) => text(item[n])).find((t) => t !== '') ?? '';
@@ -49,7 +52,10 @@ export function detailSections(json: string): ReportDetail['sections'] {
     claimChecks: objects(raw.claimChecks).map((c) => ({
       claim: firstText(c, 'claim', 'statement', 'title'), verdict: firstText(c, 'verdict', 'status', 'result'), evidence: firstText(c, 'evidence', 'basis'),
     })),
-    findings: objects(raw.findings).map((f) => ({ text: firstText(f, 'text', 'title', 'description') })),
+    findings: objects(raw.findings).map((f) => {
+      const change = firstText(f, 'change');
+      return { text: firstText(f, 'text', 'title', 'description'), ...(CHANGES.includes(change) ? { change } : {}) };
+    }),
     basis: objects(raw.basis).map((b) => ({ name: firstText(b, 'name', 'title', 'label'), value: firstText(b, 'value', 'text', 'url') })),
     facts: Array.isArray(raw.facts) ? (raw.facts as unknown[]) : [],
     scope,

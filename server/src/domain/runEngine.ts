@@ -29,7 +29,7 @@ export interface RoundEngineInput {
   workOrderId: string;
   round: number;
   projectTitle: string;
-  /** round 1: the project description; later rounds: the follow-up description */
+  /** round 1: the project description; later rounds: it and the follow-up explanations up to this one */
   description: string;
   userRole: string;
   /** the user's answers collected in the conversation, in the order given */
@@ -114,7 +114,12 @@ export interface EngineState {
 export function previousRound(previous: RoundEngineInput['previous']): PreviousRound | undefined {
   const state = previous?.engineState as Partial<EngineState> | null | undefined;
   if (!previous || !state || !Array.isArray(state.findings)) return undefined;
-  const findings = state.findings.filter((f): f is { key: string; status: string } => typeof f?.key === 'string' && typeof f.status === 'string');
+  const findings = (state.findings as unknown[]).flatMap((item) => {
+    const f = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
+    return typeof f.key === 'string' && typeof f.status === 'string'
+      ? [{ key: f.key, status: f.status, ...(typeof f.title === 'string' ? { title: f.title } : {}) }]
+      : [];
+  });
   return { round: previous.round, findings };
 }
 
@@ -139,7 +144,7 @@ export function toRoundReport(result: VerifyResult): RoundReport {
     engineState: {
       engineVersion: result.engineVersion,
       round: result.round,
-      findings: result.findings.map((f) => ({ key: f.key, status: f.status })),
+      findings: result.findings.map((f) => ({ key: f.key, status: f.status, title: f.title })),
     } satisfies EngineState,
   };
 }

@@ -12,6 +12,7 @@ import type { RoundRow } from './rounds.js';
 import { claimRound, findRound, setStage } from './rounds.js';
 import type { RoundEngine, RoundFile, StageName } from './runEngine.js';
 import { RoundFailure, STAGES } from './runEngine.js';
+import { roundDescription } from './reverify.js';
 import type { RunPayload } from './runOutcomes.js';
 import { failWithRefund, finishWithReport, outcomeOf, parkForAnswers } from './runOutcomes.js';
 
@@ -115,7 +116,7 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
       workOrderId: round.id,
       round: Number(round.round),
       projectTitle: project.report_title,
-      description: Number(round.round) === 1 ? project.initial_description : round.description,
+      description: await roundDescription(db, round, project.initial_description),
       userRole: project.user_role,
       answers: conversation ? storedAnswers(conversation).map(({ label, answer }) => ({ label, answer })) : [],
       files: await roundFiles(deps, project.id),

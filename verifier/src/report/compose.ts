@@ -3,6 +3,7 @@ import type { Finding, FactBase } from '../rules/types.js';
 import { roleFrame, roleWording } from '../roles.js';
 import type { DocEvidence, Severity } from '../types.js';
 import type { Gap } from './gaps.js';
+import { findingKey } from './roundDiff.js';
 
 export type Verdict = '一致' | '矛盾' | '未查到';
 
@@ -25,7 +26,7 @@ export interface Suggestion {
 export interface NumberedFinding extends Finding {
   /** "F01" …: stable within one report. */
   id: string;
-  /** Key that identifies the same finding across rounds: rule and subject. */
+  /** Key that identifies the same finding across rounds: rule, subject and evidence (roundDiff.ts). */
   key: string;
   text: string;
   change?: 'new' | 'unchanged' | 'resolved';
@@ -45,7 +46,7 @@ export function findingEvidence(f: Finding): string {
 }
 
 export function numberFindings(findings: Finding[]): NumberedFinding[] {
-  return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: `${f.ruleId}|${f.subject ?? f.title}`, text: `${f.title}：${f.detail}` }));
+  return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: findingKey(f), text: `${f.title}：${f.detail}` }));
 }
 
 const CLAIM_RULES: Record<string, (f: Finding) => string> = {

@@ -2,6 +2,7 @@
 import type { ClaimCheck, NumberedFinding, RiskLevel, Suggestion } from './compose.js';
 import { SEVERITY_WORDS } from './compose.js';
 import type { Gap } from './gaps.js';
+import { changeTag } from './roundDiff.js';
 
 /**
  * Makes outside text safe for one line of the report: no line breaks, no bars (they would split table cells),
@@ -49,7 +50,8 @@ export interface ReportTextInput {
   /** Files read only in part: which pages were left unread and why. */
   unreadPages?: string[];
   bases: string[];
-  diffLine?: string;
+  /** follow-up rounds: the "与上一轮相比" section, put first */
+  diffSection?: string[];
 }
 
 export const DISCLAIMER = '本报告依据你提供的材料与可查询到的公开登记数据，由规则逐条比对生成，结论分“一致 / 矛盾 / 未查到”三态；“未查到”表示信息不足，无法判断，不代表没有问题。报告不构成法律意见，重大决定请结合官方平台查询结果与专业律师意见。';
@@ -63,18 +65,17 @@ export function renderReportText(r: ReportTextInput): string {
     const s = r.suggestions.find((x) => x.text.startsWith(f.title));
     return s ? `，见${s.id}` : '';
   };
-  push(`# 核验报告：${safeInline(r.title)}`, '', '## 一、核验结论', `**总体判断：${r.level}（评分 ${r.score} / 100）**`, safeInline(r.roleLine), safeInline(r.summaryLine));
-  if (r.diffLine) push(safeInline(r.diffLine));
+  push(`# 核验报告：${safeInline(r.title)}`, '', ...(r.diffSection ?? []), '## 一、核验结论', `**总体判断：${r.level}（评分 ${r.score} / 100）**`, safeInline(r.roleLine), safeInline(r.summaryLine));
   push('');
   if (problems.length) {
     push('### 发现的问题');
-    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}）`);
+    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}）`);
     if (problems.length > 15) push(`- 另有 ${problems.length - 15} 项问题，详见结构化报告`);
     push('');
   }
   if (unknowns.length) {
     push('### 无法判断的事项');
-    for (const f of unknowns.slice(0, 10)) push(`- ${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}）`);
+    for (const f of unknowns.slice(0, 10)) push(`- ${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}）`);
     if (unknowns.length > 10) push(`- 另有 ${unknowns.length - 10} 项无法判断`);
     push('');
   }

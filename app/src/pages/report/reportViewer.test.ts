@@ -110,3 +110,28 @@ describe('report viewer', () => {
     expect(fake.transfer.downloads[0]!.url).toContain('/api/report/preview/P1');
   });
 });
+
+describe('the follow-up entry and the marks on the report viewer', () => {
+  it.each<[string, () => HttpResponse, () => HttpResponse, boolean]>([
+    ['a report with a lead', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' }), true],
+    ['no lead known', () => envelope(200, three), () => envelope(500, null, 'x'), false],
+    ['no report yet', () => envelope(404, null, '报告尚未生成'), () => envelope(200, { harness: { leadId: 'L1' } }), false],
+    ['a follow-up round under way', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportReady: true, harnessReportStatus: 'verifying' }), false],
+  ])('%s → entry shown: %s', async (_case, detail, facts, shown) => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', detail, facts);
+    expect(wrapper.find('#rvReverify').exists()).toBe(shown);
+    if (!shown) return;
+    await wrapper.find('#rvReverify').trigger('click');
+    await fake.ui.answerModal(true);
+    await fake.clock.advance(0);
+    expect(fake.pages.stack.top()!.query).toEqual({ leadId: 'L1', projectUniqueId: 'P1', projectName: '园区项目' });
+  });
+
+  it('tags each finding of a follow-up round', async () => {
+    const findings = [{ text: '称已开工却没有施工许可证：本轮已解决', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' }, { text: '收款人为个人', change: 'new' }, { text: '首轮就有的', change: 'other' }];
+    const { wrapper } = await open('?projectUniqueId=P1', () => envelope(200, { sections: { findings } }));
+    expect(wrapper.findAll('.rv-finding').map((f) => [f.find('.rv-change').exists() ? f.find('.rv-change').text() : '', f.text()])).toEqual([
+      ['已解决', '已解决称已开工却没有施工许可证：本轮已解决'], ['仍未解决', '仍未解决保证金过高'], ['新增', '新增收款人为个人'], ['', '首轮就有的'],
+    ]);
+  });
+});

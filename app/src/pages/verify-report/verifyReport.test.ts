@@ -163,3 +163,136 @@ describe('verification report screen', () => {
     expect(wrapper.find('#vrFeedback').exists()).toBe(false);
   });
 });
+
+describe('the follow-up entry on the verification report screen', () => {
+  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true };
+  it.each<[string, Opts, boolean]>([
+    ['a report of a known project', { projects: (o) => (o === 0 ? [record] : []) }, true],
+    ['the project is not found', { projects: () => [] }, false],
+    ['the project has no key', { projects: (o) => (o === 0 ? [{ ...record, projectUniqueId: '' }] : []) }, false],
+    ['the report is pending', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(200, { status: 'verifying', workOrderId: 'W9' }) }, false],
+    ['the report failed to load', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(422, null, '本轮核验未能完成：x', 'RUN_FAILED') }, false],
+  ])('%s → shown: %s', async (_case, options, shown) => {
+    const { wrapper } = await open(options);
+    expect(wrapper.find('#vrReverify').exists()).toBe(shown);
+    if (shown) expect(wrapper.find('#vrReverify').text()).toContain('追加核验');
+  });
+
+  it('opens the follow-up screen with the project title as its name', async () => {
+    const { wrapper, fake } = await open({ projects: (o) => (o === 0 ? [record] : []) });
+    await wrapper.find('#vrReverify').trigger('click');
+    await fake.ui.answerModal(true);
+    await fake.clock.advance(0);
+    expect(fake.pages.stack.top()!.query).toEqual({ leadId: 'L1', projectUniqueId: 'P1', projectName: '园区项目' });
+  });
+});
+
+describe('a follow-up round under way on the verification report screen', () => {
+  const running = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'verifying', harness: { leadId: 'L1', workOrderId: 'W10' } };
+  const second = { ...ready, workOrderId: 'W10', reportMarkdown: `${markdown}\n## 与上一轮相比\n- 【已解决】缺少许可证` };
+
+  async function watch() {
+    const state = { status: 'verifying', report: ready };
+    const fake = useFakePlatform();
+    fake.storage.set('token', 'tok-abcdefghijkl');
+    fake.http.handler = (req) => {
+      if (req.url.includes('/api/leads/')) return envelope(200, state.report);
+      if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [running] : []);
+      if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: state.status, reportReady: true });
+      return envelope(404, null, '未找到');
+    };
+    const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');
+    mounted = wrapper;
+    await fake.clock.advance(0);
+    const details = () => fake.http.requests.filter((r) => r.url.includes('archiveDetail')).length;
+    return { fake, wrapper, entry, state, details };
+  }
+
+  it('keeps the earlier report, hides the entry, and shows the new report once the round is ready', async () => {
+    const { fake, wrapper, state, details } = await watch();
+    expect(wrapper.find('#vrFollowUp').text()).toContain('追加核验进行中');
+    expect(wrapper.find('#vrReverify').exists()).toBe(false);
+    expect(wrapper.text()).toContain('工单号：W9');
+    await fake.clock.advance(5000);
+    expect(details()).toBe(1);
+    expect(wrapper.text()).toContain('工单号：W9');
+    state.status = 'ready';
+    state.report = second;
+    await fake.clock.advance(5000);
+    expect(wrapper.text()).toContain('工单号：W10');
+    expect(wrapper.text()).toContain('【已解决】缺少许可证');
+    expect(wrapper.find('#vrFollowUp').exists()).toBe(false);
+    expect(wrapper.find('#vrReverify').exists()).toBe(true);
+    await fake.clock.advance(20000);
+    expect(details()).toBe(2);
+  });
+
+  it('says so when the round fails and stops asking', async () => {
+    const { fake, wrapper, state, details } = await watch();
+    state.status = 'failed';
+    await fake.clock.advance(5000);
+    expect(wrapper.find('#vrFollowUp').text()).toBe('这一轮追加核验没有完成，衡点已退回；这里仍是上一轮的报告。');
+    expect(wrapper.text()).toContain('工单号：W9');
+    await fake.clock.advance(20000);
+    expect(details()).toBe(1);
+  });
+
+  it('stops asking while the screen is hidden and asks again when it is shown', async () => {
+    const { fake, entry, details } = await watch();
+    entry.events.emit('hide', undefined);
+    await fake.clock.advance(20000);
+    expect(details()).toBe(0);
+    entry.events.emit('show', undefined);
+    await fake.clock.advance(5000);
+    expect(details()).toBe(1);
+  });
+});
+
+it('a follow-up ordered from the screen is watched once the screen is shown again', async () => {
+  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'ready' };
+  let status = 'ready';
+  const fake = useFakePlatform();
+  fake.storage.set('token', 'tok-abcdefghijkl');
+  fake.http.handler = (req) => {
+    if (req.url.includes('/api/leads/')) return envelope(200, ready);
+    if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
+    if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: status, reportReady: true });
+    return envelope(404, null, '未找到');
+  };
+  const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');
+  mounted = wrapper;
+  await fake.clock.advance(0);
+  expect(wrapper.find('#vrFollowUp').exists()).toBe(false);
+  entry.events.emit('hide', undefined);
+  status = 'not_started';
+  entry.events.emit('show', undefined);
+  await fake.clock.advance(0);
+  expect(wrapper.find('#vrFollowUp').text()).toContain('追加核验进行中');
+});
+
+it('a follow-up whose report came out while the screen was hidden is loaded when it is shown', async () => {
+  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'ready' };
+  let l1: unknown = ready;
+  let harness = { workOrderId: 'W9' };
+  const fake = useFakePlatform();
+  fake.storage.set('token', 'tok-abcdefghijkl');
+  fake.http.handler = (req) => {
+    if (req.url.includes('/api/leads/')) return envelope(200, l1);
+    if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
+    if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: 'ready', reportReady: true, harness });
+    return envelope(404, null, '未找到');
+  };
+  const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');
+  mounted = wrapper;
+  await fake.clock.advance(0);
+  entry.events.emit('hide', undefined);
+  entry.events.emit('show', undefined);
+  await fake.clock.advance(0);
+  expect(wrapper.text()).toContain('工单号：W9');
+  entry.events.emit('hide', undefined);
+  harness = { workOrderId: 'W10' };
+  l1 = { ...ready, workOrderId: 'W10' };
+  entry.events.emit('show', undefined);
+  await fake.clock.advance(0);
+  expect(wrapper.text()).toContain('工单号：W10');
+});
