@@ -42,6 +42,7 @@ import type { BlobStore } from './storage/blobStore.js';
 import { blobStorePlugin } from './storage/plugin.js';
 import type { Clock } from './util/time.js';
 import { systemClock } from './util/time.js';
+import { engineWorkersPlugin } from './workers/plugin.js';
 
 export interface ServerDeps {
   /** default: the system clock; tests pass manualClock() */
@@ -54,6 +55,8 @@ export interface ServerDeps {
   blobs?: BlobStore;
   /** where log lines go (default: stdout) */
   logStream?: NodeJS.WritableStream;
+  /** the module engine processes run (default: workers/engineChild); tests pass hostile stand-ins */
+  engineEntry?: URL;
 }
 
 /** JSON bodies beyond this are 413; routes that stream large bodies (F1) set their own limit. */
@@ -89,6 +92,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(blobStorePlugin, { store: deps.blobs });
   void app.register(jobsPlugin);
   void app.register(housekeepingPlugin);
+  void app.register(engineWorkersPlugin, { entry: deps.engineEntry });
   void app.register(runJobsPlugin);
   void app.register(smsPlugin);
   void app.register(pushPlugin);

@@ -57,6 +57,8 @@ export interface StartOptions {
   clock?: ManualClock;
   /** add routes or job handlers (runs as the last plugin, before the server listens) */
   setup?: (app: FastifyInstance) => void | Promise<void>;
+  /** the module the engine processes run (a hostile stand-in) */
+  engineEntry?: URL;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -72,7 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => { logText += chunk.toString('utf8'); });
 
-  const app = buildServer(config, { clock, logStream });
+  const app = buildServer(config, { clock, logStream, ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}) });
   // as the last plugin, so every decorator of the service is there
   const { setup } = options;
   if (setup) void app.register(async (child) => { await setup(child); });

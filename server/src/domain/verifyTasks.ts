@@ -14,6 +14,7 @@ import { findOwnedProject } from './projects.js';
 import { newestReport } from './reports.js';
 import type { RoundRow } from './rounds.js';
 import { findRound, newestRound } from './rounds.js';
+import { FAULTED_MATERIAL_MSG, faultOnSameMaterial } from './runFaults.js';
 import type { RunPayload } from './runOutcomes.js';
 import { RUN_JOB } from './runOutcomes.js';
 
@@ -90,6 +91,11 @@ export async function createReportTask(db: Db, input: { accountId: string; proje
     const round = await newestRound(trx, leadId);
     if (!round) throw errors.notFound(NO_LEAD_MSG);
     const id = randomId();
+    if (round.status === 'failed' && (await faultOnSameMaterial(trx, round.id, project.id))) {
+      // this material killed its run's engine process: never again, say so at once
+      await trx.insertInto('verify_tasks').values({ ...base, id, round_id: round.id, status: 'failed', error: FAULTED_MATERIAL_MSG, finished_at: now.text, finished_ms: now.ms }).execute();
+      return { taskId: id };
+    }
     if (round.status === 'failed') await requeueFailedRound(trx, round, id, now);
     else if (round.status === 'waiting') await goOnNow(trx, round, now);
     await trx.insertInto('verify_tasks').values({ ...base, id, round_id: round.id, status: 'running', finished_at: null, finished_ms: null }).execute();

@@ -13,6 +13,7 @@ import * as m0006notifications from './0006_notifications.js';
 import * as m0006reportFiles from './0006_report_files.js';
 import * as m0007verifyTasks from './0007_verify_tasks.js';
 import * as m0008riskLevel from './0008_report_risk_level.js';
+import * as m0009isolation from './0009_isolation.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0006_report_files': m0006reportFiles,
   '0007_verify_tasks': m0007verifyTasks,
   '0008_report_risk_level': m0008riskLevel,
+  '0009_isolation': m0009isolation,
 };

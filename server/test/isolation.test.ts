@@ -1,0 +1,85 @@
+// Hostile material in the engine processes: a run whose process fills memory (in or outside the
+// JavaScript heap) or never ends is failed at once and refunded, the service answers throughout,
+// the process is replaced, and the same material is never read again (not by a report task).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAULT_REASON } from '../src/domain/runOutcomes.js';
+import { FAULTED_MATERIAL_MSG } from '../src/domain/runFaults.js';
+import type { TestServer } from './helpers.js';
+import { createTestAccount, startServer } from './helpers.js';
+import { balanceOf, confirm, startSubmission, upload } from './submission.js';
+
+const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n', 'utf8');
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({
+    settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': 3000 },
+    engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
+  });
+});
+afterAll(() => s.close());
+
+async function submit(token: string, description: string) {
+  const { projectId, sessionId } = await startSubmission(s, token, description);
+  expect((await upload(s, token, sessionId, '施工合同.txt', CONTRACT)).status).toBe(200);
+  const confirmed = await confirm(s, token, sessionId);
+  expect(confirmed.status).toBe(200);
+  return { projectId, leadId: confirmed.body.data.leadId as string };
+}
+
+const roundOf = (leadId: string) => s.db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).executeTakeFirstOrThrow();
+
+/** Runs the queued run while checking that the service answers a health probe and a read meanwhile. */
+async function runWhileReading(token: string, leadId: string): Promise<number[]> {
+  const run = s.app.jobs.runOnce(['verify-run']);
+  const statuses: number[] = [];
+  let settled = false;
+  void run.finally(() => { settled = true; });
+  while (!settled) {
+    if ((await roundOf(leadId)).status === 'running') {
+      statuses.push((await s.api('GET', '/api/health')).status, (await s.api('GET', '/api/subscription/quota/status', { token })).status);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await run;
+  return statuses;
+}
+
+describe('a run whose engine process', () => {
+  it.each([
+    ['fills memory outside the heap', '[buffers]', 'memory'],
+    ['fills the JavaScript heap', '[heap]', 'memory'],
+    ['never ends', '[loop]', 'time'],
+  ])('%s is failed at once, refunded, and never read again', async (_name, marker, cause) => {
+    const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
+    const { projectId, leadId } = await submit(token, `对方发来施工合同，让我们尽快签字进场。${marker}`);
+    expect(await balanceOf(s, token)).toBe(20);
+
+    const statuses = await runWhileReading(token, leadId);
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+
+    const round = await roundOf(leadId);
+    expect([round.status, round.failure_reason]).toEqual(['failed', FAULT_REASON]);
+    expect(await balanceOf(s, token)).toBe(30);
+    const fault = await s.db.selectFrom('run_faults').selectAll().where('work_order_id', '=', round.id).executeTakeFirstOrThrow();
+    expect(fault.cause).toBe(cause);
+    // once, never again: no attempt is left queued
+    const jobs = await s.db.selectFrom('jobs').select(['status']).where('kind', '=', 'verify-run').where('payload', 'like', `%${round.id}%`).execute();
+    expect(jobs.map((j) => j.status)).toEqual(['done']);
+
+    // a report-generation task refuses the same material at once, without starting it again
+    const task = await s.api('POST', '/api/verify/tasks', { token, body: { kind: 'report', projectUniqueId: projectId } });
+    const state = await s.api('GET', `/api/verify/tasks/${task.body.data.taskId as string}`, { token });
+    expect(state.body.data).toEqual({ status: 'failed', error: FAULTED_MATERIAL_MSG });
+    expect(await s.app.jobs.runOnce(['verify-run'])).toBe(0);
+    expect((await roundOf(leadId)).status).toBe('failed');
+  });
+
+  it('is replaced, so the next run gets its report', async () => {
+    const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
+    const { leadId } = await submit(token, '对方发来施工合同，让我们尽快签字进场。');
+    await s.app.jobs.runOnce(['verify-run']);
+    expect((await roundOf(leadId)).status).toBe('ready');
+  });
+});
