@@ -13,7 +13,7 @@ const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer({
-    settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': 3000 },
+    settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': 4000 },
     engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
   });
 });

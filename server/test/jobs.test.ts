@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claimJob, findJob } from '../src/jobs/queue.js';
@@ -9,6 +10,8 @@ import { startServer } from './helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'lanheng-jobs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** a process id that ran and ended */
+const exitedPid = spawnSync(process.execPath, ['-e', '']).pid;
 
 describe('job queue', () => {
   it('runs a job enqueued before a restart on the next instance', async () => {
@@ -53,6 +56,42 @@ describe('job queue', () => {
       clock.advance(5 * MINUTE_MS + 1);
       expect(await s.app.jobs.runOnce(['probe-run'])).toBe(1);
       expect(await findJob(s.db, id)).toMatchObject({ status: 'done', attempts: 2, lockedBy: null });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['its process no longer runs on this host', () => ({ host: hostname(), pid: exitedPid }), 0, true],
+    ['it had our process id (the process restarted)', () => ({ host: hostname(), pid: process.pid }), 0, true],
+    ['its heartbeat stopped 20 s ago on another host', () => ({ host: 'elsewhere', pid: 1 }), 20_001, true],
+    ['it still runs on this host', () => ({ host: hostname(), pid: process.ppid }), 0, false],
+    ['its heartbeat on another host is fresh', () => ({ host: 'elsewhere', pid: 1 }), 19_000, false],
+  ])('takes back at once the claims of a job process when %s', async (_name, where, advanceMs, released) => {
+    const clock = manualClock();
+    const s = await startServer({ clock, setup(app) { app.jobs.registerJobHandler('probe-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS }); } });
+    try {
+      const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
+      await s.db.insertInto('job_workers').values({ id: 'w-before', ...where(), started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      expect((await claimJob(s.db, ['probe-run'], 'w-before', s.now(), 5 * MINUTE_MS))?.id).toBe(id);
+      clock.advance(advanceMs);
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(released ? 1 : 0);
+      expect(await findJob(s.db, id)).toMatchObject(released ? { status: 'done', attempts: 2 } : { status: 'running', lockedBy: 'w-before' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('runs the job a killed process held as soon as the loop starts', async () => {
+    let ran!: () => void;
+    const done = new Promise<void>((resolve) => { ran = resolve; });
+    const s = await startServer({ setup(app) { app.jobs.registerJobHandler('probe-run', () => { ran(); return Promise.resolve(); }); } });
+    try {
+      await s.app.jobs.enqueue('probe-run', {});
+      await s.db.insertInto('job_workers').values({ id: 'w-killed', host: hostname(), pid: exitedPid, started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      await claimJob(s.db, ['probe-run'], 'w-killed', s.now(), 5 * MINUTE_MS);
+      s.app.jobs.start();
+      await done;
     } finally {
       await s.close();
     }

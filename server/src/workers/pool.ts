@@ -215,7 +215,6 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
           }
         };
         child.on('message', onMessage);
-        timer = setTimeout(() => end(slot, 'time'), task.timeoutMs);
         watch = setInterval(() => {
           if (child.pid === undefined) return;
           void residentMb(child.pid).then((mb) => {
@@ -228,7 +227,11 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
           else task.signal.addEventListener('abort', onAbort, { once: true });
         }
         slot.ready.then(
-          () => { if (child.connected) child.send({ type: 'task', id, kind, payload } satisfies ToChild); },
+          () => {
+            // the budget is the task's own, from when the process has the engine loaded
+            timer = setTimeout(() => end(slot, 'time'), task.timeoutMs);
+            if (child.connected) child.send({ type: 'task', id, kind, payload } satisfies ToChild);
+          },
           () => undefined, // the exit handler rejects
         );
       });
