@@ -2,6 +2,7 @@
 // JavaScript heap) or never ends is failed at once and refunded, the service answers throughout,
 // the process is replaced, and the same material is never read again (not by a report task).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/run.js';
 import { FAULT_REASON } from '../src/domain/runOutcomes.js';
 import { FAULTED_MATERIAL_MSG } from '../src/domain/runFaults.js';
 import type { TestServer } from './helpers.js';
@@ -81,5 +82,68 @@ describe('a run whose engine process', () => {
     const { leadId } = await submit(token, '对方发来施工合同，让我们尽快签字进场。');
     await s.app.jobs.runOnce(['verify-run']);
     expect((await roundOf(leadId)).status).toBe('ready');
+  });
+});
+
+describe('npm run admin -- jobs', () => {
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(argv, s.config, { out: (l) => out.push(l), err: (l) => err.push(l), clock: s.clock });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+  const runJobOf = async (workOrderId: string) => (await s.db.selectFrom('jobs').select(['id', 'status']).where('dedupe_key', '=', `run:${workOrderId}`).executeTakeFirstOrThrow());
+
+  it('fails a queued run for good: the round ends failed and refunded, and the user is told', async () => {
+    const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
+    const { leadId } = await submit(token, '对方发来施工合同，让我们尽快签字进场。[loop]');
+    const round = await roundOf(leadId);
+    const job = await runJobOf(round.id);
+    const r = await admin('jobs', 'fail', job.id);
+    expect(r).toMatchObject({ code: 0, err: '' });
+    expect(r.out).toContain(`任务 ${job.id}（verify-run）已标记失败，不会再运行`);
+    expect(r.out).toContain(`工单 ${round.id} 已结束为失败，衡点 10 点已退回`);
+    expect((await roundOf(leadId)).status).toBe('failed');
+    expect(await balanceOf(s, token)).toBe(30);
+    await s.app.jobs.runOnce(['verify-run']);
+    const notes = await s.db.selectFrom('notifications').select('status').where('lead_id', '=', leadId).execute();
+    expect(notes.map((n) => n.status)).toEqual(['failed']);
+    expect((await admin('jobs', 'list', 'failed')).out).toContain(`${job.id}\tverify-run\t已失败`);
+  });
+
+  it('retries a run whose process died: the round is queued again without charge and its fault forgotten', async () => {
+    const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
+    const { leadId } = await submit(token, '对方发来施工合同，让我们尽快签字进场。[heap]');
+    await s.app.jobs.runOnce(['verify-run']);
+    const round = await roundOf(leadId);
+    expect(round.status).toBe('failed');
+    // the run job itself was done (the run ended); a fresh one is what an operator retries with
+    await s.db.updateTable('jobs').set({ status: 'failed' }).where('dedupe_key', '=', `run:${round.id}`).execute();
+    const r = await admin('jobs', 'retry', (await runJobOf(round.id)).id);
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(new RegExp(`工单 ${round.id} 已重新排队（新任务 [A-Za-z0-9]+），不再扣衡点；已清除它的内存 / 超时故障记录`));
+    expect((await roundOf(leadId)).status).toBe('queued');
+    expect(await s.db.selectFrom('run_faults').selectAll().where('work_order_id', '=', round.id).execute()).toEqual([]);
+    expect(await balanceOf(s, token)).toBe(30);
+  });
+
+  it.each([
+    [['jobs'], 2, '缺少操作'],
+    [['jobs', 'frob'], 2, '不认识的操作：frob'],
+    [['jobs', 'list', 'stuck'], 2, '不认识的状态：stuck'],
+    [['jobs', 'fail'], 2, '缺少任务 id'],
+    [['jobs', 'fail', "x'; drop table jobs"], 2, '任务 id 只能是字母和数字'],
+    [['jobs', 'retry', 'NoSuchJob1'], 1, '没有这个任务：NoSuchJob1'],
+  ])('refuses %j clearly', async (argv, code, message) => {
+    const r = await admin(...argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
+  });
+
+  it('refuses to retry a job that did not fail, or to fail one that ended', async () => {
+    const { id } = await s.app.jobs.enqueue('late-refund', { workOrderId: 'none' });
+    expect((await admin('jobs', 'retry', id)).err).toContain(`任务 ${id} 排队，只有已失败的任务可以重试`);
+    await s.app.jobs.runOnce(['late-refund']);
+    expect((await admin('jobs', 'fail', id)).err).toContain(`任务 ${id} 已完成，无需标记失败`);
   });
 });

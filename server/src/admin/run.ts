@@ -10,11 +10,12 @@ import { nowIn, systemClock } from '../util/time.js';
 import type { AdminCommand } from './command.js';
 import { UsageError } from './command.js';
 import { grantCommand } from './grant.js';
+import { jobsCommand } from './jobs.js';
 import { pricesCommand } from './prices.js';
 import { registryCommand } from './registry.js';
 import { usersCommand } from './users.js';
 
-export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand, registryCommand];
+export const commands: readonly AdminCommand[] = [usersCommand, grantCommand, pricesCommand, registryCommand, jobsCommand];
 
 /** Commands of the operator's list that are not available yet. */
 export const planned: ReadonlyArray<[name: string, usage: string]> = [
