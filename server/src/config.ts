@@ -74,6 +74,8 @@ export interface Config {
   };
   /** adds the captcha's answer to captcha replies; only allowed on a loopback host */
   readonly captchaTest: boolean;
+  /** at shutdown: how long uploads still streaming may take before they are answered 503 */
+  readonly shutdown: { readonly uploadGraceMs: number };
 }
 
 export class ConfigError extends Error {
@@ -181,7 +183,7 @@ const knownPaths = new Set([
   'sms.gateway.signName', 'push', 'push.provider', 'run', 'run.minDurationMs', 'run.answerWindowMin',
   'run.workers', 'run.workerMemoryMb', 'run.timeLimitMs',
   'registry', 'registry.provider', 'registry.http', 'registry.http.url', 'registry.http.apiKey',
-  'registry.http.timeoutMs', 'captchaTest',
+  'registry.http.timeoutMs', 'captchaTest', 'shutdown', 'shutdown.uploadGraceMs',
 ]);
 
 function checkKnownKeys(node: JsonObject, prefix: string, file: string): void {
@@ -416,6 +418,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
       },
     },
     captchaTest,
+    shutdown: { uploadGraceMs: r.number('shutdown.uploadGraceMs', 10_000, { max: 25_000 }) },
   };
   if (config.sms.provider === 'gateway' && config.sms.gateway.url === '') {
     r.fail('sms.gateway.url', 'the SMS gateway needs a URL when sms.provider is "gateway"');

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claimJob, findJob } from '../src/jobs/queue.js';
 import { createJobRunner, PermanentJobError } from '../src/jobs/runner.js';
@@ -214,3 +214,26 @@ async function until(done: () => Promise<boolean>): Promise<void> {
   }
   throw new Error('condition not reached');
 }
+
+describe('leftover files', () => {
+  it('are removed daily: run copies older than any run may take and cut uploads’ temporary files; fresh ones stay', async () => {
+    const s = await startServer({ clock: manualClock(Date.parse('2026-06-15T05:00:00+08:00')) });
+    try {
+      const old = new Date(Date.now() - 2 * 60 * MINUTE_MS);
+      const place = (path: string, age: Date | null) => {
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, '材料副本');
+        if (age) { utimesSync(path, age, age); utimesSync(dirname(path), age, age); }
+      };
+      place(join(s.dataDir, 'run-files', 'deadrun', 'f1.pdf'), old);
+      place(join(s.dataDir, 'run-files', 'liverun', 'f1.pdf'), null);
+      place(join(s.dataDir, 'blobs', '.tmp', 'cut.part'), old);
+      place(join(s.dataDir, 'blobs', '.tmp', 'streaming.part'), null);
+      expect(await s.app.jobs.runOnce(['leftover-sweep'])).toBe(1);
+      expect(readdirSync(join(s.dataDir, 'run-files'))).toEqual(['liverun']);
+      expect(readdirSync(join(s.dataDir, 'blobs', '.tmp'))).toEqual(['streaming.part']);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -12,6 +12,7 @@ import type { RunPayload } from '../domain/runOutcomes.js';
 import { FAULT_REASON, LATE_REFUND_JOB, lateRefund, RUN_JOB } from '../domain/runOutcomes.js';
 import type { RunDeps } from '../domain/runs.js';
 import { failRun, runRound } from '../domain/runs.js';
+import type { LocalBlobStore } from '../storage/localBlobStore.js';
 import { PermanentJobError } from './runner.js';
 
 declare module 'fastify' {
@@ -20,7 +21,10 @@ declare module 'fastify' {
   }
 }
 
-const STALE_RUN_FILES_MS = 24 * 60 * 60 * 1000;
+/** Run copies older than the longest a run may take belong to no live run: a process died mid-run. */
+function staleRunFilesMs(run: { timeLimitMs: number; minDurationMs: number }): number {
+  return run.timeLimitMs + run.minDurationMs + 10 * 60 * 1000;
+}
 
 function workOrderOf(payload: unknown): string {
   const id = (payload as Partial<RunPayload> | null)?.workOrderId;
@@ -30,9 +34,18 @@ function workOrderOf(payload: unknown): string {
 
 export const runJobsPlugin = fp((app, _opts, done) => {
   app.decorate('roundEngine', { produce: isolatedRoundEngine(app.engineWorkers.runs, app.config) });
+  // copies of users' material left by a process that died mid-run, and cut uploads' temporary
+  // files: at start and daily (file times are wall-clock times)
+  const sweepLeftovers = async () => {
+    const runFiles = await sweepRunFiles(app.config.dataDir, Date.now(), staleRunFilesMs(app.config.run));
+    const tempFiles = await (app.blobs as Partial<LocalBlobStore>).sweepTemp?.() ?? 0;
+    return { runFiles, tempFiles };
+  };
   app.addHook('onReady', async () => {
-    // copies left by a process that died mid-run (file times are wall-clock times)
-    await sweepRunFiles(app.config.dataDir, Date.now(), STALE_RUN_FILES_MS).catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep old run files'));
+    await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
+  });
+  app.jobs.registerDailyJob('leftover-sweep', '04:20', async (_payload, ctx) => {
+    ctx.log.info(await sweepLeftovers(), 'leftover files removed');
   });
   const deps = (): RunDeps => ({
     db: app.db,
