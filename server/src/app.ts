@@ -39,6 +39,7 @@ import { subscriptionRoutes } from './routes/subscription.js';
 import { userRoutes } from './routes/user.js';
 import { verifyRoutes } from './routes/verify.js';
 import type { BlobStore } from './storage/blobStore.js';
+import { diskHealthPlugin } from './storage/diskHealth.js';
 import { blobStorePlugin } from './storage/plugin.js';
 import type { Clock } from './util/time.js';
 import { systemClock } from './util/time.js';
@@ -77,6 +78,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
 
   // plugins
   void app.register(corePlugin, { config, clock: deps.clock ?? systemClock });
+  void app.register(diskHealthPlugin);
   void app.register(errorHandlerPlugin);
   void app.register(dbPlugin, { database: deps.database, closeWithApp: deps.closeDatabase ?? false });
   void app.register(closingPlugin);

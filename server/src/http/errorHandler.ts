@@ -4,6 +4,7 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
 import { AppError, errors } from './errors.js';
+import { DISK_FULL_MSG, isSpaceError } from '../storage/diskHealth.js';
 
 const fastifyCodes: Record<string, () => AppError> = {
   FST_ERR_CTP_BODY_TOO_LARGE: () => errors.payloadTooLarge(),
@@ -31,6 +32,8 @@ export function toAppError(error: unknown): AppError {
     }).filter(Boolean);
     return errors.badRequest(undefined, { fields });
   }
+  // a write that failed for space (disk, quota, database file): the user may try again later
+  if (isSpaceError(error)) return new AppError(507, DISK_FULL_MSG);
   const mapped = e.code ? fastifyCodes[e.code] : undefined;
   if (mapped) return mapped();
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
@@ -44,6 +47,7 @@ export function toAppError(error: unknown): AppError {
 export const errorHandlerPlugin = fp((app, _opts, done) => {
   app.setErrorHandler((error, request, reply) => {
     const appError = toAppError(error);
+    if (appError.code === 507) app.diskHealth.noteFull(app.now().ms);
     // deliberate refusals (AppError) are not faults; anything else that ends in 5xx is
     if (appError.code >= 500 && !(error instanceof AppError)) {
       request.log.error({ err: error }, 'request failed');
@@ -54,4 +58,4 @@ export const errorHandlerPlugin = fp((app, _opts, done) => {
       .send(failure(appError.code, appError.msg, appError.bizCode, appError.data));
   });
   done();
-}, { name: 'error-handler' });
+}, { name: 'error-handler', dependencies: ['disk-health'] });
