@@ -147,3 +147,21 @@ describe('npm run admin -- jobs', () => {
     expect((await admin('jobs', 'fail', id)).err).toContain(`任务 ${id} 已完成，无需标记失败`);
   });
 });
+
+describe('an engine process that cannot start', () => {
+  it('is a plain fault: the run is tried again later, the material is not marked', async () => {
+    const broken = await startServer({ settings: { 'run.answerWindowMin': 0 }, engineEntry: new URL('./fixtures/brokenEngineChild.ts', import.meta.url) });
+    try {
+      const { token } = await createTestAccount(broken.db, { points: 30, now: broken.now() });
+      const { sessionId } = await startSubmission(broken, token);
+      await upload(broken, token, sessionId, '施工合同.txt', CONTRACT);
+      await confirm(broken, token, sessionId);
+      expect(await broken.app.jobs.runOnce(['verify-run'])).toBe(1);
+      const job = await broken.db.selectFrom('jobs').selectAll().where('kind', '=', 'verify-run').executeTakeFirstOrThrow();
+      expect([job.status, job.last_error]).toEqual(['queued', expect.stringContaining('engine process could not start (3): cannot load the engine')]);
+      expect(await broken.db.selectFrom('run_faults').selectAll().execute()).toEqual([]);
+    } finally {
+      await broken.close();
+    }
+  });
+});

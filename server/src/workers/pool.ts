@@ -63,6 +63,8 @@ interface Slot {
   stderr: string;
   /** set when the service ended the process on purpose */
   endedFor?: DeathCause | 'abort' | 'close';
+  /** the process loaded the engine and answered "ready" */
+  started: boolean;
   exited: Promise<void>;
 }
 
@@ -76,6 +78,11 @@ async function residentMb(pid: number): Promise<number | null> {
   } catch {
     return null;
   }
+}
+
+/** The service's environment without its own settings (a database URL may hold a password); OCR settings stay. */
+function childEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_')));
 }
 
 function execArgvFor(entry: URL, memoryLimitMb: number): string[] {
@@ -100,13 +107,14 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
       execArgv: execArgvFor(options.entry, options.memoryLimitMb),
       serialization: 'advanced',
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      env: { ...process.env },
+      env: childEnv(),
     });
     let readyResolve!: () => void;
     let readyReject!: (e: Error) => void;
     const slot: Slot = {
       child,
       busy: false,
+      started: false,
       stderr: '',
       ready: new Promise<void>((resolve, reject) => { readyResolve = resolve; readyReject = reject; }),
       exited: new Promise<void>((resolve) => child.once('exit', () => resolve())),
@@ -118,7 +126,11 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
       slot.stderr = (slot.stderr + text).slice(-4000);
       log.warn({ pool: options.name, pid: child.pid }, text.trimEnd().slice(0, 2000));
     });
-    child.on('message', (m: FromChild) => { if (m.type === 'ready') readyResolve(); });
+    child.on('message', (m: FromChild) => {
+      if (m.type !== 'ready') return;
+      slot.started = true;
+      readyResolve();
+    });
     child.once('exit', (code, signal) => {
       slots.delete(slot);
       readyReject(new Error(`engine process exited (${code ?? signal})`));
@@ -195,6 +207,8 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
         const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
           if (slot.endedFor === 'abort') reject(task.signal?.reason instanceof Error ? task.signal.reason : new Error('task stopped'));
           else if (slot.endedFor === 'close') reject(new Error('engine processes closed'));
+          // a process that never loaded the engine says nothing about the material: a plain fault, tried again
+          else if (!slot.started && !slot.endedFor) reject(new Error(`engine process could not start (${code ?? signal}): ${slot.stderr.trim().split('\n').pop() ?? ''}`));
           else reject(deathOf(slot, code, signal));
         };
         child.once('exit', onExit);
