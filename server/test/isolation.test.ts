@@ -8,6 +8,7 @@ import { FAULTED_MATERIAL_MSG } from '../src/domain/runFaults.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 import { balanceOf, confirm, startSubmission, upload } from './submission.js';
+import { expandingDocx } from './zipBomb.js';
 
 const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n', 'utf8');
 
@@ -31,15 +32,13 @@ async function submit(token: string, description: string) {
 const roundOf = (leadId: string) => s.db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).executeTakeFirstOrThrow();
 
 /** Runs the queued run while checking that the service answers a health probe and a read meanwhile. */
-async function runWhileReading(token: string, leadId: string): Promise<number[]> {
+async function runWhileReading(token: string): Promise<number[]> {
   const run = s.app.jobs.runOnce(['verify-run']);
   const statuses: number[] = [];
   let settled = false;
   void run.finally(() => { settled = true; });
   while (!settled) {
-    if ((await roundOf(leadId)).status === 'running') {
-      statuses.push((await s.api('GET', '/api/health')).status, (await s.api('GET', '/api/subscription/quota/status', { token })).status);
-    }
+    statuses.push((await s.api('GET', '/api/health')).status, (await s.api('GET', '/api/subscription/quota/status', { token })).status);
     await new Promise((r) => setTimeout(r, 50));
   }
   await run;
@@ -56,7 +55,7 @@ describe('a run whose engine process', () => {
     const { projectId, leadId } = await submit(token, `对方发来施工合同，让我们尽快签字进场。${marker}`);
     expect(await balanceOf(s, token)).toBe(20);
 
-    const statuses = await runWhileReading(token, leadId);
+    const statuses = await runWhileReading(token);
     expect(statuses.length).toBeGreaterThan(0);
     expect(new Set(statuses)).toEqual(new Set([200]));
 
@@ -162,6 +161,28 @@ describe('an engine process that cannot start', () => {
       expect(await broken.db.selectFrom('run_faults').selectAll().execute()).toEqual([]);
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('a Word file whose document part expands to 300 MB', () => {
+  it('never takes the service down: it answers throughout, and the run ends (a failure refunded)', async () => {
+    const real = await startServer({ settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 384, 'run.timeLimitMs': 60_000 } });
+    const previous = s;
+    s = real;
+    try {
+      const { token } = await createTestAccount(real.db, { points: 30, now: real.now() });
+      const { sessionId } = await startSubmission(real, token, '对方发来施工合同，让我们尽快签字进场。');
+      expect((await upload(real, token, sessionId, '施工合同.docx', expandingDocx(300))).status).toBe(200);
+      const leadId = (await confirm(real, token, sessionId)).body.data.leadId as string;
+      const statuses = await runWhileReading(token);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+      const round = await roundOf(leadId);
+      expect(['ready', 'failed']).toContain(round.status);
+      if (round.status === 'failed') expect([round.failure_reason, await balanceOf(real, token)]).toEqual([FAULT_REASON, 30]);
+    } finally {
+      s = previous;
+      await real.close();
     }
   });
 });
