@@ -287,9 +287,10 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         // handlers that ignore the signal: hand their jobs back so the next start takes them
         for (const id of active.keys()) await releaseJob(db, id, workerId, now());
       }
-      if (heartbeat) {
-        clearInterval(heartbeat);
-        heartbeat = undefined;
+      clearInterval(heartbeat);
+      heartbeat = undefined;
+      if (lastReclaim > -Infinity) {
+        lastReclaim = -Infinity;
         await forget(db, workerId).catch((e: unknown) => log.warn({ err: e }, 'could not sign off the job process'));
       }
     },
