@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { claimJob, findJob } from '../src/jobs/queue.js';
 import { createJobRunner, PermanentJobError } from '../src/jobs/runner.js';
 import { manualClock, MINUTE_MS, parseTextTime } from '../src/util/time.js';
@@ -234,6 +234,41 @@ describe('leftover files', () => {
       expect(readdirSync(join(s.dataDir, 'blobs', '.tmp'))).toEqual(['streaming.part']);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('a runner at shutdown', () => {
+  it('claims nothing from the moment shutdown begins, while a request is still in flight', async () => {
+    let finishRequest!: () => void;
+    const requestHeld = new Promise<void>((resolve) => { finishRequest = resolve; });
+    let entered!: () => void;
+    const inFlight = new Promise<void>((resolve) => { entered = resolve; });
+    const ran: string[] = [];
+    const s = await startServer({
+      setup(app) {
+        app.jobs.registerJobHandler('probe-run', (payload) => { ran.push((payload as { n: string }).n); return Promise.resolve(); });
+        app.get('/api/test/slow', { config: { public: true } }, async () => { entered(); await requestHeld; return { code: 200 }; });
+      },
+    });
+    const slow = s.api('GET', '/api/test/slow');
+    await inFlight;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      s.app.jobs.start();
+      await s.app.jobs.enqueue('probe-run', { n: 'before' });
+      await vi.advanceTimersByTimeAsync(100);
+      const closing = s.app.close();
+      await vi.advanceTimersByTimeAsync(10); // shutdown has begun
+      await s.app.jobs.enqueue('probe-run', { n: 'during' });
+      await vi.advanceTimersByTimeAsync(5000); // five polls
+      expect(ran).toEqual(['before']);
+      vi.useRealTimers();
+      finishRequest();
+      expect((await slow).status).toBe(200);
+      await closing;
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
