@@ -1,6 +1,12 @@
 // Hostile material in the engine processes: a run whose process fills memory (in or outside the
 // JavaScript heap) or never ends is failed at once and refunded, the service answers throughout,
 // the process is replaced, and the same material is never read again (not by a report task).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
 import { FAULT_REASON } from '../src/domain/runOutcomes.js';
@@ -183,6 +189,29 @@ describe('a Word file whose document part expands to 300 MB', () => {
     } finally {
       s = previous;
       await real.close();
+    }
+  });
+});
+
+describe('an engine process whose service was killed', () => {
+  it('ends by itself, even in the middle of a task that never yields', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanheng-orphan-'));
+    const pidFile = join(dir, 'engine.pid');
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const host = spawn(process.execPath, ['--import', tsx, fileURLToPath(new URL('./fixtures/poolHost.ts', import.meta.url)), dir], {
+      env: { ...process.env, ENGINE_PID_FILE: pidFile }, stdio: 'ignore',
+    });
+    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    const until = async (ok: () => boolean) => { while (!ok()) await new Promise((r) => setTimeout(r, 50)); };
+    try {
+      await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '');
+      const engine = Number(readFileSync(pidFile, 'utf8'));
+      expect(alive(engine)).toBe(true);
+      host.kill('SIGKILL');
+      await until(() => !alive(engine));
+    } finally {
+      host.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,7 @@
 // The engine process's side of the pool: reads its start settings, answers "ready", runs one task
 // at a time by kind and sends back its value or error. A task's requests (stages shown) wait for
 // the service's answer; a refused one ends the task.
+import { Worker } from 'node:worker_threads';
 import type { ChildInit, FromChild, ToChild, WireError } from './protocol.js';
 
 export interface TaskContext {
@@ -25,7 +26,24 @@ function toWire(error: unknown): WireError {
   return { name: error.name, message: error.message, ...(typeof reason === 'string' ? { reason } : {}) };
 }
 
+/**
+ * Ends this process once the service is gone, even while a task holds the main thread in a loop
+ * (a killed service must not leave an engine process spinning): a watchdog on a thread of its
+ * own checks the parent every second.
+ */
+function watchParent(): void {
+  const source = `
+    const { workerData } = require('node:worker_threads');
+    setInterval(() => {
+      let alive = process.ppid === workerData.parent;
+      try { process.kill(workerData.parent, 0); } catch { alive = false; }
+      if (!alive) process.kill(workerData.self, 'SIGKILL');
+    }, 1000);`;
+  new Worker(source, { eval: true, workerData: { parent: process.ppid, self: process.pid } }).unref();
+}
+
 export function serveTasks(handlers: Record<string, TaskHandler>, onExit?: (this: void) => Promise<void>): void {
+  watchParent();
   const send = (m: FromChild) => { if (process.connected) process.send!(m); };
   const pending = new Map<number, (ok: boolean) => void>();
   let nextRequest = 1;

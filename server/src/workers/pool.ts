@@ -5,7 +5,7 @@
 // and is replaced by a fresh one on the next task; the service goes on answering.
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
@@ -138,6 +138,8 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
     });
     child.on('error', (error) => log.warn({ err: error, pool: options.name }, 'engine process error'));
     idle(child);
+    // should memory run out on the machine, the kernel ends an engine process, not the service
+    if (child.pid !== undefined) void writeFile(`/proc/${child.pid}/oom_score_adj`, '1000').catch(() => undefined);
     slots.add(slot);
     return slot;
   }
