@@ -41,9 +41,11 @@ import { subscriptionRoutes } from './routes/subscription.js';
 import { userRoutes } from './routes/user.js';
 import { verifyRoutes } from './routes/verify.js';
 import type { BlobStore } from './storage/blobStore.js';
+import { diskHealthPlugin } from './storage/diskHealth.js';
 import { blobStorePlugin } from './storage/plugin.js';
 import type { Clock } from './util/time.js';
 import { systemClock } from './util/time.js';
+import { engineWorkersPlugin } from './workers/plugin.js';
 
 export interface ServerDeps {
   /** default: the system clock; tests pass manualClock() */
@@ -56,6 +58,8 @@ export interface ServerDeps {
   blobs?: BlobStore;
   /** where log lines go (default: stdout) */
   logStream?: NodeJS.WritableStream;
+  /** the module engine processes run (default: workers/engineChild); tests pass hostile stand-ins */
+  engineEntry?: URL;
 }
 
 /** JSON bodies beyond this are 413; routes that stream large bodies (F1) set their own limit. */
@@ -76,6 +80,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
 
   // plugins
   void app.register(corePlugin, { config, clock: deps.clock ?? systemClock });
+  void app.register(diskHealthPlugin);
   void app.register(errorHandlerPlugin);
   void app.register(dbPlugin, { database: deps.database, closeWithApp: deps.closeDatabase ?? false });
   void app.register(closingPlugin);
@@ -92,6 +97,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(blobStorePlugin, { store: deps.blobs });
   void app.register(jobsPlugin);
   void app.register(housekeepingPlugin);
+  void app.register(engineWorkersPlugin, { entry: deps.engineEntry });
   void app.register(runJobsPlugin);
   void app.register(retentionJobPlugin);
   void app.register(smsPlugin);

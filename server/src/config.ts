@@ -60,13 +60,24 @@ export interface Config {
     readonly gateway: { readonly url: string; readonly apiKey: string; readonly apiSecret: string; readonly signName: string };
   };
   readonly push: { readonly provider: string };
-  readonly run: { readonly minDurationMs: number; readonly answerWindowMin: number };
+  readonly run: {
+    readonly minDurationMs: number;
+    readonly answerWindowMin: number;
+    /** engine processes kept for runs (each reads one run at a time) */
+    readonly workers: number;
+    /** an engine process using more memory than this is ended, and its run failed */
+    readonly workerMemoryMb: number;
+    /** a run's time budget in its engine process (on top of `minDurationMs`) */
+    readonly timeLimitMs: number;
+  };
   readonly registry: {
     readonly provider: 'offline' | 'http';
     readonly http: { readonly url: string; readonly apiKey: string; readonly timeoutMs: number };
   };
   /** adds the captcha's answer to captcha replies; only allowed on a loopback host */
   readonly captchaTest: boolean;
+  /** at shutdown: how long uploads still streaming may take before they are answered 503 */
+  readonly shutdown: { readonly uploadGraceMs: number };
 }
 
 export class ConfigError extends Error {
@@ -172,8 +183,9 @@ const knownPaths = new Set([
   'membership.recharge.points', 'membership.recharge.price', 'membership.recharge.nextTierPrice',
   'sms', 'sms.provider', 'sms.gateway', 'sms.gateway.url', 'sms.gateway.apiKey', 'sms.gateway.apiSecret',
   'sms.gateway.signName', 'push', 'push.provider', 'run', 'run.minDurationMs', 'run.answerWindowMin',
+  'run.workers', 'run.workerMemoryMb', 'run.timeLimitMs',
   'registry', 'registry.provider', 'registry.http', 'registry.http.url', 'registry.http.apiKey',
-  'registry.http.timeoutMs', 'captchaTest',
+  'registry.http.timeoutMs', 'captchaTest', 'shutdown', 'shutdown.uploadGraceMs',
 ]);
 
 function checkKnownKeys(node: JsonObject, prefix: string, file: string): void {
@@ -397,6 +409,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
     run: {
       minDurationMs: r.number('run.minDurationMs', 0, { max: 3_600_000 }),
       answerWindowMin: r.number('run.answerWindowMin', 10, { max: 7 * 24 * 60, integer: false }),
+      workers: r.number('run.workers', 2, { min: 1, max: 32 }),
+      workerMemoryMb: r.number('run.workerMemoryMb', 2048, { min: 128, max: 65_536 }),
+      timeLimitMs: r.number('run.timeLimitMs', 600_000, { min: 1000, max: 6 * 3_600_000 }),
     },
     registry: {
       provider: r.oneOf('registry.provider', 'offline', ['offline', 'http']),
@@ -407,6 +422,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
       },
     },
     captchaTest,
+    shutdown: { uploadGraceMs: r.number('shutdown.uploadGraceMs', 10_000, { max: 25_000 }) },
   };
   if (config.sms.provider === 'gateway' && config.sms.gateway.url === '') {
     r.fail('sms.gateway.url', 'the SMS gateway needs a URL when sms.provider is "gateway"');

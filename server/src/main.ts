@@ -7,12 +7,21 @@ import { ConfigError, describeConfig, loadConfig } from './config.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { isSpaceError } from './storage/diskHealth.js';
 
 const SHUTDOWN_LIMIT_MS = 30_000;
 
 function fail(message: string): never {
   process.stderr.write(`岚衡 service cannot start: ${message}\n`);
   process.exit(1);
+}
+
+/** What the operator reads when start-up fails: one line, a full disk said as such. */
+function startError(error: unknown, config: Config): string {
+  if (isSpaceError(error)) {
+    return `the disk is full (${(error as { code?: string }).code ?? 'no space'}) where the database or the data folder ${config.dataDir} lives: free some space and start again`;
+  }
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }
 
 function addressText(address: AddressInfo | string | null, config: Config): string {
@@ -32,13 +41,18 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const database = openDatabase(config.databaseUrl);
+  let database: ReturnType<typeof openDatabase>;
+  try {
+    database = openDatabase(config.databaseUrl);
+  } catch (error) {
+    fail(startError(error, config));
+  }
   let applied: string[];
   try {
     applied = await migrateToLatest(database.db);
   } catch (error) {
-    await database.close();
-    fail((error as Error).message);
+    await database.close().catch(() => undefined);
+    fail(startError(error, config));
   }
 
   const app = buildServer(config, { database, closeDatabase: true });
@@ -48,7 +62,7 @@ async function main(): Promise<void> {
   } catch (error) {
     await app.close().catch(() => undefined);
     const e = error as NodeJS.ErrnoException;
-    fail(e.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use (set PORT)` : e.message);
+    fail(e.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use (set PORT)` : startError(e, config));
   }
   app.jobs.start();
   process.stdout.write(`岚衡 service listening on ${addressText(app.server.address(), config)}\n`);

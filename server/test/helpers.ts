@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/schema.js';
+import type { BlobStore } from '../src/storage/blobStore.js';
 import type { Account } from '../src/domain/accounts.js';
 import { createAccount } from '../src/domain/accounts.js';
 import { hashPassword } from '../src/domain/passwords.js';
@@ -57,6 +58,10 @@ export interface StartOptions {
   clock?: ManualClock;
   /** add routes or job handlers (runs as the last plugin, before the server listens) */
   setup?: (app: FastifyInstance) => void | Promise<void>;
+  /** the module the engine processes run (a hostile stand-in) */
+  engineEntry?: URL;
+  /** a blob store of the test's own (e.g. one whose writes fail) */
+  blobs?: BlobStore;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -72,7 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => { logText += chunk.toString('utf8'); });
 
-  const app = buildServer(config, { clock, logStream });
+  const app = buildServer(config, { clock, logStream, ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}), ...(options.blobs ? { blobs: options.blobs } : {}) });
   // as the last plugin, so every decorator of the service is there
   const { setup } = options;
   if (setup) void app.register(async (child) => { await setup(child); });

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { claimJob, findJob } from '../src/jobs/queue.js';
 import { createJobRunner, PermanentJobError } from '../src/jobs/runner.js';
 import { manualClock, MINUTE_MS, parseTextTime } from '../src/util/time.js';
@@ -9,6 +10,8 @@ import { startServer } from './helpers.js';
 
 const root = mkdtempSync(join(tmpdir(), 'lanheng-jobs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** a process id that ran and ended */
+const exitedPid = spawnSync(process.execPath, ['-e', '']).pid;
 
 describe('job queue', () => {
   it('runs a job enqueued before a restart on the next instance', async () => {
@@ -53,6 +56,42 @@ describe('job queue', () => {
       clock.advance(5 * MINUTE_MS + 1);
       expect(await s.app.jobs.runOnce(['probe-run'])).toBe(1);
       expect(await findJob(s.db, id)).toMatchObject({ status: 'done', attempts: 2, lockedBy: null });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['its process no longer runs on this host', () => ({ host: hostname(), pid: exitedPid }), 0, true],
+    ['it had our process id (the process restarted)', () => ({ host: hostname(), pid: process.pid }), 0, true],
+    ['its heartbeat stopped 20 s ago on another host', () => ({ host: 'elsewhere', pid: 1 }), 20_001, true],
+    ['it still runs on this host', () => ({ host: hostname(), pid: process.ppid }), 0, false],
+    ['its heartbeat on another host is fresh', () => ({ host: 'elsewhere', pid: 1 }), 19_000, false],
+  ])('takes back at once the claims of a job process when %s', async (_name, where, advanceMs, released) => {
+    const clock = manualClock();
+    const s = await startServer({ clock, setup(app) { app.jobs.registerJobHandler('probe-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS }); } });
+    try {
+      const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
+      await s.db.insertInto('job_workers').values({ id: 'w-before', ...where(), started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      expect((await claimJob(s.db, ['probe-run'], 'w-before', s.now(), 5 * MINUTE_MS))?.id).toBe(id);
+      clock.advance(advanceMs);
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(released ? 1 : 0);
+      expect(await findJob(s.db, id)).toMatchObject(released ? { status: 'done', attempts: 2 } : { status: 'running', lockedBy: 'w-before' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('runs the job a killed process held as soon as the loop starts', async () => {
+    let ran!: () => void;
+    const done = new Promise<void>((resolve) => { ran = resolve; });
+    const s = await startServer({ setup(app) { app.jobs.registerJobHandler('probe-run', () => { ran(); return Promise.resolve(); }); } });
+    try {
+      await s.app.jobs.enqueue('probe-run', {});
+      await s.db.insertInto('job_workers').values({ id: 'w-killed', host: hostname(), pid: exitedPid, started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      await claimJob(s.db, ['probe-run'], 'w-killed', s.now(), 5 * MINUTE_MS);
+      s.app.jobs.start();
+      await done;
     } finally {
       await s.close();
     }
@@ -175,3 +214,61 @@ async function until(done: () => Promise<boolean>): Promise<void> {
   }
   throw new Error('condition not reached');
 }
+
+describe('leftover files', () => {
+  it('are removed daily: run copies older than any run may take and cut uploads’ temporary files; fresh ones stay', async () => {
+    const s = await startServer({ clock: manualClock(Date.parse('2026-06-15T05:00:00+08:00')) });
+    try {
+      const old = new Date(Date.now() - 2 * 60 * MINUTE_MS);
+      const place = (path: string, age: Date | null) => {
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, '材料副本');
+        if (age) { utimesSync(path, age, age); utimesSync(dirname(path), age, age); }
+      };
+      place(join(s.dataDir, 'run-files', 'deadrun', 'f1.pdf'), old);
+      place(join(s.dataDir, 'run-files', 'liverun', 'f1.pdf'), null);
+      place(join(s.dataDir, 'blobs', '.tmp', 'cut.part'), old);
+      place(join(s.dataDir, 'blobs', '.tmp', 'streaming.part'), null);
+      expect(await s.app.jobs.runOnce(['leftover-sweep'])).toBe(1);
+      expect(readdirSync(join(s.dataDir, 'run-files'))).toEqual(['liverun']);
+      expect(readdirSync(join(s.dataDir, 'blobs', '.tmp'))).toEqual(['streaming.part']);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a runner at shutdown', () => {
+  it('claims nothing from the moment shutdown begins, while a request is still in flight', async () => {
+    let finishRequest!: () => void;
+    const requestHeld = new Promise<void>((resolve) => { finishRequest = resolve; });
+    let entered!: () => void;
+    const inFlight = new Promise<void>((resolve) => { entered = resolve; });
+    const ran: string[] = [];
+    const s = await startServer({
+      setup(app) {
+        app.jobs.registerJobHandler('probe-run', (payload) => { ran.push((payload as { n: string }).n); return Promise.resolve(); });
+        app.get('/api/test/slow', { config: { public: true } }, async () => { entered(); await requestHeld; return { code: 200 }; });
+      },
+    });
+    const slow = s.api('GET', '/api/test/slow');
+    await inFlight;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      s.app.jobs.start();
+      await s.app.jobs.enqueue('probe-run', { n: 'before' });
+      await vi.advanceTimersByTimeAsync(100);
+      const closing = s.app.close();
+      await vi.advanceTimersByTimeAsync(10); // shutdown has begun
+      await s.app.jobs.enqueue('probe-run', { n: 'during' });
+      await vi.advanceTimersByTimeAsync(5000); // five polls
+      expect(ran).toEqual(['before']);
+      vi.useRealTimers();
+      finishRequest();
+      expect((await slow).status).toBe(200);
+      await closing;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

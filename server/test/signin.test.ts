@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { balance, ledgerEntries } from '../src/domain/points.js';
 import { hashToken } from '../src/domain/sessions.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer, TEST_PASSWORD } from './helpers.js';
-import { newPhone, register, solvedCaptcha } from './signinHelpers.js';
+import { lastCode, newPhone, register, solvedCaptcha } from './signinHelpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -44,6 +45,22 @@ describe('registration', () => {
       body: { phone, password: 'Secret-123', name: '张三', customerType: 1, smsCode: '123456', ...(await solvedCaptcha(s)) },
     });
     expect([direct.status, direct.body.msg]).toEqual([400, '该手机号已注册，请直接登录']);
+  });
+
+  it('keeps the SMS code when the account could not be created, so the same code registers afterwards', async () => {
+    const phone = newPhone();
+    // a fault inside the account's transaction (as a crash or a full disk would be)
+    await sql.raw(`CREATE TRIGGER fail_signup BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`).execute(s.db);
+    try {
+      expect((await register(s, phone)).status).toBe(500);
+    } finally {
+      await sql.raw('DROP TRIGGER fail_signup').execute(s.db);
+    }
+    const again = await s.api('POST', '/api/user/register', {
+      body: { phone, password: 'Secret-123', name: '张三', customerType: 1, smsCode: lastCode(s, phone), ...(await solvedCaptcha(s)) },
+    });
+    expect(again.status).toBe(200);
+    expect(await accountOf(phone)).toMatchObject({ phone });
   });
 
   it.each([

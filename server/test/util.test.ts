@@ -8,6 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { enforceRateLimit, hitRateLimit, peekRateLimit, pruneRateLimits, resetRateLimit } from '../src/http/rateLimit.js';
 import { inviteCode, randomId } from '../src/util/ids.js';
 import { maskPhone } from '../src/util/mask.js';
+import { createSemaphore } from '../src/util/semaphore.js';
 import { dayKey, HOUR_MS, MINUTE_MS, parseTextTime, startOfDay, startOfNextDay, textTime } from '../src/util/time.js';
 
 describe('text times', () => {
@@ -111,5 +112,29 @@ describe('rate limits', () => {
     const t0 = Date.UTC(2025, 0, 15, 5, 0, 0);
     const results = await Promise.all(Array.from({ length: 20 }, () => hitRateLimit(handle.db, 'at-once', rule, t0)));
     expect(results.filter((r) => r.allowed)).toHaveLength(5);
+  });
+});
+
+describe('semaphore', () => {
+  it('runs at most its limit at once, the rest in arrival order, and frees a place when a task throws', async () => {
+    const gate = createSemaphore(2);
+    const started: number[] = [];
+    const releases: Array<() => void> = [];
+    const task = (n: number, fail = false) => gate.run(() => {
+      started.push(n);
+      return new Promise<number>((resolve, reject) => releases.push(() => (fail ? reject(new Error(`task ${n}`)) : resolve(n))));
+    });
+    const results = [task(1, true), task(2), task(3), task(4)].map((p) => p.catch((e: Error) => e.message));
+    await Promise.resolve();
+    expect([started, gate.active, gate.waiting]).toEqual([[1, 2], 2, 2]);
+    releases[0]!();
+    await results[0];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([1, 2, 3]);
+    for (const release of releases.slice(1)) release();
+    await new Promise((r) => setImmediate(r));
+    for (const release of releases.slice(3)) release();
+    expect(await Promise.all(results)).toEqual(['task 1', 2, 3, 4]);
+    expect([gate.active, gate.waiting]).toEqual([0, 0]);
   });
 });

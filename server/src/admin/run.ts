@@ -12,13 +12,14 @@ import { UsageError } from './command.js';
 import { deletionsCommand } from './deletions.js';
 import { feedbackCommand } from './feedback.js';
 import { grantCommand } from './grant.js';
+import { jobsCommand } from './jobs.js';
 import { pricesCommand } from './prices.js';
 import { publishCommand } from './publish.js';
 import { registryCommand } from './registry.js';
 import { usersCommand } from './users.js';
 
 export const commands: readonly AdminCommand[] = [
-  usersCommand, grantCommand, pricesCommand, feedbackCommand, deletionsCommand, publishCommand, registryCommand,
+  usersCommand, grantCommand, pricesCommand, feedbackCommand, deletionsCommand, publishCommand, registryCommand, jobsCommand,
 ];
 
 /** Commands of the operator's list that are not available yet. */

@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { AccountServiceTables } from './tables/accountServices.js';
+import type { IsolationTables } from './tables/isolation.js';
 import type { JobTables } from './tables/jobs.js';
 import type { NotificationTables } from './tables/notifications.js';
 import type { PointsTables } from './tables/points.js';
@@ -13,7 +14,7 @@ import type { ReportFileTables } from './tables/reportFiles.js';
 import type { SigninTables } from './tables/signin.js';
 import type { VerifyTaskTables } from './tables/verifyTasks.js';
 
-export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables, VerifyTaskTables, AccountServiceTables {}
+export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables, VerifyTaskTables, AccountServiceTables, IsolationTables {}
 
 /** The database or an open transaction: domain functions take either. */
 export type Db = Kysely<Database>;

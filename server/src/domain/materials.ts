@@ -36,6 +36,8 @@ export interface UploadDeps {
   config: Config;
   now: () => Now;
   log?: FastifyBaseLogger;
+  /** aborted at shutdown once uploads may take no longer: the upload is answered with the reason */
+  signal?: AbortSignal;
 }
 
 export interface UploadTarget {
@@ -116,12 +118,18 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
   meter.on('error', () => undefined);
   source.on('error', (e) => meter.destroy(e));
   source.pipe(meter);
+  const { signal } = deps;
+  const giveUp = () => meter.destroy(signal?.reason instanceof Error ? signal.reason : new Error('upload stopped'));
+  if (signal?.aborted) giveUp();
+  else signal?.addEventListener('abort', giveUp, { once: true });
   let info;
   try {
     info = await blobs.put(meter, { maxBytes: MAX_FILE_BYTES, area: 'materials' });
   } catch (error) {
     drain(source);
     throw error;
+  } finally {
+    signal?.removeEventListener('abort', giveUp);
   }
   const drop = () => blobs.delete(info.key).catch((e: unknown) => deps.log?.warn({ err: e }, 'could not remove a refused upload'));
   try {

@@ -1,7 +1,11 @@
 // Password hashes: scrypt (N=2^15, r=8, p=1) with a per-user random salt, compared in constant time.
 // Stored as "scrypt$<log2 N>$<r>$<p>$<salt base64>$<hash base64>".
+// Hashing runs on libuv's thread pool, which file reads and writes (uploads) share: at most
+// HASHING_AT_ONCE hashes run at a time (a quarter of the pool), so a burst of logins waits in line
+// instead of filling the pool (bin/lanheng-server.cjs sizes the pool at 16 for both).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
+import { createSemaphore } from '../util/semaphore.js';
 
 const LOG2_N = 15;
 const R = 8;
@@ -9,10 +13,15 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
+/** libuv's default pool is 4 threads; UV_THREADPOOL_SIZE sets it before the pool starts */
+const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASHING_AT_ONCE = Math.max(1, Math.min(8, Math.floor(threadPoolSize / 4)));
+const hashing = createSemaphore(HASHING_AT_ONCE);
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return hashing.run(() => new Promise((resolve, reject) => {
     scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  }));
 }
 
 function options(log2N: number, r: number, p: number): ScryptOptions {

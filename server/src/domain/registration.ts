@@ -11,7 +11,7 @@ import { findInviter, rewardInviter } from './invites.js';
 import { hashPassword } from './passwords.js';
 import { credit } from './points.js';
 import { createSession } from './sessions.js';
-import { isMobilePhone, useSmsCode } from './sms.js';
+import { checkSmsCode, consumeSmsCode, isMobilePhone } from './sms.js';
 
 export const REGISTER_MSG = {
   badPhone: '手机号格式不正确',
@@ -52,11 +52,12 @@ export async function registerAccount(db: Db, config: Config, input: Registratio
   if (!inviteCode && config.invite.required) throw errors.badRequest(REGISTER_MSG.inviteRequired);
   const inviter = inviteCode ? await findInviter(db, inviteCode) : null;
   if (inviteCode && !inviter) throw errors.badRequest(REGISTER_MSG.badInvite);
-  // the code is used up only when everything else is in order
-  await useSmsCode(db, phone, 'register', input.smsCode, now);
+  // a wrong code counts a try now; a right one is used up only together with the new account
+  const code = await checkSmsCode(db, phone, 'register', input.smsCode, now);
 
   const passwordHash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
+    await consumeSmsCode(trx, code, now);
     const account = await createAccount(trx, {
       phone, passwordHash, nickname: name, customerName: name,
       customerType: Number.isInteger(input.customerType) ? input.customerType : 1,

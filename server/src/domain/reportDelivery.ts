@@ -20,7 +20,7 @@ export interface DeliveryDeps {
 }
 
 export function deliveryDepsOf(app: FastifyInstance): DeliveryDeps {
-  return { db: app.db, blobs: app.blobs, push: app.push, log: app.log.child({ area: 'reports' }) };
+  return { db: app.db, blobs: app.blobs, push: app.push, log: app.log.child({ area: 'reports' }), render: app.renderReport };
 }
 
 async function pushQuietly(deps: DeliveryDeps, accountId: string, recorded: RecordedNotification, now: Now): Promise<void> {

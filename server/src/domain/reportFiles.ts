@@ -221,11 +221,11 @@ export function ensureReportFiles(db: Db, blobs: BlobStore, report: StoredReport
 }
 
 /** L1 `assets` of a round: null while it has no report; made now when its files are missing. */
-export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string, now: Now): Promise<ReportAssets | null> {
+export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string, now: Now, render?: Renderer): Promise<ReportAssets | null> {
   const stored = await findReportFiles(db, workOrderId);
   if (stored) return reportAssets(stored);
   const report = await db.selectFrom('reports').selectAll().where('round_id', '=', workOrderId).executeTakeFirst();
-  return report ? reportAssets(await ensureReportFiles(db, blobs, report, now)) : null;
+  return report ? reportAssets(await ensureReportFiles(db, blobs, report, now, render)) : null;
 }
 
 /**
@@ -233,7 +233,7 @@ export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string,
  * token is a report's of a project that still exists (so a URL handed out before the files were
  * written still works).
  */
-export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string, workOrderId: string, now: Now): Promise<ReportFiles | null> {
+export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string, workOrderId: string, now: Now, render?: Renderer): Promise<ReportFiles | null> {
   const stored = await findReportFilesByToken(db, token, workOrderId);
   if (stored || !isAlnumId(token)) return stored;
   // never made again for a deleted project: its files went with it
@@ -241,7 +241,7 @@ export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string,
     .innerJoin('users', 'users.id', 'reports.account_id')
     .selectAll('reports').where('reports.file_token', '=', token).where('projects.deleted_ms', 'is', null)
     .where('users.state', '=', 'active').executeTakeFirst();
-  return report && report.round_id === workOrderId ? ensureReportFiles(db, blobs, report, now) : null;
+  return report && report.round_id === workOrderId ? ensureReportFiles(db, blobs, report, now, render) : null;
 }
 
 /** Removes a project's report files: their records, then their stored bytes (lead deleted with its files). */

@@ -4,7 +4,7 @@
 // (registry.ts) and shares one OCR pool per process.
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ExtractedDoc, OcrPool, PreviousRound, RegistryAdapter, StructuredQuestion, VerifyInput, VerifyResult } from '@lanheng/verifier';
+import type { ExtractedDoc, InputFile, OcrPool, PreviousRound, RegistryAdapter, StructuredQuestion, VerifyInput, VerifyResult } from '@lanheng/verifier';
 import { extractMaterial, missingKeyFacts, verifyProject } from '@lanheng/verifier';
 import type { ConversationQuestion, LabelledAnswer } from './conversationRules.js';
 import { stageRoundFiles } from './engineInput.js';
@@ -149,12 +149,25 @@ export function toRoundReport(result: VerifyResult): RoundReport {
   };
 }
 
+/** A round's input once its files are staged: plain data, so it can go to an engine process. */
+export interface StagedRoundInput extends Omit<RoundEngineInput, 'files'> {
+  files: InputFile[];
+}
+
+/** What reading and verifying staged files needs of the run: stages only (the service keeps the rest). */
+export interface StagedHooks {
+  stage: (label: StageName) => Promise<void>;
+  signal?: AbortSignal;
+}
+
+/** Reads and verifies staged files (in this process, or in an engine process). */
+export type StagedVerifier = (input: StagedRoundInput, hooks: StagedHooks) => Promise<EngineOutcome>;
+
 /**
- * One round through the engine. With `mayAsk`, a first pass over the material looks for key
- * facts only the user can give and asks for them; otherwise (or when nothing is missing) the
- * whole verification runs. Round 1 with nothing checkable at all is an intake rejection.
+ * One round: the files are copied into a private folder, read and verified by `verify`, and the
+ * folder removed, also on failure. The first stage is shown before the copy.
  */
-export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEngineHooks, deps: EngineDeps): Promise<EngineOutcome> {
+export async function runOnStagedFiles(input: RoundEngineInput, hooks: RoundEngineHooks, dataDir: string, verify: StagedVerifier): Promise<EngineOutcome> {
   // a label shown twice in a row (the first pass, then the engine's own start) is shown once
   let shown = '';
   const stage = async (label: StageName) => {
@@ -163,21 +176,35 @@ export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEn
     await hooks.stage(label);
   };
   await stage('材料预检');
-  const staged = await stageRoundFiles(deps.dataDir, input.files, hooks.signal);
+  const staged = await stageRoundFiles(dataDir, input.files, hooks.signal);
+  try {
+    if (staged.missing.length > 0) hooks.log.info({ workOrderId: input.workOrderId, missing: staged.missing.length }, 'material deleted before the run read it');
+    return await verify({ ...input, files: staged.files }, { stage, signal: hooks.signal });
+  } finally {
+    await staged.dispose();
+  }
+}
+
+/**
+ * Reads and verifies a round's staged files. With `mayAsk`, a first pass over the material looks
+ * for key facts only the user can give and asks for them; otherwise (or when nothing is missing)
+ * the whole verification runs. Round 1 with nothing checkable at all is an intake rejection.
+ */
+export async function verifyStagedRound(input: StagedRoundInput, hooks: StagedHooks, deps: Omit<EngineDeps, 'dataDir'>): Promise<EngineOutcome> {
+  const stage = (label: StageName) => hooks.stage(label);
   let registry: RegistryAdapter | undefined;
   try {
     registry = deps.registry();
-    if (staged.missing.length > 0) hooks.log.info({ workOrderId: input.workOrderId, missing: staged.missing.length }, 'material deleted before the run read it');
     const ocrPool = deps.ocrPool();
-    const extracted = await extractMaterial(staged.files, { ocrPool });
-    hooks.signal.throwIfAborted();
+    const extracted = await extractMaterial(input.files, { ocrPool });
+    hooks.signal?.throwIfAborted();
     const previous = previousRound(input.previous);
     const verifyInput: VerifyInput = {
       projectTitle: input.projectTitle,
       description: input.description,
       userRole: input.userRole,
       answers: input.answers,
-      files: staged.files,
+      files: input.files,
       round: input.round,
       ...(previous ? { previous } : {}),
     };
@@ -200,9 +227,13 @@ export async function produceRoundReport(input: RoundEngineInput, hooks: RoundEn
     const result = await verify();
     return rejection(result) ?? { kind: 'report', report: toRoundReport(result) };
   } finally {
-    await staged.dispose();
     registry?.close?.();
   }
+}
+
+/** One round through the engine in this process (the engine processes use the same steps). */
+export function produceRoundReport(input: RoundEngineInput, hooks: RoundEngineHooks, deps: EngineDeps): Promise<EngineOutcome> {
+  return runOnStagedFiles(input, hooks, deps.dataDir, (staged, h) => verifyStagedRound(staged, h, deps));
 }
 
 function hasReadable(extracted: readonly ExtractedDoc[]): boolean {

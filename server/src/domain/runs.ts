@@ -14,7 +14,9 @@ import type { RoundEngine, RoundFile, StageName } from './runEngine.js';
 import { RoundFailure, STAGES } from './runEngine.js';
 import { roundDescription } from './reverify.js';
 import type { RunPayload } from './runOutcomes.js';
-import { failWithRefund, finishWithReport, outcomeOf, parkForAnswers } from './runOutcomes.js';
+import { FAULT_REASON, failWithRefund, finishWithReport, outcomeOf, parkForAnswers } from './runOutcomes.js';
+import { materialKey, recordRunFault } from './runFaults.js';
+import { WorkerDied } from '../workers/pool.js';
 
 export interface RunDeps {
   db: Db;
@@ -110,6 +112,7 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
     await pause(stagePause, ctx.signal);
   };
 
+  const files = await roundFiles(deps, project.id);
   let outcome;
   try {
     outcome = await deps.engine({
@@ -119,7 +122,7 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
       description: await roundDescription(db, round, project.initial_description),
       userRole: project.user_role,
       answers: conversation ? storedAnswers(conversation).map(({ label, answer }) => ({ label, answer })) : [],
-      files: await roundFiles(deps, project.id),
+      files,
       ...(previous ? { previous: { round: Number(previous.round), engineState: JSON.parse(previous.engine_state) as unknown } } : {}),
       mayAsk,
       now: ctx.now(),
@@ -129,6 +132,12 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
     if (error instanceof RunCancelled) return cancel();
     if (error instanceof RunLost) return;
     if (error instanceof RoundFailure) return failRun(deps, round.id, error.reason, ctx.now());
+    if (error instanceof WorkerDied) {
+      // the material killed its engine process: fail now, refunded, and never read it again
+      ctx.log.error({ workOrderId: round.id, cause: error.death, error: error.message }, 'engine process died on the run');
+      await recordRunFault(db, round.id, error.death, materialKey(files.map((f) => f.sha256)), ctx.now());
+      return failRun(deps, round.id, FAULT_REASON, ctx.now());
+    }
     throw error;
   }
 

@@ -2,7 +2,8 @@
 // wrong tries. A new code replaces the phone's previous one. Sends are limited to one per
 // 60 s and 10 per day (zone day) per phone, and 30 an hour per client address.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/schema.js';
+import type { UpdateQueryBuilder, UpdateResult } from 'kysely';
+import type { Database, Db } from '../db/schema.js';
 import { AppError, errors } from '../http/errors.js';
 import type { SmsProvider } from '../integrations/sms/provider.js';
 import { randomId } from '../util/ids.js';
@@ -130,7 +131,12 @@ export async function requestSmsCode(db: Db, deps: SmsDeps, input: SmsRequest, n
 }
 
 /** Checks the phone's code and uses it up; a wrong code counts a try. 400 with the reason otherwise. */
-export async function useSmsCode(db: Db, phone: string, scene: string, code: string | undefined, now: Now): Promise<void> {
+/**
+ * Checks a typed code without using it up: a wrong one counts a try (and throws); a right one
+ * gives what `consumeSmsCode` needs. Split so the code is used up in the transaction that does
+ * the work it allows (a crash in between must not burn it).
+ */
+export async function checkSmsCode(db: Db, phone: string, scene: string, code: string | undefined, now: Now): Promise<CheckedSmsCode> {
   const typed = (code ?? '').trim();
   if (!typed) throw errors.badRequest(SMS_MSG.missing);
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('scene', '=', scene).executeTakeFirst();
@@ -140,17 +146,37 @@ export async function useSmsCode(db: Db, phone: string, scene: string, code: str
   const want = Buffer.from(row.code_hash, 'hex');
   const got = Buffer.from(hashCode(row.salt, phone, typed), 'hex');
   const match = /^[0-9]{6}$/.test(typed) && timingSafeEqual(want, got);
-  const live = (q: ReturnType<typeof db.updateTable<'sms_codes'>>) => q
-    .where('phone', '=', phone).where('scene', '=', scene).where('salt', '=', row.salt)
-    .where('consumed_ms', 'is', null).where('wrong_tries', '<', SMS_MAX_WRONG_TRIES);
   if (!match) {
-    await live(db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))).execute();
+    await liveCode(db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })), { phone, scene, salt: row.salt }).execute();
     const left = SMS_MAX_WRONG_TRIES - Number(row.wrong_tries) - 1;
     throw errors.badRequest(left > 0 ? `${SMS_MSG.wrong}，还可再试 ${left} 次` : SMS_MSG.tooManyTries);
   }
-  const used = await live(db.updateTable('sms_codes').set({ consumed_ms: now.ms })).executeTakeFirst();
+  return { phone, scene, salt: row.salt };
+}
+
+export interface CheckedSmsCode {
+  phone: string;
+  scene: string;
+  salt: string;
+}
+
+type CodeUpdate = UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateResult>;
+
+/** Only the checked code, while it is neither used nor out of tries. */
+function liveCode(q: CodeUpdate, code: CheckedSmsCode): CodeUpdate {
+  return q.where('phone', '=', code.phone).where('scene', '=', code.scene).where('salt', '=', code.salt)
+    .where('consumed_ms', 'is', null).where('wrong_tries', '<', SMS_MAX_WRONG_TRIES);
+}
+
+/** Uses up a checked code (pass the transaction doing the work); throws when it was used meanwhile. */
+export async function consumeSmsCode(db: Db, code: CheckedSmsCode, now: Now): Promise<void> {
+  const used = await liveCode(db.updateTable('sms_codes').set({ consumed_ms: now.ms }), code).executeTakeFirst();
   // another request used it (or spent the last try) in the meantime
   if (used.numUpdatedRows === 0n) throw errors.badRequest(SMS_MSG.none);
+}
+
+export async function useSmsCode(db: Db, phone: string, scene: string, code: string | undefined, now: Now): Promise<void> {
+  await consumeSmsCode(db, await checkSmsCode(db, phone, scene, code, now), now);
 }
 
 /** Deletes ended codes and send-log lines older than two days (daily housekeeping). */

@@ -14,6 +14,7 @@ import { findOwnedProject } from './projects.js';
 import { newestReport } from './reports.js';
 import type { RoundRow } from './rounds.js';
 import { findRound, newestRound } from './rounds.js';
+import { FAULTED_MATERIAL_MSG, faultOnSameMaterial } from './runFaults.js';
 import type { RunPayload } from './runOutcomes.js';
 import { RUN_JOB } from './runOutcomes.js';
 
@@ -27,17 +28,19 @@ export const UNKNOWN_KIND_MSG = '不支持的任务类型';
 export const TIMEOUT_MSG = '报告还没有生成出来，请稍后在项目档案里查看';
 export const GONE_MSG = '这条核验记录已删除';
 
-/** A failed round of the lead runs again from the queue, as it was (same work order, no new charge, no questions). */
-async function requeueFailedRound(db: Db, round: RoundRow, taskId: string, now: Now): Promise<boolean> {
+/**
+ * A failed round of the lead runs again from the queue, as it was (same work order, no new
+ * charge, no questions). `why` names the new run job ("task:{taskId}", an operator's retry).
+ */
+export async function requeueFailedRound(db: Db, round: Pick<RoundRow, 'id'>, why: string, now: Now): Promise<string | null> {
   const result = await db.updateTable('rounds')
     .set({
       status: 'queued', stage_label: '', pass: 1, run_job_id: null, failure_reason: '', answer_deadline_ms: null, resume_requested_ms: null,
       finish_hook_ms: null, started_ms: null, finished_at: null, finished_ms: null, updated_ms: now.ms,
     })
     .where('id', '=', round.id).where('status', '=', 'failed').executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return false;
-  await enqueue(db, RUN_JOB, { workOrderId: round.id } satisfies RunPayload, { now, dedupeKey: `run:${round.id}:task:${taskId}` });
-  return true;
+  if (result.numUpdatedRows === 0n) return null;
+  return (await enqueue(db, RUN_JOB, { workOrderId: round.id } satisfies RunPayload, { now, dedupeKey: `run:${round.id}:${why}` })).id;
 }
 
 /** A round waiting for the user's answers goes on now, as after a confirmation. */
@@ -90,7 +93,12 @@ export async function createReportTask(db: Db, input: { accountId: string; proje
     const round = await newestRound(trx, leadId);
     if (!round) throw errors.notFound(NO_LEAD_MSG);
     const id = randomId();
-    if (round.status === 'failed') await requeueFailedRound(trx, round, id, now);
+    if (round.status === 'failed' && (await faultOnSameMaterial(trx, round.id, project.id))) {
+      // this material killed its run's engine process: never again, say so at once
+      await trx.insertInto('verify_tasks').values({ ...base, id, round_id: round.id, status: 'failed', error: FAULTED_MATERIAL_MSG, finished_at: now.text, finished_ms: now.ms }).execute();
+      return { taskId: id };
+    }
+    if (round.status === 'failed') await requeueFailedRound(trx, round, `task:${id}`, now);
     else if (round.status === 'waiting') await goOnNow(trx, round, now);
     await trx.insertInto('verify_tasks').values({ ...base, id, round_id: round.id, status: 'running', finished_at: null, finished_ms: null }).execute();
     return { taskId: id };

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
 import { AppError, errors } from './errors.js';
 import { isMalformedMultipart, MALFORMED_UPLOAD_MSG } from './multipart.js';
+import { DISK_FULL_MSG, isSpaceError } from '../storage/diskHealth.js';
 
 const fastifyCodes: Record<string, () => AppError> = {
   FST_ERR_CTP_BODY_TOO_LARGE: () => errors.payloadTooLarge(),
@@ -33,6 +34,8 @@ export function toAppError(error: unknown): AppError {
     return errors.badRequest(undefined, { fields });
   }
   if (isMalformedMultipart(error)) return errors.badRequest(MALFORMED_UPLOAD_MSG);
+  // a write that failed for space (disk, quota, database file): the user may try again later
+  if (isSpaceError(error)) return new AppError(507, DISK_FULL_MSG);
   const mapped = e.code ? fastifyCodes[e.code] : undefined;
   if (mapped) return mapped();
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
@@ -46,6 +49,7 @@ export function toAppError(error: unknown): AppError {
 export const errorHandlerPlugin = fp((app, _opts, done) => {
   app.setErrorHandler((error, request, reply) => {
     const appError = toAppError(error);
+    if (appError.code === 507) app.diskHealth.noteFull(app.now().ms);
     // deliberate refusals (AppError) are not faults; anything else that ends in 5xx is
     if (appError.code >= 500 && !(error instanceof AppError)) {
       request.log.error({ err: error }, 'request failed');
@@ -58,4 +62,4 @@ export const errorHandlerPlugin = fp((app, _opts, done) => {
       .send(failure(appError.code, appError.msg, appError.bizCode, appError.data));
   });
   done();
-}, { name: 'error-handler' });
+}, { name: 'error-handler', dependencies: ['disk-health'] });

@@ -18,6 +18,11 @@ export const jobsPlugin = fp((app, _opts, done) => {
     log: app.log.child({ area: 'jobs' }),
   });
   app.decorate('jobs', runner);
+  // shutdown: no new job from the first moment; running ones finish (or go back) at close
+  app.addHook('preClose', (next) => {
+    runner.halt();
+    next();
+  });
   app.addHook('onClose', () => runner.stop());
   done();
 }, { name: 'jobs', dependencies: ['core', 'db'] });

@@ -1,20 +1,18 @@
 // The jobs of submissions: "verify-run" (one per work order, plus one to go on after the answer
 // window), "late-refund" (12 hours after confirmation) and the daily "project-cleanup" of projects
 // never confirmed. The engine behind a run is `app.roundEngine.produce`, the seam of
-// domain/runEngine.ts; tests may swap it. The OCR pool is the process's one: made on first use,
-// closed after the workers stopped.
+// domain/runEngine.ts, run in the engine processes of workers/ (tests may swap it).
 import fp from 'fastify-plugin';
-import { OcrPool } from '@lanheng/verifier';
 import { sweepRunFiles } from '../domain/engineInput.js';
 import { removeStaleProjects } from '../domain/projectCleanup.js';
 import { onRoundFinished } from '../domain/roundHooks.js';
 import type { RoundEngine } from '../domain/runEngine.js';
-import { roundEngineOf } from '../domain/runEngine.js';
-import { openRegistry } from '../domain/registry.js';
+import { isolatedRoundEngine } from '../workers/isolatedEngine.js';
 import type { RunPayload } from '../domain/runOutcomes.js';
 import { FAULT_REASON, LATE_REFUND_JOB, lateRefund, RUN_JOB } from '../domain/runOutcomes.js';
 import type { RunDeps } from '../domain/runs.js';
 import { failRun, runRound } from '../domain/runs.js';
+import type { LocalBlobStore } from '../storage/localBlobStore.js';
 import { PermanentJobError } from './runner.js';
 
 declare module 'fastify' {
@@ -23,7 +21,10 @@ declare module 'fastify' {
   }
 }
 
-const STALE_RUN_FILES_MS = 24 * 60 * 60 * 1000;
+/** Run copies older than the longest a run may take belong to no live run: a process died mid-run. */
+function staleRunFilesMs(run: { timeLimitMs: number; minDurationMs: number }): number {
+  return run.timeLimitMs + run.minDurationMs + 10 * 60 * 1000;
+}
 
 function workOrderOf(payload: unknown): string {
   const id = (payload as Partial<RunPayload> | null)?.workOrderId;
@@ -32,18 +33,19 @@ function workOrderOf(payload: unknown): string {
 }
 
 export const runJobsPlugin = fp((app, _opts, done) => {
-  let ocrPool: OcrPool | undefined;
-  app.decorate('roundEngine', {
-    produce: roundEngineOf({ dataDir: app.config.dataDir, ocrPool: () => (ocrPool ??= new OcrPool('auto')), registry: () => openRegistry(app.config) }),
-  });
+  app.decorate('roundEngine', { produce: isolatedRoundEngine(app.engineWorkers.runs, app.config) });
+  // copies of users' material left by a process that died mid-run, and cut uploads' temporary
+  // files: at start and daily (file times are wall-clock times)
+  const sweepLeftovers = async () => {
+    const runFiles = await sweepRunFiles(app.config.dataDir, Date.now(), staleRunFilesMs(app.config.run));
+    const tempFiles = await (app.blobs as Partial<LocalBlobStore>).sweepTemp?.() ?? 0;
+    return { runFiles, tempFiles };
+  };
   app.addHook('onReady', async () => {
-    // copies left by a process that died mid-run (file times are wall-clock times)
-    await sweepRunFiles(app.config.dataDir, Date.now(), STALE_RUN_FILES_MS).catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep old run files'));
+    await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
   });
-  app.addHook('onClose', async () => {
-    // no run may be reading pictures while the pool goes
-    await app.jobs.stop();
-    await ocrPool?.close();
+  app.jobs.registerDailyJob('leftover-sweep', '04:20', async (_payload, ctx) => {
+    ctx.log.info(await sweepLeftovers(), 'leftover files removed');
   });
   const deps = (): RunDeps => ({
     db: app.db,
@@ -74,4 +76,4 @@ export const runJobsPlugin = fp((app, _opts, done) => {
     ctx.log.info(removed, 'unconfirmed projects removed');
   });
   done();
-}, { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs'] });
+}, { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs', 'engine-workers'] });

@@ -7,6 +7,7 @@ import type { Clock, Now } from '../util/time.js';
 import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
 import type { JobRecord } from './queue.js';
 import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import { beat, forget, HEARTBEAT_MS, releaseGoneClaims, thisProcess } from './liveness.js';
 
 export interface JobContext {
   job: JobRecord;
@@ -47,6 +48,8 @@ export interface JobRunner {
   start(): void;
   /** Stops claiming, waits for running jobs (then aborts them and hands them back). */
   stop(): Promise<void>;
+  /** Stops claiming new jobs now (shutdown has begun); running ones go on until stop(). */
+  halt(): void;
   /** Look for work now instead of at the next poll. */
   wake(): void;
   readonly workerId: string;
@@ -90,7 +93,19 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   let started = false;
   let stopping = false;
   let timer: NodeJS.Timeout | undefined;
+  let heartbeat: NodeJS.Timeout | undefined;
+  let lastReclaim = -Infinity;
   const now = () => nowIn(clock, timeZone);
+  const me = thisProcess(workerId);
+
+  /** Records this runner as alive and takes back the claims of runners that are gone. */
+  async function reclaim(): Promise<void> {
+    const at = now();
+    lastReclaim = at.ms;
+    await beat(db, me, at);
+    const released = await releaseGoneClaims(db, me, at);
+    if (released.jobs > 0) log.info(released, 'jobs of a job process that is gone released');
+  }
 
   function registerJobHandler<P>(kind: string, handler: JobHandler<P>, options: JobHandlerOptions<P> = {}): void {
     if (registry.has(kind)) throw new Error(`job handler for "${kind}" registered twice`);
@@ -179,6 +194,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     if (stopping) return Promise.resolve();
     ticking ??= (async () => {
       try {
+        if (now().ms - lastReclaim >= HEARTBEAT_MS) await reclaim();
         await ensureDailyJobs();
         while (!stopping && active.size < concurrency) {
           const job = await claimNext();
@@ -230,6 +246,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     },
 
     async runOnce(kinds) {
+      await reclaim();
       await ensureDailyJobs();
       let count = 0;
       for (;;) {
@@ -245,20 +262,37 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       if (started) return;
       started = true;
       stopping = false;
+      heartbeat = setInterval(() => {
+        beat(db, me, now()).catch((e: unknown) => log.warn({ err: e }, 'job heartbeat failed'));
+      }, HEARTBEAT_MS);
+      heartbeat.unref();
       void tick().finally(schedule);
+    },
+
+    halt() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
     },
 
     async stop() {
       stopping = true;
       if (timer) clearTimeout(timer);
       await ticking;
-      if (active.size === 0) return;
-      await settleWithin([...active.values()].map((r) => r.promise), graceMs);
-      if (active.size === 0) return;
-      for (const r of active.values()) r.abort.abort();
-      await settleWithin([...active.values()].map((r) => r.promise), 2000);
-      // handlers that ignore the signal: hand their jobs back so the next start takes them
-      for (const id of active.keys()) await releaseJob(db, id, workerId, now());
+      if (active.size > 0) {
+        await settleWithin([...active.values()].map((r) => r.promise), graceMs);
+      }
+      if (active.size > 0) {
+        for (const r of active.values()) r.abort.abort();
+        await settleWithin([...active.values()].map((r) => r.promise), 2000);
+        // handlers that ignore the signal: hand their jobs back so the next start takes them
+        for (const id of active.keys()) await releaseJob(db, id, workerId, now());
+      }
+      clearInterval(heartbeat);
+      heartbeat = undefined;
+      if (lastReclaim > -Infinity) {
+        lastReclaim = -Infinity;
+        await forget(db, workerId).catch((e: unknown) => log.warn({ err: e }, 'could not sign off the job process'));
+      }
     },
 
     wake,

@@ -76,7 +76,7 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
       const part = await request.file();
       if (!part) throw errors.badRequest('没有收到文件，请重新选择后上传');
       const stored = await storeUpload(
-        { db: app.db, blobs: app.blobs, config: app.config, now: () => app.now(), log: request.log },
+        { db: app.db, blobs: app.blobs, config: app.config, now: () => app.now(), log: request.log, signal: app.closingSignal },
         { account, projectId: conversation.project_id, sessionId: conversation.id, fileName: cleanFileName(part.filename) },
         part.file,
       );

@@ -26,7 +26,7 @@ export const leadsRoutes: FastifyPluginCallback = (app, _opts, done) => {
   // L1, with the round's report files (`assets`)
   app.get('/api/leads/:leadId/report', { schema: { params } }, async (request) => {
     const report = await leadReport(app.db, requireAccount(request).id, leadOf(request));
-    const assets = report.status === 'ready' ? await roundAssets(app.db, app.blobs, report.workOrderId, app.now()) : null;
+    const assets = report.status === 'ready' ? await roundAssets(app.db, app.blobs, report.workOrderId, app.now(), app.renderReport) : null;
     return ok({ ...report, assets });
   });
 

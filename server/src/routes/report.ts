@@ -37,7 +37,7 @@ export const reportRoutes: FastifyPluginCallback = (app, _opts, done) => {
   for (const [path, attachment] of [['/api/report/download/:projectUniqueId', true], ['/api/report/preview/:projectUniqueId', false]] as const) {
     app.get<{ Params: ProjectParams }>(path, { schema: { params: projectParams } }, async (request, reply) => {
       const report = await newestProjectReport(app.db, requireAccount(request).id, request.params.projectUniqueId);
-      const files = await ensureReportFiles(app.db, app.blobs, report, app.now());
+      const files = await ensureReportFiles(app.db, app.blobs, report, app.now(), app.renderReport);
       return sendReportFile(app.blobs, reply, files, 'pdf', { attachment });
     });
   }

@@ -48,7 +48,7 @@ export const reportFileRoutes: FastifyPluginCallback = (app, _opts, done) => {
     const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
     const kind = m?.[2] as FileKind | undefined;
     if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
-    const files = await reportFilesForUrl(app.db, app.blobs, request.params.token, m[1]!, app.now());
+    const files = await reportFilesForUrl(app.db, app.blobs, request.params.token, m[1]!, app.now(), app.renderReport);
     if (!files) throw errors.notFound('报告文件不存在');
     return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx' });
   });

@@ -13,6 +13,7 @@ import * as m0006notifications from './0006_notifications.js';
 import * as m0006reportFiles from './0006_report_files.js';
 import * as m0007verifyTasks from './0007_verify_tasks.js';
 import * as m0008riskLevel from './0008_report_risk_level.js';
+import * as m0009isolation from './0009_isolation.js';
 import * as m0010hardening from './0010_hardening.js';
 import * as m0011roundOutlook from './0011_round_outlook.js';
 import * as m0013accountServices from './0013_account_services.js';
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0006_report_files': m0006reportFiles,
   '0007_verify_tasks': m0007verifyTasks,
   '0008_report_risk_level': m0008riskLevel,
+  '0009_isolation': m0009isolation,
   '0010_hardening': m0010hardening,
   '0011_round_outlook': m0011roundOutlook,
   '0013_account_services': m0013accountServices,
