@@ -2,6 +2,8 @@
 import type { Entity, EntityType, PageText } from './types.js';
 import { checkIdNumber, maskIdNumber } from './text/identifiers.js';
 import { parseAmountFigures, parseAmountWords } from './text/money.js';
+import { withWrappedDates } from './text/dates.js';
+import { joinSplitNames } from './text/companyNames.js';
 
 interface Spec {
   type: EntityType;
@@ -27,7 +29,7 @@ export const AMOUNT_LABELS = [
 const BASE_LABELS = new Set(['签约合同价', '合同总价', '合同价款', '合同金额', '合同价', '中标价', '中标金额', '成交金额', '投标报价', '估算价', '预算金额', '金额', '小写', '大写']);
 const PERCENT_LABELS = AMOUNT_LABELS.filter((l) => !BASE_LABELS.has(l));
 
-const DATE_LABELS = [
+export const DATE_LABELS = [
   '签订日期', '签订时间', '签约日期', '签订于', '发布日期', '发布时间', '公告日期', '公示时间', '公示期', '开标时间', '开标日期',
   '投标截止', '截止时间', '成立日期', '成立时间', '注册日期', '发证日期', '核准日期', '备案日期', '登记日期', '有效期', '营业期限',
   '计划开工', '开工日期', '竣工日期', '进场', '付款', '打款', '汇款', '缴纳', '日期', '时间', '至',
@@ -172,5 +174,5 @@ export function extractEntities(pages: PageText[]): Entity[] {
       lineStart += line.length + 1;
     }
   }
-  return out.sort((a, b) => a.page - b.page || a.offset - b.offset);
+  return withWrappedDates(joinSplitNames(out.sort((a, b) => a.page - b.page || a.offset - b.offset), pages), pages, DATE_LABELS);
 }

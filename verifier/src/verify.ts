@@ -204,7 +204,9 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const claims = claimChecks(findings);
   const suggestions = suggestionsFor(facts, findings, claims, gaps);
   const score = finalScore(findings, gaps.length);
-  const level = riskLevel(findings, score);
+  // Nothing read is not the same as nothing found: without readable material and without a failure, no verdict.
+  const nothingRead = !extracted.some((d) => d.processable) && !findings.some((f) => f.status === 'fail');
+  const level: RiskLevel = nothingRead ? '无法判断' : riskLevel(findings, score);
   let diff: VerifyResult['diff'];
   if (input.previous) {
     const before = new Map(input.previous.findings.map((f) => [f.key, f.status]));

@@ -256,7 +256,7 @@ table(S7, [
 table(S8, [
   ['look-alike central SOE name, private owners', [['执照.txt', '名称：中建国际城市发展集团有限公司\n统一社会信用代码：91110105MA0YJ001XJ']], ['fail']],
   ['on the fake-SOE list', [['协议.txt', '甲方：中铁建工华东投资有限公司']], ['fail']],
-  ['look-alike name not found', [['协议.txt', '甲方：中交华南建设发展有限公司']], ['warn']],
+  ['borrowed SOE prefix, not in the partial offline registry', [['协议.txt', '甲方：中交华南建设发展有限公司']], ['unknown']],
   ['ordinary private name', [['执照.txt', LICENCE]], []],
 ]);
 

@@ -112,7 +112,7 @@ export function finalScore(findings: Finding[], gapCount: number): number {
   return Math.max(0, Math.min(100, Math.round(score)));
 }
 
-export type RiskLevel = '高风险' | '风险较高' | '存在疑点' | '未发现明显问题';
+export type RiskLevel = '高风险' | '风险较高' | '存在疑点' | '未发现明显问题' | '无法判断';
 
 export function riskLevel(findings: Finding[], score: number): RiskLevel {
   if (findings.some((f) => f.status === 'fail' && f.severity === 'critical') || score < 40) return '高风险';
@@ -129,6 +129,7 @@ export function roleConclusion(facts: FactBase, level: RiskLevel): string {
     风险较高: `建议在${frame.commitment}之前，逐条核实下列问题并补齐缺件`,
     存在疑点: `可以继续谈，但在${frame.commitment}之前需要先把疑点和缺件补齐`,
     未发现明显问题: `材料之间未发现矛盾；${frame.commitment}之前仍建议到官方平台复核一次`,
+    无法判断: `上传的材料都没能读出内容，无法判断真假；请上传清晰的原件照片、扫描件或文字版后重新核验，在此之前不要据此${frame.commitment}`,
   };
   return `从「${who}」的角度（你最担心的是${frame.fear}）：${advice[level]}。`;
 }
