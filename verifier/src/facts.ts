@@ -5,6 +5,8 @@ import { extractEntities } from './entities.js';
 import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
 import { normalizeText } from './text/normalize.js';
 import { maskIdNumber } from './text/identifiers.js';
+import { affirmedMatch } from './text/clauses.js';
+import { userLineIndexes } from './text/speakers.js';
 
 export type PartyKind = 'government' | 'company' | 'projectDept' | 'bank' | 'agency';
 
@@ -112,12 +114,18 @@ export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocE
   return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: maskIdNumbers((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
 }
 
-/** The line of a document that contains a match, as evidence. */
+/**
+ * The first line of a document that says what `match` matches, as evidence: a match inside a
+ * prohibition or refusal ("不接受个人账户付款") does not count, nor do the user's own lines of a chat.
+ */
 export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
   for (const page of doc.doc.pages) {
-    for (const line of page.text.split('\n')) {
-      match.lastIndex = 0;
-      if (match.test(line)) return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
+    const own = doc.kind === 'chatLog' ? userLineIndexes(page.text) : new Set<number>();
+    const lines = page.text.split('\n');
+    for (let i = 0; i < lines.length; i += 1) {
+      const line = lines[i] ?? '';
+      if (own.has(i) || !affirmedMatch(line, match)) continue;
+      return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
     }
   }
   return null;

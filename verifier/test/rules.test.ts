@@ -14,12 +14,27 @@ import type { Rule } from '../src/rules/types.js';
 import { factsFrom, statuses } from './helpers.js';
 import type { FactOptions } from './helpers.js';
 
-type Case = [string, [string, string][], string[], FactOptions?];
+/** An expected outcome: its status alone, or the status with the subject and the quoted evidence. */
+type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string };
+type Case = [string, [string, string][], Expected[], FactOptions?];
 
 function table(rule: Rule, cases: Case[]) {
   describe(`${rule.id} ${rule.title}`, () => {
     it.each(cases)('%s', async (_name, docs, expected, options) => {
-      expect(await statuses(rule, docs, options)).toEqual(expected);
+      if (expected.every((e) => typeof e === 'string')) {
+        expect(await statuses(rule, docs, options)).toEqual(expected);
+        return;
+      }
+      const outcomes = rule.check(await factsFrom(docs, options));
+      expect(outcomes).toHaveLength(expected.length);
+      expected.forEach((e, i) => {
+        const o = outcomes[i];
+        const want = typeof e === 'string' ? { status: e } : e;
+        expect(o?.status).toBe(want.status);
+        if (want.subject !== undefined) expect(o?.subject).toBe(want.subject);
+        if (want.quote !== undefined) expect(o?.evidence?.[0]?.quote).toMatch(want.quote);
+        if (want.file !== undefined) expect(o?.evidence?.[0]?.fileName).toBe(want.file);
+      });
     });
   });
 }
@@ -103,7 +118,9 @@ table(P1, [
   ['payee is the employer', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京市江宁区住房和城乡建设局`]], ['pass']],
   ['payee is a third company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京宏远劳务有限公司`]], ['fail']],
   ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
-  ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], ['fail']],
+  ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], [{ status: 'fail', subject: '个人账户', quote: '保证金转到我个人账户就行', file: '微信聊天.txt' }]],
+  ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
+  ['the user asking about a private account is no demand', [['微信聊天.txt', '王总 10:01\n按合同付款\n我 10:02\n可以打到你个人账户吗？']], []],
 ]);
 
 table(P2, [
@@ -131,7 +148,8 @@ table(P5, [
 
 table(P6, [
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
-  ['earnest money asked in the description', [], ['fail'], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['a contract that refuses such fees', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n发包人不收取任何信息费、介绍费，谨防以收取服务费为名的诈骗。']], []],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
   ['a middleman\'s own brokerage fee', [['居间协议.txt', '居间协议\n项目成交后支付居间费20万元']], [], { role: '项目居间人' }],
   ['a middleman asked for a "public relations" fee', [['微信聊天.txt', '王总 09:10\n先交公关费5万元']], ['fail'], { role: '项目居间人' }],
@@ -178,6 +196,7 @@ table(Q6, [
 table(Q7, [
   ['guaranteed win', [['微信聊天.txt', '王总 09:10\n这个标已经内定了，交钱保中标']], ['fail']],
   ['nothing said', [['微信聊天.txt', '王总 09:10\n按招标文件准备']], []],
+  ['ordinary award wording', [['中标.txt', AWARD('2026年4月10日').replace('中标通知书\n', '中标通知书\n经评标委员会评审，确定贵单位为中标人。\n')]], []],
 ]);
 
 table(R1, [
@@ -274,6 +293,8 @@ table(S12, [
 table(S14, [
   ['name renting with a management fee', [['协议.txt', '挂靠协议\n乙方按工程款收取3%管理费']], ['fail']],
   ['plain subcontract', [['协议.txt', '劳务分包合同\n按月结算']], []],
+  ['prohibition clause and heading', [['合同.txt', '劳务分包合同\n第八条 严禁转包、违法分包\n承包人不得将工程转包或违法分包，未经发包人书面同意不得再分包。']], []],
+  ['subletting stated as the deal', [['微信聊天.txt', '王总 09:10\n这个工程我们整体转包给你，交3%管理费']], [{ status: 'fail', quote: '整体转包给你' }]],
 ]);
 
 table(U1, [['avoid the employer', [['微信聊天.txt', '王总 09:10\n不要直接联系业主，只能通过我']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n你可以去业主那里问']], []]]);

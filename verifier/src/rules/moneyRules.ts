@@ -4,7 +4,7 @@ import { formatYuan } from '../text/money.js';
 import { normalizeRole } from '../roles.js';
 import {
   amountsLabelled, basePrice, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
-  lexiconHits, lexiconRule, mentions, PAY_VERBS, sameName,
+  lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, sameName,
 } from './helpers.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
@@ -87,8 +87,9 @@ export const P6: Rule = {
   id: 'P6', group: 'money', severity: 'critical', title: '签约前索要信息费、居间费、公关费等前期费用', basis: '诈骗类型：关系中介、“保中标”内部人、融资费诈骗；扬州江都改造项目，数千万中介费、上亿元垫资',
   check(facts) {
     const fees = normalizeRole(facts.userRole) === '项目居间人' ? FEES_FOR_BROKER : FEES;
-    const hits = lexiconHits(facts, new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`));
-    if (!hits.length) return [];
+    const demand = new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`);
+    const hits = lexiconHits(facts, demand);
+    if (!hits.length) return ownWordsOnly(facts, demand, '要求先付前期费用');
     const signed = docsOf(facts, 'contract').some((d) => employers(facts).some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
   },
