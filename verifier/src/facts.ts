@@ -53,14 +53,19 @@ export function answersText(answers: Answer[]): string {
   return answers.filter((a) => a.label.trim() && a.answer.trim()).map((a) => `${a.label.trim()}：${a.answer.trim()}`).join('\n');
 }
 
-const GOVERNMENT = /人民政府|[省市县区]?[\u4e00-\u9fa5]{0,12}(?:局|管理委员会|管委会|委员会|办公室|街道办事处|中心)$|城投|城市投资|城建投资|城市建设投资|交通投资|水务投资|国有资产/;
+/** Organs of the state by their ending; "局/院/所/中心" inside an enterprise's name ("中国建筑第五工程局有限公司") do not count. */
+const GOVERNMENT = /人民政府|[省市县区]?[\u4e00-\u9fa5]{0,12}(?:局|管理委员会|管委会|委员会|办公室|街道办事处|中心)$/;
+/** A legal form of an enterprise or cooperative: such a name is never a government body, whatever it contains. */
+const ENTERPRISE_FORM = /公司|集团|合作社|事务所|有限合伙/;
+/** State-funded enterprises whose projects count as government-invested (city investment and the like). */
+export const STATE_FUNDED = /城投|城市投资|城建投资|城市建设投资|交通投资|水务投资|国有资产/;
 
 export function partyKind(name: string, uscc?: string): PartyKind {
   if (/银行|信用社/.test(name) && !/工程|建设|建筑/.test(name)) return 'bank';
   if (/项目部|项目经理部|指挥部|分公司/.test(name)) return 'projectDept';
   if (/招标代理|代理有限公司|咨询有限公司|咨询公司/.test(name)) return 'agency';
   if (uscc && /^1[1-9]/.test(uscc)) return 'government';
-  if (GOVERNMENT.test(name)) return 'government';
+  if (!ENTERPRISE_FORM.test(name) && GOVERNMENT.test(name)) return 'government';
   return 'company';
 }
 

@@ -1,6 +1,6 @@
 // Small queries over the fact base that many rules share.
 import type { Mention, Party } from '../facts.js';
-import { EMPLOYER_LABELS, evidenceOf, lineEvidence } from '../facts.js';
+import { EMPLOYER_LABELS, evidenceOf, lineEvidence, STATE_FUNDED } from '../facts.js';
 import type { DocEvidence, DocFacts, DocKind, Entity, EntityType } from '../types.js';
 import type { FactBase, RuleOutcome } from './types.js';
 
@@ -59,7 +59,7 @@ const GOV_FUNDS = /财政资金|财政拨款|专项债|政府投资|国有资金
 
 /** The project is government-invested: a government employer, or fiscal money named in the material. */
 export function governmentProject(facts: FactBase): DocEvidence | null {
-  const gov = employers(facts).find((p) => p.kind === 'government') ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
+  const gov = employers(facts).find((p) => p.kind === 'government' || STATE_FUNDED.test(p.name)) ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
   const m = gov?.mentions[0];
   if (m) return evidenceOf(m.doc, m.entity);
   return lexiconHits(facts, GOV_FUNDS, () => true)[0] ?? null;
