@@ -6,6 +6,7 @@ import { answersText, buildParties, docFactsOf, pseudoDoc } from './facts.js';
 import { answersAsFacts, deriveProjectName, KEY_FACT_GAPS, missingKeyFacts } from './questions.js';
 import type { StructuredQuestion } from './questions.js';
 import { gatherRegistryFacts } from './registry/gather.js';
+import { dealSides } from './parties.js';
 import type { RegistryAdapter } from './registry/types.js';
 import { noRegistry } from './registry/types.js';
 import type { ClaimCheck, NumberedFinding, RiskLevel, Suggestion } from './report/compose.js';
@@ -150,7 +151,8 @@ export async function buildFactBase(input: VerifyInput, extracted: ExtractedDoc[
   const parties: Party[] = buildParties(docs);
   const stamp = zonedTime(now, timeZone);
   const registryFacts = await gatherRegistryFacts(registry, parties, docs, stamp);
-  return { docs, parties, registry: registryFacts, userRole: input.userRole, today: stamp.slice(0, 10), answers };
+  const sides = dealSides(parties, docs, input.userRole, input.description);
+  return { docs, parties, sides, registry: registryFacts, userRole: input.userRole, today: stamp.slice(0, 10), answers };
 }
 
 function summarise(extracted: ExtractedDoc[], docs: DocFacts[]): FileSummary[] {

@@ -113,12 +113,19 @@ table(Q4, [
   ['contract price differs', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n合同价：1500万元\n签订日期：2026年4月20日']], ['fail']],
 ]);
 
+const SUB_CONTRACT = '承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司';
+
 table(P1, [
   ['payee is a person', [['通知.txt', '付款通知\n请将保证金汇入以下账户\n收款人：李明\n账号：6222020200112233445']], ['fail']],
   ['payee is the employer', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京市江宁区住房和城乡建设局`]], ['pass']],
   ['payee is a third company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京宏远劳务有限公司`]], ['fail']],
   ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
   ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], [{ status: 'fail', subject: '个人账户', quote: '保证金转到我个人账户就行', file: '微信聊天.txt' }]],
+  ['labour subcontract: 5% bond to the contractor\'s own account', [['劳务分包合同.txt', `劳务分包合同\n${SUB_CONTRACT}\n履约保证金为合同价的5%，汇入承包人对公账户：\n收款单位：中国建筑第五工程局有限公司\n账号：4301 0000 1234 5678 901\n开户行：中国建设银行长沙芙蓉支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', quote: '收款单位：中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
+  ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
+  ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
   ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
   ['the user asking about a private account is no demand', [['微信聊天.txt', '王总 10:01\n按合同付款\n我 10:02\n可以打到你个人账户吗？']], []],
 ]);
