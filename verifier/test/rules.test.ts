@@ -68,7 +68,8 @@ table(T7, [
 
 table(Q5, [
   ['malformed E-number', [['公告.txt', '招标公告\n招标项目编号：E32011500000012']], ['fail']],
-  ['only the agency file number', [['公告.txt', '招标公告\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01']], ['warn']],
+  ['public tender with only the agency file number', [['公告.txt', `招标公告\n${GOV}\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01`]], [{ status: 'unknown', subject: 'JLKJ-2026TZJS-01', quote: '招标编号：JLKJ-2026TZJS-01' }]],
+  ['a contractor\'s own sub-tender carries no E-number', [['公告.txt', '招标公告\n招标人：中国建筑第五工程局有限公司\n投标人须知\n开标时间：2026年3月20日\n招标编号：ZJWJ-2026-LW-018']], []],
   ['valid E-number', [['公告.txt', '招标公告\n招标项目编号：E3201150000000000012\n建设地点：南京市江宁区']], []],
   ['E-number of another province', [['公告.txt', '招标公告\n招标项目编号：E1401005146001025002\n建设地点：南京市江宁区']], ['fail']],
 ]);
@@ -77,6 +78,8 @@ table(T1, [
   ['words and figures agree', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）']], ['pass']],
   ['words and figures differ', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,354,000.00）']], ['fail']],
   ['missing 整', [['合同.txt', '合同价：人民币壹仟贰佰万元（小写：¥12,000,000.00）']], ['warn']],
+  ['both amounts wrapped over lines', [['合同.txt', '签约合同价：人民币叁佰贰拾万零伍佰\n元整（小写：¥3,200,\n500.00）']], [{ status: 'pass', subject: '人民币叁佰贰拾万零伍佰元整' }]],
+  ['amounts of different clauses are not compared', [['合同.txt', '合同价：人民币壹仟万元整\n预付款：¥3,000,000.00']], []],
 ]);
 
 table(T2, [
@@ -140,6 +143,7 @@ table(P3, [
   ['performance bond 15 %', [['通知.txt', '履约保证金为合同价的15%']], ['fail']],
   ['performance bond 10 %', [['通知.txt', '履约保证金为合同价的10%']], ['pass']],
   ['performance bond amount over 10 % of the contract', [['合同.txt', '合同价：1000万元\n履约保证金：150万元']], ['fail']],
+  ['ratio against the price of the same notice, not a chat figure', [['缴款通知.txt', '缴款通知\n签约合同价：1000万元\n履约保证金：80万元'], ['微信聊天.txt', '王总 09:10\n合同价：500万元']], [{ status: 'pass', subject: '80万元', quote: '履约保证金：80万元' }]],
 ]);
 
 table(P4, [
@@ -165,7 +169,7 @@ table(P6, [
 table(P7, [
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
-  ['payment request without contract', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], ['warn']],
+  ['payment request without contract is a gap', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], [{ status: 'unknown', subject: '付款依据', file: '付款通知.txt' }]],
 ]);
 
 table(P8, [
@@ -207,8 +211,9 @@ table(Q7, [
 ]);
 
 table(R1, [
-  ['government project without a code', [['公告.txt', `招标公告\n${GOV}`]], ['fail']],
-  ['publicly tendered project without a code', [['中标.txt', AWARD('2026年4月10日')]], ['warn']],
+  ['government project without a code is a gap', [['公告.txt', `招标公告\n${GOV}`]], [{ status: 'unknown', subject: '项目代码', quote: GOV }]],
+  ['publicly tendered project without a code is a gap', [['中标.txt', AWARD('2026年4月10日')]], ['unknown']],
+  ['a labour subcontract between companies needs no code', [['劳务分包合同.txt', '劳务分包合同\n承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司']], []],
   ['code found', [['批复.txt', '项目代码：2025-320115-48-01-100001']], ['pass']],
   ['code malformed', [['批复.txt', '项目代码：2025-320115-48-01-1000']], ['fail']],
   ['code not in the offline data', [['批复.txt', '项目代码：2025-320115-48-01-100777']], ['unknown']],
@@ -248,7 +253,7 @@ table(R8, [
 ]);
 
 table(T9, [
-  ['award notice missing elements', [['中标.txt', '中标通知书\n致：金陵恒达建设工程有限公司\n你单位已中标。']], ['fail']],
+  ['award notice missing elements', [['中标.txt', '中标通知书\n致：金陵恒达建设工程有限公司\n你单位已中标。']], [{ status: 'warn', subject: '中标.txt' }]],
   ['complete award notice', [['中标.txt', AWARD('2026年4月10日')]], []],
 ]);
 

@@ -6,9 +6,10 @@ import { describeDemand, paymentDemands } from '../payments.js';
 import { formatYuan } from '../text/money.js';
 import { normalizeRole } from '../roles.js';
 import {
-  amountsLabelled, basePrice, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
+  amountsLabelled, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
   lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, sameName,
 } from './helpers.js';
+import type { DocFacts } from '../types.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
 /** Every payment the other side's material asks for, once per payee (or per account when no payee is named). */
@@ -60,6 +61,15 @@ export const P1: Rule = {
   },
 };
 
+/**
+ * The price a deposit is measured against: stated in the same document first, else in another file of
+ * the other side (a notice or contract), never a figure from a chat or from the user's own words.
+ */
+function samePrice(facts: FactBase, doc: DocFacts, labels: string[]) {
+  const found = (d: DocFacts) => labels.map((l) => amountsLabelled({ ...facts, docs: [d] }, [l])[0]).find(Boolean);
+  return found(doc) ?? facts.docs.filter((d) => d !== doc && d.source === 'file' && d.kind !== 'chatLog').map(found).find(Boolean);
+}
+
 function depositRule(id: string, labels: string[], capPercent: number, baseLabels: string[], title: string, basis: string, severity: 'high' | 'medium'): Rule {
   return {
     id, group: 'money', severity, title, basis,
@@ -71,8 +81,8 @@ function depositRule(id: string, labels: string[], capPercent: number, baseLabel
           ? { status: 'fail', subject: `${m.entity.label ?? ''} ${pct}%`, title: `${m.entity.label ?? ''}比例 ${pct}% 超过法定上限 ${capPercent}%`, detail: `${m.entity.label ?? ''}按 ${pct}% 收取，超过法定上限 ${capPercent}%`, evidence: [ev(m)], nextStep: `要求按不超过 ${capPercent}% 调整，超出部分不要交` }
           : { status: 'pass', subject: `${m.entity.label ?? ''} ${pct}%`, title: `${m.entity.label ?? ''}比例 ${pct}% 未超上限`, detail: `法定上限 ${capPercent}%`, evidence: [ev(m)] });
       }
-      const base = basePrice(facts, baseLabels);
       for (const m of amountsLabelled(facts, labels)) {
+        const base = samePrice(facts, m.doc, baseLabels);
         if (!base) { out.push({ status: 'unknown', subject: m.entity.value, title: `${m.entity.label ?? ''} ${m.entity.value} 无法算比例`, detail: '材料中没有合同价或估算价', unknownReason: '缺少合同价、中标价或招标估算价', evidence: [ev(m)], nextStep: '索要写明合同价或估算价的文件' }); continue; }
         const pct = (Number(m.entity.norm) / Number(base.entity.norm)) * 100;
         const shown = Math.round(pct * 100) / 100;
@@ -125,7 +135,8 @@ export const P7: Rule = {
     if (out.length) return out;
     const demands = docsOf(facts, 'paymentRequest');
     const signed = docsOf(facts, 'contract', 'awardNotice');
-    if (demands.length && !signed.length) return [{ status: 'warn', title: '有付款要求，却没有合同或中标通知书', detail: `${demands[0]?.doc.fileName ?? ''} 要求付款，但材料中没有合同或中标通知书作为付款依据`, evidence: demands.map((d) => evidenceOf(d)), nextStep: '没有书面合同之前不要付款' }];
+    // Not having seen the contract is a gap, not a contradiction.
+    if (demands.length && !signed.length) return [{ status: 'unknown', severity: 'medium', subject: '付款依据', title: '有付款要求，材料中没有合同或中标通知书', detail: `${demands[0]?.doc.fileName ?? ''} 要求付款，但材料中没有合同或中标通知书作为付款依据`, unknownReason: '没有看到作为付款依据的合同或中标通知书', evidence: demands.map((d) => evidenceOf(d)), nextStep: '没有书面合同之前不要付款' }];
     const early = demands.find((d) => d.issueDate && signed.every((s) => s.issueDate && d.issueDate && d.issueDate < s.issueDate));
     if (early) return [{ status: 'fail', title: '付款要求早于签约', detail: `付款要求日期 ${early.issueDate ?? ''} 早于合同或中标通知书`, evidence: [evidenceOf(early)], nextStep: '先签合同再付款' }];
     return [];
