@@ -14,6 +14,8 @@ import { claimChecks, finalScore, findingEvidence, numberFindings, riskLevel, ro
 import type { Gap } from './report/gaps.js';
 import { roleGaps } from './report/gaps.js';
 import { deriveIndustry } from './report/industry.js';
+import { dedupeFindings } from './report/verdict.js';
+import { collapseUnavailable } from './report/registryLine.js';
 import { renderReportText, ruleRef } from './report/markdown.js';
 import { RULES, runRules, sortFindings } from './rules/index.js';
 import type { FactBase, Finding } from './rules/types.js';
@@ -196,7 +198,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const risk = runRules(facts, riskRules);
   await stage('交叉复核');
   const cross = runRules(facts, crossRules);
-  const all: Finding[] = sortFindings([...risk, ...cross]);
+  const all: Finding[] = sortFindings(collapseUnavailable(dedupeFindings([...risk, ...cross]), facts));
   await stage('建议汇总');
   const findings = numberFindings(all);
   const gapBase = roleGaps(facts, findings);
@@ -237,7 +239,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
   const bases = usedRules.map((id) => RULES.find((r) => r.id === id)).filter((r) => r !== undefined).map((r) => `${ruleRef(r.id)} ${r.title}：${r.basis}`);
   const reportMarkdown = renderReportText({
-    title: reportTitle, level, score, roleLine: roleConclusion(facts, level), summaryLine, findings, claims, gaps, suggestions,
+    title: reportTitle, level, score, roleLine: roleConclusion(facts, level, gaps), summaryLine, findings, claims, gaps, suggestions,
     sources: consulted.map((s) => `${s.name}（${s.detail}）`), notConsulted: notConsulted.map((s) => `${s.name}：${s.detail}`),
     files: files.filter((f) => f.processable).map((f) => `${f.fileName}（${f.docKindLabel}，${f.fileKind}，SHA-256 ${f.sha256.slice(0, 12)}…）`),
     archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases,
