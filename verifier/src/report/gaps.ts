@@ -24,7 +24,7 @@ interface Requirement {
 const files = (f: FactBase) => ({ ...f, docs: f.docs.filter((d) => d.source === 'file') });
 const has = (f: FactBase, re: RegExp) => lexiconHits(files(f), re).length > 0;
 export function paymentAsked(f: FactBase): boolean {
-  return docsOf(f, 'paymentRequest').length > 0 || lexiconHits(f, new RegExp(`(?:${PAY_VERBS.source}).{0,12}(?:保证金|押金|费|款|钱|万|元)`)).length > 0;
+  return docsOf(f, 'paymentRequest').length > 0 || lexiconHits(f, new RegExp(`(?:${PAY_VERBS.source}).{0,12}(?:保证金|押金|费|款|钱|万|元)`), () => true).length > 0;
 }
 
 export const REQUIREMENTS: Record<RequirementId, Requirement> = {

@@ -75,10 +75,10 @@ export const R1: Rule = {
       else if (lookup) out.push({ status: 'fail', subject: m.entity.norm, title: `项目代码 ${m.entity.norm} 查无此项目`, detail: '登记库中没有这个项目代码', evidence: [ev(m)], registry: [lookup.evidence], nextStep: '没有立项的“政府项目”不可信' });
     }
     const gov = governmentProject(facts);
+    // No code in the material is a gap to close, never a contradiction: many documents (a subcontract
+    // between companies, a supply contract) do not carry the project code at all.
     if (!codes.length && gov) {
-      // Publicly tendered projects went through approval to get there: the missing code is then a gap to close, not a red flag.
-      const tendered = [...facts.registry.tenders.values()].some((l) => l.state === 'found');
-      out.push({ status: tendered ? 'warn' : 'fail', severity: tendered ? 'medium' : 'high', subject: '项目代码', title: '政府或国有项目没有项目代码', detail: `项目由政府或国有单位投资，但材料中没有立项的项目代码${tendered ? '（公开招标记录已查到）' : ''}`, evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
+      out.push({ status: 'unknown', severity: 'medium', subject: '项目代码', title: '材料中没有项目代码', detail: '项目由政府或国有单位投资，但材料中没有立项的项目代码', unknownReason: '材料中没有写项目代码，无法核对立项', evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
     }
     return out;
   },
@@ -214,7 +214,7 @@ export const T9: Rule = {
         [/招标人/, '招标人'], [/项目名称|工程名称/, '项目名称'], [/中标价|中标金额|成交金额/, '中标价'], [/工期/, '工期'],
         [/项目经理|项目负责人/, '项目经理'], [/签订|签约|订立/, '签约期限'],
       ].filter(([re]) => !(re as RegExp).test(t)).map(([, name]) => name as string);
-      if (missing.length >= 2) out.push({ status: 'fail', subject: award.doc.fileName, title: '中标通知书缺少必要内容', detail: `没有写明：${missing.join('、')}`, evidence: [evidenceOf(award)], nextStep: '对照招标文件核对通知书，缺项较多的通知书需向招标人核实' });
+      if (missing.length >= 2) out.push({ status: 'warn', subject: award.doc.fileName, title: '中标通知书缺少必要内容', detail: `没有写明：${missing.join('、')}`, evidence: [evidenceOf(award)], nextStep: '对照招标文件核对通知书，缺项较多的通知书需向招标人核实' });
     }
     return out;
   },

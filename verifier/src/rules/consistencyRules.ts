@@ -92,7 +92,8 @@ export const T1: Rule = {
       const figures = doc.entities.filter((e) => e.type === 'amount');
       for (const words of doc.entities.filter((e) => e.type === 'amountWords')) {
         const parsed = parseAmountWords(words.value.replace(/^(人民币|大写)?[：:\s]*/, ''));
-        const pair = figures.filter((f) => f.page === words.page && Math.abs(f.offset - words.offset) < 80).sort((a, b) => Math.abs(a.offset - words.offset) - Math.abs(b.offset - words.offset))[0];
+        // Only amounts of one clause or table row belong together: the same line, with no sentence end between.
+        const pair = figures.filter((f) => f.page === words.page && f.quote === words.quote && Math.abs(f.offset - words.offset) < 80 && !/[。；;]/.test(doc.text.slice(Math.min(f.offset, words.offset), Math.max(f.offset, words.offset)))).sort((a, b) => Math.abs(a.offset - words.offset) - Math.abs(b.offset - words.offset))[0];
         if (parsed.fen === null) { out.push({ status: 'warn', subject: words.value, title: `大写金额“${words.value}”无法读出`, detail: parsed.problems.join('；'), evidence: [evidenceOf(doc, words)], nextStep: '核对合同原件上的金额' }); continue; }
         if (pair && Number(pair.norm) !== parsed.fen) {
           out.push({ status: 'fail', subject: words.value, title: '金额大写与小写不一致', detail: `大写“${words.value}”为 ${(parsed.fen / 100).toLocaleString('en-US')} 元，小写“${pair.value}”为 ${(Number(pair.norm) / 100).toLocaleString('en-US')} 元`, evidence: [evidenceOf(doc, words)], nextStep: '以双方盖章的原件为准，要求对方书面更正；金额不清的合同不要签' });

@@ -19,7 +19,8 @@ export const S1: Rule = {
       const r = checkUscc(code);
       if (r.verdict === 'valid') out.push({ status: 'pass', subject: code, title: `信用代码 ${code} 校验通过`, detail: `格式与校验位正确（${r.authority ?? '登记机关'}登记，${r.entityType ?? '主体类型未知'}）`, evidence: [ev(m)] });
       else if (r.verdict === 'pilotException') out.push({ status: 'warn', severity: 'low', subject: code, title: `信用代码 ${code} 属早期试点代码`, detail: '该代码校验位不符合国标，但属福建早期试点的合法代码，请在登记系统确认', evidence: [ev(m)], nextStep: '在国家企业信用信息公示系统按名称查询确认' });
-      else out.push({ status: 'fail', subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
+      // An impossible code of the other side's own company is a forgery-grade fact.
+      else out.push({ status: 'fail', ...(facts.sides.counterparties.some((p) => p.uscc === code) ? { severity: 'critical' as const } : {}), subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
     }
     for (const m of uniq(mentions(facts, 'orgCode'))) {
       const v = checkOrgCode(m.entity.norm);
@@ -93,7 +94,9 @@ export const Q5: Rule = {
     for (const doc of facts.docs.filter((d) => d.kind === 'awardNotice' || d.kind === 'tenderNotice')) {
       const hasE = doc.entities.some((e) => e.type === 'tenderNo');
       const agency = doc.entities.find((e) => e.type === 'agencyNo');
-      if (!hasE && agency) out.push({ status: 'warn', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
+      // A private tender (a contractor's own sub-tender) is not on the public platform and has no E-number.
+      const publicTender = facts.parties.some((p) => p.kind === 'government' && p.mentions.some((m) => m.doc === doc)) || /公共资源交易|政府采购|财政资金|国有资金/.test(doc.text);
+      if (!hasE && agency && publicTender) out.push({ status: 'unknown', severity: 'low', unknownReason: '通知书上没有平台招标项目编号，无法在公共平台直接查到', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
     }
     return out;
   },
