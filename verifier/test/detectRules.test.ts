@@ -51,9 +51,10 @@ describe('dates across a line break', () => {
     ['签订日期：2026年3\n月20日', '2026-03-20', '签订日期'],
     ['签订日期：2026年\n3月20日', '2026-03-20', '签订日期'],
     ['开标时间：二〇二六年五\n月一日', '2026-05-01', '开标时间'],
+    ['签订日期：2026年1\n\n月5日', '2026-01-05', '签订日期'],
   ])('%j', (text, norm, label) => {
     const dates = extractEntities([{ page: 1, text }]).filter((e) => e.type === 'date');
-    expect(dates).toEqual([expect.objectContaining({ norm, label, quote: text.replace('\n', '') })]);
+    expect(dates).toEqual([expect.objectContaining({ norm, label, quote: text.replace(/\n/g, '') })]);
   });
 });
 
@@ -92,6 +93,7 @@ describe('the central SOE catalogue', () => {
 
 table(S8, [
   ['look-alike of 中国建筑第八工程局 (形近字)', [['执照.txt', '营业执照\n名称：中囯建筑第八工程局有限公司\n统一社会信用代码：91110105MA0YJ001XJ']], [{ status: 'fail', subject: '中囯建筑第八工程局有限公司', quote: '中囯建筑第八工程局有限公司' }]],
+  ['look-alike with a private licence type: one finding with both facts', [['执照.txt', '营业执照\n名称：中囯建筑第八工程局有限公司\n类型：有限责任公司(自然人投资或控股)']], [{ status: 'fail', subject: '中囯建筑第八工程局有限公司', quote: '名称：中囯建筑第八工程局有限公司', quote2: '自然人投资或控股' }]],
   ['look-alike with a dropped character', [['协议.txt', '劳务分包合同\n发包人：中国建筑第八工程有限公司\n签订日期：2026年6月1日']], [{ status: 'fail', subject: '中国建筑第八工程有限公司', quote: '发包人：中国建筑第八工程有限公司' }]],
   ['look-alike short name ending in 局', [['协议.txt', '劳务分包合同\n发包人：中建伍局\n签订日期：2026年6月1日']], [{ status: 'fail', subject: '中建伍局' }]],
   ['private licence type for a "中建八局" subsidiary', [['执照.txt', '营业执照\n名称：中建八局华东建设有限公司\n类型：有限责任公司(自然人投资或控股)\n法定代表人：刘强']], [{ status: 'fail', subject: '中建八局华东建设有限公司', quote: '自然人投资或控股' }]],

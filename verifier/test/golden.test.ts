@@ -45,9 +45,10 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
     expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual([]);
   });
 
-  it('reads every file and writes a report in the app subset', () => {
+  it('reads every file (but the unreadable ones) and writes a report in the app subset', () => {
     const r = results.get(id)!;
-    expect(r.files.every((f) => f.processable)).toBe(true);
+    expect(r.files.filter((f) => !f.processable).map((f) => f.fileName)).toEqual(scenario.archived ?? []);
+    if (scenario.level) expect(r.riskLevel).toBe(scenario.level);
     const blocks = parseReportText(r.reportMarkdown);
     expect(blocks[0]?.type).toBe('h1');
     expect(blocks.filter((b) => b.type === 'h2')).toHaveLength(5);

@@ -77,10 +77,11 @@ export const S8: Rule = {
       const marker = name.verdict !== 'none' ? name.match.written : looksLikeSoe(party.legalName);
       const presented = marker ? `名称借用了“${marker}”` : claims[0] ? `材料称其为国有企业或央企下属：“${claims[0].quote.slice(0, 40)}”` : '';
       const ownership = presented ? ownershipOutcome(facts, party, evidence, presented) : undefined;
-      if (ownership) out.push(ownership);
+      if (ownership && name.verdict !== 'lookalike') out.push(ownership);
       if (record?.stateOwned && lookup && (marker || ownership)) { if (!ownership) out.push({ status: 'pass', subject: party.name, title: `${party.name} 登记为国有控股`, detail: `实际控制人：${record.controller ?? '国有资产监督管理机构'}`, evidence, registry: [lookup.evidence] }); continue; }
       if (name.verdict === 'lookalike') {
-        out.push({ status: 'fail', subject: party.name, title: `${party.name} 仿冒央企“${name.match.written}”的名称`, detail: `与${name.match.name === name.match.written ? '' : `${name.match.name}（简称“${name.match.written}”），`}${name.match.group}名下的企业只差一两个字（增字、漏字、换字或用形近字），这是假冒国企的常见手法`, evidence, registry: lookup ? [lookup.evidence] : [], nextStep: `到${name.match.group}官网的子企业名录和假冒企业声明核对，并在公示系统查该公司的股东` });
+        // One finding per party: a private licence type of the look-alike is part of the same story.
+        out.push({ status: 'fail', subject: party.name, title: `${party.name} 仿冒央企“${name.match.written}”的名称`, detail: `与${name.match.name === name.match.written ? '' : `${name.match.name}（简称“${name.match.written}”），`}${name.match.group}名下的企业只差一两个字（增字、漏字、换字或用形近字），这是假冒国企的常见手法${ownership ? `；${ownership.detail.split('。')[0] ?? ''}` : ''}`, evidence: [...evidence, ...(ownership?.evidence ?? []).filter((e) => !evidence.includes(e))], registry: lookup ? [lookup.evidence] : [], nextStep: `到${name.match.group}官网的子企业名录和假冒企业声明核对，并在公示系统查该公司的股东` });
         continue;
       }
       if (!marker || ownership) continue;

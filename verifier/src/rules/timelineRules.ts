@@ -87,14 +87,15 @@ export const Q3: Rule = {
       const before = openings.find((o) => o.entity.norm >= date);
       const tooSoon = openings.find((o) => daysBetween(o.entity.norm, date) < 3);
       const publicRecord = [...facts.registry.tenders.values()].find((l) => l.value?.[0]?.noticeOn);
-      if (tender) out.push({ status: 'fail', subject: date, title: '中标通知书早于招标公告', detail: `中标通知书日期 ${date}，招标公告却是 ${tender.issueDate ?? ''} 发布的：先有中标、后有招标，不可能`, evidence: [evidenceOf(award), evidenceOf(tender)], nextStep: '在公共资源交易平台查该项目的公告和结果公示' });
-      else if (before) out.push({ status: 'fail', subject: date, title: '中标通知书早于开标或投标截止', detail: `${/截止/.test(before.entity.label ?? before.entity.quote) ? '投标截止' : '开标'}时间 ${before.entity.norm}，中标通知书却落款 ${date}：还没开标就已“中标”，不可能`, evidence: [evidenceOf(award), evidenceOf(before.doc, before.entity)], nextStep: '在公共资源交易平台查该项目的开标记录和中标候选人公示' });
+      // An award before its own tender or opening cannot be: forgery grade.
+      if (tender) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于招标公告', detail: `中标通知书日期 ${date}，招标公告却是 ${tender.issueDate ?? ''} 发布的：先有中标、后有招标，不可能`, evidence: [evidenceOf(award), evidenceOf(tender)], nextStep: '在公共资源交易平台查该项目的公告和结果公示' });
+      else if (before) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于开标或投标截止', detail: `${/截止/.test(before.entity.label ?? before.entity.quote) ? '投标截止' : '开标'}时间 ${before.entity.norm}，中标通知书却落款 ${date}：还没开标就已“中标”，不可能`, evidence: [evidenceOf(award), evidenceOf(before.doc, before.entity)], nextStep: '在公共资源交易平台查该项目的开标记录和中标候选人公示' });
       else if (tooSoon) out.push({ status: 'fail', subject: date, title: '中标通知书早于公示期结束', detail: `开标时间 ${tooSoon.entity.norm}，中标通知书 ${date}：开标后至少公示 3 日才能发中标通知书`, evidence: [evidenceOf(award), evidenceOf(tooSoon.doc, tooSoon.entity)], nextStep: '查中标候选人公示的起止时间' });
       else if (tenders.length || openings.length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于招标与开标', detail: `中标通知书 ${date} 在招标和开标之后`, evidence: [evidenceOf(award)] });
       else if (!publicRecord) out.push({ status: 'unknown', subject: date, title: '没有招标公告或开标日期，无法判断通知书先后', detail: `中标通知书落款 ${date}，材料中没有招标公告发布日期或开标时间可比`, unknownReason: '缺少招标公告或开标时间', evidence: [evidenceOf(award)], nextStep: '在公共资源交易平台查该项目的招标公告和开标时间' });
       for (const [, lookup] of tender ? [] : facts.registry.tenders) {
         const record = lookup.value?.[0];
-        if (record?.noticeOn && record.noticeOn > date) out.push({ status: 'fail', subject: date, title: '中标通知书早于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，晚于中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
+        if (record?.noticeOn && record.noticeOn > date) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，晚于中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
         else if (record?.noticeOn && !tenders.length && !openings.length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
       }
     }

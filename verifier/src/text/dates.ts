@@ -29,7 +29,7 @@ function labelBefore(before: string, labels: string[]): string | undefined {
   return best;
 }
 
-/** Dates that run across one line break of a page, with the label in front of them on the first line. */
+/** Dates that run across one line break of a page (blank lines between the halves skipped), with the label in front of them on the first line. */
 export function wrappedDates(pages: PageText[], labels: string[]): Entity[] {
   const out: Entity[] = [];
   for (const { page, text } of pages) {
@@ -37,7 +37,10 @@ export function wrappedDates(pages: PageText[], labels: string[]): Entity[] {
     let lineStart = 0;
     for (let i = 0; i < lines.length - 1; i += 1) {
       const line = lines[i] ?? '';
-      const next = lines[i + 1] ?? '';
+      // Word paragraphs and PDF blocks may leave an empty line between the two halves.
+      let j = i + 1;
+      while (j < lines.length - 1 && !(lines[j] ?? '').trim()) j += 1;
+      const next = lines[j] ?? '';
       const head = line.slice(-16);
       const joined = `${head}${next.slice(0, 16)}`;
       for (const m of joined.matchAll(DATE)) {
