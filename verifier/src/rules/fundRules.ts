@@ -1,5 +1,6 @@
 // Illegal fund-raising signals: principal protection, fixed high returns, commissions for bringing in more investors.
 import type { DocEvidence } from '../types.js';
+import { ownWordsOnly } from './helpers.js';
 import type { Rule, RuleOutcome } from './types.js';
 import { assertedHits } from './wording.js';
 
@@ -36,6 +37,7 @@ export const P11: Rule = {
   check(facts) {
     const out: RuleOutcome[] = [];
     const principal = assertedHits(facts, PRINCIPAL);
+    if (!principal.length) out.push(...ownWordsOnly(facts, PRINCIPAL, '承诺保本').map((o) => ({ ...o, subject: '保本承诺' })));
     if (principal.length) out.push({ status: 'fail', subject: '保本承诺', title: '对方承诺保本', detail: `材料中承诺本金不受损失：“${principal[0]?.quote ?? ''}”；任何合法投资都不能承诺保本，这是非法集资的典型话术`, evidence: principal, nextStep: '不要出资；保本保息的承诺正是非法集资的标志，可向当地金融监管部门或公安机关反映' });
     const returns: DocEvidence[] = assertedHits(facts, RETURN_WORDS).filter((e) => PROMISE.test(e.quote) && (annualRate(e.quote) ?? 0) >= HIGH_RATE);
     if (returns.length) {
@@ -43,6 +45,7 @@ export const P11: Rule = {
       out.push({ status: 'fail', subject: '固定高收益', title: `对方承诺固定的高收益（约年化 ${Math.round(rate * 10) / 10}%）`, detail: `材料中承诺固定回报：“${returns[0]?.quote ?? ''}”；远高于银行利率、又不随经营好坏变化的“固定收益”，是非法集资的特征`, evidence: returns, nextStep: '要求对方出示金融许可；真实项目的投资回报按经营结果分配，不会事先固定' });
     }
     const referral = assertedHits(facts, REFERRAL);
+    if (!referral.length) out.push(...ownWordsOnly(facts, REFERRAL, '介绍别人投资可以拿提成').map((o) => ({ ...o, subject: '拉人返利' })));
     if (referral.length) out.push({ status: 'fail', subject: '拉人返利', title: '介绍别人投资可以拿提成', detail: `材料中有拉人投资的奖励：“${referral[0]?.quote ?? ''}”；靠新投资人的钱支付回报和提成，是非法集资和传销的特征`, evidence: referral, nextStep: '不要出资，也不要介绍亲友参与；保存材料并向公安机关反映' });
     return out;
   },

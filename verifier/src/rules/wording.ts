@@ -4,6 +4,7 @@ import type { DocEvidence, DocFacts } from '../types.js';
 import { maskIdNumbers } from '../facts.js';
 import { affirms } from '../text/clauses.js';
 import { userLineIndexes } from '../text/speakers.js';
+import { ownWordsOnly } from './helpers.js';
 import type { FactBase, RuleOutcome } from './types.js';
 
 /** Lines that warn against a practice rather than practise it ("风险提示：…", "警惕…"). */
@@ -51,9 +52,9 @@ export function assertedHits(facts: FactBase, pattern: RegExp, where: (d: DocFac
   return hits;
 }
 
-/** One failing outcome quoting every line where the other side asserts the pattern; none when it does not. */
+/** One failing outcome quoting every line where the other side asserts the pattern; when only the user's description says it, a point to confirm. */
 export function wordingRule(facts: FactBase, pattern: RegExp, title: string, detail: string, nextStep: string, where?: (d: DocFacts) => boolean): RuleOutcome[] {
   const hits = assertedHits(facts, pattern, where);
-  if (!hits.length) return [];
+  if (!hits.length) return ownWordsOnly(facts, pattern, title).map((o) => ({ ...o, subject: title }));
   return [{ status: 'fail', subject: title, title, detail: `${detail}：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep }];
 }
