@@ -101,6 +101,8 @@ table(S8, [
   ['genuine: 中国建筑第五工程局有限公司', [['合同.txt', '劳务分包合同\n承包人：中国建筑第五工程局有限公司\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }]],
   ['genuine: 中交一公局 by its short name', [['合同.txt', '专业分包合同\n发包人：中交一公局\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中交一公局' }]],
   ['genuine: an SOE subsidiary licence of a legal-person-owned company', [['执照.txt', '营业执照\n名称：中国建筑第八工程局有限公司\n类型：有限责任公司（非自然人投资或控股的法人独资）']], [{ status: 'pass', subject: '中国建筑第八工程局有限公司' }]],
+  ['private licence type, the user was told it is an SOE subsidiary', [['执照.txt', '营业执照\n名称：南京华东城建有限公司\n类型：有限责任公司（自然人独资）']], [{ status: 'fail', subject: '南京华东城建有限公司', quote: '自然人独资' }], { description: '对方说自己是中建的子公司' }],
+  ['genuine: a private company whose contract mentions subsidiaries', [['执照.txt', '营业执照\n名称：金陵恒达建设工程有限公司\n类型：有限责任公司(自然人投资或控股)'], ['合同.txt', '施工合同\n乙方不得将工程分包给其子公司或关联企业']], []],
   ['genuine: a private company with a private licence type and no SOE claim', [['执照.txt', '营业执照\n名称：金陵恒达建设工程有限公司\n类型：有限责任公司(自然人投资或控股)']], []],
 ]);
 
@@ -114,6 +116,7 @@ table(P11, [
   ['genuine: a fund that states it is not principal-protected', [['说明书.txt', '本产品不保本，过往业绩不代表未来表现']], []],
   ['genuine: 保本微利 pricing and late-payment interest in a contract', [['合同.txt', '施工合同\n投标人应按保本微利原则报价\n逾期付款按年利率6%支付利息']], []],
   ['genuine: returns by actual results, no fixed promise', [['协议.txt', '投资合作协议\n项目收益按实际经营情况分配，不承诺固定回报']], []],
+  ['genuine: a project yardstick and a safety target', [['可研报告.txt', '可行性研究报告\n项目财务内部收益率不低于8%，投资回收期10年\n确保施工过程安全无风险']], []],
   ['genuine: a broker commission for introducing customers', [['居间合同.txt', '居间合同\n居间人介绍客户成功签约后，按合同额的2%收取佣金']], []],
   ['only the user description says it: a point to confirm', [], [{ status: 'unknown', subject: '保本承诺', quote: '说保本保息' }], { description: '朋友说保本保息，让我投10万' }],
   ['genuine: the user asks about principal protection', [['微信聊天记录.txt', chat(['我', '这个项目保本吗？'], ['王总', '不保本，收益按实际经营分配'])]], []],
@@ -129,6 +132,7 @@ table(U1, [
 table(U6, [
   ['told to keep it secret', [['微信聊天记录.txt', chat(['王总', '这事一定要保密，别告诉总部'], ['我', '明白'])]], [{ status: 'fail', quote: '一定要保密' }]],
   ['genuine: a confidentiality clause', [['合同.txt', '施工合同\n双方应对本合同内容保密，保密期限为两年']], []],
+  ['genuine: a confidentiality clause that says 需要保密', [['合同.txt', '施工合同\n本合同内容需要保密，未经对方同意不得向第三方披露']], []],
   ['genuine: the user promises discretion', [['微信聊天记录.txt', chat(['我', '放心，我不会告诉别人，一定要保密的话也行'], ['王总', '按公开程序走就行'])]], []],
 ]);
 

@@ -1,5 +1,6 @@
 // Behaviour in chats and descriptions: avoiding the employer, claimed connections, secret contracts, going off the record.
 import { lexiconRule } from './helpers.js';
+import type { DocFacts } from '../types.js';
 import type { Rule } from './types.js';
 import { wordingRule } from './wording.js';
 
@@ -19,14 +20,17 @@ export const U4: Rule = { id: 'U4', group: 'chat', severity: 'high', title: '阴
 export const U5: Rule = { id: 'U5', group: 'chat', severity: 'medium', title: '要求私下沟通、不留记录', basis: source,
   check: (f) => lexiconRule(f, /别在群里说|不要在群里|私聊|加我私人微信|删掉聊天记录|删除聊天记录|不要留记录|别留记录|别发文字|不要发文字/, '要求私下沟通、不留记录', '回避留下书面记录，事后难以追责', '重要约定一律书面确认并保存聊天记录') };
 
+/** Chats, letters and notes: a contract's confidentiality clause or a tender's qualification terms are no tactic. */
+const spokenDoc = (d: DocFacts): boolean => d.source === 'file' && !['contract', 'tenderNotice', 'awardNotice', 'businessLicence', 'qualification', 'constructionPermit', 'projectApproval', 'powerOfAttorney', 'redHeader', 'fundingProof'].includes(d.kind);
+
 /** Asked to keep the deal from others; P8 covers "不要外传 / 不要声张 / 保密工程". */
-const SECRET = /对外保密|(?:一定要|必须|务必|千万要?|绝对|严格|要|得)保密(?!协议|条款|义务|责任|工程|项目|期)|别告诉(?:任何人|别人|其他人|外人|公司|领导|总部|家人)|不要(?:跟|和|对|告诉)(?:任何人|别人|其他人|外人|总部|公司)(?:说|讲|提)?|不能让(?:总部|公司|别人|其他人|外人|领导).{0,4}知道|谁(?:都|也)别说|只有你知道|就你我知道/;
+const SECRET = /对外保密|(?:一定要|必须|务必|千万要?|绝对|严格|(?<!需|需要|应|应当)要|得)保密(?!协议|条款|义务|责任|工程|项目|期)|别告诉(?:任何人|别人|其他人|外人|公司|领导|总部|家人)|不要(?:跟|和|对|告诉)(?:任何人|别人|其他人|外人|总部|公司)(?:说|讲|提)?|不能让(?:总部|公司|别人|其他人|外人|领导).{0,4}知道|谁(?:都|也)别说|只有你知道|就你我知道/;
 
 export const U6: Rule = { id: 'U6', group: 'chat', severity: 'medium', title: '要求对项目保密、不让别人知道', basis: `${source}；正规项目公开招标、公开核实，不需要对总部和他人保密`,
-  check: (f) => wordingRule(f, SECRET, '对方要求你保密', '要求对他人和总部保密，是为了让你无法核实', '把项目信息拿去向业主、所称总部和专业人士核实；保密要求本身就是警示') };
+  check: (f) => wordingRule(f, SECRET, '对方要求你保密', '要求对他人和总部保密，是为了让你无法核实', '把项目信息拿去向业主、所称总部和专业人士核实；保密要求本身就是警示', spokenDoc) };
 
 /** Qualification terms written for the user, and promises that review or selection is certain to pass. */
 const TAILORED = /(?:资格|资质|招标|评分|入围)(?:条件|要求|门槛|文件|标准)?.{0,8}(?:按|照|根据|为)(?:你|你们|您|贵)(?:公司|单位|的)?.{0,6}(?:量身|定制|定做|设的|写的|设置|制定|来定|来写|定的)|(?:量身|专门)(?:定制|定做|打造).{0,6}(?:资格|条件|要求|标准)|(?:条件|门槛)(?:就是)?(?:给|为)(?:你|你们|您)(?:定|设|写)的|(?:保证|保你|包你|确保|一定能?|肯定能?|百分百|100%)(?:能)?(?:通过|过)(?:资格审查|资审|资格预审|预审|评审|初审|评标|入围|考察|审核)|(?:资格审查|资审|资格预审|评审|考察|审核|入围)(?:这关|这块|这边)?.{0,4}(?:包过|稳过|肯定过|一定过|保证过|走个过场|走过场)|保你过|包你过/;
 
 export const U7: Rule = { id: 'U7', group: 'chat', severity: 'high', title: '称资格条件为你量身定做、保证通过', basis: '《招标投标法实施条例》第三十二条：不得设定与项目不相适应的资格条件、以不合理条件限制或排斥潜在投标人；诈骗类型：“保中标”“走过场”',
-  check: (f) => wordingRule(f, TAILORED, '对方称条件为你量身定做或保证通过', '量身定做的资格条件违法，“保证通过”无人能兑现，常用来收取费用', '只认公开的招标文件和公示结果；不要为“保通过”付任何费用') };
+  check: (f) => wordingRule(f, TAILORED, '对方称条件为你量身定做或保证通过', '量身定做的资格条件违法，“保证通过”无人能兑现，常用来收取费用', '只认公开的招标文件和公示结果；不要为“保通过”付任何费用', spokenDoc) };

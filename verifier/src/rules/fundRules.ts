@@ -5,7 +5,7 @@ import type { Rule, RuleOutcome } from './types.js';
 import { assertedHits } from './wording.js';
 
 /** Principal protection; "保本微利" (pricing at cost plus a thin margin) is a tender term, not a promise. */
-const PRINCIPAL = /保本(?!微利|价|点|经营)|保证本金|本金(?:有|有绝对|绝对|百分之百|100%)?(?:保障|安全|无忧)|稳赚不赔|只赚不赔|零风险|无风险|保息|到期(?:返还|归还|退还)(?:全部)?本金|保底收益|保底回报/;
+const PRINCIPAL = /保本(?!微利|价|点|经营)|保证本金|本金(?:有|有绝对|绝对|百分之百|100%)?(?:保障|安全|无忧)|稳赚不赔|只赚不赔|(?:投资|收益|理财|资金|本金|回报|出资)[^，。；]{0,6}(?:零风险|无风险)|保息|到期(?:返还|归还|退还)(?:全部)?本金|保底收益|保底回报/;
 /** A return promised as fixed, with its rate. */
 /** Investors' returns; loan and late-payment interest (年利率、利息) are ordinary contract terms and stay out. */
 const RETURN_WORDS = /年化|年收益|年回报|月息|月收益|月回报|日息|固定收益|固定回报|固定分红|每年分红|每月分红|收益率|回报率|返息|(?:每月|每年|按月|按季)返/;
@@ -28,6 +28,9 @@ export function annualRate(line: string): number | undefined {
   return period === 'day' ? value * 365 : period === 'month' ? value * 12 : value;
 }
 
+/** A project's own yardsticks and the terms of a loan or a late payment are not a return promised to an investor. */
+const NOT_A_RETURN = /内部收益率|IRR|基准收益率|财务收益率|资本金收益率|贷款|逾期|违约金|罚息|滞纳金/i;
+
 /** Bank deposit rates are a few percent; a fixed promise of six or more a year is far above them. */
 const HIGH_RATE = 6;
 
@@ -39,7 +42,7 @@ export const P11: Rule = {
     const principal = assertedHits(facts, PRINCIPAL);
     if (!principal.length) out.push(...ownWordsOnly(facts, PRINCIPAL, '承诺保本').map((o) => ({ ...o, subject: '保本承诺' })));
     if (principal.length) out.push({ status: 'fail', subject: '保本承诺', title: '对方承诺保本', detail: `材料中承诺本金不受损失：“${principal[0]?.quote ?? ''}”；任何合法投资都不能承诺保本，这是非法集资的典型话术`, evidence: principal, nextStep: '不要出资；保本保息的承诺正是非法集资的标志，可向当地金融监管部门或公安机关反映' });
-    const returns: DocEvidence[] = assertedHits(facts, RETURN_WORDS).filter((e) => PROMISE.test(e.quote) && (annualRate(e.quote) ?? 0) >= HIGH_RATE);
+    const returns: DocEvidence[] = assertedHits(facts, RETURN_WORDS).filter((e) => PROMISE.test(e.quote) && !NOT_A_RETURN.test(e.quote) && (annualRate(e.quote) ?? 0) >= HIGH_RATE);
     if (returns.length) {
       const rate = annualRate(returns[0]?.quote ?? '') ?? 0;
       out.push({ status: 'fail', subject: '固定高收益', title: `对方承诺固定的高收益（约年化 ${Math.round(rate * 10) / 10}%）`, detail: `材料中承诺固定回报：“${returns[0]?.quote ?? ''}”；远高于银行利率、又不随经营好坏变化的“固定收益”，是非法集资的特征`, evidence: returns, nextStep: '要求对方出示金融许可；真实项目的投资回报按经营结果分配，不会事先固定' });

@@ -40,7 +40,8 @@ function licenceType(party: Party): { type: string; evidence: DocEvidence } | un
   return undefined;
 }
 
-const SOE_CLAIM = /央企|国企|国有企业|中央企业|国有控股|国有独资|国资委(?:下属|直属|控股)|(?:子公司|下属公司|下属企业|全资子|控股子)/;
+/** Being presented as state-owned: the words themselves, or a central group named as the parent ("中建八局的全资子公司"). */
+const SOE_CLAIM = new RegExp(`央企|国企|国有企业|中央企业|国有控股|国有独资|国资委(?:下属|直属|控股)|(?:${CENTRAL_SOE_MARKERS.join('|')})[\\u4e00-\\u9fa5]{0,10}?(?:的)?(?:全资|控股)?(?:子公司|下属|旗下|二级公司|三级公司)`);
 
 function ownershipOutcome(facts: FactBase, party: Party, evidence: DocEvidence[], presented: string): RuleOutcome | undefined {
   const licence = licenceType(party);
@@ -60,7 +61,8 @@ export const S8: Rule = {
   id: 'S8', group: 'soe', severity: 'critical', title: '假冒国企、央企', basis: '国务院国资委公布的假冒国企名单（三批 823 户）；中国建筑等央企公布的假冒名单。案例：中能景润以“国企”名义收取保证金',
   check(facts) {
     const out: RuleOutcome[] = [];
-    const claims = lexiconHits(facts, SOE_CLAIM);
+    // What the user was told counts here: it says how the party was presented, the evidence quoted is its licence.
+    const claims = lexiconHits(facts, SOE_CLAIM, () => true);
     for (const party of registeredParties(facts.parties).filter((p) => p.kind !== 'bank')) {
       const lookup = facts.registry.companies.get(party.name);
       const listing = facts.registry.listings.get(party.name);
