@@ -85,6 +85,7 @@ table(T1, [
 table(T2, [
   ['same company, two codes', [['a.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131'], ['b.txt', '乙方：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
   ['project names differ', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '项目名称：溧水区产业园配套道路工程']], ['fail']],
+  ['side-by-side signature block keeps each code with its name', [['合同.txt', '承包人（盖章）：中国建筑第五工程局有限公司    分包人（盖章）：湖南众力建筑劳务有限公司\n统一社会信用代码：91430000183768206H    统一社会信用代码：91430102MA4R2L5J4L']], []],
   ['project names agree', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '工程名称：江宁区滨江大道市政道路改造工程']], ['pass']],
 ]);
 
