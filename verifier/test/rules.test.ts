@@ -261,7 +261,8 @@ table(T9, [
 table(S3, [
   ['active company', [['执照.txt', LICENCE]], ['pass']],
   ['deregistered company', [['合同.txt', '分包合同\n乙方：南京旧城建筑劳务有限公司']], ['fail']],
-  ['not in the partial offline data', [['合同.txt', '分包合同\n乙方：南京未收录建设有限公司']], ['unknown']],
+  ['the other side not in the partial offline data', [['合同.txt', '分包合同\n甲方：南京未收录建设有限公司']], [{ status: 'unknown', subject: '南京未收录建设有限公司' }]],
+  ['the user\'s own company not in the data is no question', [['合同.txt', '分包合同\n甲方：金陵恒达建设工程有限公司\n乙方：南京未收录建设有限公司']], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
   ['code differs from the registry', [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
 ]);
 
