@@ -2,6 +2,7 @@
 // and must not produce. makeFixtures.ts writes the files; test/golden.test.ts runs the engine over them.
 import { gbk, makeDocx, makePdf, makePng } from './fixtureKit.js';
 import { DETECT_SCENARIOS } from './scenariosDetect.js';
+import { FRAUD_SCENARIOS, GENUINE_SCENARIOS } from './scenariosGenuine.js';
 
 export interface ScenarioFile {
   name: string;
@@ -124,5 +125,6 @@ export const SCENARIOS: Scenario[] = [
     files: [{ name: '微信聊天记录.txt', make: () => gbk(['王总 2026-06-14 20:01', '项目马上启动，名额有限', '我 2026-06-14 20:03', '要先交多少？', '王总 2026-06-14 20:05', '先交10万元诚意金，今天必须打款，打到我个人账户', '王总 2026-06-14 20:06', '这事别在群里说'].join('\r\n')) }],
     must: ['P8:fail', 'P1:fail', 'U5:fail'], mustNot: ['T1:fail', 'S1:fail'],
   },
+  ...GENUINE_SCENARIOS, ...FRAUD_SCENARIOS,
   ...DETECT_SCENARIOS,
 ];

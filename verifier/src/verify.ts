@@ -205,7 +205,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const questions = missingKeyFacts(input, extracted);
   const gaps: Gap[] = [...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
     .map((g, i) => ({ ...g, id: `K${i + 1}` }));
-  const claims = claimChecks(findings);
+  const claims = claimChecks(findings, 14, { names: facts.sides.user.map((p) => p.name), codes: facts.sides.user.map((p) => p.uscc ?? '').filter(Boolean) });
   const suggestions = suggestionsFor(facts, findings, claims, gaps);
   const score = finalScore(findings, gaps.length);
   // Nothing read is not the same as nothing found: without readable material and without a failure, no verdict.

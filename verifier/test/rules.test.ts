@@ -85,6 +85,7 @@ table(T1, [
 table(T2, [
   ['same company, two codes', [['a.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131'], ['b.txt', '乙方：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
   ['project names differ', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '项目名称：溧水区产业园配套道路工程']], ['fail']],
+  ['side-by-side signature block keeps each code with its name', [['合同.txt', '承包人（盖章）：中国建筑第五工程局有限公司    分包人（盖章）：湖南众力建筑劳务有限公司\n统一社会信用代码：91430000183768206H    统一社会信用代码：91430102MA4R2L5J4L']], []],
   ['project names agree', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '工程名称：江宁区滨江大道市政道路改造工程']], ['pass']],
 ]);
 
@@ -260,7 +261,8 @@ table(T9, [
 table(S3, [
   ['active company', [['执照.txt', LICENCE]], ['pass']],
   ['deregistered company', [['合同.txt', '分包合同\n乙方：南京旧城建筑劳务有限公司']], ['fail']],
-  ['not in the partial offline data', [['合同.txt', '分包合同\n乙方：南京未收录建设有限公司']], ['unknown']],
+  ['the other side not in the partial offline data', [['合同.txt', '分包合同\n甲方：南京未收录建设有限公司']], [{ status: 'unknown', subject: '南京未收录建设有限公司' }]],
+  ['the user\'s own company not in the data is no question', [['合同.txt', '分包合同\n甲方：金陵恒达建设工程有限公司\n乙方：南京未收录建设有限公司']], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
   ['code differs from the registry', [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
 ]);
 

@@ -68,11 +68,13 @@ function verdictOf(f: Finding): Verdict {
   return f.status === 'pass' ? '一致' : f.status === 'fail' ? '矛盾' : '未查到';
 }
 
-export function claimChecks(findings: NumberedFinding[], limit = 14): ClaimCheck[] {
+/** Claims are the other side's: findings about the user's own company or code are not listed as its claims. */
+export function claimChecks(findings: NumberedFinding[], limit = 14, own: { names: string[]; codes: string[] } = { names: [], codes: [] }): ClaimCheck[] {
   const out: ClaimCheck[] = [];
   const seen = new Set<string>();
   const order = ['fail', 'warn', 'unknown', 'pass'];
-  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
+  const mine = (f: Finding) => f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
+  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId] && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
   for (const f of sorted) {
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
     if (seen.has(claim)) continue;

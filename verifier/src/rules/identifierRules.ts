@@ -49,7 +49,9 @@ export const S2: Rule = {
         out.push({ status: 'fail', subject: party.name, title: `${party.name} 的代码显示为个体工商户`, detail: `代码 ${code} 以 92 开头（个体工商户），与其自称的公司 / 承包人身份不符`, ...(m ? { evidence: [ev(m)] } : {}), nextStep: '要求对方说明主体身份，并在公示系统查看登记类型' });
       }
       const registered = code.slice(2, 4);
-      const place = party.mentions.map((mm) => mm.doc.entities.find((e) => e.type === 'place' && /住所|注册地址|地址/.test(e.label ?? '') && e.page === mm.entity.page && Math.abs(e.offset - mm.entity.offset) < 300)).find(Boolean);
+      // The domicile of this party: after its name, before the next party's name.
+      const place = party.mentions.map((mm) => mm.doc.entities.find((e) => e.type === 'place' && /住所|注册地址|地址/.test(e.label ?? '') && e.page === mm.entity.page && e.offset > mm.entity.offset && e.offset - mm.entity.offset < 300
+        && !mm.doc.entities.some((c) => c.type === 'company' && c.page === e.page && c.offset > mm.entity.offset && c.offset < e.offset && c.norm !== mm.entity.norm))).find(Boolean);
       const placeProvince = place ? provinceOfPlace(place.norm) : undefined;
       if (place && placeProvince && PROVINCES[registered] && placeProvince !== registered) {
         out.push({ status: 'warn', subject: party.name, title: `${party.name} 的代码地区与住所不符`, detail: `代码第 3–8 位显示在${provinceName(registered) ?? registered}登记，住所却在${provinceName(placeProvince) ?? placeProvince}（迁址也会这样，但需要解释）`, evidence: [{ fileName: m?.doc.doc.fileName ?? '', fileSha256: m?.doc.doc.sha256 ?? '', page: place.page, quote: place.quote }], nextStep: '在公示系统查看登记机关和住所变更记录' });
