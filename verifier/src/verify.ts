@@ -203,7 +203,10 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const findings = numberFindings(all);
   const gapBase = roleGaps(facts, findings);
   const questions = missingKeyFacts(input, extracted);
-  const gaps: Gap[] = [...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
+  // A file that could not be read is material still missing: ask for a readable copy first.
+  const unread = extracted.filter((d) => !d.processable).map((d) => d.fileName);
+  const unreadGap: Omit<Gap, 'id'>[] = unread.length ? [{ field: 'unreadable', label: '可读的材料', question: `请补充：${unread.join('、')} 没能读出内容，请重新上传清晰的原件照片、扫描件或文字版` }] : [];
+  const gaps: Gap[] = [...unreadGap, ...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
     .map((g, i) => ({ ...g, id: `K${i + 1}` }));
   const claims = claimChecks(findings, 14, { names: facts.sides.user.map((p) => p.name), codes: facts.sides.user.map((p) => p.uscc ?? '').filter(Boolean) });
   const suggestions = suggestionsFor(facts, findings, claims, gaps);

@@ -139,6 +139,7 @@ table(U6, [
 table(U7, [
   ['qualification terms written for the user, pass guaranteed', [['微信聊天记录.txt', chat(['王总', '资格条件是按你们公司量身定做的，资格审查包过'], ['我', '真的吗'])]], [{ status: 'fail', quote: '量身定做' }]],
   ['guaranteed to pass the review', [['微信聊天记录.txt', chat(['王总', '放心，保证通过资格审查'], ['我', '好'])]], [{ status: 'fail', quote: '保证通过资格审查' }]],
+  ['genuine: season greetings', [['微信聊天记录.txt', chat(['王总', '工程款已经付了，保你过个好年'], ['我', '谢谢'])]], []],
   ['genuine: published qualification requirements', [['招标公告.txt', '招标公告\n投标人资格要求：具有市政公用工程施工总承包二级及以上资质']], []],
   ['genuine: the user asks whether they will pass', [['微信聊天记录.txt', chat(['我', '能保证通过资格审查吗？'], ['王总', '按招标文件要求准备，评审结果以公示为准'])]], []],
 ]);
@@ -160,8 +161,10 @@ describe('unreadable material', () => {
       expect(result.riskLevel).toBe(level);
       expect(result.reportMarkdown).toContain(`**总体判断：${level}`);
       expect(result.reportMarkdown).toContain('没能读出内容');
+      expect(result.gaps[0]).toMatchObject({ field: 'unreadable', question: expect.stringContaining('现场.mp4') as unknown });
     } else {
       expect(result.riskLevel).not.toBe('无法判断');
+      expect(result.gaps.map((g) => g.field)).not.toContain('unreadable');
     }
   });
 });
