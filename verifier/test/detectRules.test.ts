@@ -63,6 +63,8 @@ table(Q3, [
   ['award dated before the bid deadline it cites', [['中标.txt', award('2026年4月10日', '投标截止时间：2026年4月20日9时30分')]], [{ status: 'fail', subject: '2026-04-10', quote2: '投标截止时间' }]],
   ['opening date wrapped over two lines', [['中标.txt', award('2026年4月10日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年4\n月20日\n发布日期：2026年3月1日`]], [{ status: 'fail', subject: '2026-04-10', quote2: '开标时间：2026年4月20日' }]],
   ['genuine: award after the opening and the publicity', [['中标.txt', award('2026年4月10日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年3月20日\n发布日期：2026年3月1日`]], [{ status: 'pass', subject: '2026-04-10' }]],
+  ['award before the candidate publicity ends', [['中标.txt', award('2026年4月2日')], ['公示.txt', '中标候选人公示\n公示期：2026年4月1日至2026年4月3日']], [{ status: 'fail', subject: '2026-04-02', quote2: '公示期' }]],
+  ['genuine: award after the candidate publicity', [['中标.txt', award('2026年4月10日')], ['公示.txt', '中标候选人公示\n公示期：2026年4月1日至2026年4月3日']], [{ status: 'pass', subject: '2026-04-10' }]],
   ['award without a date', [['中标.txt', award('')]], [{ status: 'unknown', subject: '中标.txt' }]],
   ['no tender or opening date to compare', [['中标.txt', award('2026年4月10日')]], [{ status: 'unknown', subject: '2026-04-10' }], { registry: 'none' }],
 ]);
@@ -71,6 +73,7 @@ table(T3, [
   ['agreement signed before the founding date on the licence', [['执照.txt', `营业执照\n名称：${NEW_CO}\n成立日期：2026年3月1日`], ['合同.txt', `劳务分包合同\n甲方：${NEW_CO}\n乙方：南京众力劳务有限公司\n签订日期：2026年1月5日`]], [{ status: 'fail', subject: NEW_CO, quote: `甲方：${NEW_CO}`, quote2: '成立日期：2026年3月1日' }]],
   ['founding date from a letter ("成立于")', [['公司简介.txt', `${NEW_CO}\n本公司成立于2026年3月1日，专业从事市政工程`], ['合同.txt', `施工合同\n甲方：${NEW_CO}\n签订日期：2026年2月\n5日`]], [{ status: 'fail', subject: NEW_CO, quote2: '成立于2026年3月1日' }]],
   ['founding date from the registry', [['合同.txt', '建设工程施工合同\n甲方：南京鑫盛达投资有限公司\n乙方：某某\n签订日期：2026年1月5日']], [{ status: 'fail', subject: '南京鑫盛达投资有限公司', quote: '甲方：南京鑫盛达投资有限公司' }]],
+  ['founding date on the licence differs from the registry', [['执照.txt', '营业执照\n名称：南京鑫盛达投资有限公司\n成立日期：2015年5月10日']], [{ status: 'fail', subject: '南京鑫盛达投资有限公司', quote: '成立日期：2015年5月10日' }]],
   ['agreement without a date', [['执照.txt', `营业执照\n名称：${NEW_CO}\n成立日期：2026年3月1日`], ['合同.txt', `劳务分包合同\n甲方：${NEW_CO}\n乙方：南京众力劳务有限公司`]], [{ status: 'unknown', subject: NEW_CO }]],
   ['genuine: signed after the founding', [['执照.txt', `营业执照\n名称：${NEW_CO}\n成立日期：2016年3月1日`], ['合同.txt', `劳务分包合同\n甲方：${NEW_CO}\n签订日期：2026年1月5日`]], []],
 ]);

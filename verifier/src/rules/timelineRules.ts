@@ -6,8 +6,16 @@ import { amountsLabelled, CONTRACT_PRICE_LABELS, daysBetween, docsOf, mentions }
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
 /** Founding dates of the parties: the registry first, else a licence or letter in the material ("成立日期：…", "成立于…"). */
-export function foundingDates(facts: FactBase): Map<string, { date: string; evidence: DocEvidence; registry?: RegistryEvidence }> {
-  const out = new Map<string, { date: string; evidence: DocEvidence; registry?: RegistryEvidence }>();
+export interface Founding {
+  date: string;
+  evidence: DocEvidence;
+  registry?: RegistryEvidence;
+  /** The founding date the material states, when the registry gives another one. */
+  printed?: { date: string; evidence: DocEvidence };
+}
+
+export function foundingDates(facts: FactBase): Map<string, Founding> {
+  const out = new Map<string, Founding>();
   const parties = registeredParties(facts.parties);
   for (const doc of facts.docs.filter((d) => d.source === 'file')) {
     const companies = doc.entities.filter((e) => e.type === 'company');
@@ -23,7 +31,8 @@ export function foundingDates(facts: FactBase): Map<string, { date: string; evid
   for (const party of parties) {
     const lookup = facts.registry.companies.get(party.name);
     const founded = lookup?.value?.foundedOn;
-    if (lookup && founded) out.set(party.name, { date: founded, evidence: party.mentions[0] ? evidenceOf(party.mentions[0].doc, party.mentions[0].entity) : out.get(party.name)?.evidence ?? { fileName: '', fileSha256: '', quote: '' }, registry: lookup.evidence });
+    const printed = out.get(party.name);
+    if (lookup && founded) out.set(party.name, { date: founded, evidence: party.mentions[0] ? evidenceOf(party.mentions[0].doc, party.mentions[0].entity) : printed?.evidence ?? { fileName: '', fileSha256: '', quote: '' }, registry: lookup.evidence, ...(printed && printed.date !== founded ? { printed: { date: printed.date, evidence: printed.evidence } } : {}) });
   }
   return out;
 }
@@ -40,6 +49,7 @@ export const T3: Rule = {
     for (const party of registeredParties(facts.parties)) {
       const founded = founding.get(party.name);
       if (!founded) continue;
+      if (founded.printed && founded.registry) out.push({ status: 'fail', subject: party.name, title: `${party.name} 材料上的成立日期与登记不符`, detail: `材料写成立于 ${founded.printed.date}，登记的成立日期是 ${founded.date}：营业执照或介绍材料可能被改过`, evidence: [founded.printed.evidence], registry: [founded.registry], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对' });
       const source = founded.registry ? '登记显示' : '营业执照或来函写明';
       const signed = new Set<DocFacts>();
       for (const m of party.mentions) {
@@ -73,6 +83,17 @@ export function openingDates(facts: FactBase): Mention[] {
   });
 }
 
+/** The last day of a candidate publicity ("公示期：2026年4月1日至2026年4月3日"): the later date of a publicity line. */
+export function publicityEnds(facts: FactBase): Mention[] {
+  const byLine = new Map<string, Mention>();
+  for (const m of mentions(facts, 'date', (e, d) => d.source === 'file' && /公示/.test(e.quote) && /至|到|—|-|~/.test(e.quote))) {
+    const key = `${m.doc.doc.fileName}|${m.entity.page}|${m.entity.quote}`;
+    const seen = byLine.get(key);
+    if (!seen || m.entity.norm > seen.entity.norm) byLine.set(key, m);
+  }
+  return [...byLine.values()].filter((m) => mentions(facts, 'date', (e, d) => d === m.doc && e.quote === m.entity.quote && e.page === m.entity.page).length >= 2);
+}
+
 export const Q3: Rule = {
   id: 'Q3', group: 'timeline', severity: 'high', title: '中标通知书是否早于招标或开标', basis: '《招标投标法实施条例》第五十四条：中标候选人公示期不少于 3 日，公示后方可发出中标通知书',
   check(facts) {
@@ -86,17 +107,21 @@ export const Q3: Rule = {
       const tender = tenders.find((t) => (t.issueDate ?? '') > date);
       const before = openings.find((o) => o.entity.norm >= date);
       const tooSoon = openings.find((o) => daysBetween(o.entity.norm, date) < 3);
+      const publicityEnd = publicityEnds(facts).find((p) => p.entity.norm > date);
+      const settledBefore = out.length;
       const publicRecord = [...facts.registry.tenders.values()].find((l) => l.value?.[0]?.noticeOn);
       // An award before its own tender or opening cannot be: forgery grade.
       if (tender) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于招标公告', detail: `中标通知书日期 ${date}，招标公告却是 ${tender.issueDate ?? ''} 发布的：先有中标、后有招标，不可能`, evidence: [evidenceOf(award), evidenceOf(tender)], nextStep: '在公共资源交易平台查该项目的公告和结果公示' });
       else if (before) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于开标或投标截止', detail: `${/截止/.test(before.entity.label ?? before.entity.quote) ? '投标截止' : '开标'}时间 ${before.entity.norm}，中标通知书却落款 ${date}：还没开标就已“中标”，不可能`, evidence: [evidenceOf(award), evidenceOf(before.doc, before.entity)], nextStep: '在公共资源交易平台查该项目的开标记录和中标候选人公示' });
+      else if (publicityEnd) out.push({ status: 'fail', subject: date, title: '中标通知书早于中标候选人公示期结束', detail: `中标候选人公示到 ${publicityEnd.entity.norm} 才结束，中标通知书却落款 ${date}`, evidence: [evidenceOf(award), evidenceOf(publicityEnd.doc, publicityEnd.entity)], nextStep: '在公共资源交易平台查该项目的中标候选人公示和结果公告' });
       else if (tooSoon) out.push({ status: 'fail', subject: date, title: '中标通知书早于公示期结束', detail: `开标时间 ${tooSoon.entity.norm}，中标通知书 ${date}：开标后至少公示 3 日才能发中标通知书`, evidence: [evidenceOf(award), evidenceOf(tooSoon.doc, tooSoon.entity)], nextStep: '查中标候选人公示的起止时间' });
-      else if (tenders.length || openings.length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于招标与开标', detail: `中标通知书 ${date} 在招标和开标之后`, evidence: [evidenceOf(award)] });
+      else if (tenders.length || openings.length || publicityEnds(facts).length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于招标与开标', detail: `中标通知书 ${date} 在招标和开标之后`, evidence: [evidenceOf(award)] });
       else if (!publicRecord) out.push({ status: 'unknown', subject: date, title: '没有招标公告或开标日期，无法判断通知书先后', detail: `中标通知书落款 ${date}，材料中没有招标公告发布日期或开标时间可比`, unknownReason: '缺少招标公告或开标时间', evidence: [evidenceOf(award)], nextStep: '在公共资源交易平台查该项目的招标公告和开标时间' });
+      const settled = out.length > settledBefore;
       for (const [, lookup] of tender ? [] : facts.registry.tenders) {
         const record = lookup.value?.[0];
         if (record?.noticeOn && record.noticeOn > date) out.push({ status: 'fail', severity: 'critical', subject: date, title: '中标通知书早于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，晚于中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
-        else if (record?.noticeOn && !tenders.length && !openings.length) out.push({ status: 'pass', subject: date, title: '中标通知书晚于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
+        else if (record?.noticeOn && !settled) out.push({ status: 'pass', subject: date, title: '中标通知书晚于公开的招标公告', detail: `公开记录的招标公告日期 ${record.noticeOn}，中标通知书 ${date}`, evidence: [evidenceOf(award)], registry: [lookup.evidence] });
       }
     }
     return out;
