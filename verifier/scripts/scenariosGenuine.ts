@@ -116,9 +116,10 @@ export const GENUINE_SCENARIOS: Scenario[] = [
     id: 'genuine-supply', title: '真实材料供应：需方付款至供方对公账户', role: '材料与设备供应商',
     description: '给一家建筑公司供应钢筋，合同签了，想看看付款条款有没有问题。',
     files: [
-      { name: '钢材购销合同.docx', make: () => makeDocx([
+      { name: '钢材购销合同.docx', make: () => makeDocxBlocks([
         '钢材购销合同', `需方：${FITOUT}`, `统一社会信用代码：${FITOUT_CODE}`, `供方：${SUPPLIER}`, `统一社会信用代码：${SUPPLIER_CODE}`,
-        '合同金额：人民币壹佰贰拾捌万元整（小写：¥1,280,000.00）', '需方于每批货物验收后30日内付清该批货款，汇入供方对公账户：', `收款单位：${SUPPLIER}`, '账号：3220 5800 0011 2233 4455',
+        '合同金额：人民币壹佰贰拾捌万元整（小写：¥1,280,000.00）', '需方于每批货物验收后30日内付清该批货款，汇入供方对公账户：',
+        [['款项名称', '比例', '金额', '收款单位', '账号'], ['首批货款', '40%', '51.2万元', SUPPLIER, '3220 5800 0011 2233 4455'], ['尾款', '60%', '76.8万元', SUPPLIER, '3220 5800 0011 2233 4455']],
         '开户行：中国农业银行张家港分行', '需方不得以现金或个人转账方式付款。', '签订日期：2026年5月12日',
       ]) },
     ],
@@ -248,5 +249,44 @@ export const FRAUD_SCENARIOS: Scenario[] = [
     description: '对方发来的合同金额好像对不上。',
     files: [{ name: '施工合同.pdf', make: () => makePdf([['施工合同', `发包人：${OWNER_SZ}`, `承包人：${FITOUT}`, '签约合同价：人民币叁佰贰拾万零伍佰', '元整（小写：¥3,250,', '500.00）']]) }],
     must: ['T1:fail'], mustNot: [],
+  },
+  {
+    id: 'fraud-changing-payee', title: '两份通知给了两个收款账户', role: '分包方 / 劳务队',
+    description: '前后收到两份缴款通知，账户不一样。',
+    files: [
+      { name: '缴款通知一.pdf', make: () => makePdf([['缴款通知', `承包人：${CSCEC5}`, `分包人：${LABOUR}`, '请缴纳履约保证金30万元。', `收款单位：${CSCEC5}`, '账号：4300 1520 0000 5300 1234']]) },
+      { name: '缴款通知二.pdf', make: () => makePdf([['账户变更通知', `承包人：${CSCEC5}`, '原账户停用，请将履约保证金汇入新账户。', `收款单位：${CSCEC5}`, '账号：6217 0000 1111 2222 333']]) },
+    ],
+    must: ['P9:fail'], mustNot: ['P1:fail'],
+  },
+  {
+    id: 'fraud-documents-seal', title: '合同盖的是资料专用章', role: '承包方 / 施工方',
+    description: '对方寄来的合同盖的章看着不对。',
+    files: [{ name: '施工合同.pdf', make: () => makePdf([['施工合同', `发包人：${DEVELOPER}`, `承包人：${FITOUT}`, '合同价款：800万元', `${DEVELOPER}资料专用章`, '2026年5月10日']]) }],
+    must: ['S9:fail'], mustNot: ['S10:fail'],
+  },
+  {
+    id: 'fraud-retention-5', title: '质保金按 5% 预留', role: '承包方 / 施工方',
+    description: '合同里的质保金比例好像偏高。',
+    files: [{ name: '施工合同.docx', make: () => makeDocx(['施工合同', `发包人：${OWNER_SZ}`, `承包人：${FITOUT}`, '合同价款：人民币叁佰贰拾万元整（小写：¥3,200,000.00）', '质量保证金按结算总额的5%预留。', '签订日期：2026年6月2日']) }],
+    must: ['P4:fail'], mustNot: ['T1:fail', 'P1:fail'],
+  },
+  {
+    id: 'fraud-bid-deposit-3', title: '投标保证金超过估算价的 2%', role: '承包方 / 施工方',
+    description: '招标公告要求交的投标保证金比较多。',
+    files: [{ name: '招标公告.pdf', make: () => makePdf([['招标公告', '项目名称：姑苏区2026年老旧小区综合改造工程', `招标人：${URBAN}`, '估算价：2000万元', '投标保证金：60万元', '开标时间：2026年7月1日', '发布日期：2026年6月10日']]) }],
+    must: ['P2:fail'], mustNot: ['T1:fail'],
+  },
+  {
+    id: 'fraud-bureau-enterprise-code', title: '“水务局”用的是企业信用代码', role: '承包方 / 施工方',
+    description: '对方说是区水务局的项目。',
+    files: [{ name: '项目委托函.pdf', make: () => makePdf([['项目委托函', '南京市江宁区水务局', `统一社会信用代码：${DEVELOPER_CODE}`, '兹委托你单位实施江宁区河道整治工程。']]) }],
+    must: ['S2:fail'], mustNot: ['S1:fail'],
+  },
+  {
+    id: 'fraud-description-only', title: '费用只出现在用户自己的描述里', role: '分包方 / 劳务队',
+    description: '对方说要先交5万元信息费才能给我们劳务分包。',
+    files: [{ name: '劳务分包合同.docx', make: () => makeDocx(['劳务分包合同', `承包人：${CSCEC5}`, `统一社会信用代码：${CSCEC5_CODE}`, `分包人：${LABOUR}`, '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）', '签订日期：2026年5月20日']) }],
+    must: ['P6:unknown'], mustNot: ['P6:fail'],
   },
 ];

@@ -36,6 +36,8 @@ describe('payees', () => {
     ['a person', '收款人：李明', ['李明']],
     ['a company', '收款单位：中国建筑第五工程局有限公司', ['中国建筑第五工程局有限公司']],
     ['a sentence piece', '收款人：先打到我这边', []],
+    ['a payment table read one cell per line', '款项名称\n\n金额\n\n收款单位\n\n账号\n\n预付款\n\n96万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899\n\n进度款\n\n160万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899', ['杭州远景装饰工程有限公司', '杭州远景装饰工程有限公司']],
+    ['a payment table read one row per line with tabs', '款项名称\t金额\t收款人\n保证金\t30万元\t王志刚', ['王志刚']],
     ['a table cell below its label', '收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901', ['中国建筑第五工程局有限公司']],
   ])('%s', (_name, text, expected) => {
     expect(of('payee', text)).toEqual(expected);

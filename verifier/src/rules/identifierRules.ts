@@ -2,12 +2,18 @@
 import { checkOrgCode, checkRegNo15, checkTenderNo, checkUscc } from '../text/identifiers.js';
 import { ev, mentions } from './helpers.js';
 import { PROVINCES, provinceName, provinceOfPlace } from '../text/regions.js';
-import type { Rule, RuleOutcome } from './types.js';
+import type { FactBase, Rule, RuleOutcome } from './types.js';
 
 const uniq = <T extends { entity: { norm: string } }>(items: T[]): T[] => {
   const seen = new Set<string>();
   return items.filter((m) => (seen.has(m.entity.norm) ? false : (seen.add(m.entity.norm), true)));
 };
+
+/** The code is printed for a company of the other side (or of a party that is not the user's own). */
+function otherSide(facts: FactBase, code: string): boolean {
+  const owner = facts.parties.find((p) => p.uscc === code);
+  return owner !== undefined && !facts.sides.user.includes(owner);
+}
 
 export const S1: Rule = {
   id: 'S1', group: 'identifier', severity: 'high', title: '统一社会信用代码、组织机构代码、注册号校验',
@@ -20,7 +26,7 @@ export const S1: Rule = {
       if (r.verdict === 'valid') out.push({ status: 'pass', subject: code, title: `信用代码 ${code} 校验通过`, detail: `格式与校验位正确（${r.authority ?? '登记机关'}登记，${r.entityType ?? '主体类型未知'}）`, evidence: [ev(m)] });
       else if (r.verdict === 'pilotException') out.push({ status: 'warn', severity: 'low', subject: code, title: `信用代码 ${code} 属早期试点代码`, detail: '该代码校验位不符合国标，但属福建早期试点的合法代码，请在登记系统确认', evidence: [ev(m)], nextStep: '在国家企业信用信息公示系统按名称查询确认' });
       // An impossible code of the other side's own company is a forgery-grade fact.
-      else out.push({ status: 'fail', ...(facts.sides.counterparties.some((p) => p.uscc === code) ? { severity: 'critical' as const } : {}), subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
+      else out.push({ status: 'fail', ...(otherSide(facts, code) ? { severity: 'critical' as const } : {}), subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
     }
     for (const m of uniq(mentions(facts, 'orgCode'))) {
       const v = checkOrgCode(m.entity.norm);

@@ -152,7 +152,7 @@ export const P9: Rule = {
   id: 'P9', group: 'money', severity: 'high', title: '收款账户或收款人前后不一、拆分收款', basis: '同一笔交易的收款账户应唯一且属于合同主体；账户变更须有合同主体盖章的书面通知',
   check(facts) {
     // Money the user receives is another direction: only the accounts the user is asked to pay into count.
-    const demands = demandsOf(facts).filter((d) => !d.payee || !matches(facts.sides.user, d.payee));
+    const demands = facts.docs.flatMap((d) => paymentDemands(d)).filter((d) => !d.payee || !matches(facts.sides.user, d.payee));
     const names = [...new Set(demands.map((d) => d.payee).filter((n): n is string => Boolean(n)))];
     const accounts = [...new Set(demands.map((d) => d.account).filter((a): a is string => Boolean(a)))];
     if (names.length > 1 || accounts.length > 1) {
