@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { extractEntities } from '../src/entities.js';
+import { sampleRegistry } from '../src/registry/sample.js';
 import { noRegistry } from '../src/registry/types.js';
 import { U1, U6, U7 } from '../src/rules/chatRules.js';
 import { P11 } from '../src/rules/fundRules.js';
@@ -108,6 +109,22 @@ table(S8, [
   ['genuine: a private company whose contract mentions subsidiaries', [['执照.txt', '营业执照\n名称：金陵恒达建设工程有限公司\n类型：有限责任公司(自然人投资或控股)'], ['合同.txt', '施工合同\n乙方不得将工程分包给其子公司或关联企业']], []],
   ['genuine: a private company with a private licence type and no SOE claim', [['执照.txt', '营业执照\n名称：金陵恒达建设工程有限公司\n类型：有限责任公司(自然人投资或控股)']], []],
 ]);
+
+/** A complete registry whose records do not say who controls the company. */
+const silentRegistry = sampleRegistry({ coverage: 'complete', companies: [
+  { uscc: '91410000169954619W', name: '中国建筑第七工程局有限公司', status: '存续', entityType: '有限责任公司' },
+  { uscc: '91320100MA1X0000XX', name: '中建华东城市建设有限公司', status: '存续', entityType: '有限责任公司' },
+] });
+
+describe('S8 with registry records that leave control open', () => {
+  it.each([
+    ['中国建筑第七工程局有限公司', 'pass'],
+    ['中建华东城市建设有限公司', 'unknown'],
+  ])('%s → %s', async (name, status) => {
+    const outcomes = S8.check(await factsFrom([['合同.txt', `劳务分包合同\n发包人：${name}\n签订日期：2026年6月1日`]], { registry: silentRegistry }));
+    expect(outcomes.map((o) => [o.status, o.subject])).toEqual([[status, name]]);
+  });
+});
 
 const chat = (...turns: [string, string][]) => turns.map(([who, line], i) => `${who} 2026-06-14 20:${String(i).padStart(2, '0')}\n${line}`).join('\n');
 
