@@ -89,7 +89,7 @@ describe('the central SOE catalogue', () => {
     ['中建八局第一建设有限公司', 'under'], ['中交一公局第三工程有限公司', 'under'], ['中国建筑第八工程局有限公司上海分公司', 'under'],
     ['中囯建筑第八工程局有限公司', 'lookalike'], ['中国建筑第八工程有限公司', 'lookalike'], ['中国建设第八工程局有限公司', 'lookalike'],
     ['中建伍局', 'lookalike'], ['中建九局', 'lookalike'], ['中国建筑股份有线公司', 'lookalike'],
-    ['中建五金有限公司', 'none'], ['金陵恒达建设工程有限公司', 'none'], ['南京市江宁区住房和城乡建设局', 'none'],
+    ['江苏中建八局建设有限公司', 'borrowed'], ['中建五金有限公司', 'none'], ['金陵恒达建设工程有限公司', 'none'], ['南京市江宁区住房和城乡建设局', 'none'],
   ])('%s → %s', (name, verdict) => expect(checkSoeName(name).verdict).toBe(verdict));
 
   it('counts a transposition as one edit', () => expect(editDistance('中建八局', '中八建局')).toBe(1));
@@ -102,6 +102,7 @@ table(S8, [
   ['look-alike short name ending in 局', [['协议.txt', '劳务分包合同\n发包人：中建伍局\n签订日期：2026年6月1日']], [{ status: 'fail', subject: '中建伍局' }]],
   ['private licence type for a "中建八局" subsidiary', [['执照.txt', '营业执照\n名称：中建八局华东建设有限公司\n类型：有限责任公司(自然人投资或控股)\n法定代表人：刘强']], [{ status: 'fail', subject: '中建八局华东建设有限公司', quote: '自然人投资或控股' }]],
   ['private licence type, presented as an SOE subsidiary in the material', [['执照.txt', '营业执照\n名称：南京华东城建有限公司\n类型：有限责任公司（自然人独资）'], ['介绍.txt', '南京华东城建有限公司是中建八局的全资子公司']], [{ status: 'fail', subject: '南京华东城建有限公司', quote: '自然人独资' }]],
+  ['a listed name inside another trade name, not in the offline registry', [['协议.txt', '劳务分包合同\n发包人：江苏中建八局建设有限公司\n签订日期：2026年6月1日']], [{ status: 'unknown', subject: '江苏中建八局建设有限公司', quote: '江苏中建八局建设有限公司' }]],
   ['genuine: 中国建筑第五工程局有限公司', [['合同.txt', '劳务分包合同\n承包人：中国建筑第五工程局有限公司\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }]],
   ['genuine: 中交一公局 by its short name', [['合同.txt', '专业分包合同\n发包人：中交一公局\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中交一公局' }]],
   ['genuine: an SOE subsidiary licence of a legal-person-owned company', [['执照.txt', '营业执照\n名称：中国建筑第八工程局有限公司\n类型：有限责任公司（非自然人投资或控股的法人独资）']], [{ status: 'pass', subject: '中国建筑第八工程局有限公司' }]],

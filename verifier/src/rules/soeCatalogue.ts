@@ -25,6 +25,8 @@ export type SoeNameVerdict =
   | { verdict: 'listed'; match: SoeName }
   /** A name that extends a listed one ("中建八局第一建设有限公司", "…分公司"): a unit below it, if real. */
   | { verdict: 'under'; match: SoeName }
+  /** A listed name inside another trade name ("江苏中建八局建设有限公司"): borrowed, real only if the registry says so. */
+  | { verdict: 'borrowed'; match: SoeName }
   /** One or two characters added, dropped, swapped or exchanged against a listed name. */
   | { verdict: 'lookalike'; match: SoeName }
   | { verdict: 'none' };
@@ -112,5 +114,7 @@ export function checkSoeName(name: string): SoeNameVerdict {
   const like = names.filter((n) => imitates(core, n.core) || (n.full.length >= 8 && full !== n.full && editDistance(full, n.full) === 1)).sort((a, b) => b.core.length - a.core.length)[0];
   // "中国建筑第八工程有限公司" starts with 中国建筑 but imitates 中国建筑第八工程局: the closer name decides.
   if (like && (!under || like.core.length > under.core.length)) return { verdict: 'lookalike', match: like };
-  return under ? { verdict: 'under', match: under } : { verdict: 'none' };
+  if (under) return { verdict: 'under', match: under };
+  const borrowed = names.filter((n) => n.core.length >= 4 && core.includes(n.core)).sort((a, b) => b.core.length - a.core.length)[0];
+  return borrowed ? { verdict: 'borrowed', match: borrowed } : { verdict: 'none' };
 }

@@ -95,7 +95,7 @@ export const S8: Rule = {
         out.push({ status: 'pass', subject: party.name, title: `${party.name} 与央企名录中的“${name.match.name}”一致`, detail: `属于${name.match.group}；名称本身没有仿冒痕迹，信用代码和收款账户仍以登记和合同为准`, evidence, ...(lookup ? { registry: [lookup.evidence] } : {}) });
       } else if (record || lookup?.state === 'unavailable' || !lookup || facts.registry.info.coverage === 'partial') {
         // A record that does not say who controls the company, or a registry that may simply lack it: not known.
-        out.push({ status: 'unknown', subject: party.name, title: `${party.name} 名称含“${marker}”，无法核实是否真央企子公司`, detail: name.verdict === 'under' ? `名称表明它是${name.match.name}的下属单位，但登记库中没有它的股权链` : '名称借用了央企字号，但登记库中没有它的股权链', unknownReason: record ? '登记记录没有写明实际控制人和股权链' : lookup?.state === 'unavailable' ? '登记库不可用，无法核对股权链' : '离线登记库未收录该主体，无法核对股权链', evidence, ...(lookup ? { registry: [lookup.evidence] } : {}), nextStep: '到该央企官网的子企业名录核对，并在公示系统查该公司的股东' });
+        out.push({ status: 'unknown', subject: party.name, title: `${party.name} 名称含“${marker}”，无法核实是否真央企子公司`, detail: name.verdict === 'under' ? `名称表明它是${name.match.name}的下属单位，但登记库中没有它的股权链` : name.verdict === 'borrowed' ? `名称里嵌着“${name.match.written}”，却不是以它开头的下属单位名称；登记库中也没有它的股权链` : '名称借用了央企字号，但登记库中没有它的股权链', unknownReason: record ? '登记记录没有写明实际控制人和股权链' : lookup?.state === 'unavailable' ? '登记库不可用，无法核对股权链' : '离线登记库未收录该主体，无法核对股权链', evidence, ...(lookup ? { registry: [lookup.evidence] } : {}), nextStep: '到该央企官网的子企业名录核对，并在公示系统查该公司的股东' });
       } else {
         out.push({ status: 'warn', severity: 'high', subject: party.name, title: `${party.name} 名称含“${marker}”，登记库中查不到`, detail: '央企的子公司都有公开的股权链；名称借用央企字号却查不到，是假冒国企的常见特征', evidence, registry: [lookup.evidence], nextStep: '到国资委和该央企官网核对子企业名录及假冒企业名单' });
       }
