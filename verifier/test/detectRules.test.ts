@@ -61,6 +61,7 @@ describe('dates across a line break', () => {
 
 table(Q3, [
   ['award dated before the opening it cites', [['中标.txt', award('2026年4月10日', '本项目已于2026年4月20日开标')]], [{ status: 'fail', subject: '2026-04-10', quote: '中标通知书', quote2: '2026年4月20日开标' }]],
+  ['award dated before the bids it thanks for', [['中标.txt', award('2026年4月10日', '你单位于2026年4月20日递交的投标文件已被确定为中标')]], [{ status: 'fail', subject: '2026-04-10', quote2: '递交的投标文件' }]],
   ['award dated before the bid deadline it cites', [['中标.txt', award('2026年4月10日', '投标截止时间：2026年4月20日9时30分')]], [{ status: 'fail', subject: '2026-04-10', quote2: '投标截止时间' }]],
   ['opening date wrapped over two lines', [['中标.txt', award('2026年4月10日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年4\n月20日\n发布日期：2026年3月1日`]], [{ status: 'fail', subject: '2026-04-10', quote2: '开标时间：2026年4月20日' }]],
   ['genuine: award after the opening and the publicity', [['中标.txt', award('2026年4月10日')], ['公告.txt', `招标公告\n${GOV}\n开标时间：2026年3月20日\n发布日期：2026年3月1日`]], [{ status: 'pass', subject: '2026-04-10' }]],
@@ -103,6 +104,7 @@ table(S8, [
   ['private licence type for a "中建八局" subsidiary', [['执照.txt', '营业执照\n名称：中建八局华东建设有限公司\n类型：有限责任公司(自然人投资或控股)\n法定代表人：刘强']], [{ status: 'fail', subject: '中建八局华东建设有限公司', quote: '自然人投资或控股' }]],
   ['private licence type, presented as an SOE subsidiary in the material', [['执照.txt', '营业执照\n名称：南京华东城建有限公司\n类型：有限责任公司（自然人独资）'], ['介绍.txt', '南京华东城建有限公司是中建八局的全资子公司']], [{ status: 'fail', subject: '南京华东城建有限公司', quote: '自然人独资' }]],
   ['a listed name inside another trade name, not in the offline registry', [['协议.txt', '劳务分包合同\n发包人：江苏中建八局建设有限公司\n签订日期：2026年6月1日']], [{ status: 'unknown', subject: '江苏中建八局建设有限公司', quote: '江苏中建八局建设有限公司' }]],
+  ['look-alike typed only in the user description', [], [{ status: 'unknown', subject: '中国建筑第八工程有限公司' }], { description: '发包人：中国建筑第八工程有限公司，让我们交保证金' }],
   ['genuine: 中国建筑第五工程局有限公司', [['合同.txt', '劳务分包合同\n承包人：中国建筑第五工程局有限公司\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }]],
   ['genuine: 中交一公局 by its short name', [['合同.txt', '专业分包合同\n发包人：中交一公局\n签订日期：2026年6月1日']], [{ status: 'pass', subject: '中交一公局' }]],
   ['genuine: an SOE subsidiary licence of a legal-person-owned company', [['执照.txt', '营业执照\n名称：中国建筑第八工程局有限公司\n类型：有限责任公司（非自然人投资或控股的法人独资）']], [{ status: 'pass', subject: '中国建筑第八工程局有限公司' }]],

@@ -66,7 +66,8 @@ export const S8: Rule = {
     for (const party of registeredParties(facts.parties).filter((p) => p.kind !== 'bank')) {
       const lookup = facts.registry.companies.get(party.name);
       const listing = facts.registry.listings.get(party.name);
-      const evidence = party.mentions[0] ? [ev(party.mentions[0])] : [];
+      const first = party.mentions.find((m) => m.doc.source === 'file') ?? party.mentions[0];
+      const evidence = first ? [ev(first)] : [];
       const listed = listing?.value?.find((l) => l.list === 'fakeSoe');
       if (listed && listing) { out.push({ status: 'fail', subject: party.name, title: `${party.name} 在假冒国企名单上`, detail: `${listed.detail ?? '已被公布为假冒国有企业'}${listed.since ? `（${listed.since} 公布）` : ''}`, evidence, registry: [listing.evidence], nextStep: '立即停止交易，保留证据并报警' }); continue; }
       const record = lookup?.state === 'found' ? lookup.value : undefined;
@@ -81,6 +82,11 @@ export const S8: Rule = {
       const ownership = presented ? ownershipOutcome(facts, party, evidence, presented) : undefined;
       if (ownership && name.verdict !== 'lookalike') out.push(ownership);
       if (record?.stateOwned && lookup && (marker || ownership)) { if (!ownership) out.push({ status: 'pass', subject: party.name, title: `${party.name} 登记为国有控股`, detail: `实际控制人：${record.controller ?? '国有资产监督管理机构'}`, evidence, registry: [lookup.evidence] }); continue; }
+      if (name.verdict === 'lookalike' && !party.mentions.some((m) => m.doc.source === 'file')) {
+        // Only the user typed it: a slip of the keyboard looks the same as an impostor's name.
+        out.push({ status: 'unknown', subject: party.name, title: `你写的“${party.name}”与央企“${name.match.written}”只差一两个字`, detail: '名称只出现在你的描述里，无法判断是输入笔误还是对方的仿冒名称', unknownReason: '对方的材料里没有这个名称', evidence, nextStep: '核对对方营业执照或合同上的全称；与央企名称只差一两个字的公司多为假冒' });
+        continue;
+      }
       if (name.verdict === 'lookalike') {
         // One finding per party: a private licence type of the look-alike is part of the same story.
         out.push({ status: 'fail', subject: party.name, title: `${party.name} 仿冒央企“${name.match.written}”的名称`, detail: `与${name.match.name === name.match.written ? '' : `${name.match.name}（简称“${name.match.written}”），`}${name.match.group}名下的企业只差一两个字（增字、漏字、换字或用形近字），这是假冒国企的常见手法${ownership ? `；${ownership.detail.split('。')[0] ?? ''}` : ''}`, evidence: [...evidence, ...(ownership?.evidence ?? []).filter((e) => !evidence.includes(e))], registry: lookup ? [lookup.evidence] : [], nextStep: `到${name.match.group}官网的子企业名录和假冒企业声明核对，并在公示系统查该公司的股东` });

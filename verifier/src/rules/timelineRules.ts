@@ -79,7 +79,7 @@ export function openingDates(facts: FactBase): Mention[] {
     if (/开标|投标截止/.test(e.label ?? '')) return true;
     if (/截止/.test(e.label ?? '') && /投标|开标|递交/.test(e.quote)) return true;
     const after = e.quote.slice(e.quote.indexOf(e.value) + e.value.length, e.quote.indexOf(e.value) + e.value.length + 12);
-    return /^\s*(?:\d{1,2}\s*[:：时点]\s*\d{0,2}\s*分?\s*)?(?:在[^，。]{0,8})?(?:开标|截止投标|投标截止)/.test(after);
+    return /^\s*(?:\d{1,2}\s*[:：时点]\s*\d{0,2}\s*分?\s*)?(?:在[^，。]{0,8})?(?:开标|截止投标|投标截止|(?:递交|提交)的?(?:投标|响应)文件)/.test(after);
   });
 }
 
