@@ -15,7 +15,7 @@ import { factsFrom, statuses } from './helpers.js';
 import type { FactOptions } from './helpers.js';
 
 /** An expected outcome: its status alone, or the status with the subject and the quoted evidence. */
-type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string };
+type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string; detail?: RegExp };
 type Case = [string, [string, string][], Expected[], FactOptions?];
 
 function table(rule: Rule, cases: Case[]) {
@@ -34,6 +34,7 @@ function table(rule: Rule, cases: Case[]) {
         if (want.subject !== undefined) expect(o?.subject).toBe(want.subject);
         if (want.quote !== undefined) expect(o?.evidence?.[0]?.quote).toMatch(want.quote);
         if (want.file !== undefined) expect(o?.evidence?.[0]?.fileName).toBe(want.file);
+        if (want.detail !== undefined) expect(o?.detail).toMatch(want.detail);
       });
     });
   });
@@ -126,6 +127,7 @@ table(P1, [
   ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
   ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], [{ status: 'fail', subject: '个人账户', quote: '保证金转到我个人账户就行', file: '微信聊天.txt' }]],
   ['labour subcontract: 5% bond to the contractor\'s own account', [['劳务分包合同.txt', `劳务分包合同\n${SUB_CONTRACT}\n履约保证金为合同价的5%，汇入承包人对公账户：\n收款单位：中国建筑第五工程局有限公司\n账号：4301 0000 1234 5678 901\n开户行：中国建设银行长沙芙蓉支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', quote: '收款单位：中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['a notice read whole: what, how much, to whom, which account, by when', [['缴款通知.txt', `履约保证金缴纳通知\n${SUB_CONTRACT}\n请于2026年6月20日前缴纳履约保证金人民币叁拾万元整。\n收款单位：中国建筑第五工程局有限公司\n账号：4300 1520 0000 5300 1234\n开户行：中国建设银行长沙华兴支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', detail: /^履约保证金 30 万元，付给 中国建筑第五工程局有限公司（账号尾号 1234，开户行 中国建设银行长沙华兴支行），2026年6月20日前/ }], { role: '分包方 / 劳务队' }],
   ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
   ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
