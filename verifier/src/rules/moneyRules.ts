@@ -6,7 +6,7 @@ import { describeDemand, paymentDemands } from '../payments.js';
 import { formatYuan } from '../text/money.js';
 import { normalizeRole } from '../roles.js';
 import {
-  amountsLabelled, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
+  amountsLabelled, CONTRACT_PRICE_LABELS, docsOf, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
   lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, sameName,
 } from './helpers.js';
 import type { DocFacts } from '../types.js';
@@ -123,7 +123,7 @@ export const P6: Rule = {
     const demand = new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`);
     const hits = lexiconHits(facts, demand);
     if (!hits.length) return ownWordsOnly(facts, demand, '要求先付前期费用');
-    const signed = docsOf(facts, 'contract').some((d) => employers(facts).some((p) => p.mentions.some((m) => m.doc === d)));
+    const signed = docsOf(facts, 'contract').some((d) => facts.sides.counterparties.some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
   },
 };
