@@ -11,6 +11,9 @@ import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
 import { RULES, runRules } from '../src/rules/index.js';
 import type { Rule } from '../src/rules/types.js';
+import { readFileSync } from 'node:fs';
+import type { RegistryBundle } from '../src/registry/importData.js';
+import { SAMPLE_REGISTRY_PATH, sampleRegistry } from '../src/registry/sample.js';
 import { factsFrom, statuses } from './helpers.js';
 import type { FactOptions } from './helpers.js';
 
@@ -190,10 +193,14 @@ table(P10, [
   ['funding proof alone', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元']], []],
 ]);
 
+const COMPLETE = sampleRegistry({ ...(JSON.parse(readFileSync(SAMPLE_REGISTRY_PATH, 'utf8')) as RegistryBundle), coverage: 'complete' });
+
 table(Q1, [
   ['award found in the public record', [['中标.txt', AWARD('2026年4月10日')]], ['pass']],
   ['award not in the partial offline data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], ['unknown']],
   ['registry unavailable', [['中标.txt', AWARD('2026年4月10日')]], ['unknown'], { registry: 'none' }],
+  ['a public award missing from complete data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], [{ status: 'fail', subject: '中标.txt' }], { registry: COMPLETE }],
+  ['a private company\'s own tender is not on the public platform', [['中标.txt', '中标通知书\n致：杭州远景装饰工程有限公司\n招标人：南京江北科创发展有限公司\n项目名称：江北科创园研发楼室内装修工程\n招标编号：JBKC-2026-ZX-007\n经评标委员会评审，确定贵单位为中标人。']], [{ status: 'unknown', subject: '中标.txt' }], { registry: COMPLETE }],
 ]);
 
 table(Q2, [
