@@ -175,6 +175,7 @@ table(P6, [
 table(P7, [
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
+  ['submitting plans before entry is no payment', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人进场前7日内提交施工组织设计。']], []],
   ['payment request without contract is a gap', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], [{ status: 'unknown', subject: '付款依据', file: '付款通知.txt' }]],
 ]);
 
@@ -191,6 +192,7 @@ table(P9, [
 table(P10, [
   ['funding proof and a fee first', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元'], ['微信聊天.txt', '刘总 10:00\n放款前先交评估费8万元']], ['fail']],
   ['funding proof alone', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元']], []],
+  ['a bank reference beside an ordinary tender deposit', [['资信证明.txt', '资信证明\n该公司在我行存款余额5000万元'], ['招标公告.txt', '招标公告\n招标人：南京市江宁区住房和城乡建设局\n投标保证金：20万元']], []],
 ]);
 
 const COMPLETE = sampleRegistry({ ...(JSON.parse(readFileSync(SAMPLE_REGISTRY_PATH, 'utf8')) as RegistryBundle), coverage: 'complete' });
@@ -232,6 +234,7 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
+  ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 
 table(R3, [

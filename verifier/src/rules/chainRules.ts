@@ -89,8 +89,11 @@ export const R1: Rule = {
 export const R2: Rule = {
   id: 'R2', group: 'chain', severity: 'high', title: '“国家重点 / 保密 / 军队工程”加上收钱', basis: '诈骗类型：假军营工程合同（成本 380 元）骗走 257.6 万元；“保密工程”无法公开核实',
   check(facts) {
-    const claims = lexiconHits(facts, /国家重点工程|国家级重点|保密工程|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程|中央直属项目/);
-    const money = lexiconHits(facts, PAY_VERBS);
+    const secret = lexiconHits(facts, /保密工程|保密项目|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程/);
+    // "国家重点工程" in the papers of a project with an approval code or a platform tender is a description, not a cover story.
+    const traceable = mentions(facts, 'projectCode').length > 0 || mentions(facts, 'tenderNo').length > 0;
+    const claims = [...secret, ...(traceable ? [] : lexiconHits(facts, /国家重点工程|国家级重点|中央直属项目/))];
+    const money = lexiconHits(facts, PAY_VERBS, (d) => d.source === 'file' && (d.kind === 'chatLog' || d.kind === 'paymentRequest'));
     if (!claims.length) return [];
     return [{ status: money.length ? 'fail' : 'warn', severity: money.length ? 'high' : 'medium', title: '以“保密 / 军队 / 国家重点”为名的项目', detail: `材料称“${claims[0]?.quote ?? ''}”${money.length ? '，同时要求付款' : ''}；这类项目无法公开核实，常被用来行骗`, evidence: [...claims, ...money.slice(0, 1)], nextStep: '真实的军队、涉密工程不会通过中间人收钱；向相关单位的公开电话核实' }];
   },
