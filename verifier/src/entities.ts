@@ -79,7 +79,7 @@ const SPECS: Spec[] = [
   { type: 'phone', re: /(?<![\d-])(0\d{2,3}-\d{7,8})(?![\d-])/g, norm: (v) => v },
   { type: 'email', re: /([A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,})/g, norm: (v) => v.toLowerCase() },
   { type: 'payee', re: /(收款人|收款单位|收款方|户名|账户名称|开户名|收款账户名)[：:\s]*([^\s，,。；;（(]{2,40})/g, group: 2, labelGroup: 1, norm: (v) => v },
-  { type: 'person', re: new RegExp(`(${PERSON_LABELS.join('|')})(?:（[^）]{0,6}）)?[：:\\s]*([\\u4e00-\\u9fa5]{2,3})(?![\\u4e00-\\u9fa5]{0,2}(?:有限|公司|银行))`, 'g'), group: 2, labelGroup: 1, norm: (v) => (NOT_A_NAME.test(v) ? null : v) },
+  { type: 'person', re: new RegExp(`(${PERSON_LABELS.join('|')})(?:（[^）]{0,6}）)?[：:\\s]*([\\u4e00-\\u9fa5]{2,3})(?![\\u4e00-\\u9fa5]{0,2}(?:有限|公司|银行))`, 'g'), group: 2, labelGroup: 1, norm: (v) => (NOT_A_NAME.test(v) || /[我你他她这那的了吗呢吧给到打转先后边里们]/.test(v) ? null : v) },
   { type: 'amountWords', re: /((?:人民币|大写)?[：:\s]*[零壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万萬亿億一二三四五六七八九十百千两另]{1,30}[元圆](?:[零壹贰貳叁參肆伍陆陸柒捌玖一二三四五六七八九]角)?(?:零?[零壹贰貳叁參肆伍陆陸柒捌玖一二三四五六七八九]分)?[整正]?)/g, labels: AMOUNT_LABELS,
     norm: (v) => {
       if (!/[壹贰貳叁參肆伍陆陸柒捌玖拾佰仟]/.test(v)) return null;

@@ -61,11 +61,17 @@ export function paymentDemands(doc: DocFacts): PaymentDemand[] {
       const lineAt = lines.findIndex((l) => anchor.offset >= l.start && anchor.offset <= l.start + l.text.length);
       const block = lines.slice(Math.max(0, lineAt - 4), lineAt + 5).map((l) => l.text).join('\n');
       const inBlock = near(anchor.offset, 260);
-      const amount = entities.filter((e) => (e.type === 'amount' || (e.type === 'amountWords' && e.norm !== 'unreadable')) && inBlock(e))
-        .sort((a, b) => Math.abs(a.offset - anchor.offset) - Math.abs(b.offset - anchor.offset))[0];
-      const percent = entities.find((e) => e.type === 'percent' && inBlock(e) && e.label && PURPOSE.test(e.label));
-      const account = anchor.account ?? entities.filter((e) => e.type === 'bankAccount' && near(anchor.offset, 160)(e)).sort((a, b) => Math.abs(a.offset - anchor.offset) - Math.abs(b.offset - anchor.offset))[0]?.norm;
       const purpose = affirmedMatch(block, PURPOSE)?.[0];
+      // The sum of this payment: labelled with what is paid, or on the line that names it — not the contract price nearby.
+      const ofPurpose = (e: Entity) => inBlock(e) && (e.label === purpose || (purpose !== undefined && e.quote.includes(purpose) && !/合同价|合同总价|合同金额|签约合同价|中标价/.test(e.label ?? '') && (e.label === undefined || !PURPOSE.test(e.label))));
+      const byDistance = (a: Entity, b: Entity) => Math.abs(a.offset - anchor.offset) - Math.abs(b.offset - anchor.offset);
+      const blockStart = lines[Math.max(0, lineAt - 4)]?.start ?? 0;
+      const purposeAt = purpose ? page.text.indexOf(purpose, blockStart) : -1;
+      // Nearest to the word that names the payment ("…的30%作为预付款"), labelled ones first.
+      const byPurpose = (a: Entity, b: Entity) => Number(a.label !== purpose) - Number(b.label !== purpose) || (purposeAt >= 0 ? Math.abs(a.offset - purposeAt) - Math.abs(b.offset - purposeAt) : byDistance(a, b));
+      const amount = entities.filter((e) => (e.type === 'amount' || (e.type === 'amountWords' && e.norm !== 'unreadable')) && ofPurpose(e)).sort(byPurpose)[0];
+      const percent = entities.filter((e) => e.type === 'percent' && ofPurpose(e)).sort(byPurpose)[0];
+      const account = anchor.account ?? entities.filter((e) => e.type === 'bankAccount' && near(anchor.offset, 160)(e)).sort(byDistance)[0]?.norm;
       const bank = BANK.exec(block)?.[1];
       const due = DUE.exec(block);
       out.push({

@@ -178,6 +178,6 @@ describe('without a registry', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]?.detail).toContain('金陵恒达建设工程有限公司（91320115MA1HD00131）');
     expect(lines[0]?.detail).toContain('项目代码 2025-320115-48-01-100001');
-    expect(r.claims.filter((c) => c.verdict === '未查到').length).toBeLessThanOrEqual(1);
+    expect(r.claims.filter((c) => c.ruleId === 'S3').map((c) => [c.claim, c.verdict])).toEqual([['对方单位是依法登记、正常存续的单位', '未查到']]);
   });
 });

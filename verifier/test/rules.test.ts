@@ -11,11 +11,14 @@ import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
 import { RULES, runRules } from '../src/rules/index.js';
 import type { Rule } from '../src/rules/types.js';
+import { readFileSync } from 'node:fs';
+import type { RegistryBundle } from '../src/registry/importData.js';
+import { SAMPLE_REGISTRY_PATH, sampleRegistry } from '../src/registry/sample.js';
 import { factsFrom, statuses } from './helpers.js';
 import type { FactOptions } from './helpers.js';
 
 /** An expected outcome: its status alone, or the status with the subject and the quoted evidence. */
-type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string };
+type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string; detail?: RegExp };
 type Case = [string, [string, string][], Expected[], FactOptions?];
 
 function table(rule: Rule, cases: Case[]) {
@@ -34,6 +37,7 @@ function table(rule: Rule, cases: Case[]) {
         if (want.subject !== undefined) expect(o?.subject).toBe(want.subject);
         if (want.quote !== undefined) expect(o?.evidence?.[0]?.quote).toMatch(want.quote);
         if (want.file !== undefined) expect(o?.evidence?.[0]?.fileName).toBe(want.file);
+        if (want.detail !== undefined) expect(o?.detail).toMatch(want.detail);
       });
     });
   });
@@ -126,6 +130,7 @@ table(P1, [
   ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
   ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], [{ status: 'fail', subject: '个人账户', quote: '保证金转到我个人账户就行', file: '微信聊天.txt' }]],
   ['labour subcontract: 5% bond to the contractor\'s own account', [['劳务分包合同.txt', `劳务分包合同\n${SUB_CONTRACT}\n履约保证金为合同价的5%，汇入承包人对公账户：\n收款单位：中国建筑第五工程局有限公司\n账号：4301 0000 1234 5678 901\n开户行：中国建设银行长沙芙蓉支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', quote: '收款单位：中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['a notice read whole: what, how much, to whom, which account, by when', [['缴款通知.txt', `履约保证金缴纳通知\n${SUB_CONTRACT}\n请于2026年6月20日前缴纳履约保证金人民币叁拾万元整。\n收款单位：中国建筑第五工程局有限公司\n账号：4300 1520 0000 5300 1234\n开户行：中国建设银行长沙华兴支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', detail: /^履约保证金 30 万元，付给 中国建筑第五工程局有限公司（账号尾号 1234，开户行 中国建设银行长沙华兴支行），2026年6月20日前/ }], { role: '分包方 / 劳务队' }],
   ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
   ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
@@ -170,6 +175,7 @@ table(P6, [
 table(P7, [
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
+  ['submitting plans before entry is no payment', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人进场前7日内提交施工组织设计。']], []],
   ['payment request without contract is a gap', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], [{ status: 'unknown', subject: '付款依据', file: '付款通知.txt' }]],
 ]);
 
@@ -186,12 +192,17 @@ table(P9, [
 table(P10, [
   ['funding proof and a fee first', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元'], ['微信聊天.txt', '刘总 10:00\n放款前先交评估费8万元']], ['fail']],
   ['funding proof alone', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元']], []],
+  ['a bank reference beside an ordinary tender deposit', [['资信证明.txt', '资信证明\n该公司在我行存款余额5000万元'], ['招标公告.txt', '招标公告\n招标人：南京市江宁区住房和城乡建设局\n投标保证金：20万元']], []],
 ]);
+
+const COMPLETE = sampleRegistry({ ...(JSON.parse(readFileSync(SAMPLE_REGISTRY_PATH, 'utf8')) as RegistryBundle), coverage: 'complete' });
 
 table(Q1, [
   ['award found in the public record', [['中标.txt', AWARD('2026年4月10日')]], ['pass']],
   ['award not in the partial offline data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], ['unknown']],
   ['registry unavailable', [['中标.txt', AWARD('2026年4月10日')]], ['unknown'], { registry: 'none' }],
+  ['a public award missing from complete data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], [{ status: 'fail', subject: '中标.txt' }], { registry: COMPLETE }],
+  ['a private company\'s own tender is not on the public platform', [['中标.txt', '中标通知书\n致：杭州远景装饰工程有限公司\n招标人：南京江北科创发展有限公司\n项目名称：江北科创园研发楼室内装修工程\n招标编号：JBKC-2026-ZX-007\n经评标委员会评审，确定贵单位为中标人。']], [{ status: 'unknown', subject: '中标.txt' }], { registry: COMPLETE }],
 ]);
 
 table(Q2, [
@@ -223,6 +234,7 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
+  ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 
 table(R3, [

@@ -50,7 +50,7 @@ export function numberFindings(findings: Finding[]): NumberedFinding[] {
 }
 
 const CLAIM_RULES: Record<string, (f: Finding) => string> = {
-  S3: (f) => `${f.subject ?? ''} 是依法登记、正常存续的单位`,
+  S3: (f) => (f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`),
   S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
   Q1: () => '中标通知书对应真实的公开招标结果',
   Q2: () => '中标通知书内容与公开中标结果一致',

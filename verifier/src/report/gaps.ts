@@ -58,7 +58,10 @@ export const REQUIREMENTS: Record<RequirementId, Requirement> = {
   paymentBasis: { label: '付款的书面依据', question: '要求你付款的书面依据：付什么钱、多少、付给谁（户名与账号）、什么时候付，并由合同主体盖章',
     notNeeded: (f) => !paymentAsked(f),
     // A payment demand that names what, how much, to whom and the account, paid to the contracting party, is the basis itself.
-    satisfied: (f, findings) => findings.some((x) => x.ruleId === 'P1' && x.status === 'pass') && (docsOf(f, 'contract').length > 0 || openParts(f).filter((p) => p !== '什么时候付').length === 0),
+    // A payment demand that names what, how much, to whom and the account is the basis itself (whether the payee
+    // is right is a finding of its own); a contract with a checked payee is too.
+    satisfied: (f, findings) => (docsOf(f, 'contract').length > 0 && findings.some((x) => x.ruleId === 'P1' && x.status === 'pass'))
+      || (f.docs.some((d) => paymentDemands(d).length > 0) && openParts(f).filter((p) => p !== '什么时候付').length === 0),
     ask: (f) => {
       const open = openParts(f);
       return open.length ? `付款要求里还没写清：${open.join('、')}；请对方以合同主体盖章的书面文件补齐` : '要求你付款的书面依据：付什么钱、多少、付给谁（户名与账号）、什么时候付，并由合同主体盖章';

@@ -65,6 +65,16 @@ export function governmentProject(facts: FactBase): DocEvidence | null {
   return lexiconHits(facts, GOV_FUNDS, () => true)[0] ?? null;
 }
 
+/**
+ * A tender that must be public: a government or state-funded tenderer, public money, the public platform
+ * or an E-number. A private company's invitation tender (a developer's, a contractor's own sub-tender) is not.
+ */
+export function publicTender(facts: FactBase, doc: DocFacts): boolean {
+  return doc.entities.some((e) => e.type === 'tenderNo')
+    || facts.parties.some((p) => (p.kind === 'government' || STATE_FUNDED.test(p.name)) && p.mentions.some((m) => m.doc === doc))
+    || /公共资源交易|政府采购|财政资金|国有资金|依法必须招标/.test(doc.text);
+}
+
 export function yuan(fen: string | number): number {
   return Number(fen) / 100;
 }

@@ -1,6 +1,6 @@
 // Identifier validity: credit codes, organisation codes, registration numbers, ID numbers, project, permit and tender numbers.
 import { checkOrgCode, checkRegNo15, checkTenderNo, checkUscc } from '../text/identifiers.js';
-import { ev, mentions } from './helpers.js';
+import { ev, mentions, publicTender } from './helpers.js';
 import { PROVINCES, provinceName, provinceOfPlace } from '../text/regions.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
@@ -103,8 +103,7 @@ export const Q5: Rule = {
       const hasE = doc.entities.some((e) => e.type === 'tenderNo');
       const agency = doc.entities.find((e) => e.type === 'agencyNo');
       // A private tender (a contractor's own sub-tender) is not on the public platform and has no E-number.
-      const publicTender = facts.parties.some((p) => p.kind === 'government' && p.mentions.some((m) => m.doc === doc)) || /公共资源交易|政府采购|财政资金|国有资金/.test(doc.text);
-      if (!hasE && agency && publicTender) out.push({ status: 'unknown', severity: 'low', unknownReason: '通知书上没有平台招标项目编号，无法在公共平台直接查到', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
+      if (!hasE && agency && publicTender(facts, doc)) out.push({ status: 'unknown', severity: 'low', unknownReason: '通知书上没有平台招标项目编号，无法在公共平台直接查到', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
     }
     return out;
   },

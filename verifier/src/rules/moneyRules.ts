@@ -6,7 +6,7 @@ import { describeDemand, paymentDemands } from '../payments.js';
 import { formatYuan } from '../text/money.js';
 import { normalizeRole } from '../roles.js';
 import {
-  amountsLabelled, CONTRACT_PRICE_LABELS, docsOf, employers, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
+  amountsLabelled, CONTRACT_PRICE_LABELS, docsOf, ESTIMATE_LABELS, ev, governmentProject, isPersonName,
   lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, sameName,
 } from './helpers.js';
 import type { DocFacts } from '../types.js';
@@ -123,7 +123,7 @@ export const P6: Rule = {
     const demand = new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`);
     const hits = lexiconHits(facts, demand);
     if (!hits.length) return ownWordsOnly(facts, demand, '要求先付前期费用');
-    const signed = docsOf(facts, 'contract').some((d) => employers(facts).some((p) => p.mentions.some((m) => m.doc === d)));
+    const signed = docsOf(facts, 'contract').some((d) => facts.sides.counterparties.some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
   },
 };
@@ -131,7 +131,7 @@ export const P6: Rule = {
 export const P7: Rule = {
   id: 'P7', group: 'money', severity: 'high', title: '要求在签约、中标或进场之前先付钱', basis: '诈骗类型：“先交钱锁定名额”；正规的保证金在招标文件或合同里约定，按约定时点和方式缴纳',
   check(facts) {
-    const out = lexiconRule(facts, /先交钱|(?<!发包人|甲方|业主|发包方)先付款|先打款|先交.{0,6}(?:保证金|押金|诚意金|定金)|锁定名额|签合同前.{0,10}(?:交|付|打)|进场前.{0,10}(?:交|付|打)|交了钱(?:才|再|就)/, '要求先付钱再签约', '对方要求在签约或中标前付款', '先签合同、确认主体，再按合同约定向对公账户付款');
+    const out = lexiconRule(facts, /先交钱|(?<!发包人|甲方|业主|发包方)先付款|先打款|先交.{0,6}(?:保证金|押金|诚意金|定金)|锁定名额|(?:签合同|签约|进场)前.{0,10}(?:交钱|交纳|缴纳|付款|支付|打款|转账|汇款|先付|先交|交.{0,4}(?:保证金|押金|诚意金|定金|费|钱))|交了钱(?:才|再|就)/, '要求先付钱再签约', '对方要求在签约或中标前付款', '先签合同、确认主体，再按合同约定向对公账户付款');
     if (out.length) return out;
     const demands = docsOf(facts, 'paymentRequest');
     const signed = docsOf(facts, 'contract', 'awardNotice');
@@ -167,7 +167,8 @@ export const P10: Rule = {
   check(facts) {
     const proofs = docsOf(facts, 'fundingProof');
     if (!proofs.length) return [];
-    const fees = lexiconHits(facts, /手续费|评估费|服务费|保证金|管理费|公证费|审计费|担保费|考察费|利息.{0,4}先/);
+    // Fees the funder asks for before lending, not the deposits of an ordinary tender or contract.
+    const fees = lexiconHits(facts, /(?:放款|到账|贷款|融资|资金方|出资方|授信|拨付).{0,20}(?:手续费|评估费|服务费|保证金|管理费|公证费|审计费|担保费|考察费)|(?:手续费|评估费|服务费|保证金|管理费|公证费|审计费|担保费|考察费).{0,20}(?:放款|到账|贷款|融资|授信|拨付)|利息.{0,4}先/, (d) => d.source === 'file' && ['fundingProof', 'chatLog', 'paymentRequest', 'other'].includes(d.kind));
     if (!fees.length) return [];
     return [{ status: 'fail', title: '先收费、后放款的“资金证明”', detail: `材料里有资金证明（${proofs[0]?.doc.fileName ?? ''}），同时要求交费：“${fees[0]?.quote ?? ''}”`, evidence: [evidenceOf(proofs[0] ?? facts.docs[0]!), ...fees], nextStep: '向出具银行的官方客服电话核实证明真伪；正规金融机构放款前不收这类费用' }];
   },
