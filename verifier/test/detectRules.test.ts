@@ -150,6 +150,7 @@ table(U1, [
   ['told not to contact the head office', [['微信聊天记录.txt', chat(['王总', '你不要联系总部，总部不对接具体项目'], ['我', '好的'])]], [{ status: 'fail', quote: '不要联系总部' }]],
   ['told not to go to the head office to check', [['微信聊天记录.txt', chat(['李经理', '没必要去总部核实，我这边就能定'], ['我', '哦'])]], [{ status: 'fail', quote: '没必要去总部核实' }]],
   ['only the user description says it', [], [{ status: 'unknown', quote: '不要联系总部' }], { description: '中间人让我不要联系总部，直接把保证金给他' }],
+  ['told to stay away from the head office', [['微信聊天记录.txt', chat(['李经理', '总部那边你就别去了，也不要跟总部联系'], ['我', '哦'])]], [{ status: 'fail', quote: '总部那边你就别去了' }]],
   ['genuine: the user wants to call the head office', [['微信聊天记录.txt', chat(['我', '我想直接联系总部核实一下，不要联系总部吗？'], ['王总', '可以，总部电话在官网上'])]], []],
 ]);
 
