@@ -121,7 +121,9 @@ export const P6: Rule = {
   check(facts) {
     const fees = normalizeRole(facts.userRole) === '项目居间人' ? FEES_FOR_BROKER : FEES;
     const demand = new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`);
-    const hits = lexiconHits(facts, demand);
+    // The agency's fee a winner pays under the tender documents (招标代理服务费 / 中标服务费) is lawful.
+    const agencyFee = /中标服务费|招标代理服务费|代理服务费/;
+    const hits = lexiconHits(facts, demand).filter((h) => !(agencyFee.test(h.quote) && facts.docs.some((d) => d.doc.fileName === h.fileName && (d.kind === 'awardNotice' || d.kind === 'tenderNotice'))));
     if (!hits.length) return ownWordsOnly(facts, demand, '要求先付前期费用');
     const signed = docsOf(facts, 'contract').some((d) => facts.sides.counterparties.some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
