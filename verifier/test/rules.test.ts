@@ -166,6 +166,7 @@ table(P5, [
 table(P6, [
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
   ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
   ['a contract that refuses such fees', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n发包人不收取任何信息费、介绍费，谨防以收取服务费为名的诈骗。']], []],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
   ['a middleman\'s own brokerage fee', [['居间协议.txt', '居间协议\n项目成交后支付居间费20万元']], [], { role: '项目居间人' }],
@@ -234,6 +235,7 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
+  ['only the user says it is classified', [], [{ status: 'unknown', file: '项目描述' }], { description: '对方说这是部队工程，要保密' }],
   ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 
@@ -319,6 +321,7 @@ table(S12, [
 table(S14, [
   ['name renting with a management fee', [['协议.txt', '挂靠协议\n乙方按工程款收取3%管理费']], ['fail']],
   ['plain subcontract', [['协议.txt', '劳务分包合同\n按月结算']], []],
+  ['a general contractor\'s lawful management fee', [['分包合同.txt', '专业分包合同\n承包人按分包工程结算价收取2%总包管理费']], []],
   ['prohibition clause and heading', [['合同.txt', '劳务分包合同\n第八条 严禁转包、违法分包\n承包人不得将工程转包或违法分包，未经发包人书面同意不得再分包。']], []],
   ['subletting stated as the deal', [['微信聊天.txt', '王总 09:10\n这个工程我们整体转包给你，交3%管理费']], [{ status: 'fail', quote: '整体转包给你' }]],
 ]);

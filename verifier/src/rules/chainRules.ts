@@ -4,7 +4,7 @@ import type { Lookup } from '../registry/gather.js';
 import { checkPermitNo, checkProjectCode } from '../text/identifiers.js';
 import { formatYuan } from '../text/money.js';
 import {
-  addMonths, amountsLabelled, docsOf, ev, governmentProject, lexiconHits, lexiconRule, mentions, PAY_VERBS, publicTender, sameName,
+  addMonths, amountsLabelled, docsOf, ev, governmentProject, lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, publicTender, sameName,
 } from './helpers.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
@@ -94,7 +94,7 @@ export const R2: Rule = {
     const traceable = mentions(facts, 'projectCode').length > 0 || mentions(facts, 'tenderNo').length > 0;
     const claims = [...secret, ...(traceable ? [] : lexiconHits(facts, /国家重点工程|国家级重点|中央直属项目/))];
     const money = lexiconHits(facts, PAY_VERBS, (d) => d.source === 'file' && (d.kind === 'chatLog' || d.kind === 'paymentRequest'));
-    if (!claims.length) return [];
+    if (!claims.length) return ownWordsOnly(facts, /保密工程|保密项目|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程/, '以“保密 / 军队”为名的项目');
     return [{ status: money.length ? 'fail' : 'warn', severity: money.length ? 'high' : 'medium', title: '以“保密 / 军队 / 国家重点”为名的项目', detail: `材料称“${claims[0]?.quote ?? ''}”${money.length ? '，同时要求付款' : ''}；这类项目无法公开核实，常被用来行骗`, evidence: [...claims, ...money.slice(0, 1)], nextStep: '真实的军队、涉密工程不会通过中间人收钱；向相关单位的公开电话核实' }];
   },
 };

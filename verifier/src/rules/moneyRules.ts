@@ -105,7 +105,7 @@ export const P5: Rule = {
   id: 'P5', group: 'money', severity: 'high', title: '政府投资项目要求施工方垫资', basis: '《政府投资条例》第二十二条：政府投资项目不得由施工单位垫资建设。案例：河北“高标准农田”假项目，施工队垫资 30 万至 190 万元',
   check(facts) {
     const hits = lexiconHits(facts, ADVANCE);
-    if (!hits.length) return [];
+    if (!hits.length) return ownWordsOnly(facts, ADVANCE, '要求垫资');
     const gov = governmentProject(facts);
     if (gov) return [{ status: 'fail', title: '政府投资项目要求垫资', detail: `项目由政府或国有资金投资（${gov.quote.slice(0, 40)}），却要求施工方垫资：“${hits[0]?.quote ?? ''}”`, evidence: [...hits, gov], nextStep: '政府投资项目依法不得要求垫资；不要垫资进场，向发包单位的上级主管部门核实' }];
     return [{ status: 'warn', severity: 'medium', title: '要求垫资', detail: `材料要求垫资：“${hits[0]?.quote ?? ''}”；若资金来源是财政或国有资金，则属违法要求`, evidence: hits, nextStep: '查清项目资金来源，并把垫资的回收时间和担保写进合同' }];
@@ -121,7 +121,9 @@ export const P6: Rule = {
   check(facts) {
     const fees = normalizeRole(facts.userRole) === '项目居间人' ? FEES_FOR_BROKER : FEES;
     const demand = new RegExp(`(?:${fees.source}).{0,20}(?:${PAY_VERBS.source}|\\d+\\s*(?:万|元))|(?:${PAY_VERBS.source}).{0,20}(?:${fees.source})`);
-    const hits = lexiconHits(facts, demand);
+    // The agency's fee a winner pays under the tender documents (招标代理服务费 / 中标服务费) is lawful.
+    const agencyFee = /中标服务费|招标代理服务费|代理服务费/;
+    const hits = lexiconHits(facts, demand).filter((h) => !(agencyFee.test(h.quote) && facts.docs.some((d) => d.doc.fileName === h.fileName && (d.kind === 'awardNotice' || d.kind === 'tenderNotice'))));
     if (!hits.length) return ownWordsOnly(facts, demand, '要求先付前期费用');
     const signed = docsOf(facts, 'contract').some((d) => facts.sides.counterparties.some((p) => p.mentions.some((m) => m.doc === d)));
     return [{ status: 'fail', severity: signed ? 'high' : 'critical', title: '要求先付前期费用', detail: `${signed ? '' : '还没有与真正的业主签约，'}对方要求支付费用：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep: '不要支付任何“信息费、公关费、保中标费”；正规项目不需要先交这类钱' }];
