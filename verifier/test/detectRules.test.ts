@@ -75,6 +75,8 @@ table(Q3, [
 table(T3, [
   ['agreement signed before the founding date on the licence', [['执照.txt', `营业执照\n名称：${NEW_CO}\n成立日期：2026年3月1日`], ['合同.txt', `劳务分包合同\n甲方：${NEW_CO}\n乙方：南京众力劳务有限公司\n签订日期：2026年1月5日`]], [{ status: 'fail', subject: NEW_CO, quote: `甲方：${NEW_CO}`, quote2: '成立日期：2026年3月1日' }]],
   ['founding date from a letter ("成立于")', [['公司简介.txt', `${NEW_CO}\n本公司成立于2026年3月1日，专业从事市政工程`], ['合同.txt', `施工合同\n甲方：${NEW_CO}\n签订日期：2026年2月\n5日`]], [{ status: 'fail', subject: NEW_CO, quote2: '成立于2026年3月1日' }]],
+  ['founding month from a letter ("成立于2026年3月")', [['公司简介.txt', `${NEW_CO}\n本公司成立于2026年3月，专业从事市政工程`], ['合同.txt', `施工合同\n甲方：${NEW_CO}\n签订日期：2026年2月5日`]], [{ status: 'fail', subject: NEW_CO, quote2: '成立于2026年3月' }]],
+  ['genuine: signed in the founding month', [['公司简介.txt', `${NEW_CO}\n本公司成立于2026年2月`], ['合同.txt', `施工合同\n甲方：${NEW_CO}\n签订日期：2026年2月5日`]], []],
   ['founding date from the registry', [['合同.txt', '建设工程施工合同\n甲方：南京鑫盛达投资有限公司\n乙方：某某\n签订日期：2026年1月5日']], [{ status: 'fail', subject: '南京鑫盛达投资有限公司', quote: '甲方：南京鑫盛达投资有限公司' }]],
   ['founding date on the licence differs from the registry', [['执照.txt', '营业执照\n名称：南京鑫盛达投资有限公司\n成立日期：2015年5月10日']], [{ status: 'fail', subject: '南京鑫盛达投资有限公司', quote: '成立日期：2015年5月10日' }]],
   ['agreement without a date', [['执照.txt', `营业执照\n名称：${NEW_CO}\n成立日期：2026年3月1日`], ['合同.txt', `劳务分包合同\n甲方：${NEW_CO}\n乙方：南京众力劳务有限公司`]], [{ status: 'unknown', subject: NEW_CO }]],

@@ -14,6 +14,8 @@ export interface Founding {
   printed?: { date: string; evidence: DocEvidence };
 }
 
+const PARTIAL_FOUNDING = /(?:成立|创立|创办|注册成立)(?:于|日期[：:]?|时间[：:]?)\s*((?:19|20)\d{2})\s*年(?:\s*(\d{1,2})\s*月)?(?!\s*\d{1,2}\s*日)(?!\s*\d)/;
+
 export function foundingDates(facts: FactBase): Map<string, Founding> {
   const out = new Map<string, Founding>();
   const parties = registeredParties(facts.parties);
@@ -26,6 +28,17 @@ export function foundingDates(facts: FactBase): Map<string, Founding> {
       const owner = [...companies].reverse().find((c) => c.page === date.page && c.offset <= date.offset && date.offset - c.offset < 300)?.norm ?? (named.length === 1 ? named[0] : undefined);
       const party = parties.find((p) => p.name === owner);
       if (party && !out.has(party.name)) out.set(party.name, { date: date.norm, evidence: evidenceOf(doc, date) });
+    }
+    // "成立于2025年3月" / "成立于2025年": the first day of that month or year, so only a date before it is impossible.
+    if (named.length !== 1) continue;
+    const party = parties.find((p) => p.name === named[0]);
+    if (!party || out.has(party.name)) continue;
+    for (const page of doc.doc.pages) {
+      const line = page.text.split('\n').find((l) => PARTIAL_FOUNDING.test(l));
+      const m = line ? PARTIAL_FOUNDING.exec(line) : null;
+      if (!m || !line) continue;
+      out.set(party.name, { date: `${m[1] ?? ''}-${String(Number(m[2] ?? 1)).padStart(2, '0')}-01`, evidence: { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: line.trim().slice(0, 200) } });
+      break;
     }
   }
   for (const party of parties) {
