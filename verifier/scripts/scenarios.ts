@@ -1,6 +1,8 @@
 // Golden submissions: genuine material and material with one planted fault each, with the findings they must
 // and must not produce. makeFixtures.ts writes the files; test/golden.test.ts runs the engine over them.
 import { gbk, makeDocx, makePdf, makePng } from './fixtureKit.js';
+import { DETECT_SCENARIOS } from './scenariosDetect.js';
+import { FRAUD_SCENARIOS, GENUINE_SCENARIOS } from './scenariosGenuine.js';
 
 export interface ScenarioFile {
   name: string;
@@ -17,6 +19,10 @@ export interface Scenario {
   must: string[];
   /** "T1:fail" — no such finding; "*:fail" — no failure at all. */
   mustNot: string[];
+  /** Files that must stay archived only (unreadable); the others must be read. */
+  archived?: string[];
+  /** The overall verdict the report must give. */
+  level?: string;
 }
 
 export const NOW = '2026-06-15T10:00:00+08:00';
@@ -109,6 +115,7 @@ export const SCENARIOS: Scenario[] = [
     files: [
       { name: '营业执照.pdf', make: () => makePdf([['营业执照', '名称：中建国际城市发展集团有限公司', '统一社会信用代码：91110105MA0YJ001XJ', '法定代表人：刘强', '注册资本：50亿元', '成立日期：2024年11月2日']]) },
       { name: '劳务分包合同.docx', make: () => makeDocx(['劳务分包合同', '发包人：中建国际城市发展集团有限公司', '分包人：南京众力劳务有限公司', `工程名称：${PROJECT}`, '合同价：300万元', '签订日期：2026年6月1日']) },
+      { name: '微信聊天记录.txt', make: () => Buffer.from(['刘经理 2026-06-02 09:12', '劳务分包给你们，先交5万元诚意金', '我 2026-06-02 09:15', '好的，打到哪里？'].join('\n')) },
     ],
     must: ['S8:fail', 'S6:fail', 'P6:fail'], mustNot: ['S1:fail', 'T1:fail'],
   },
@@ -118,4 +125,6 @@ export const SCENARIOS: Scenario[] = [
     files: [{ name: '微信聊天记录.txt', make: () => gbk(['王总 2026-06-14 20:01', '项目马上启动，名额有限', '我 2026-06-14 20:03', '要先交多少？', '王总 2026-06-14 20:05', '先交10万元诚意金，今天必须打款，打到我个人账户', '王总 2026-06-14 20:06', '这事别在群里说'].join('\r\n')) }],
     must: ['P8:fail', 'P1:fail', 'U5:fail'], mustNot: ['T1:fail', 'S1:fail'],
   },
+  ...GENUINE_SCENARIOS, ...FRAUD_SCENARIOS,
+  ...DETECT_SCENARIOS,
 ];

@@ -2,6 +2,9 @@
 import type { Entity, EntityType, PageText } from './types.js';
 import { checkIdNumber, maskIdNumber } from './text/identifiers.js';
 import { parseAmountFigures, parseAmountWords } from './text/money.js';
+import { withWrappedDates } from './text/dates.js';
+import { joinSplitNames } from './text/companyNames.js';
+import { logicalLines } from './text/lines.js';
 
 interface Spec {
   type: EntityType;
@@ -27,7 +30,7 @@ export const AMOUNT_LABELS = [
 const BASE_LABELS = new Set(['签约合同价', '合同总价', '合同价款', '合同金额', '合同价', '中标价', '中标金额', '成交金额', '投标报价', '估算价', '预算金额', '金额', '小写', '大写']);
 const PERCENT_LABELS = AMOUNT_LABELS.filter((l) => !BASE_LABELS.has(l));
 
-const DATE_LABELS = [
+export const DATE_LABELS = [
   '签订日期', '签订时间', '签约日期', '签订于', '发布日期', '发布时间', '公告日期', '公示时间', '公示期', '开标时间', '开标日期',
   '投标截止', '截止时间', '成立日期', '成立时间', '注册日期', '发证日期', '核准日期', '备案日期', '登记日期', '有效期', '营业期限',
   '计划开工', '开工日期', '竣工日期', '进场', '付款', '打款', '汇款', '缴纳', '日期', '时间', '至',
@@ -36,7 +39,7 @@ const DATE_LABELS = [
 const PARTY_LABELS = [
   '发包人', '发包方', '承包人', '承包方', '分包人', '分包方', '招标人', '中标人', '投标人', '采购人', '供应商', '甲方', '乙方', '丙方',
   '委托方', '受托方', '委托人', '居间方', '居间人', '出资方', '投资方', '融资方', '借款人', '出借人', '建设单位', '施工单位', '监理单位',
-  '设计单位', '代理机构', '招标代理', '对方单位', '发证机关', '登记机关', '备案机关', '收款单位', '收款人', '户名', '名称', '致', '单位名称', '企业名称',
+  '设计单位', '代理机构', '招标代理', '对方单位', '项目方', '买方', '卖方', '需方', '供方', '出租方', '承租方', '发证机关', '登记机关', '备案机关', '收款单位', '收款人', '户名', '名称', '致', '单位名称', '企业名称',
 ];
 
 const PERSON_LABELS = ['法定代表人', '法人代表', '负责人', '项目经理', '项目负责人', '联系人', '委托代理人', '授权代表', '被授权人', '代理人', '经办人', '介绍人', '签字人', '总经理', '董事长', '收款人', '户名', '开户名'];
@@ -76,7 +79,7 @@ const SPECS: Spec[] = [
   { type: 'phone', re: /(?<![\d-])(0\d{2,3}-\d{7,8})(?![\d-])/g, norm: (v) => v },
   { type: 'email', re: /([A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,})/g, norm: (v) => v.toLowerCase() },
   { type: 'payee', re: /(收款人|收款单位|收款方|户名|账户名称|开户名|收款账户名)[：:\s]*([^\s，,。；;（(]{2,40})/g, group: 2, labelGroup: 1, norm: (v) => v },
-  { type: 'person', re: new RegExp(`(${PERSON_LABELS.join('|')})(?:（[^）]{0,6}）)?[：:\\s]*([\\u4e00-\\u9fa5]{2,3})(?![\\u4e00-\\u9fa5]{0,2}(?:有限|公司|银行))`, 'g'), group: 2, labelGroup: 1, norm: (v) => (NOT_A_NAME.test(v) ? null : v) },
+  { type: 'person', re: new RegExp(`(${PERSON_LABELS.join('|')})(?:（[^）]{0,6}）)?[：:\\s]*([\\u4e00-\\u9fa5]{2,3})(?![\\u4e00-\\u9fa5]{0,2}(?:有限|公司|银行))`, 'g'), group: 2, labelGroup: 1, norm: (v) => (NOT_A_NAME.test(v) || /[我你他她这那的了吗呢吧给到打转先后边里们]/.test(v) ? null : v) },
   { type: 'amountWords', re: /((?:人民币|大写)?[：:\s]*[零壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万萬亿億一二三四五六七八九十百千两另]{1,30}[元圆](?:[零壹贰貳叁參肆伍陆陸柒捌玖一二三四五六七八九]角)?(?:零?[零壹贰貳叁參肆伍陆陸柒捌玖一二三四五六七八九]分)?[整正]?)/g, labels: AMOUNT_LABELS,
     norm: (v) => {
       if (!/[壹贰貳叁參肆伍陆陸柒捌玖拾佰仟]/.test(v)) return null;
@@ -99,9 +102,45 @@ const SPECS: Spec[] = [
   { type: 'certNo', re: /([\u4e00-\u9fa5]JZ安许证字[〔[［(（]\d{4}[〕\]］)）]\d{4,8})/g, norm: (v) => v },
   { type: 'seal', re: /([\u4e00-\u9fa5（）()]{2,40}?(?:合同专用章|财务专用章|资料专用章|技术专用章|业务专用章|项目部章|投标专用章|专用章|公章))/g, norm: (v) => v },
   { type: 'seal', re: /[【[]?(?:印章|盖章|公章|签章|印文)[】\]]?[：:]\s*([^\n，。；]{2,40})/g, norm: (v) => v },
+  { type: 'seal', re: /[（(](?:盖章|签章|公章)[)）][：:]\s*([\u4e00-\u9fa5（）()]{4,40}(?:公司|集团|局|委员会|政府|中心|事务所|合作社|项目部|项目经理部|专用章|公章))/g, norm: (v) => v },
   { type: 'docNo', re: /([\u4e00-\u9fa5]{1,10}[〔[［(（]\d{4}[〕\]］)）]\s*\d{1,4}\s*号)/g, norm: (v) => v.replace(/\s/g, '') },
   { type: 'company', re: COMPANY_RE, labels: PARTY_LABELS, norm: (v) => companyNorm(v) },
 ];
+
+/** A name ending in a legal form: it can stand anywhere and still be a party. */
+export const COMPANY_FORM = /(?:股份有限公司|有限责任公司|有限公司|集团公司|集团|合作社|事务所|人民政府|银行(?:[\u4e00-\u9fa5]{0,8}?(?:支行|分行))?)(?:[\u4e00-\u9fa5]{0,10}?(?:项目经理部|项目部|分公司|指挥部))?$/;
+
+/**
+ * A name with a weaker ending (…局, …委员会, …项目部, …公司) counts only in a party position: right after
+ * a party label, alone on its line or cell (letterhead, signature block), or as the addressee ("…：").
+ */
+function partyPosition(line: string, start: number, end: number, norm: string, label: string | undefined): boolean {
+  if (COMPANY_FORM.test(norm)) return true;
+  const before = line.slice(0, start);
+  if (label) {
+    const at = before.lastIndexOf(label);
+    if (at >= 0 && /^[\s：:（）()盖章签字]*$/.test(before.slice(at + label.length))) return true;
+  }
+  const lead = before.trim();
+  const rest = line.slice(end).trim();
+  const aloneBefore = lead === '' || /^[\u4e00-\u9fa5]{1,8}[：:]$/.test(lead);
+  const aloneAfter = /^(?:[（(]?(?:盖章|公章|签章|章)[)）]?)?\s*(?:\d{4}\s*年.*|\d{4}-\d{1,2}-\d{1,2})?$/.test(rest) || /^[：:]/.test(rest);
+  return aloneBefore && aloneAfter;
+}
+
+/** Seal text comes from a seal line: the seal's own words alone on a line (as OCR reads a seal), or an explicit "印章：…" / "（盖章）：…" line. */
+function sealLine(line: string, at: number, match: string): boolean {
+  const before = line.slice(0, at).trim();
+  if (/^[【[]?(?:印章|盖章|公章|签章|印文)[】\]]?[：:]/.test(match) || /^[（(]/.test(match)) return before === '' || /^[\u4e00-\u9fa5]{1,8}$/.test(before);
+  const after = line.slice(at + match.length).trim();
+  return (before === '' || /^[\u4e00-\u9fa5]{0,8}[（(【[]?(?:盖章|签章|印章|公章|印文)[)）】\]]?[：:]?$/.test(before)) && /^(?:[（(]?(?:盖章|印|章)[)）]?)?\s*(?:\d{4}\s*年.*|\d{4}-\d{1,2}-\d{1,2})?$/.test(after);
+}
+
+/** A payee is a person's name or an organisation's name, never a sentence piece ("先打到我这边"). */
+function payeeLike(name: string): boolean {
+  if (/^[\u4e00-\u9fa5]{2,4}$/.test(name) && !/[我你他她这那的了吗呢吧给到打转先后边里]/.test(name)) return true;
+  return /(?:公司|集团|合作社|事务所|政府|局|委员会|管委会|中心|银行|支行|分行|项目部|项目经理部|指挥部|学校|医院|研究院|设计院|研究所)(?:[（(][^）)]*[)）])?$/.test(name);
+}
 
 function numNorm(v: string): string | null {
   const fen = parseAmountFigures(v.replace(/[¥￥]|人民币|RMB/g, ''));
@@ -112,6 +151,8 @@ function numNorm(v: string): string | null {
 export function companyNorm(raw: string): string | null {
   let name = raw.replace(/[()]/g, (c) => (c === '(' ? '（' : '）'));
   for (let i = 0; i < 3; i += 1) name = name.replace(COMPANY_PREFIX, '');
+  // "本工程由…有限公司": a short sentence head ending in a connective is not part of the name.
+  name = name.replace(/^[\u4e00-\u9fa5]{1,8}?(?:由|与|向|委托|授权|把|将|给|跟|同)(?=[\u4e00-\u9fa5（]{6,})/, '');
   name = name.replace(/^[（）]+/, '');
   if (name.length < 4) return null;
   if (/^(本|该|贵|我|其|此|各|每|原|新|有限|股份|公司|集团|分公司|项目部|局)/.test(name)) return null;
@@ -135,8 +176,7 @@ function nearestLabel(before: string, labels: string[]): string | undefined {
 export function extractEntities(pages: PageText[]): Entity[] {
   const out: Entity[] = [];
   for (const { page, text } of pages) {
-    let lineStart = 0;
-    for (const line of text.split('\n')) {
+    for (const { text: line, start: lineStart } of logicalLines(text)) {
       const quote = line.trim().slice(0, 200);
       const taken: [number, number, EntityType][] = [];
       for (const spec of SPECS) {
@@ -157,6 +197,9 @@ export function extractEntities(pages: PageText[]): Entity[] {
             norm = spec.norm ? spec.norm(value, label) : value;
           }
           if (norm === null) continue;
+          if (spec.type === 'seal' && !sealLine(line, m.index ?? 0, m[0])) continue;
+          if (spec.type === 'company' && !partyPosition(line, start, end, norm, label)) continue;
+          if (spec.type === 'payee' && !payeeLike(norm)) continue;
           const shown = spec.type === 'idNumber' ? maskIdNumber(value) : value;
           if (spec.type === 'idNumber') norm = shown;
           const entity: Entity = { type: spec.type, value: spec.type === 'company' ? norm : shown, norm, page, quote: spec.type === 'idNumber' ? quote.replace(value, shown) : quote, offset: lineStart + start };
@@ -169,8 +212,7 @@ export function extractEntities(pages: PageText[]): Entity[] {
           taken.push([start, end, spec.type]);
         }
       }
-      lineStart += line.length + 1;
     }
   }
-  return out.sort((a, b) => a.page - b.page || a.offset - b.offset);
+  return withWrappedDates(joinSplitNames(out.sort((a, b) => a.page - b.page || a.offset - b.offset), pages), pages, DATE_LABELS);
 }

@@ -5,6 +5,8 @@ import { extractEntities } from './entities.js';
 import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
 import { normalizeText } from './text/normalize.js';
 import { maskIdNumber } from './text/identifiers.js';
+import { affirmedMatch } from './text/clauses.js';
+import { userLineIndexes } from './text/speakers.js';
 
 export type PartyKind = 'government' | 'company' | 'projectDept' | 'bank' | 'agency';
 
@@ -51,14 +53,19 @@ export function answersText(answers: Answer[]): string {
   return answers.filter((a) => a.label.trim() && a.answer.trim()).map((a) => `${a.label.trim()}：${a.answer.trim()}`).join('\n');
 }
 
-const GOVERNMENT = /人民政府|[省市县区]?[\u4e00-\u9fa5]{0,12}(?:局|管理委员会|管委会|委员会|办公室|街道办事处|中心)$|城投|城市投资|城建投资|城市建设投资|交通投资|水务投资|国有资产/;
+/** Organs of the state by their ending; "局/院/所/中心" inside an enterprise's name ("中国建筑第五工程局有限公司") do not count. */
+const GOVERNMENT = /人民政府|[省市县区]?[\u4e00-\u9fa5]{0,12}(?:局|管理委员会|管委会|委员会|办公室|街道办事处|中心)$/;
+/** A legal form of an enterprise or cooperative: such a name is never a government body, whatever it contains. */
+const ENTERPRISE_FORM = /公司|集团|合作社|事务所|有限合伙/;
+/** State-funded enterprises whose projects count as government-invested (city investment and the like). */
+export const STATE_FUNDED = /城投|城市投资|城建投资|城市建设投资|交通投资|水务投资|国有资产/;
 
 export function partyKind(name: string, uscc?: string): PartyKind {
-  if (/银行|信用社/.test(name) && !/工程|建设|建筑/.test(name)) return 'bank';
+  if (/(?:银行|信用社|信用合作联社)(?:股份有限公司|有限责任公司)?(?:[\u4e00-\u9fa5]{0,12}?(?:支行|分行|营业部))?$/.test(name)) return 'bank';
   if (/项目部|项目经理部|指挥部|分公司/.test(name)) return 'projectDept';
   if (/招标代理|代理有限公司|咨询有限公司|咨询公司/.test(name)) return 'agency';
   if (uscc && /^1[1-9]/.test(uscc)) return 'government';
-  if (GOVERNMENT.test(name)) return 'government';
+  if (!ENTERPRISE_FORM.test(name) && GOVERNMENT.test(name)) return 'government';
   return 'company';
 }
 
@@ -70,6 +77,24 @@ export function legalNameOf(name: string): string {
 }
 
 const STRONG_SUFFIX = /(有限责任公司|股份有限公司|有限公司|人民政府|管理委员会|管委会|局|银行|委员会|研究院|设计院|事务所)$/;
+
+/**
+ * The company a credit code belongs to: the name before it on its own line, else the name on the
+ * line above; when a line holds two names side by side and the next line two codes, they pair in order.
+ */
+export function codeOwner(doc: DocFacts, code: Entity): Entity | undefined {
+  const companies = doc.entities.filter((e) => e.type === 'company' && e.page === code.page && e.offset <= code.offset && code.offset - e.offset < 160);
+  const sameLine = companies.filter((c) => c.quote === code.quote);
+  const codesBefore = doc.entities.filter((e) => e.type === 'uscc' && e.page === code.page && e.quote === code.quote && e.offset < code.offset);
+  const ownBefore = sameLine.filter((c) => !codesBefore.some((k) => k.offset > c.offset));
+  if (ownBefore.length) return ownBefore[ownBefore.length - 1];
+  const above = companies.filter((c) => c.quote !== code.quote);
+  const lastLine = above[above.length - 1]?.quote;
+  const row = above.filter((c) => c.quote === lastLine);
+  const codesOnLine = doc.entities.filter((e) => e.type === 'uscc' && e.page === code.page && e.quote === code.quote);
+  if (row.length > 1 && row.length === codesOnLine.length) return row[codesOnLine.indexOf(code)];
+  return above[above.length - 1];
+}
 
 /** Gathers companies across documents; a credit code on the same line or right below a name belongs to it. */
 export function buildParties(docs: DocFacts[]): Party[] {
@@ -89,7 +114,7 @@ export function buildParties(docs: DocFacts[]): Party[] {
       if (entity.label && !party.labels.includes(entity.label)) party.labels.push(entity.label);
     }
     for (const code of doc.entities.filter((e) => e.type === 'uscc')) {
-      const owner = [...companies].reverse().find((c) => c.page === code.page && c.offset <= code.offset && code.offset - c.offset < 160);
+      const owner = codeOwner(doc, code);
       const party = owner ? byName.get(owner.norm) : undefined;
       if (party && party.kind !== 'bank' && !party.uscc) party.uscc = code.norm;
     }
@@ -112,12 +137,18 @@ export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocE
   return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: maskIdNumbers((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
 }
 
-/** The line of a document that contains a match, as evidence. */
+/**
+ * The first line of a document that says what `match` matches, as evidence: a match inside a
+ * prohibition or refusal ("不接受个人账户付款") does not count, nor do the user's own lines of a chat.
+ */
 export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
   for (const page of doc.doc.pages) {
-    for (const line of page.text.split('\n')) {
-      match.lastIndex = 0;
-      if (match.test(line)) return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
+    const own = doc.kind === 'chatLog' ? userLineIndexes(page.text) : new Set<number>();
+    const lines = page.text.split('\n');
+    for (let i = 0; i < lines.length; i += 1) {
+      const line = lines[i] ?? '';
+      if (own.has(i) || !affirmedMatch(line, match)) continue;
+      return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
     }
   }
   return null;

@@ -6,6 +6,7 @@ import { answersText, buildParties, docFactsOf, pseudoDoc } from './facts.js';
 import { answersAsFacts, deriveProjectName, KEY_FACT_GAPS, missingKeyFacts } from './questions.js';
 import type { StructuredQuestion } from './questions.js';
 import { gatherRegistryFacts } from './registry/gather.js';
+import { dealSides } from './parties.js';
 import type { RegistryAdapter } from './registry/types.js';
 import { noRegistry } from './registry/types.js';
 import type { ClaimCheck, NumberedFinding, RiskLevel, Suggestion } from './report/compose.js';
@@ -13,6 +14,8 @@ import { claimChecks, finalScore, findingEvidence, numberFindings, riskLevel, ro
 import type { Gap } from './report/gaps.js';
 import { roleGaps } from './report/gaps.js';
 import { deriveIndustry } from './report/industry.js';
+import { dedupeFindings } from './report/verdict.js';
+import { collapseUnavailable } from './report/registryLine.js';
 import { renderReportText, ruleRef } from './report/markdown.js';
 import type { PreviousFinding, RoundDiff } from './report/roundDiff.js';
 import { diffRounds, diffSection, resolvedFindings } from './report/roundDiff.js';
@@ -168,7 +171,8 @@ export async function buildFactBase(input: VerifyInput, extracted: ExtractedDoc[
   const parties: Party[] = buildParties(docs);
   const stamp = zonedTime(now, timeZone);
   const registryFacts = await gatherRegistryFacts(registry, parties, docs, stamp);
-  return { docs, parties, registry: registryFacts, userRole: input.userRole, today: stamp.slice(0, 10), answers };
+  const sides = dealSides(parties, docs, input.userRole, input.description);
+  return { docs, parties, sides, registry: registryFacts, userRole: input.userRole, today: stamp.slice(0, 10), answers };
 }
 
 function summarise(extracted: ExtractedDoc[], docs: DocFacts[]): FileSummary[] {
@@ -213,17 +217,22 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const risk = runRules(facts, riskRules);
   await stage('交叉复核');
   const cross = runRules(facts, crossRules);
-  const all: Finding[] = sortFindings([...risk, ...cross]);
+  const all: Finding[] = sortFindings(collapseUnavailable(dedupeFindings([...risk, ...cross]), facts));
   await stage('建议汇总');
   const findings = numberFindings(all);
   const gapBase = roleGaps(facts, findings);
   const questions = missingKeyFacts(input, extracted);
-  const gaps: Gap[] = [...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
+  // A file that could not be read is material still missing: ask for a readable copy first.
+  const unreadFiles = extracted.filter((d) => !d.processable).map((d) => d.fileName);
+  const unreadGap: Omit<Gap, 'id'>[] = unreadFiles.length ? [{ field: 'unreadable', label: '可读的材料', question: `请补充：${unreadFiles.join('、')} 没能读出内容，请重新上传清晰的原件照片、扫描件或文字版` }] : [];
+  const gaps: Gap[] = [...unreadGap, ...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
     .map((g, i) => ({ ...g, id: `K${i + 1}` }));
-  const claims = claimChecks(findings);
+  const claims = claimChecks(findings, 14, { names: facts.sides.user.map((p) => p.name), codes: facts.sides.user.map((p) => p.uscc ?? '').filter(Boolean) });
   const suggestions = suggestionsFor(facts, findings, claims, gaps);
   const score = finalScore(findings, gaps.length);
-  const level = riskLevel(findings, score);
+  // Nothing read is not the same as nothing found: without readable material and without a failure, no verdict.
+  const nothingRead = !extracted.some((d) => d.processable) && !findings.some((f) => f.status === 'fail');
+  const level: RiskLevel = nothingRead ? '无法判断' : riskLevel(findings, score);
   const diff = input.previous ? diffRounds(input.previous, findings) : undefined;
 
   await stage('报告生成');
@@ -245,7 +254,7 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
   const bases = usedRules.map((id) => RULES.find((r) => r.id === id)).filter((r) => r !== undefined).map((r) => `${ruleRef(r.id)} ${r.title}：${r.basis}`);
   const reportMarkdown = renderReportText({
-    title: reportTitle, level, score, roleLine: roleConclusion(facts, level), summaryLine, findings, claims, gaps, suggestions,
+    title: reportTitle, level, score, roleLine: roleConclusion(facts, level, gaps), summaryLine, findings, claims, gaps, suggestions,
     sources: consulted.map((s) => `${s.name}（${s.detail}）`), notConsulted: notConsulted.map((s) => `${s.name}：${s.detail}`),
     files: files.filter((f) => f.processable).map((f) => `${f.fileName}（${f.docKindLabel}，${f.fileKind}，SHA-256 ${f.sha256.slice(0, 12)}…）`),
     archived: archived.map((f) => `${f.fileName}（${f.reason ?? '无法读取'}）`), bases, ...(unread.length ? { unreadPages: unread } : {}),

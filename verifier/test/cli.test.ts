@@ -36,7 +36,7 @@ describe('lanheng-verify', () => {
     const db = join(dir, 'registry.sqlite');
     const ok = run(['registry', 'import', '--db', db, join(import.meta.dirname, '..', 'data', 'registry-sample.json')]);
     expect(ok.status).toBe(0);
-    expect(ok.stdout).toContain('companies 8');
+    expect(ok.stdout).toContain('companies 10');
     const bad = join(dir, 'companies-bad.csv');
     writeFileSync(bad, 'uscc,name,status\n,无代码,存续\n');
     const r = run(['registry', 'import', '--db', db, bad]);

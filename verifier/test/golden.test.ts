@@ -45,9 +45,27 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
     expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual([]);
   });
 
-  it('reads every file and writes a report in the app subset', () => {
+  it.runIf(scenario.level !== undefined)('gives the verdict %s'.replace('%s', scenario.level ?? ''), () => {
     const r = results.get(id)!;
-    expect(r.files.every((f) => f.processable)).toBe(true);
+    expect(r.riskLevel, r.findings.filter((f) => f.status !== 'pass').map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`).join('\n')).toBe(scenario.level);
+  });
+
+  it.runIf(scenario.level === '未发现明显问题')('has no finding above 【低】', () => {
+    const r = results.get(id)!;
+    expect(r.findings.filter((f) => (f.status === 'fail' || f.status === 'warn') && !['low', 'info'].includes(f.severity)).map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`)).toEqual([]);
+  });
+
+  it('shows file and page beside the quote of every listed finding', () => {
+    const r = results.get(id)!;
+    for (const f of r.findings.filter((x) => x.status !== 'pass' && x.evidence[0]).slice(0, 10)) {
+      const e = f.evidence[0]!;
+      expect(r.reportMarkdown).toContain(`${e.fileName} 第${e.page ?? 1}页：「`);
+    }
+  });
+
+  it('reads every file (but the unreadable ones) and writes a report in the app subset', () => {
+    const r = results.get(id)!;
+    expect(r.files.filter((f) => !f.processable).map((f) => f.fileName)).toEqual(scenario.archived ?? []);
     const blocks = parseReportText(r.reportMarkdown);
     expect(blocks[0]?.type).toBe('h1');
     expect(blocks.filter((b) => b.type === 'h2')).toHaveLength(5);

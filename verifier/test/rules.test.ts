@@ -11,15 +11,34 @@ import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
 import { RULES, runRules } from '../src/rules/index.js';
 import type { Rule } from '../src/rules/types.js';
+import { readFileSync } from 'node:fs';
+import type { RegistryBundle } from '../src/registry/importData.js';
+import { SAMPLE_REGISTRY_PATH, sampleRegistry } from '../src/registry/sample.js';
 import { factsFrom, statuses } from './helpers.js';
 import type { FactOptions } from './helpers.js';
 
-type Case = [string, [string, string][], string[], FactOptions?];
+/** An expected outcome: its status alone, or the status with the subject and the quoted evidence. */
+type Expected = string | { status: string; subject?: string; quote?: string | RegExp; file?: string; detail?: RegExp };
+type Case = [string, [string, string][], Expected[], FactOptions?];
 
 function table(rule: Rule, cases: Case[]) {
   describe(`${rule.id} ${rule.title}`, () => {
     it.each(cases)('%s', async (_name, docs, expected, options) => {
-      expect(await statuses(rule, docs, options)).toEqual(expected);
+      if (expected.every((e) => typeof e === 'string')) {
+        expect(await statuses(rule, docs, options)).toEqual(expected);
+        return;
+      }
+      const outcomes = rule.check(await factsFrom(docs, options));
+      expect(outcomes).toHaveLength(expected.length);
+      expected.forEach((e, i) => {
+        const o = outcomes[i];
+        const want = typeof e === 'string' ? { status: e } : e;
+        expect(o?.status).toBe(want.status);
+        if (want.subject !== undefined) expect(o?.subject).toBe(want.subject);
+        if (want.quote !== undefined) expect(o?.evidence?.[0]?.quote).toMatch(want.quote);
+        if (want.file !== undefined) expect(o?.evidence?.[0]?.fileName).toBe(want.file);
+        if (want.detail !== undefined) expect(o?.detail).toMatch(want.detail);
+      });
     });
   });
 }
@@ -53,7 +72,8 @@ table(T7, [
 
 table(Q5, [
   ['malformed E-number', [['公告.txt', '招标公告\n招标项目编号：E32011500000012']], ['fail']],
-  ['only the agency file number', [['公告.txt', '招标公告\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01']], ['warn']],
+  ['public tender with only the agency file number', [['公告.txt', `招标公告\n${GOV}\n投标人须知\n开标时间：2026年3月20日\n招标编号：JLKJ-2026TZJS-01`]], [{ status: 'unknown', subject: 'JLKJ-2026TZJS-01', quote: '招标编号：JLKJ-2026TZJS-01' }]],
+  ['a contractor\'s own sub-tender carries no E-number', [['公告.txt', '招标公告\n招标人：中国建筑第五工程局有限公司\n投标人须知\n开标时间：2026年3月20日\n招标编号：ZJWJ-2026-LW-018']], []],
   ['valid E-number', [['公告.txt', '招标公告\n招标项目编号：E3201150000000000012\n建设地点：南京市江宁区']], []],
   ['E-number of another province', [['公告.txt', '招标公告\n招标项目编号：E1401005146001025002\n建设地点：南京市江宁区']], ['fail']],
 ]);
@@ -62,11 +82,14 @@ table(T1, [
   ['words and figures agree', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）']], ['pass']],
   ['words and figures differ', [['通知.txt', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,354,000.00）']], ['fail']],
   ['missing 整', [['合同.txt', '合同价：人民币壹仟贰佰万元（小写：¥12,000,000.00）']], ['warn']],
+  ['both amounts wrapped over lines', [['合同.txt', '签约合同价：人民币叁佰贰拾万零伍佰\n元整（小写：¥3,200,\n500.00）']], [{ status: 'pass', subject: '人民币叁佰贰拾万零伍佰元整' }]],
+  ['amounts of different clauses are not compared', [['合同.txt', '合同价：人民币壹仟万元整\n预付款：¥3,000,000.00']], []],
 ]);
 
 table(T2, [
   ['same company, two codes', [['a.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131'], ['b.txt', '乙方：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
   ['project names differ', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '项目名称：溧水区产业园配套道路工程']], ['fail']],
+  ['side-by-side signature block keeps each code with its name', [['合同.txt', '承包人（盖章）：中国建筑第五工程局有限公司    分包人（盖章）：湖南众力建筑劳务有限公司\n统一社会信用代码：91430000183768206H    统一社会信用代码：91430102MA4R2L5J4L']], []],
   ['project names agree', [['a.txt', '项目名称：江宁区滨江大道市政道路改造工程'], ['b.txt', '工程名称：江宁区滨江大道市政道路改造工程']], ['pass']],
 ]);
 
@@ -98,12 +121,22 @@ table(Q4, [
   ['contract price differs', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n合同价：1500万元\n签订日期：2026年4月20日']], ['fail']],
 ]);
 
+const SUB_CONTRACT = '承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司';
+
 table(P1, [
   ['payee is a person', [['通知.txt', '付款通知\n请将保证金汇入以下账户\n收款人：李明\n账号：6222020200112233445']], ['fail']],
   ['payee is the employer', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京市江宁区住房和城乡建设局`]], ['pass']],
   ['payee is a third company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n收款单位：南京宏远劳务有限公司`]], ['fail']],
   ['payee without any contract party', [['通知.txt', '付款通知\n收款单位：南京宏远劳务有限公司']], ['unknown']],
-  ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], ['fail']],
+  ['transfer to a private account in a chat', [['微信聊天.txt', '张三 10:02\n保证金转到我个人账户就行']], [{ status: 'fail', subject: '个人账户', quote: '保证金转到我个人账户就行', file: '微信聊天.txt' }]],
+  ['labour subcontract: 5% bond to the contractor\'s own account', [['劳务分包合同.txt', `劳务分包合同\n${SUB_CONTRACT}\n履约保证金为合同价的5%，汇入承包人对公账户：\n收款单位：中国建筑第五工程局有限公司\n账号：4301 0000 1234 5678 901\n开户行：中国建设银行长沙芙蓉支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', quote: '收款单位：中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['a notice read whole: what, how much, to whom, which account, by when', [['缴款通知.txt', `履约保证金缴纳通知\n${SUB_CONTRACT}\n请于2026年6月20日前缴纳履约保证金人民币叁拾万元整。\n收款单位：中国建筑第五工程局有限公司\n账号：4300 1520 0000 5300 1234\n开户行：中国建设银行长沙华兴支行`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司', detail: /^履约保证金 30 万元，付给 中国建筑第五工程局有限公司（账号尾号 1234，开户行 中国建设银行长沙华兴支行），2026年6月20日前/ }], { role: '分包方 / 劳务队' }],
+  ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
+  ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
+  ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
+  ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
+  ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
+  ['the user asking about a private account is no demand', [['微信聊天.txt', '王总 10:01\n按合同付款\n我 10:02\n可以打到你个人账户吗？']], []],
 ]);
 
 table(P2, [
@@ -116,6 +149,7 @@ table(P3, [
   ['performance bond 15 %', [['通知.txt', '履约保证金为合同价的15%']], ['fail']],
   ['performance bond 10 %', [['通知.txt', '履约保证金为合同价的10%']], ['pass']],
   ['performance bond amount over 10 % of the contract', [['合同.txt', '合同价：1000万元\n履约保证金：150万元']], ['fail']],
+  ['ratio against the price of the same notice, not a chat figure', [['缴款通知.txt', '缴款通知\n签约合同价：1000万元\n履约保证金：80万元'], ['微信聊天.txt', '王总 09:10\n合同价：500万元']], [{ status: 'pass', subject: '80万元', quote: '履约保证金：80万元' }]],
 ]);
 
 table(P4, [
@@ -131,7 +165,9 @@ table(P5, [
 
 table(P6, [
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
-  ['earnest money asked in the description', [], ['fail'], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
+  ['a contract that refuses such fees', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n发包人不收取任何信息费、介绍费，谨防以收取服务费为名的诈骗。']], []],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
   ['a middleman\'s own brokerage fee', [['居间协议.txt', '居间协议\n项目成交后支付居间费20万元']], [], { role: '项目居间人' }],
   ['a middleman asked for a "public relations" fee', [['微信聊天.txt', '王总 09:10\n先交公关费5万元']], ['fail'], { role: '项目居间人' }],
@@ -140,7 +176,8 @@ table(P6, [
 table(P7, [
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
-  ['payment request without contract', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], ['warn']],
+  ['submitting plans before entry is no payment', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人进场前7日内提交施工组织设计。']], []],
+  ['payment request without contract is a gap', [['付款通知.txt', '缴款通知\n请于3日内缴纳保证金\n收款单位：南京市江宁区住房和城乡建设局']], [{ status: 'unknown', subject: '付款依据', file: '付款通知.txt' }]],
 ]);
 
 table(P8, [
@@ -156,12 +193,17 @@ table(P9, [
 table(P10, [
   ['funding proof and a fee first', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元'], ['微信聊天.txt', '刘总 10:00\n放款前先交评估费8万元']], ['fail']],
   ['funding proof alone', [['资金证明.txt', '资金证明\n资金方承诺存款余额5亿元']], []],
+  ['a bank reference beside an ordinary tender deposit', [['资信证明.txt', '资信证明\n该公司在我行存款余额5000万元'], ['招标公告.txt', '招标公告\n招标人：南京市江宁区住房和城乡建设局\n投标保证金：20万元']], []],
 ]);
+
+const COMPLETE = sampleRegistry({ ...(JSON.parse(readFileSync(SAMPLE_REGISTRY_PATH, 'utf8')) as RegistryBundle), coverage: 'complete' });
 
 table(Q1, [
   ['award found in the public record', [['中标.txt', AWARD('2026年4月10日')]], ['pass']],
   ['award not in the partial offline data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], ['unknown']],
   ['registry unavailable', [['中标.txt', AWARD('2026年4月10日')]], ['unknown'], { registry: 'none' }],
+  ['a public award missing from complete data', [['中标.txt', AWARD('2026年4月10日').replace('E3201150000000000012', 'E3201150000000000099').replace('滨江大道', '秦淮河')]], [{ status: 'fail', subject: '中标.txt' }], { registry: COMPLETE }],
+  ['a private company\'s own tender is not on the public platform', [['中标.txt', '中标通知书\n致：杭州远景装饰工程有限公司\n招标人：南京江北科创发展有限公司\n项目名称：江北科创园研发楼室内装修工程\n招标编号：JBKC-2026-ZX-007\n经评标委员会评审，确定贵单位为中标人。']], [{ status: 'unknown', subject: '中标.txt' }], { registry: COMPLETE }],
 ]);
 
 table(Q2, [
@@ -178,11 +220,13 @@ table(Q6, [
 table(Q7, [
   ['guaranteed win', [['微信聊天.txt', '王总 09:10\n这个标已经内定了，交钱保中标']], ['fail']],
   ['nothing said', [['微信聊天.txt', '王总 09:10\n按招标文件准备']], []],
+  ['ordinary award wording', [['中标.txt', AWARD('2026年4月10日').replace('中标通知书\n', '中标通知书\n经评标委员会评审，确定贵单位为中标人。\n')]], []],
 ]);
 
 table(R1, [
-  ['government project without a code', [['公告.txt', `招标公告\n${GOV}`]], ['fail']],
-  ['publicly tendered project without a code', [['中标.txt', AWARD('2026年4月10日')]], ['warn']],
+  ['government project without a code is a gap', [['公告.txt', `招标公告\n${GOV}`]], [{ status: 'unknown', subject: '项目代码', quote: GOV }]],
+  ['publicly tendered project without a code is a gap', [['中标.txt', AWARD('2026年4月10日')]], ['unknown']],
+  ['a labour subcontract between companies needs no code', [['劳务分包合同.txt', '劳务分包合同\n承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司']], []],
   ['code found', [['批复.txt', '项目代码：2025-320115-48-01-100001']], ['pass']],
   ['code malformed', [['批复.txt', '项目代码：2025-320115-48-01-1000']], ['fail']],
   ['code not in the offline data', [['批复.txt', '项目代码：2025-320115-48-01-100777']], ['unknown']],
@@ -191,6 +235,8 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
+  ['only the user says it is classified', [], [{ status: 'unknown', file: '项目描述' }], { description: '对方说这是部队工程，要保密' }],
+  ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 
 table(R3, [
@@ -222,14 +268,15 @@ table(R8, [
 ]);
 
 table(T9, [
-  ['award notice missing elements', [['中标.txt', '中标通知书\n致：金陵恒达建设工程有限公司\n你单位已中标。']], ['fail']],
+  ['award notice missing elements', [['中标.txt', '中标通知书\n致：金陵恒达建设工程有限公司\n你单位已中标。']], [{ status: 'warn', subject: '中标.txt' }]],
   ['complete award notice', [['中标.txt', AWARD('2026年4月10日')]], []],
 ]);
 
 table(S3, [
   ['active company', [['执照.txt', LICENCE]], ['pass']],
   ['deregistered company', [['合同.txt', '分包合同\n乙方：南京旧城建筑劳务有限公司']], ['fail']],
-  ['not in the partial offline data', [['合同.txt', '分包合同\n乙方：南京未收录建设有限公司']], ['unknown']],
+  ['the other side not in the partial offline data', [['合同.txt', '分包合同\n甲方：南京未收录建设有限公司']], [{ status: 'unknown', subject: '南京未收录建设有限公司' }]],
+  ['the user\'s own company not in the data is no question', [['合同.txt', '分包合同\n甲方：金陵恒达建设工程有限公司\n乙方：南京未收录建设有限公司']], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
   ['code differs from the registry', [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91440300708461136T']], ['fail']],
 ]);
 
@@ -256,7 +303,7 @@ table(S7, [
 table(S8, [
   ['look-alike central SOE name, private owners', [['执照.txt', '名称：中建国际城市发展集团有限公司\n统一社会信用代码：91110105MA0YJ001XJ']], ['fail']],
   ['on the fake-SOE list', [['协议.txt', '甲方：中铁建工华东投资有限公司']], ['fail']],
-  ['look-alike name not found', [['协议.txt', '甲方：中交华南建设发展有限公司']], ['warn']],
+  ['borrowed SOE prefix, not in the partial offline registry', [['协议.txt', '甲方：中交华南建设发展有限公司']], ['unknown']],
   ['ordinary private name', [['执照.txt', LICENCE]], []],
 ]);
 
@@ -274,6 +321,9 @@ table(S12, [
 table(S14, [
   ['name renting with a management fee', [['协议.txt', '挂靠协议\n乙方按工程款收取3%管理费']], ['fail']],
   ['plain subcontract', [['协议.txt', '劳务分包合同\n按月结算']], []],
+  ['a general contractor\'s lawful management fee', [['分包合同.txt', '专业分包合同\n承包人按分包工程结算价收取2%总包管理费']], []],
+  ['prohibition clause and heading', [['合同.txt', '劳务分包合同\n第八条 严禁转包、违法分包\n承包人不得将工程转包或违法分包，未经发包人书面同意不得再分包。']], []],
+  ['subletting stated as the deal', [['微信聊天.txt', '王总 09:10\n这个工程我们整体转包给你，交3%管理费']], [{ status: 'fail', quote: '整体转包给你' }]],
 ]);
 
 table(U1, [['avoid the employer', [['微信聊天.txt', '王总 09:10\n不要直接联系业主，只能通过我']], ['fail']], ['nothing', [['微信聊天.txt', '王总 09:10\n你可以去业主那里问']], []]]);

@@ -4,6 +4,7 @@ import { roleFrame, roleWording } from '../roles.js';
 import type { DocEvidence, Severity } from '../types.js';
 import type { Gap } from './gaps.js';
 import { findingKey } from './roundDiff.js';
+import type { RiskLevel } from './verdict.js';
 
 export type Verdict = '一致' | '矛盾' | '未查到';
 
@@ -50,7 +51,7 @@ export function numberFindings(findings: Finding[]): NumberedFinding[] {
 }
 
 const CLAIM_RULES: Record<string, (f: Finding) => string> = {
-  S3: (f) => `${f.subject ?? ''} 是依法登记、正常存续的单位`,
+  S3: (f) => (f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`),
   S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
   Q1: () => '中标通知书对应真实的公开招标结果',
   Q2: () => '中标通知书内容与公开中标结果一致',
@@ -68,11 +69,13 @@ function verdictOf(f: Finding): Verdict {
   return f.status === 'pass' ? '一致' : f.status === 'fail' ? '矛盾' : '未查到';
 }
 
-export function claimChecks(findings: NumberedFinding[], limit = 14): ClaimCheck[] {
+/** Claims are the other side's: findings about the user's own company or code are not listed as its claims. */
+export function claimChecks(findings: NumberedFinding[], limit = 14, own: { names: string[]; codes: string[] } = { names: [], codes: [] }): ClaimCheck[] {
   const out: ClaimCheck[] = [];
   const seen = new Set<string>();
   const order = ['fail', 'warn', 'unknown', 'pass'];
-  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
+  const mine = (f: Finding) => f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
+  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId] && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
   for (const f of sorted) {
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
     if (seen.has(claim)) continue;
@@ -98,38 +101,18 @@ export function suggestionsFor(facts: FactBase, findings: NumberedFinding[], cla
   return out.slice(0, 20).map((s, i) => ({ ...s, id: `S${String(i + 1).padStart(2, '0')}` }));
 }
 
-const FAIL_PENALTY: Record<Severity, number> = { critical: 35, high: 18, medium: 8, low: 3, info: 0 };
+export type { RiskLevel } from './verdict.js';
+export { finalScore, riskLevel } from './verdict.js';
 
-/** 100 minus penalties: failures by severity, warnings half, unknowns and gaps a little each (capped). */
-export function finalScore(findings: Finding[], gapCount: number): number {
-  let score = 100;
-  let unknown = 0;
-  for (const f of findings) {
-    if (f.status === 'fail') score -= FAIL_PENALTY[f.severity];
-    else if (f.status === 'warn') score -= FAIL_PENALTY[f.severity] / 2;
-    else if (f.status === 'unknown') unknown += 2;
-  }
-  score -= Math.min(unknown, 20) + Math.min(gapCount * 3, 15);
-  return Math.max(0, Math.min(100, Math.round(score)));
-}
-
-export type RiskLevel = '高风险' | '风险较高' | '存在疑点' | '未发现明显问题';
-
-export function riskLevel(findings: Finding[], score: number): RiskLevel {
-  if (findings.some((f) => f.status === 'fail' && f.severity === 'critical') || score < 40) return '高风险';
-  if (score < 60) return '风险较高';
-  if (score < 85 || findings.some((f) => f.status === 'fail')) return '存在疑点';
-  return '未发现明显问题';
-}
-
-export function roleConclusion(facts: FactBase, level: RiskLevel): string {
+export function roleConclusion(facts: FactBase, level: RiskLevel, gaps: Gap[] = []): string {
   const frame = roleFrame(facts.userRole);
   const who = roleWording(facts.userRole);
   const advice: Record<RiskLevel, string> = {
     高风险: `建议暂停${frame.commitment}，先把下列严重问题逐条核实清楚；在问题消除前不要付任何款项`,
     风险较高: `建议在${frame.commitment}之前，逐条核实下列问题并补齐缺件`,
     存在疑点: `可以继续谈，但在${frame.commitment}之前需要先把疑点和缺件补齐`,
-    未发现明显问题: `材料之间未发现矛盾；${frame.commitment}之前仍建议到官方平台复核一次`,
+    无法判断: `上传的材料都没能读出内容，无法判断真假；请上传清晰的原件照片、扫描件或文字版后重新核验，在此之前不要据此${frame.commitment}`,
+    未发现明显问题: `材料之间未发现矛盾，风险较低；${gaps.length ? `还有 ${gaps.length} 项缺口（${gaps.map((g) => g.id).join('、')}）请补齐，` : ''}${frame.commitment}之前仍建议到官方平台复核一次`,
   };
   return `从「${who}」的角度（你最担心的是${frame.fear}）：${advice[level]}。`;
 }

@@ -1,6 +1,6 @@
 // The report text in exactly the subset the app renders: headings, paragraphs, "- " and "1. " lists, tables, rules.
 import type { ClaimCheck, NumberedFinding, RiskLevel, Suggestion } from './compose.js';
-import { SEVERITY_WORDS } from './compose.js';
+import { evidenceText, SEVERITY_WORDS } from './compose.js';
 import type { Gap } from './gaps.js';
 import { changeTag } from './roundDiff.js';
 
@@ -61,6 +61,14 @@ export function renderReportText(r: ReportTextInput): string {
   const push = (...l: string[]) => lines.push(...l);
   const problems = r.findings.filter((f) => f.status === 'fail' || f.status === 'warn');
   const unknowns = r.findings.filter((f) => f.status === 'unknown');
+  /** Where a finding stands: file, page and quote of its first evidence, else the registry look-up. */
+  const whereOf = (f: NumberedFinding): string => {
+    const doc = f.evidence[0];
+    const more = f.evidence.length > 1 ? ` 等 ${f.evidence.length} 处` : '';
+    if (doc) return `${evidenceText(doc)}${more}；`;
+    const reg = f.registry[0];
+    return reg ? `${reg.source}：${reg.query}；` : '';
+  };
   const refFor = (f: NumberedFinding): string => {
     const s = r.suggestions.find((x) => x.text.startsWith(f.title));
     return s ? `，见${s.id}` : '';
@@ -69,13 +77,13 @@ export function renderReportText(r: ReportTextInput): string {
   push('');
   if (problems.length) {
     push('### 发现的问题');
-    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}）`);
+    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${safeInline(whereOf(f))}${ruleRef(f.ruleId)}${refFor(f)}）`);
     if (problems.length > 15) push(`- 另有 ${problems.length - 15} 项问题，详见结构化报告`);
     push('');
   }
   if (unknowns.length) {
     push('### 无法判断的事项');
-    for (const f of unknowns.slice(0, 10)) push(`- ${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}）`);
+    for (const f of unknowns.slice(0, 10)) push(`- ${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${safeInline(whereOf(f))}${ruleRef(f.ruleId)}）`);
     if (unknowns.length > 10) push(`- 另有 ${unknowns.length - 10} 项无法判断`);
     push('');
   }

@@ -4,7 +4,7 @@ import type { Lookup } from '../registry/gather.js';
 import { checkPermitNo, checkProjectCode } from '../text/identifiers.js';
 import { formatYuan } from '../text/money.js';
 import {
-  addMonths, amountsLabelled, docsOf, ev, governmentProject, lexiconHits, lexiconRule, mentions, PAY_VERBS, sameName,
+  addMonths, amountsLabelled, docsOf, ev, governmentProject, lexiconHits, lexiconRule, mentions, ownWordsOnly, PAY_VERBS, publicTender, sameName,
 } from './helpers.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
 
@@ -27,6 +27,8 @@ export const Q1: Rule = {
       if (!lookups.length) { out.push({ status: 'unknown', subject: award.doc.fileName, title: '中标通知书没有可查询的编号或项目名称', detail: '通知书上没有招标项目编号和项目名称', unknownReason: '通知书缺少招标项目编号和项目名称', evidence: [evidenceOf(award)], nextStep: '向招标人索要平台招标项目编号' }); continue; }
       const unknown = notFound(facts, lookups[0], '中标结果');
       if (unknown) { out.push({ ...unknown, evidence: [evidenceOf(award)], nextStep: '到全国公共资源交易平台或省级交易中心按项目名称查询中标结果公示' }); continue; }
+      // A private company's own tender is not published on the public platforms: not finding it there proves nothing.
+      if (!publicTender(facts, award)) { out.push({ status: 'unknown', severity: 'low', subject: award.doc.fileName, title: '非公开招标的中标通知书，公开平台不一定有记录', detail: '招标人是民营企业且没有平台招标项目编号，公开平台查不到不说明问题', unknownReason: '非公开招标，公开平台通常没有记录', evidence: [evidenceOf(award)], registry: lookups.map((l) => l.evidence), nextStep: '向招标人总部的公开电话核实是否发出过该通知书' }); continue; }
       const price = award.entities.find((e) => (e.type === 'amount' || e.type === 'amountWords') && /中标|成交/.test(e.label ?? ''));
       const mustTender = !price || Number(price.norm) >= 400000000;
       out.push({ status: 'fail', severity: mustTender ? 'critical' : 'high', subject: award.doc.fileName, title: '公开平台查不到这份中标通知书对应的中标结果', detail: `${mustTender ? '项目达到必须招标的规模，' : ''}登记库中没有该项目的招标或中标记录`, evidence: [evidenceOf(award)], registry: lookups.map((l) => l.evidence), nextStep: '没有公开中标结果的“中标通知书”极可能是伪造的；付任何保证金前先到交易平台核实' });
@@ -75,10 +77,10 @@ export const R1: Rule = {
       else if (lookup) out.push({ status: 'fail', subject: m.entity.norm, title: `项目代码 ${m.entity.norm} 查无此项目`, detail: '登记库中没有这个项目代码', evidence: [ev(m)], registry: [lookup.evidence], nextStep: '没有立项的“政府项目”不可信' });
     }
     const gov = governmentProject(facts);
+    // No code in the material is a gap to close, never a contradiction: many documents (a subcontract
+    // between companies, a supply contract) do not carry the project code at all.
     if (!codes.length && gov) {
-      // Publicly tendered projects went through approval to get there: the missing code is then a gap to close, not a red flag.
-      const tendered = [...facts.registry.tenders.values()].some((l) => l.state === 'found');
-      out.push({ status: tendered ? 'warn' : 'fail', severity: tendered ? 'medium' : 'high', subject: '项目代码', title: '政府或国有项目没有项目代码', detail: `项目由政府或国有单位投资，但材料中没有立项的项目代码${tendered ? '（公开招标记录已查到）' : ''}`, evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
+      out.push({ status: 'unknown', severity: 'medium', subject: '项目代码', title: '材料中没有项目代码', detail: '项目由政府或国有单位投资，但材料中没有立项的项目代码', unknownReason: '材料中没有写项目代码，无法核对立项', evidence: [gov], nextStep: '向业主索要立项批复或备案证明（含 24 位项目代码），并在在线审批监管平台核实' });
     }
     return out;
   },
@@ -87,9 +89,12 @@ export const R1: Rule = {
 export const R2: Rule = {
   id: 'R2', group: 'chain', severity: 'high', title: '“国家重点 / 保密 / 军队工程”加上收钱', basis: '诈骗类型：假军营工程合同（成本 380 元）骗走 257.6 万元；“保密工程”无法公开核实',
   check(facts) {
-    const claims = lexiconHits(facts, /国家重点工程|国家级重点|保密工程|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程|中央直属项目/);
-    const money = lexiconHits(facts, PAY_VERBS);
-    if (!claims.length) return [];
+    const secret = lexiconHits(facts, /保密工程|保密项目|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程/);
+    // "国家重点工程" in the papers of a project with an approval code or a platform tender is a description, not a cover story.
+    const traceable = mentions(facts, 'projectCode').length > 0 || mentions(facts, 'tenderNo').length > 0;
+    const claims = [...secret, ...(traceable ? [] : lexiconHits(facts, /国家重点工程|国家级重点|中央直属项目/))];
+    const money = lexiconHits(facts, PAY_VERBS, (d) => d.source === 'file' && (d.kind === 'chatLog' || d.kind === 'paymentRequest'));
+    if (!claims.length) return ownWordsOnly(facts, /保密工程|保密项目|涉密工程|军队工程|部队工程|军方项目|国防工程|战备工程/, '以“保密 / 军队”为名的项目');
     return [{ status: money.length ? 'fail' : 'warn', severity: money.length ? 'high' : 'medium', title: '以“保密 / 军队 / 国家重点”为名的项目', detail: `材料称“${claims[0]?.quote ?? ''}”${money.length ? '，同时要求付款' : ''}；这类项目无法公开核实，常被用来行骗`, evidence: [...claims, ...money.slice(0, 1)], nextStep: '真实的军队、涉密工程不会通过中间人收钱；向相关单位的公开电话核实' }];
   },
 };
@@ -214,7 +219,7 @@ export const T9: Rule = {
         [/招标人/, '招标人'], [/项目名称|工程名称/, '项目名称'], [/中标价|中标金额|成交金额/, '中标价'], [/工期/, '工期'],
         [/项目经理|项目负责人/, '项目经理'], [/签订|签约|订立/, '签约期限'],
       ].filter(([re]) => !(re as RegExp).test(t)).map(([, name]) => name as string);
-      if (missing.length >= 2) out.push({ status: 'fail', subject: award.doc.fileName, title: '中标通知书缺少必要内容', detail: `没有写明：${missing.join('、')}`, evidence: [evidenceOf(award)], nextStep: '对照招标文件核对通知书，缺项较多的通知书需向招标人核实' });
+      if (missing.length >= 2) out.push({ status: 'warn', subject: award.doc.fileName, title: '中标通知书缺少必要内容', detail: `没有写明：${missing.join('、')}`, evidence: [evidenceOf(award)], nextStep: '对照招标文件核对通知书，缺项较多的通知书需向招标人核实' });
     }
     return out;
   },

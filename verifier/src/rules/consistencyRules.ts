@@ -1,6 +1,6 @@
 // The same fact told the same way everywhere: names and codes across documents, seals, legal representatives.
 import type { Mention } from '../facts.js';
-import { evidenceOf } from '../facts.js';
+import { codeOwner, evidenceOf } from '../facts.js';
 import { checkUscc } from '../text/identifiers.js';
 import { parseAmountWords } from '../text/money.js';
 import { ev, mentions, sameName } from './helpers.js';
@@ -15,7 +15,7 @@ export const T2: Rule = {
       const codes = new Map<string, Mention>();
       for (const doc of facts.docs) {
         for (const code of doc.entities.filter((e) => e.type === 'uscc')) {
-          const owner = [...doc.entities].reverse().find((c) => c.type === 'company' && c.page === code.page && c.offset <= code.offset && code.offset - c.offset < 160);
+          const owner = codeOwner(doc, code);
           if (owner && sameName(owner.norm, party.name) && !codes.has(code.norm)) codes.set(code.norm, { doc, entity: code });
         }
       }
@@ -27,7 +27,7 @@ export const T2: Rule = {
     const names = new Map<string, Set<string>>();
     for (const doc of facts.docs) {
       for (const code of doc.entities.filter((e) => e.type === 'uscc' && checkUscc(e.norm).verdict === 'valid')) {
-        const owner = [...doc.entities].reverse().find((c) => c.type === 'company' && c.page === code.page && c.offset <= code.offset && code.offset - c.offset < 160);
+        const owner = codeOwner(doc, code);
         if (owner) names.set(code.norm, (names.get(code.norm) ?? new Set()).add(owner.norm.replace(/(项目经理部|项目部|分公司)$/, '')));
       }
     }
@@ -57,7 +57,7 @@ export const S10: Rule = {
       for (const seal of seals) {
         const owner = seal.norm.replace(SEAL_SUFFIX, '').replace(/^[【[]?(印章|盖章|公章)[】\]]?[：:]?/, '');
         if (!owner || owner.length < 4) continue;
-        const matches = companies.some((c) => c !== seal.norm && (sameName(c, owner) || sameName(c.replace(/(项目经理部|项目部)$/, ''), owner)));
+        const matches = companies.some((c) => sameName(c, owner) || sameName(c.replace(/(项目经理部|项目部)$/, ''), owner));
         if (!matches) out.push({ status: 'fail', subject: owner, title: `印章“${seal.norm}”与文中单位名称对不上`, detail: `文中出现的单位是 ${companies.filter((c) => c !== seal.norm).slice(0, 4).join('、') || '（无）'}，印章却是“${owner}”`, evidence: [evidenceOf(doc, seal)], nextStep: '核对原件印章，并请对方说明盖章单位' });
       }
     }
@@ -92,7 +92,8 @@ export const T1: Rule = {
       const figures = doc.entities.filter((e) => e.type === 'amount');
       for (const words of doc.entities.filter((e) => e.type === 'amountWords')) {
         const parsed = parseAmountWords(words.value.replace(/^(人民币|大写)?[：:\s]*/, ''));
-        const pair = figures.filter((f) => f.page === words.page && Math.abs(f.offset - words.offset) < 80).sort((a, b) => Math.abs(a.offset - words.offset) - Math.abs(b.offset - words.offset))[0];
+        // Only amounts of one clause or table row belong together: the same line, with no sentence end between.
+        const pair = figures.filter((f) => f.page === words.page && f.quote === words.quote && Math.abs(f.offset - words.offset) < 80 && !/[。；;]/.test(doc.text.slice(Math.min(f.offset, words.offset), Math.max(f.offset, words.offset)))).sort((a, b) => Math.abs(a.offset - words.offset) - Math.abs(b.offset - words.offset))[0];
         if (parsed.fen === null) { out.push({ status: 'warn', subject: words.value, title: `大写金额“${words.value}”无法读出`, detail: parsed.problems.join('；'), evidence: [evidenceOf(doc, words)], nextStep: '核对合同原件上的金额' }); continue; }
         if (pair && Number(pair.norm) !== parsed.fen) {
           out.push({ status: 'fail', subject: words.value, title: '金额大写与小写不一致', detail: `大写“${words.value}”为 ${(parsed.fen / 100).toLocaleString('en-US')} 元，小写“${pair.value}”为 ${(Number(pair.norm) / 100).toLocaleString('en-US')} 元`, evidence: [evidenceOf(doc, words)], nextStep: '以双方盖章的原件为准，要求对方书面更正；金额不清的合同不要签' });

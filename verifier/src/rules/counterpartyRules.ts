@@ -18,6 +18,8 @@ export const S3: Rule = {
       if (!lookup) continue;
       const evidence = party.mentions[0] ? [ev(party.mentions[0])] : [];
       if (lookup.state === 'unavailable') { out.push({ status: 'unknown', subject: party.name, title: `${party.name} 的登记信息查不了`, detail: `登记库不可用：${lookup.reason ?? ''}`, unknownReason: `登记库不可用：${lookup.reason ?? ''}`, evidence, registry: [lookup.evidence], nextStep: '到国家企业信用信息公示系统查询' }); continue; }
+      // The user's own company not being in the offline data says nothing about the other side.
+      if (lookup.state === 'notFound' && facts.sides.user.includes(party) && facts.registry.info.coverage === 'partial') continue;
       if (lookup.state === 'notFound') {
         if (facts.registry.info.coverage === 'partial') out.push({ status: 'unknown', subject: party.name, title: `${party.name} 未收录在离线登记库`, detail: '离线登记库只含已导入的公开数据，查不到不代表不存在', unknownReason: '离线登记库未收录该主体', evidence, registry: [lookup.evidence], nextStep: '到国家企业信用信息公示系统按名称或代码查询' });
         else out.push({ status: 'fail', subject: party.name, title: `登记中查无 ${party.name}`, detail: '登记系统中没有这个名称 / 代码的主体', evidence, registry: [lookup.evidence], nextStep: '查无此单位：不要签约或付款' });
@@ -110,7 +112,7 @@ export const S9: Rule = {
 
 export const S14: Rule = {
   id: 'S14', group: 'counterparty', severity: 'high', title: '挂靠、转包、违法分包', basis: '《建筑法》第二十八条、第二十九条：禁止转包和违法分包；禁止借用资质（挂靠）',
-  check: (facts) => lexiconRule(facts, /挂靠|借用资质|借资质|管理费\s*\d+(?:\.\d+)?\s*[%％]|收取\s*\d+(?:\.\d+)?\s*[%％]\s*管理费|转包|整体分包|肢解分包|以包代管|包工包料.{0,6}全部分包/, '出现挂靠或转包的安排', '这类安排违法，出了问题权益难以主张', '了解实际承包关系；不要以挂靠方式承接工程'),
+  check: (facts) => lexiconRule(facts, /挂靠|借用资质|借资质|(?<!总包|总承包|总包配合|配合)管理费\s*\d+(?:\.\d+)?\s*[%％]|收取\s*\d+(?:\.\d+)?\s*[%％]\s*(?<!总包|总承包)管理费|转包|整体分包|肢解分包|以包代管|包工包料.{0,6}全部分包/, '出现挂靠或转包的安排', '这类安排违法，出了问题权益难以主张', '了解实际承包关系；不要以挂靠方式承接工程'),
 };
 
 export const S12: Rule = {

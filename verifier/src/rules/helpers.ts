@@ -1,6 +1,6 @@
 // Small queries over the fact base that many rules share.
 import type { Mention, Party } from '../facts.js';
-import { EMPLOYER_LABELS, evidenceOf, lineEvidence } from '../facts.js';
+import { EMPLOYER_LABELS, evidenceOf, lineEvidence, STATE_FUNDED } from '../facts.js';
 import type { DocEvidence, DocFacts, DocKind, Entity, EntityType } from '../types.js';
 import type { FactBase, RuleOutcome } from './types.js';
 
@@ -18,8 +18,17 @@ export function ev(m: Mention): DocEvidence {
   return evidenceOf(m.doc, m.entity);
 }
 
-/** Every line of the material (files, description, answers) matching a pattern, as evidence. */
-export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFacts) => boolean = () => true): DocEvidence[] {
+/** Material the other side wrote or signed: the files (the user's own chat lines are skipped line by line). */
+export const counterpartyText = (d: DocFacts): boolean => d.source === 'file';
+/** The user's own words: the description and the answers. */
+export const userText = (d: DocFacts): boolean => d.source !== 'file';
+
+/**
+ * Every document's first line that says what `pattern` matches, as evidence. Matches inside a
+ * prohibition, refusal or disowning clause do not count. By default only the other side's material
+ * is read; pass `userText` or `() => true` to read the user's own words as well.
+ */
+export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFacts) => boolean = counterpartyText): DocEvidence[] {
   const hits: DocEvidence[] = [];
   for (const doc of facts.docs) {
     if (!where(doc)) continue;
@@ -29,9 +38,16 @@ export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFact
   return hits;
 }
 
+/** What to say when only the user's own words mention a red flag: a point to confirm in writing, not a finding. */
+export function ownWordsOnly(facts: FactBase, pattern: RegExp, title: string): RuleOutcome[] {
+  const own = lexiconHits(facts, pattern, userText);
+  if (!own.length) return [];
+  return [{ status: 'unknown', title: `据你的描述：${title}`, detail: `只有你的描述提到：“${own[0]?.quote ?? ''}”，对方的材料里没有看到`, unknownReason: '只有你的描述提到，对方的书面材料或聊天记录里没有看到', evidence: own, nextStep: '请对方把这一要求写进书面材料，或上传对方说这话的聊天记录' }];
+}
+
 export function lexiconRule(facts: FactBase, pattern: RegExp, title: string, detail: string, nextStep: string, where?: (d: DocFacts) => boolean): RuleOutcome[] {
   const hits = lexiconHits(facts, pattern, where);
-  if (hits.length === 0) return [];
+  if (hits.length === 0) return where ? [] : ownWordsOnly(facts, pattern, title);
   return [{ status: 'fail', title, detail: `${detail}：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep }];
 }
 
@@ -43,10 +59,20 @@ const GOV_FUNDS = /财政资金|财政拨款|专项债|政府投资|国有资金
 
 /** The project is government-invested: a government employer, or fiscal money named in the material. */
 export function governmentProject(facts: FactBase): DocEvidence | null {
-  const gov = employers(facts).find((p) => p.kind === 'government') ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
+  const gov = employers(facts).find((p) => p.kind === 'government' || STATE_FUNDED.test(p.name)) ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
   const m = gov?.mentions[0];
   if (m) return evidenceOf(m.doc, m.entity);
-  return lexiconHits(facts, GOV_FUNDS)[0] ?? null;
+  return lexiconHits(facts, GOV_FUNDS, () => true)[0] ?? null;
+}
+
+/**
+ * A tender that must be public: a government or state-funded tenderer, public money, the public platform
+ * or an E-number. A private company's invitation tender (a developer's, a contractor's own sub-tender) is not.
+ */
+export function publicTender(facts: FactBase, doc: DocFacts): boolean {
+  return doc.entities.some((e) => e.type === 'tenderNo')
+    || facts.parties.some((p) => (p.kind === 'government' || STATE_FUNDED.test(p.name)) && p.mentions.some((m) => m.doc === doc))
+    || /公共资源交易|政府采购|财政资金|国有资金|依法必须招标/.test(doc.text);
 }
 
 export function yuan(fen: string | number): number {

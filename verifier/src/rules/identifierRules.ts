@@ -1,13 +1,19 @@
 // Identifier validity: credit codes, organisation codes, registration numbers, ID numbers, project, permit and tender numbers.
 import { checkOrgCode, checkRegNo15, checkTenderNo, checkUscc } from '../text/identifiers.js';
-import { ev, mentions } from './helpers.js';
+import { ev, mentions, publicTender } from './helpers.js';
 import { PROVINCES, provinceName, provinceOfPlace } from '../text/regions.js';
-import type { Rule, RuleOutcome } from './types.js';
+import type { FactBase, Rule, RuleOutcome } from './types.js';
 
 const uniq = <T extends { entity: { norm: string } }>(items: T[]): T[] => {
   const seen = new Set<string>();
   return items.filter((m) => (seen.has(m.entity.norm) ? false : (seen.add(m.entity.norm), true)));
 };
+
+/** The code is printed for a company of the other side (or of a party that is not the user's own). */
+function otherSide(facts: FactBase, code: string): boolean {
+  const owner = facts.parties.find((p) => p.uscc === code);
+  return owner !== undefined && !facts.sides.user.includes(owner);
+}
 
 export const S1: Rule = {
   id: 'S1', group: 'identifier', severity: 'high', title: '统一社会信用代码、组织机构代码、注册号校验',
@@ -19,7 +25,8 @@ export const S1: Rule = {
       const r = checkUscc(code);
       if (r.verdict === 'valid') out.push({ status: 'pass', subject: code, title: `信用代码 ${code} 校验通过`, detail: `格式与校验位正确（${r.authority ?? '登记机关'}登记，${r.entityType ?? '主体类型未知'}）`, evidence: [ev(m)] });
       else if (r.verdict === 'pilotException') out.push({ status: 'warn', severity: 'low', subject: code, title: `信用代码 ${code} 属早期试点代码`, detail: '该代码校验位不符合国标，但属福建早期试点的合法代码，请在登记系统确认', evidence: [ev(m)], nextStep: '在国家企业信用信息公示系统按名称查询确认' });
-      else out.push({ status: 'fail', subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
+      // An impossible code of the other side's own company is a forgery-grade fact.
+      else out.push({ status: 'fail', ...(otherSide(facts, code) ? { severity: 'critical' as const } : {}), subject: code, title: `信用代码 ${code} ${r.verdict === 'badFormat' ? '格式不对' : '校验位错误'}`, detail: r.verdict === 'badFormat' ? '统一社会信用代码应为 18 位，且不含 I、O、S、V、Z' : `按国标计算第 18 位应为“${r.expected ?? '?'}”，材料上写的是“${code.slice(17)}”；可能抄错或伪造`, evidence: [ev(m)], nextStep: '向对方索要营业执照原件或电子营业执照，并在公示系统核对代码' });
     }
     for (const m of uniq(mentions(facts, 'orgCode'))) {
       const v = checkOrgCode(m.entity.norm);
@@ -48,7 +55,9 @@ export const S2: Rule = {
         out.push({ status: 'fail', subject: party.name, title: `${party.name} 的代码显示为个体工商户`, detail: `代码 ${code} 以 92 开头（个体工商户），与其自称的公司 / 承包人身份不符`, ...(m ? { evidence: [ev(m)] } : {}), nextStep: '要求对方说明主体身份，并在公示系统查看登记类型' });
       }
       const registered = code.slice(2, 4);
-      const place = party.mentions.map((mm) => mm.doc.entities.find((e) => e.type === 'place' && /住所|注册地址|地址/.test(e.label ?? '') && e.page === mm.entity.page && Math.abs(e.offset - mm.entity.offset) < 300)).find(Boolean);
+      // The domicile of this party: after its name, before the next party's name.
+      const place = party.mentions.map((mm) => mm.doc.entities.find((e) => e.type === 'place' && /住所|注册地址|地址/.test(e.label ?? '') && e.page === mm.entity.page && e.offset > mm.entity.offset && e.offset - mm.entity.offset < 300
+        && !mm.doc.entities.some((c) => c.type === 'company' && c.page === e.page && c.offset > mm.entity.offset && c.offset < e.offset && c.norm !== mm.entity.norm))).find(Boolean);
       const placeProvince = place ? provinceOfPlace(place.norm) : undefined;
       if (place && placeProvince && PROVINCES[registered] && placeProvince !== registered) {
         out.push({ status: 'warn', subject: party.name, title: `${party.name} 的代码地区与住所不符`, detail: `代码第 3–8 位显示在${provinceName(registered) ?? registered}登记，住所却在${provinceName(placeProvince) ?? placeProvince}（迁址也会这样，但需要解释）`, evidence: [{ fileName: m?.doc.doc.fileName ?? '', fileSha256: m?.doc.doc.sha256 ?? '', page: place.page, quote: place.quote }], nextStep: '在公示系统查看登记机关和住所变更记录' });
@@ -93,7 +102,8 @@ export const Q5: Rule = {
     for (const doc of facts.docs.filter((d) => d.kind === 'awardNotice' || d.kind === 'tenderNotice')) {
       const hasE = doc.entities.some((e) => e.type === 'tenderNo');
       const agency = doc.entities.find((e) => e.type === 'agencyNo');
-      if (!hasE && agency) out.push({ status: 'warn', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
+      // A private tender (a contractor's own sub-tender) is not on the public platform and has no E-number.
+      if (!hasE && agency && publicTender(facts, doc)) out.push({ status: 'unknown', severity: 'low', unknownReason: '通知书上没有平台招标项目编号，无法在公共平台直接查到', subject: agency.norm, title: `${doc.kindLabel}只有代理机构编号`, detail: `只写了代理机构的编号 ${agency.value}，没有平台的招标项目编号（E 开头），无法在公共平台直接查到`, evidence: [{ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: agency.page, quote: agency.quote }], nextStep: '向招标人索要平台招标项目编号' });
     }
     return out;
   },

@@ -7,12 +7,13 @@ import { S3, S4, S5, S6, S7, S9, S12, S14 } from './counterpartyRules.js';
 import { S1, S2, Q5, T7 } from './identifierRules.js';
 import { T4, T5, T6, T8 } from './integrityRules.js';
 import { Q3, Q4, T3 } from './timelineRules.js';
-import { U1, U2, U3, U4, U5 } from './chatRules.js';
+import { U1, U2, U3, U4, U5, U6, U7 } from './chatRules.js';
+import { P11 } from './fundRules.js';
 import type { FactBase, Finding, Rule } from './types.js';
 
 export const RULES: Rule[] = [
-  S1, S2, T7, Q5, T1, T2, S10, S11, T3, Q3, Q4, P1, P2, P3, P4, P5, P6, P7, P8, P9, P10,
-  Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9, S3, S4, S5, S6, S7, S8, S9, S12, S14, T4, T5, T6, T8, U1, U2, U3, U4, U5,
+  S1, S2, T7, Q5, T1, T2, S10, S11, T3, Q3, Q4, P1, P2, P3, P4, P5, P6, P7, P8, P9, P10, P11,
+  Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9, S3, S4, S5, S6, S7, S8, S9, S12, S14, T4, T5, T6, T8, U1, U2, U3, U4, U5, U6, U7,
 ];
 
 export function ruleById(id: string): Rule | undefined {

@@ -1,5 +1,6 @@
 // A rule is data: id, default severity, legal basis or case, and a pure check over the fact base.
 import type { Party } from '../facts.js';
+import type { DealSides } from '../parties.js';
 import type { RegistryFacts } from '../registry/gather.js';
 import type { Answer, DocEvidence, DocFacts, FindingStatus, RegistryEvidence, Severity } from '../types.js';
 
@@ -7,6 +8,8 @@ export interface FactBase {
   /** Uploaded documents that were read, then the description and the answers as pseudo documents. */
   docs: DocFacts[];
   parties: Party[];
+  /** Which parties are the user's side and which the other side's. */
+  sides: DealSides;
   registry: RegistryFacts;
   userRole: string;
   /** Today in the report's time zone, YYYY-MM-DD. */
