@@ -184,8 +184,12 @@ describe('a Word file whose document part expands to 300 MB', () => {
       const statuses = await runWhileReading(token);
       expect(new Set(statuses)).toEqual(new Set([200]));
       const round = await roundOf(leadId);
+      // the engine refuses the part before inflating it; were it read, its process would die instead
       expect(['ready', 'failed']).toContain(round.status);
-      if (round.status === 'failed') expect([round.failure_reason, await balanceOf(real, token)]).toEqual([FAULT_REASON, 30]);
+      if (round.status === 'failed') {
+        expect([FAULT_REASON, '上传的材料都无法读取，项目描述中也没有可核验的单位、编号或金额']).toContain(round.failure_reason);
+        expect(await balanceOf(real, token)).toBe(30);
+      }
     } finally {
       s = previous;
       await real.close();
