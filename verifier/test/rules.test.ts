@@ -136,6 +136,7 @@ table(P1, [
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
   ['a private account told only by the user', [], [{ status: 'unknown', file: '项目描述', quote: /个人账户/ }], { description: '对方让我把保证金转到他个人账户' }],
   ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
+  ['a refusal wrapped over two lines', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何\n个人账户付款。`]], []],
   ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
   ['the user asking about a private account is no demand', [['微信聊天.txt', '王总 10:01\n按合同付款\n我 10:02\n可以打到你个人账户吗？']], []],
 ]);
@@ -165,6 +166,7 @@ table(P5, [
 ]);
 
 table(P6, [
+  ['a fee asked right after a calming message', [['微信聊天.txt', '王总 09:10\n不要担心\n先交5万元信息费，项目就是你的']], ['fail']],
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
   ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
   ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
