@@ -223,6 +223,8 @@ table(Q6, [
 table(Q7, [
   ['guaranteed win', [['微信聊天.txt', '王总 09:10\n这个标已经内定了，交钱保中标']], ['fail']],
   ['nothing said', [['微信聊天.txt', '王总 09:10\n按招标文件准备']], []],
+  ['a promise before the procedure', [['微信聊天.txt', '赵总 21:00\n招标就是走个形式，包你中标']], [{ status: 'fail', quote: /走个形式.包你中标/ }]],
+  ['settled contract terms are no rigging', [['微信聊天.txt', '赵总 21:00\n合同条款已经定好了，按招标文件签']], []],
   ['ordinary award wording', [['中标.txt', AWARD('2026年4月10日').replace('中标通知书\n', '中标通知书\n经评标委员会评审，确定贵单位为中标人。\n')]], []],
 ]);
 
