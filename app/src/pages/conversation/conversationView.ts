@@ -2,6 +2,7 @@
 // stage strip and the addresses behind "查看报告".
 import { stepLabels, type SessionState, type SubmitStep } from '../../utils/conversationSession';
 import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../utils/conversationStages';
+import { expectedText } from '../../utils/runOutlook';
 
 const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
 
@@ -46,16 +47,6 @@ export function statusCard(s: View): StatusCard | null {
     note: s.status === 'submitted',
     reportUrl: offer ? reportAddress(s) : '',
   };
-}
-
-/** "排队第 2 位，通常约 4 分钟出结果" from the service's queue place and median run time. */
-export function expectedText(queuePosition: number, typicalDurationMs: number): string {
-  const parts: string[] = [];
-  if (queuePosition > 0) parts.push(`排队第 ${queuePosition} 位`);
-  if (typicalDurationMs > 0) {
-    parts.push(typicalDurationMs < 60000 ? '通常 1 分钟内出结果' : `通常约 ${Math.round(typicalDurationMs / 60000)} 分钟出结果`);
-  }
-  return parts.join('，');
 }
 
 export function submittingText(step: SubmitStep): string {
