@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { workerBuild } from './scripts/workerBuild';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), workerBuild()],
   publicDir: 'public',
   build: {
     outDir: 'dist',
