@@ -49,6 +49,15 @@ export function statusCard(s: View): StatusCard | null {
   };
 }
 
+/**
+ * A conversation continued before it was ever confirmed (from the archive or the detail screen):
+ * material can still be added, as in the new submission's panel. Once confirmed the service
+ * takes no more uploads, so a later confirmation (answers during a run) offers none.
+ */
+export function canAddBeforeConfirm(s: Pick<SessionState, 'newSubmission' | 'confirmationAsked' | 'phase' | 'leadId' | 'confirmed'>): boolean {
+  return !s.newSubmission && s.confirmationAsked && !s.confirmed && !s.leadId && (s.phase === 'intake' || s.phase === '');
+}
+
 export function submittingText(step: SubmitStep): string {
   return step ? `${stepLabels[step]}（${stepNumbers[step]}/4）` : '准备中（0/4）';
 }
