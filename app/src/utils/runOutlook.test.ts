@@ -22,7 +22,7 @@ describe('run outlook words', () => {
     [0, 0, '', '', ''],
     [2, 0, '排队第 2 位', '排队第 2 位', ''],
     [0, 5000, '通常 1 分钟内出结果', '开始核验后通常 1 分钟内出结果', '通常 1 分钟内出结果'],
-    [4, 240000, '排队第 4 位，通常约 4 分钟出结果', '排队第 4 位，开始核验后通常约 4 分钟出结果', '通常约 4 分钟出结果'],
+    [4, 240000, '排队第 4 位，开始核验后通常约 4 分钟出结果', '排队第 4 位，开始核验后通常约 4 分钟出结果', '通常约 4 分钟出结果'],
   ])('queue %d, typical %d ms', (queuePosition, typicalDurationMs, expected, queued, running) => {
     expect(expectedText(queuePosition, typicalDurationMs)).toBe(expected);
     expect(queuedOutlookText({ queuePosition, typicalDurationMs })).toBe(queued);

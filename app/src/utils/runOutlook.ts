@@ -22,12 +22,6 @@ export function typicalText(typicalDurationMs: number): string {
   return typicalDurationMs < 60000 ? '通常 1 分钟内' : `通常约 ${Math.round(typicalDurationMs / 60000)} 分钟`;
 }
 
-/** "排队第 2 位，通常约 4 分钟出结果": the conversation's status card. */
-export function expectedText(queuePosition: number, typicalDurationMs: number): string {
-  const typical = typicalText(typicalDurationMs);
-  return [queueText(queuePosition), typical && `${typical}出结果`].filter(Boolean).join('，');
-}
-
 /** A queued run: "排队第 2 位，开始核验后通常 1 分钟内出结果" (the "开始核验后" part says when it is counted from). */
 export function queuedOutlookText(outlook: RunOutlook, since = '开始核验后'): string {
   const typical = typicalText(outlook.typicalDurationMs);
@@ -38,4 +32,13 @@ export function queuedOutlookText(outlook: RunOutlook, since = '开始核验后'
 export function runningOutlookText(outlook: RunOutlook): string {
   const typical = typicalText(outlook.typicalDurationMs);
   return typical && `${typical}出结果`;
+}
+
+/**
+ * The conversation's status card: a queued run's place and time from its start, else the
+ * running run's time. "" when the service knows neither.
+ */
+export function expectedText(queuePosition: number, typicalDurationMs: number): string {
+  const outlook = { queuePosition, typicalDurationMs };
+  return queuePosition > 0 ? queuedOutlookText(outlook) : runningOutlookText(outlook);
 }

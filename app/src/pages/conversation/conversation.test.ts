@@ -91,7 +91,7 @@ describe('conversation screen, new submission', () => {
     await fake.clock.advance(5000);
     let status = page.get('.conv-status').text();
     expect(status).toContain('当前阶段：排队中');
-    expect(status).toContain('排队第 2 位，通常约 4 分钟出结果');
+    expect(status).toContain('排队第 2 位，开始核验后通常约 4 分钟出结果');
     expect(status).not.toContain('30–60');
 
     round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '风险分析', queuePosition: 0, typicalDurationMs: 240000 } };
@@ -245,7 +245,7 @@ describe('status card', () => {
     [0, 0, ''],
     [0, 30000, '通常 1 分钟内出结果'],
     [3, 0, '排队第 3 位'],
-    [1, 45 * 60000, '排队第 1 位，通常约 45 分钟出结果'],
+    [1, 45 * 60000, '排队第 1 位，开始核验后通常约 45 分钟出结果'],
   ])('queue %d, typical %d ms → %j', (queuePosition, typicalDurationMs, expected) => {
     expect(statusCard({ ...base, queuePosition, typicalDurationMs })?.expected).toBe(expected);
     expect(statusCard({ ...base, status: 'done', queuePosition, typicalDurationMs })?.expected).toBe('');
