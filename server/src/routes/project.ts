@@ -12,8 +12,13 @@ import { idQuery, safeWhole, textBody, wholeNumber } from './fields.js';
 import { loose, open, replies } from './schemas.js';
 
 const MAX_PAGE = 100;
+const DEFAULT_PAGE = 20;
 
-const listQuery = Type.Object({ offset: wholeNumber(0, { default: 0 }), limit: wholeNumber(Number.MIN_SAFE_INTEGER, { default: 20 }) });
+// the defaults fill an absent field before the handler runs; the fallbacks below only satisfy the types
+const listQuery = Type.Object({
+  offset: Type.Optional(wholeNumber(0, { default: 0 })),
+  limit: Type.Optional(wholeNumber(Number.MIN_SAFE_INTEGER, { default: DEFAULT_PAGE })),
+});
 const storedFile = open({ fileId: Type.String(), fileName: Type.String(), size: Type.Number() });
 
 export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -45,7 +50,7 @@ export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
       response: replies(Type.Array(loose('a project with its newest round (see domain/projects.ts ProjectRecord)'))),
     },
   }, async (request) => {
-    const { offset, limit } = request.query;
+    const { offset = 0, limit = DEFAULT_PAGE } = request.query;
     return ok(await listProjects(app.db, requireAccount(request).id, safeWhole(offset), Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)))));
   });
 
