@@ -28,7 +28,14 @@ const requiredText = (value: string | undefined) => {
   return trimmed;
 };
 
-const stateReply = loose('the conversation: session, phase, pipeline outlook, recent messages (see domain/conversations.ts)');
+const stateReply = open({
+  sessionId: Type.String(),
+  projectUniqueId: Type.String(),
+  reportMode: Type.String(),
+  currentPhase: Type.String(),
+  pipeline: loose('`currentStageLabel`, `queuePosition` (1 = next to start, 0 when not queued), `typicalDurationMs` (0 while unknown)'),
+  recentMessages: Type.Array(loose('a message: `messageRole`, `content`, `metadata`, `questions`, `choices`')),
+}, 'the conversation (see domain/conversations.ts ConversationState)');
 const sessionQuery = idQuery('sessionId');
 
 export const conversationRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {

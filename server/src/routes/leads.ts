@@ -28,7 +28,13 @@ export const leadsRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get('/api/leads/:leadId/report', {
     schema: {
       operationId: 'L1', summary: 'The newest round\'s report of a lead, with its file URLs', params,
-      response: replies(loose('the report state and text, `assets` the report files or null (see domain/leads.ts LeadReport)')),
+      response: replies(open({
+        status: Type.String({ description: '"ready", "not_started" or "verifying"' }),
+        reportMarkdown: Type.String(),
+        workOrderId: Type.String(),
+        generatedAt: Type.String(),
+        assets: Type.Union([loose('the report files: html, docx, pdf as { url, bytes, sha256 }, and contentSha256'), Type.Null()]),
+      })),
     },
   }, async (request) => {
     const report = await leadReport(app.db, requireAccount(request).id, request.params.leadId);

@@ -19,7 +19,10 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _opts, don
     schema: {
       operationId: 'N1', summary: 'The caller\'s notifications, newest first, and the unread count',
       querystring: Type.Object({ limit: Type.Optional(wholeNumber(1)) }),
-      response: replies(loose('the notifications and the unread count (see domain/notifications.ts NotificationList)')),
+      response: replies(open({
+        items: Type.Array(loose('a notification (see domain/notifications.ts NotificationItem)')),
+        unreadCount: Type.Number(),
+      })),
     },
   }, async (request) => {
     const account = requireAccount(request);

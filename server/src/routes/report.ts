@@ -32,7 +32,11 @@ export const reportRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => 
   app.get('/api/report/detail/:projectUniqueId', {
     schema: {
       operationId: 'R1', summary: 'The newest report of a project, in detail', params: projectParams,
-      response: replies(loose('the report: score, findings, text and files (see domain/reportDetail.ts ReportDetail)')),
+      response: replies(open({
+        sections: loose('suggestions, claimChecks, findings, basis, facts, scope (see domain/reportDetail.ts ReportDetail)'),
+        reportFileUrl: Type.String({ description: 'the PDF capability URL of the same round' }),
+        finalScore: Type.Number(),
+      })),
     },
   }, async (request) =>
     ok(await reportDetail(app.db, requireAccount(request).id, request.params.projectUniqueId)));

@@ -74,7 +74,11 @@ export const userRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     ...publicRoute,
     schema: {
       operationId: 'U2', summary: 'A new captcha (slider or pick) for the SMS and register steps',
-      response: replies(loose('the captcha pictures and its ticket (see domain/captcha.ts CaptchaReply)')),
+      response: replies(open({
+        type: Type.String({ description: '"slider" or "pick"' }), ticket: Type.String(), image: Type.String(), piece: Type.String(),
+        y: Type.Number(), hint: Type.String(), expireIn: Type.Number(), width: Type.Number(), height: Type.Number(),
+        testAnswer: Type.Optional(loose('only with the captchaTest setting')),
+      })),
     },
   }, async (request) => {
     const now = app.now();
