@@ -25,7 +25,7 @@ async function* limited(source: Readable, max: number): AsyncGenerator<Buffer> {
 
 /** The raw body this plugin's parser hands over (nothing when the request had none). */
 function isStream(value: unknown): value is Readable {
-  return typeof value === 'object' && value !== null && typeof (value as Partial<Readable>).pipe === 'function';
+  return typeof value === 'object' && value !== null && 'pipe' in value && typeof value.pipe === 'function';
 }
 
 export const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
