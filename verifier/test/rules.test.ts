@@ -48,6 +48,9 @@ const GOV = '招标人：南京市江宁区住房和城乡建设局';
 const AWARD = (date: string, price = '人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）', winner = '金陵恒达建设工程有限公司') =>
   `中标通知书\n致：${winner}\n${GOV}\n项目名称：江宁区滨江大道市政道路改造工程\n招标项目编号：E3201150000000000012\n中标价：${price}\n工期：365日历天\n项目经理：王建国\n请于30日内签订合同。\n${date}`;
 
+const MAIN_CONTRACT = '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人：金陵恒达建设工程有限公司\n签约合同价：人民币壹仟贰佰叁拾肆万伍仟元整\n收款单位：南京市江宁区住房和城乡建设局\n签订日期：2026年4月25日';
+const LABOUR_SUB = '劳务分包合同\n承包人：金陵恒达建设工程有限公司\n分包人：湖南众力建筑劳务有限公司\n合同价款：人民币陆佰万元整\n收款单位：湖南众力建筑劳务有限公司\n签订日期：2026年5月20日';
+
 table(S1, [
   ['valid code passes', [['执照.txt', LICENCE]], ['pass']],
   ['wrong check digit fails', [['执照.txt', '统一社会信用代码：91320115MA1HD00132']], ['fail']],
@@ -119,6 +122,9 @@ table(Q3, [
 table(Q4, [
   ['contract 45 days after the award, same price', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n签约合同价：人民币壹仟贰佰叁拾肆万伍仟元整\n签订日期：2026年5月25日']], ['fail', 'pass']],
   ['contract price differs', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n合同价：1500万元\n签订日期：2026年4月20日']], ['fail']],
+  ['a later subcontract at a lower price is not the awarded contract', [['中标.txt', AWARD('2026年4月10日')], ['劳务分包合同.txt', LABOUR_SUB], ['施工合同.txt', MAIN_CONTRACT]], [{ status: 'pass', subject: '合同价' }]],
+  ['a subcontract alone is not held to the award', [['中标.txt', AWARD('2026年4月10日')], ['劳务分包合同.txt', LABOUR_SUB]], []],
+  ['a subcontract awarded by the contractor is held to its own notice', [['中标.txt', AWARD('2026年4月10日', '人民币陆佰万元整', '湖南众力建筑劳务有限公司').replace('招标人：南京市江宁区住房和城乡建设局', '招标人：金陵恒达建设工程有限公司')], ['劳务分包合同.txt', LABOUR_SUB]], ['fail', 'pass']],
 ]);
 
 const SUB_CONTRACT = '承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司';
@@ -191,6 +197,8 @@ table(P8, [
 table(P9, [
   ['two payees', [['a.txt', '收款人：李明'], ['b.txt', '收款人：王芳']], ['fail']],
   ['one payee', [['a.txt', '收款人：李明'], ['b.txt', '收款人：李明']], []],
+  ['main contract and a subcontract each pay their own party', [['施工合同.txt', MAIN_CONTRACT], ['劳务分包合同.txt', LABOUR_SUB]], []],
+  ['a notice naming only the contractor belongs to its contract', [['通知一.txt', `${SUB_CONTRACT}\n收款单位：中国建筑第五工程局有限公司`], ['通知二.txt', '承包人：中国建筑第五工程局有限公司\n收款单位：长沙宏景商贸有限公司']], ['fail'], { role: '分包方 / 劳务队' }],
 ]);
 
 table(P10, [

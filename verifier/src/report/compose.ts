@@ -50,7 +50,8 @@ export function numberFindings(findings: Finding[]): NumberedFinding[] {
   return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: findingKey(f), text: `${f.title}：${f.detail}` }));
 }
 
-const CLAIM_RULES: Record<string, (f: Finding) => string> = {
+/** The claim a finding of the rule speaks to; undefined when this finding of the rule is about something else. */
+const CLAIM_RULES: Record<string, (f: Finding) => string | undefined> = {
   S3: (f) => (f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`),
   S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
   Q1: () => '中标通知书对应真实的公开招标结果',
@@ -62,7 +63,7 @@ const CLAIM_RULES: Record<string, (f: Finding) => string> = {
   S1: (f) => `信用代码 ${f.subject ?? ''} 真实有效`,
   S11: (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
   T1: () => '金额大写与小写一致',
-  Q4: () => '合同价与中标价一致',
+  Q4: (f) => (f.subject === '合同价' ? '合同价与中标价一致' : undefined),
 };
 
 function verdictOf(f: Finding): Verdict {
@@ -76,8 +77,9 @@ export function claimChecks(findings: NumberedFinding[], limit = 14, own: { name
   const order = ['fail', 'warn', 'unknown', 'pass'];
   // A contradiction in the material stays listed even for the user's own company; open questions about it do not.
   const mine = (f: Finding) => f.status !== 'fail' && f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
-  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId] && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
+  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]?.(f) !== undefined && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
   for (const f of sorted) {
+    // Each row rests on its own finding: the claim comes from that finding, never from a sibling of the same rule.
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
     if (seen.has(claim)) continue;
     seen.add(claim);
