@@ -98,6 +98,16 @@ export const SCENARIOS: Scenario[] = [
     must: ['Q4:pass'], mustNot: ['*:fail'], level: '未发现明显问题',
   },
   {
+    id: 'genuine-told-bond-first', title: '真实项目，用户描述里说对方要求签约前先交履约保证金', role: '承包方 / 施工方',
+    description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，想确认一下手续。',
+    files: [
+      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
+    ],
+    must: ['P7:warn'], mustNot: ['*:fail', 'P7:unknown'], level: '未发现明显问题',
+  },
+  {
     id: 'bad-credit-code', title: '营业执照信用代码校验位错误', role: '发包方 / 业主',
     description: '有一家施工单位来投标，发来营业执照照片。',
     files: [{ name: '营业执照.pdf', make: () => makePdf([['营业执照', '名称：南京远帆建设有限公司', '统一社会信用代码：91320115MA1HD00132', '法定代表人：陈立', '成立日期：2018年3月2日']]) }],

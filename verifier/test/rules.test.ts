@@ -140,7 +140,7 @@ table(P1, [
   ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
   ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
-  ['a private account told only by the user', [], [{ status: 'unknown', file: '项目描述', quote: /个人账户/ }], { description: '对方让我把保证金转到他个人账户' }],
+  ['a private account told only by the user', [], [{ status: 'warn', file: '项目描述', quote: '对方让我把保证金转到他个人账户' }], { description: '对方让我把保证金转到他个人账户' }],
   ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
   ['a refusal wrapped over two lines', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何\n个人账户付款。`]], []],
   ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
@@ -174,7 +174,7 @@ table(P5, [
 table(P6, [
   ['a fee asked right after a calming message', [['微信聊天.txt', '王总 09:10\n不要担心\n先交5万元信息费，项目就是你的']], ['fail']],
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
-  ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['earnest money only in the user\'s description', [], [{ status: 'warn', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
   ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
   ['a contract that refuses such fees', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n发包人不收取任何信息费、介绍费，谨防以收取服务费为名的诈骗。']], []],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
@@ -183,6 +183,7 @@ table(P6, [
 ]);
 
 table(P7, [
+  ['a bond before signing told only by the user: a point to confirm, quoted by whole clauses', [], [{ status: 'warn', file: '项目描述', quote: /对方说签合同前要先交履约保证金，/, detail: /^据你的描述，“[^”]*先交履约保证金[^”]*”；如属实/ }], { description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签，我们不太确定这样是不是正常的，想确认一下手续。' }],
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
   ['submitting plans before entry is no payment', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人进场前7日内提交施工组织设计。']], []],
@@ -248,7 +249,7 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
-  ['only the user says it is classified', [], [{ status: 'unknown', file: '项目描述' }], { description: '对方说这是部队工程，要保密' }],
+  ['only the user says it is classified', [], [{ status: 'warn', file: '项目描述', quote: '对方说这是部队工程' }], { description: '对方说这是部队工程，要保密' }],
   ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 

@@ -2,6 +2,7 @@
 import type { Finding, FactBase } from '../rules/types.js';
 import { roleFrame, roleWording } from '../roles.js';
 import type { DocEvidence, Severity } from '../types.js';
+import { clipQuote } from '../text/quotes.js';
 import type { Gap } from './gaps.js';
 import { findingKey } from './roundDiff.js';
 import type { RiskLevel } from './verdict.js';
@@ -37,7 +38,7 @@ export const SEVERITY_WORDS: Record<Severity, string> = { critical: '严重', hi
 export const STATUS_WORDS = { fail: '不通过', warn: '需注意', unknown: '无法判断', pass: '通过' } as const;
 
 export function evidenceText(e: DocEvidence): string {
-  return `${e.fileName}${e.page ? ` 第${e.page}页` : ''}：「${e.quote.slice(0, 60)}」`;
+  return `${e.fileName}${e.page ? ` 第${e.page}页` : ''}：「${clipQuote(e.quote, 60)}」`;
 }
 
 export function findingEvidence(f: Finding): string {
