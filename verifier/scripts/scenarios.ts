@@ -32,6 +32,10 @@ const EMPLOYER_CODE = '11320115MB0A12342M';
 const CONTRACTOR = '金陵恒达建设工程有限公司';
 const CONTRACTOR_CODE = '91320115MA1HD00131';
 const PROJECT = '江宁区滨江大道市政道路改造工程';
+const LABOUR = '湖南众力建筑劳务有限公司';
+const LABOUR_CODE = '91430102MA4R2L5J4L';
+const CSCEC5 = '中国建筑第五工程局有限公司';
+const CSCEC5_CODE = '91430000183768206H';
 
 const tenderNotice = (date: string) => [
   '招标公告', `招标项目编号：E3201150000000000012`, `项目名称：${PROJECT}`, `招标人：${EMPLOYER}`, `统一社会信用代码：${EMPLOYER_CODE}`,
@@ -63,6 +67,45 @@ export const SCENARIOS: Scenario[] = [
     ],
     must: ['Q1:pass', 'Q2:pass', 'T1:pass', 'R1:pass', 'R3:pass', 'S3:pass', 'P3:pass', 'P4:pass'],
     mustNot: ['*:fail'],
+  },
+  {
+    id: 'genuine-with-subcontract', title: '真实项目的后续一轮：总包再签劳务分包，合同价更低、付至分包人对公账户', role: '承包方 / 施工方',
+    description: '我们公司中标了江宁区滨江大道市政道路改造工程，合同已签，现在把劳务分包给一家劳务公司，补充上传劳务分包合同。',
+    files: [
+      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
+      { name: '施工许可证.png', make: () => makePng(['建筑工程施工许可证', '施工许可证编号：320115202605080101', `建设单位：${EMPLOYER}`, `工程名称：${PROJECT}`, '发证日期：2026年5月8日']) },
+      { name: '劳务分包合同.docx', make: () => makeDocx([
+        '建设工程施工劳务分包合同', `承包人：${CONTRACTOR}`, `统一社会信用代码：${CONTRACTOR_CODE}`, `分包人：${LABOUR}`, `统一社会信用代码：${LABOUR_CODE}`,
+        `工程名称：${PROJECT}（劳务分包）`, '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）',
+        '承包人按月向分包人支付劳务费，汇入分包人对公账户：', `收款单位：${LABOUR}`, '账号：4300 1520 0000 6600 5678', '开户行：中国建设银行长沙华兴支行',
+        '签订日期：2026年5月20日',
+      ]) },
+    ],
+    must: ['Q4:pass', 'P1:pass'], mustNot: ['*:fail'], level: '未发现明显问题',
+  },
+  {
+    id: 'genuine-with-other-subcontract', title: '真实项目加一份另一总包的劳务分包合同', role: '承包方 / 施工方',
+    description: '我们公司中标了江宁区滨江大道市政道路改造工程，另外附上一份以前做过的劳务分包合同作参考。',
+    files: [
+      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
+      { name: '施工许可证.png', make: () => makePng(['建筑工程施工许可证', '施工许可证编号：320115202605080101', `建设单位：${EMPLOYER}`, `工程名称：${PROJECT}`, '发证日期：2026年5月8日']) },
+      { name: '劳务分包合同.docx', make: () => makeDocx(['建设工程施工劳务分包合同', `承包人：${CSCEC5}`, `统一社会信用代码：${CSCEC5_CODE}`, `分包人：${LABOUR}`, '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）', `收款单位：${CSCEC5}`, '签订日期：2026年5月20日']) },
+    ],
+    must: ['Q4:pass'], mustNot: ['*:fail'], level: '未发现明显问题',
+  },
+  {
+    id: 'genuine-told-bond-first', title: '真实项目，用户描述里说对方要求签约前先交履约保证金', role: '承包方 / 施工方',
+    description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，想确认一下手续。',
+    files: [
+      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
+    ],
+    must: ['P7:warn'], mustNot: ['*:fail', 'P7:unknown'], level: '未发现明显问题',
   },
   {
     id: 'bad-credit-code', title: '营业执照信用代码校验位错误', role: '发包方 / 业主',

@@ -287,6 +287,6 @@ export const FRAUD_SCENARIOS: Scenario[] = [
     id: 'fraud-description-only', title: '费用只出现在用户自己的描述里', role: '分包方 / 劳务队',
     description: '对方说要先交5万元信息费才能给我们劳务分包。',
     files: [{ name: '劳务分包合同.docx', make: () => makeDocx(['劳务分包合同', `承包人：${CSCEC5}`, `统一社会信用代码：${CSCEC5_CODE}`, `分包人：${LABOUR}`, '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）', '签订日期：2026年5月20日']) }],
-    must: ['P6:unknown'], mustNot: ['P6:fail'],
+    must: ['P6:warn'], mustNot: ['P6:fail'], level: '未发现明显问题',
   },
 ];

@@ -5,6 +5,7 @@ import { extractEntities } from './entities.js';
 import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
 import { normalizeText } from './text/normalize.js';
 import { maskIdNumber } from './text/identifiers.js';
+import { cjkPunctuation } from './text/quotes.js';
 import { isNegated } from './text/clauses.js';
 import { userLineIndexes } from './text/speakers.js';
 
@@ -133,8 +134,13 @@ export function maskIdNumbers(text: string): string {
   return /身份证/.test(masked) ? masked.replace(ID_15, (m) => maskIdNumber(m)) : masked;
 }
 
+/** A line as quoted evidence: ID numbers masked, the writer's full-width punctuation back. */
+export function quoteText(text: string): string {
+  return cjkPunctuation(maskIdNumbers(text));
+}
+
 export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocEvidence {
-  return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: maskIdNumbers((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
+  return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: quoteText((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
 }
 
 /** Whether `text` affirms a match of `pattern` that reaches past position `from`. */
@@ -162,7 +168,7 @@ export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
       const before = lines[i - 1] ?? '';
       const prev = doc.kind !== 'chatLog' && before.trim().length >= 12 && !/^\s*(?:第[一二三四五六七八九十百\d]+[条章节款]|[一二三四五六七八九十]+、)/.test(before) && !/[。；;！!？?：:]\s*$/.test(before) ? before : '';
       if (own.has(i) || !affirmedAfter(prev + line, prev.length, match)) continue;
-      return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
+      return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: quoteText(line.trim().slice(0, 200)) };
     }
   }
   return null;

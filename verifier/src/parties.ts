@@ -75,3 +75,30 @@ export function dealSides(parties: Party[], docs: DocFacts[], role: string, desc
   const counterparties = contracting.filter((p) => !user.includes(p));
   return { user, counterparties: mine.length ? counterparties : contracting, contracting };
 }
+
+const ROLE_LABELS = new Set([...UPPER, ...LOWER, ...SUB]);
+
+/** The parties a document names in a contracting role (甲方/乙方, 招标人/中标人, 承包人/分包人 …): the sides of that contract or notice. */
+export function documentParties(parties: Party[], doc: DocFacts): Party[] {
+  return parties.filter((p) => p.kind !== 'bank' && p.kind !== 'agency' && p.mentions.some((m) => m.doc === doc && m.entity.label !== undefined && ROLE_LABELS.has(m.entity.label)));
+}
+
+/** Whether the document is a subcontract: it names a 分包人 / 分包方. */
+export function isSubcontract(doc: DocFacts): boolean {
+  return doc.entities.some((e) => e.type === 'company' && SUB.includes(e.label ?? ''));
+}
+
+/**
+ * The contracts signed between the parties of an award notice (招标人 and 中标人): the contract the notice
+ * governs. A subcontract between the winner and a subcontractor has other parties and is not one of them.
+ */
+export function contractsUnderAward(parties: Party[], award: DocFacts, contracts: DocFacts[]): DocFacts[] {
+  const sides = documentParties(parties, award).map((p) => p.legalName);
+  return contracts.filter((c) => {
+    const own = documentParties(parties, c).map((p) => p.legalName);
+    if (sides.length && sides.every((s) => own.includes(s))) return true;
+    // A subcontract is under the notice only when the notice awarded that subcontract; another contract when it shares a side with it.
+    if (isSubcontract(c)) return false;
+    return !own.length || !sides.length || own.some((s) => sides.includes(s));
+  });
+}

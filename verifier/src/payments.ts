@@ -1,6 +1,7 @@
 // Payment demands read whole: what is to be paid, how much, to whom (account name and number, bank) and
 // by when, from running text, clauses, table cells and OCR'd notices alike.
 import { companyNorm } from './entities.js';
+import { quoteText } from './facts.js';
 import { affirmedMatch } from './text/clauses.js';
 import { logicalLines } from './text/lines.js';
 import { userLineIndexes } from './text/speakers.js';
@@ -75,7 +76,7 @@ export function paymentDemands(doc: DocFacts): PaymentDemand[] {
       const bank = BANK.exec(block)?.[1];
       const due = DUE.exec(block);
       out.push({
-        doc, page: page.page, quote: anchor.quote,
+        doc, page: page.page, quote: quoteText(anchor.quote),
         ...(purpose ? { purpose } : {}), ...(amount ? { amount } : {}), ...(percent ? { percent } : {}),
         ...(anchor.payee ? { payee: anchor.payee } : {}), ...(account ? { account } : {}), ...(bank ? { bank } : {}),
         ...(due ? { due: `${due[1] ?? ''}${due[0].slice(-1) === '内' ? '内' : '前'}` } : {}),

@@ -227,7 +227,8 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   const unreadGap: Omit<Gap, 'id'>[] = unreadFiles.length ? [{ field: 'unreadable', label: '可读的材料', question: `请补充：${unreadFiles.join('、')} 没能读出内容，请重新上传清晰的原件照片、扫描件或文字版` }] : [];
   const gaps: Gap[] = [...unreadGap, ...gapBase, ...questions.filter((q) => KEY_FACT_GAPS[q.id]).map((q) => ({ field: q.id, label: KEY_FACT_GAPS[q.id]?.label ?? q.label, question: KEY_FACT_GAPS[q.id]?.question ?? `请补充：${q.label}` }))]
     .map((g, i) => ({ ...g, id: `K${i + 1}` }));
-  const claims = claimChecks(findings, 14, { names: facts.sides.user.map((p) => p.name), codes: facts.sides.user.map((p) => p.uscc ?? '').filter(Boolean) });
+  const sideOf = (parties: Party[]) => ({ names: parties.map((p) => p.name), codes: parties.map((p) => p.uscc ?? '').filter(Boolean) });
+  const claims = claimChecks(findings, 14, sideOf(facts.sides.user), sideOf(facts.sides.counterparties));
   const suggestions = suggestionsFor(facts, findings, claims, gaps);
   const score = finalScore(findings, gaps.length);
   // Nothing read is not the same as nothing found: without readable material and without a failure, no verdict.
@@ -245,12 +246,17 @@ export async function verifyProject(input: VerifyInput, options: VerifyOptions =
   if (facts.registry.unavailable) notConsulted.push({ name: info.name, detail: facts.registry.unavailable });
   else consulted.push({ name: info.name, detail: info.coverage === 'partial' ? '只含已导入的公开数据；未收录的记录标为“未查到”' : '权威数据' });
   notConsulted.push({ name: '国家企业信用信息公示系统、信用中国、中国执行信息公开网、全国建筑市场监管公共服务平台、全国公共资源交易平台、全国投资项目在线审批监管平台', detail: '官方平台需要人工查询（验证码 / 实名登录），本次未直接访问；报告列出了应查询的编号' });
+  // Counted by rule (its worst outcome), so that the figures add up to the rules run; a rule with no outcome did not apply.
   const counts = { fail: 0, warn: 0, unknown: 0, pass: 0 };
-  for (const f of findings) counts[f.status] += 1;
+  const worst = new Map<string, Finding['status']>();
+  const rank = ['fail', 'warn', 'unknown', 'pass'];
+  for (const f of [...risk, ...cross]) { const seen = worst.get(f.ruleId); if (!seen || rank.indexOf(f.status) < rank.indexOf(seen)) worst.set(f.ruleId, f.status); }
+  for (const status of worst.values()) counts[status] += 1;
+  const notApplicable = RULES.length - worst.size;
   const archived = files.filter((f) => !f.processable);
   const unread = files.filter((f) => f.unreadPages?.length).map((f) => `${f.fileName} 第 ${pageList(f.unreadPages ?? [])} 页（${f.reason ?? '未能读取'}）`);
   const role = normalizeRole(input.userRole);
-  const summaryLine = `本次读入 ${files.length - archived.length} 份材料${archived.length ? `（另有 ${archived.length} 份仅存档，未纳入核验）` : ''}，运行 ${RULES.length} 条规则：${STATUS_WORDS.fail} ${counts.fail} 项，${STATUS_WORDS.warn} ${counts.warn} 项，${STATUS_WORDS.unknown} ${counts.unknown} 项，${STATUS_WORDS.pass} ${counts.pass} 项；关键缺口 ${gaps.length} 项。`;
+  const summaryLine = `本次读入 ${files.length - archived.length} 份材料${archived.length ? `（另有 ${archived.length} 份仅存档，未纳入核验）` : ''}，运行 ${RULES.length} 条规则：${STATUS_WORDS.fail} ${counts.fail} 项，${STATUS_WORDS.warn} ${counts.warn} 项，${STATUS_WORDS.unknown} ${counts.unknown} 项，${STATUS_WORDS.pass} ${counts.pass} 项，不适用 ${notApplicable} 项；关键缺口 ${gaps.length} 项。`;
   const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
   const bases = usedRules.map((id) => RULES.find((r) => r.id === id)).filter((r) => r !== undefined).map((r) => `${ruleRef(r.id)} ${r.title}：${r.basis}`);
   const reportMarkdown = renderReportText({

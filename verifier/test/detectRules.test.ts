@@ -144,14 +144,14 @@ table(P11, [
   ['genuine: returns by actual results, no fixed promise', [['协议.txt', '投资合作协议\n项目收益按实际经营情况分配，不承诺固定回报']], []],
   ['genuine: a project yardstick and a safety target', [['可研报告.txt', '可行性研究报告\n项目财务内部收益率不低于8%，投资回收期10年\n确保施工过程安全无风险']], []],
   ['genuine: a broker commission for introducing customers', [['居间合同.txt', '居间合同\n居间人介绍客户成功签约后，按合同额的2%收取佣金']], []],
-  ['only the user description says it: a point to confirm', [], [{ status: 'unknown', subject: '保本承诺', quote: '说保本保息' }], { description: '朋友说保本保息，让我投10万' }],
+  ['only the user description says it: a point to confirm', [], [{ status: 'warn', subject: '保本承诺', quote: '朋友说保本保息' }], { description: '朋友说保本保息，让我投10万' }],
   ['genuine: the user asks about principal protection', [['微信聊天记录.txt', chat(['我', '这个项目保本吗？'], ['王总', '不保本，收益按实际经营分配'])]], []],
 ]);
 
 table(U1, [
   ['told not to contact the head office', [['微信聊天记录.txt', chat(['王总', '你不要联系总部，总部不对接具体项目'], ['我', '好的'])]], [{ status: 'fail', quote: '不要联系总部' }]],
   ['told not to go to the head office to check', [['微信聊天记录.txt', chat(['李经理', '没必要去总部核实，我这边就能定'], ['我', '哦'])]], [{ status: 'fail', quote: '没必要去总部核实' }]],
-  ['only the user description says it', [], [{ status: 'unknown', quote: '不要联系总部' }], { description: '中间人让我不要联系总部，直接把保证金给他' }],
+  ['only the user description says it', [], [{ status: 'warn', quote: '中间人让我不要联系总部' }], { description: '中间人让我不要联系总部，直接把保证金给他' }],
   ['told to stay away from the head office', [['微信聊天记录.txt', chat(['李经理', '总部那边你就别去了，也不要跟总部联系'], ['我', '哦'])]], [{ status: 'fail', quote: '总部那边你就别去了' }]],
   ['genuine: the user wants to call the head office', [['微信聊天记录.txt', chat(['我', '我想直接联系总部核实一下，不要联系总部吗？'], ['王总', '可以，总部电话在官网上'])]], []],
 ]);

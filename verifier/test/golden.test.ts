@@ -107,6 +107,22 @@ describe('the genuine submission', () => {
     expect(r.reportTitle).toBe('江宁区滨江大道市政道路改造工程');
   });
 
+  it('lists a red flag the user told under the findings, with the advice, quoting the user\'s own punctuation', () => {
+    const r = results.get('genuine-told-bond-first')!;
+    const findings = r.reportMarkdown.split('### 发现的问题')[1]?.split('## 二')[0] ?? '';
+    expect(findings).toContain('【低】据你的描述：要求先付钱再签约：据你的描述，“');
+    expect(findings).toContain('对方说签合同前要先交履约保证金，想确认一下手续');
+    expect(r.reportMarkdown.split('## 四、建议事项')[1]).toContain('据你的描述：要求先付钱再签约：如属实');
+  });
+
+  it('accounts for every rule in the summary line', () => {
+    const line = results.get('genuine')!.reportMarkdown.split('\n').find((l) => l.includes('条规则'))!;
+    const total = Number(/运行 (\d+) 条规则/.exec(line)?.[1]);
+    const parts = [...line.matchAll(/(?:不通过|需注意|无法判断|通过|不适用) (\d+) 项/g)].map((m) => Number(m[1]));
+    expect(line).toContain('不适用');
+    expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
+  });
+
   it('gives the same report for the same input and time', async () => {
     const again = await run('genuine');
     expect(again.reportMarkdown).toBe(results.get('genuine')!.reportMarkdown);

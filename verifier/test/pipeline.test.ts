@@ -174,10 +174,21 @@ describe('without a registry', () => {
   it('says so once, with the names and numbers to check', async () => {
     const docs = [textDoc('合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131\n项目代码：2025-320115-48-01-100001')];
     const r = await verifyProject({ projectTitle: 't', description: '', userRole: '承包方 / 施工方', files: [] }, { extracted: docs, now: NOW });
-    const lines = r.findings.filter((f) => f.status === 'unknown' && /登记库/.test(f.unknownReason ?? ''));
+    const lines = r.findings.filter((f) => f.status === 'unknown' && f.subject === '登记库');
     expect(lines).toHaveLength(1);
     expect(lines[0]?.detail).toContain('金陵恒达建设工程有限公司（91320115MA1HD00131）');
     expect(lines[0]?.detail).toContain('项目代码 2025-320115-48-01-100001');
     expect(r.claims.filter((c) => c.ruleId === 'S3').map((c) => [c.claim, c.verdict])).toEqual([['对方单位是依法登记、正常存续的单位', '未查到']]);
+  });
+
+  it.each([
+    ['未配置登记库', '未配置登记库，本次没有查询公共登记：请自行核查：'],
+    ['本地登记库还没有导入数据，本次未能查询登记信息', '未配置登记库，本次没有查询公共登记：本地登记库还没有导入数据；请自行核查：'],
+  ])('says what was not looked up once (reason %s)', async (reason, text) => {
+    const docs = [textDoc('合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人：金陵恒达建设工程有限公司')];
+    const r = await verifyProject({ projectTitle: 't', description: '', userRole: '承包方 / 施工方', files: [] }, { extracted: docs, now: NOW, registry: noRegistry(reason) });
+    expect(r.reportMarkdown).toContain(text);
+    const line = r.reportMarkdown.split('\n').find((l) => l.startsWith('- 未配置登记库'));
+    expect(line?.split('未配置登记库')).toHaveLength(2);
   });
 });

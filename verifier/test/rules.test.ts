@@ -48,6 +48,9 @@ const GOV = '招标人：南京市江宁区住房和城乡建设局';
 const AWARD = (date: string, price = '人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）', winner = '金陵恒达建设工程有限公司') =>
   `中标通知书\n致：${winner}\n${GOV}\n项目名称：江宁区滨江大道市政道路改造工程\n招标项目编号：E3201150000000000012\n中标价：${price}\n工期：365日历天\n项目经理：王建国\n请于30日内签订合同。\n${date}`;
 
+const MAIN_CONTRACT = '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人：金陵恒达建设工程有限公司\n签约合同价：人民币壹仟贰佰叁拾肆万伍仟元整\n收款单位：南京市江宁区住房和城乡建设局\n签订日期：2026年4月25日';
+const LABOUR_SUB = '劳务分包合同\n承包人：金陵恒达建设工程有限公司\n分包人：湖南众力建筑劳务有限公司\n合同价款：人民币陆佰万元整\n收款单位：湖南众力建筑劳务有限公司\n签订日期：2026年5月20日';
+
 table(S1, [
   ['valid code passes', [['执照.txt', LICENCE]], ['pass']],
   ['wrong check digit fails', [['执照.txt', '统一社会信用代码：91320115MA1HD00132']], ['fail']],
@@ -119,6 +122,9 @@ table(Q3, [
 table(Q4, [
   ['contract 45 days after the award, same price', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n签约合同价：人民币壹仟贰佰叁拾肆万伍仟元整\n签订日期：2026年5月25日']], ['fail', 'pass']],
   ['contract price differs', [['中标.txt', AWARD('2026年4月10日')], ['合同.txt', '建设工程施工合同\n发包人：南京市江宁区住房和城乡建设局\n合同价：1500万元\n签订日期：2026年4月20日']], ['fail']],
+  ['a later subcontract at a lower price is not the awarded contract', [['中标.txt', AWARD('2026年4月10日')], ['劳务分包合同.txt', LABOUR_SUB], ['施工合同.txt', MAIN_CONTRACT]], [{ status: 'pass', subject: '合同价' }]],
+  ['a subcontract alone is not held to the award', [['中标.txt', AWARD('2026年4月10日')], ['劳务分包合同.txt', LABOUR_SUB]], []],
+  ['a subcontract awarded by the contractor is held to its own notice', [['中标.txt', AWARD('2026年4月10日', '人民币陆佰万元整', '湖南众力建筑劳务有限公司').replace('招标人：南京市江宁区住房和城乡建设局', '招标人：金陵恒达建设工程有限公司')], ['劳务分包合同.txt', LABOUR_SUB]], ['fail', 'pass']],
 ]);
 
 const SUB_CONTRACT = '承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司';
@@ -134,7 +140,7 @@ table(P1, [
   ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
   ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
-  ['a private account told only by the user', [], [{ status: 'unknown', file: '项目描述', quote: /个人账户/ }], { description: '对方让我把保证金转到他个人账户' }],
+  ['a private account told only by the user', [], [{ status: 'warn', file: '项目描述', quote: '对方让我把保证金转到他个人账户' }], { description: '对方让我把保证金转到他个人账户' }],
   ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
   ['a refusal wrapped over two lines', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何\n个人账户付款。`]], []],
   ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
@@ -168,7 +174,7 @@ table(P5, [
 table(P6, [
   ['a fee asked right after a calming message', [['微信聊天.txt', '王总 09:10\n不要担心\n先交5万元信息费，项目就是你的']], ['fail']],
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
-  ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
+  ['earnest money only in the user\'s description', [], [{ status: 'warn', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
   ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
   ['a contract that refuses such fees', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n发包人不收取任何信息费、介绍费，谨防以收取服务费为名的诈骗。']], []],
   ['no fee', [['微信聊天.txt', '王总 09:10\n明天去现场看看']], []],
@@ -177,6 +183,7 @@ table(P6, [
 ]);
 
 table(P7, [
+  ['a bond before signing told only by the user: a point to confirm, quoted by whole clauses', [], [{ status: 'warn', file: '项目描述', quote: /对方说签合同前要先交履约保证金，/, detail: /^据你的描述，“[^”]*先交履约保证金[^”]*”；如属实/ }], { description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签，我们不太确定这样是不是正常的，想确认一下手续。' }],
   ['pay first to lock the place', [['微信聊天.txt', '王总 09:10\n先交钱锁定名额，签合同前打过来']], ['fail']],
   ['the employer paying first is normal', [['合同.txt', '施工合同\n发包人先付款30%作为预付款']], []],
   ['submitting plans before entry is no payment', [['合同.txt', '施工合同\n发包人：南京市江宁区住房和城乡建设局\n承包人进场前7日内提交施工组织设计。']], []],
@@ -191,6 +198,8 @@ table(P8, [
 table(P9, [
   ['two payees', [['a.txt', '收款人：李明'], ['b.txt', '收款人：王芳']], ['fail']],
   ['one payee', [['a.txt', '收款人：李明'], ['b.txt', '收款人：李明']], []],
+  ['main contract and a subcontract each pay their own party', [['施工合同.txt', MAIN_CONTRACT], ['劳务分包合同.txt', LABOUR_SUB]], []],
+  ['a notice naming only the contractor belongs to its contract', [['通知一.txt', `${SUB_CONTRACT}\n收款单位：中国建筑第五工程局有限公司`], ['通知二.txt', '承包人：中国建筑第五工程局有限公司\n收款单位：长沙宏景商贸有限公司']], ['fail'], { role: '分包方 / 劳务队' }],
 ]);
 
 table(P10, [
@@ -240,7 +249,7 @@ table(R1, [
 table(R2, [
   ['classified project and a payment', [['微信聊天.txt', '王总 09:10\n这是保密工程，先把保证金汇款过来']], ['fail']],
   ['classified project only', [['说明.txt', '本项目为国家重点工程']], ['warn']],
-  ['only the user says it is classified', [], [{ status: 'unknown', file: '项目描述' }], { description: '对方说这是部队工程，要保密' }],
+  ['only the user says it is classified', [], [{ status: 'warn', file: '项目描述', quote: '对方说这是部队工程' }], { description: '对方说这是部队工程，要保密' }],
   ['a key project with its approval code and ordinary payment terms', [['合同.txt', '施工合同\n本项目为国家重点工程\n项目代码：2025-320115-48-01-100001\n发包人按月支付进度款']], []],
 ]);
 

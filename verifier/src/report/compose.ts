@@ -2,6 +2,7 @@
 import type { Finding, FactBase } from '../rules/types.js';
 import { roleFrame, roleWording } from '../roles.js';
 import type { DocEvidence, Severity } from '../types.js';
+import { clipQuote } from '../text/quotes.js';
 import type { Gap } from './gaps.js';
 import { findingKey } from './roundDiff.js';
 import type { RiskLevel } from './verdict.js';
@@ -37,7 +38,7 @@ export const SEVERITY_WORDS: Record<Severity, string> = { critical: '严重', hi
 export const STATUS_WORDS = { fail: '不通过', warn: '需注意', unknown: '无法判断', pass: '通过' } as const;
 
 export function evidenceText(e: DocEvidence): string {
-  return `${e.fileName}${e.page ? ` 第${e.page}页` : ''}：「${e.quote.slice(0, 60)}」`;
+  return `${e.fileName}${e.page ? ` 第${e.page}页` : ''}：「${clipQuote(e.quote, 60)}」`;
 }
 
 export function findingEvidence(f: Finding): string {
@@ -50,7 +51,8 @@ export function numberFindings(findings: Finding[]): NumberedFinding[] {
   return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: findingKey(f), text: `${f.title}：${f.detail}` }));
 }
 
-const CLAIM_RULES: Record<string, (f: Finding) => string> = {
+/** The claim a finding of the rule speaks to; undefined when this finding of the rule is about something else. */
+const CLAIM_RULES: Record<string, (f: Finding) => string | undefined> = {
   S3: (f) => (f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`),
   S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
   Q1: () => '中标通知书对应真实的公开招标结果',
@@ -59,29 +61,42 @@ const CLAIM_RULES: Record<string, (f: Finding) => string> = {
   R3: (f) => `项目持有施工许可证 ${f.subject ?? ''}`,
   R4: (f) => `${f.subject ?? '承包单位'} 持有有效的施工资质`,
   R5: (f) => `${f.subject ?? ''} 有实力承担所说的项目规模`,
-  S1: (f) => `信用代码 ${f.subject ?? ''} 真实有效`,
+  // A check digit shows the code is well formed, not that the company exists: that takes the registry (S3).
+  S1: (f) => (f.status === 'pass' ? `信用代码 ${f.subject ?? ''} 格式与校验位正确` : `信用代码 ${f.subject ?? ''} 真实有效`),
   S11: (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
   T1: () => '金额大写与小写一致',
-  Q4: () => '合同价与中标价一致',
+  Q4: (f) => (f.subject === '合同价' ? '合同价与中标价一致' : undefined),
 };
 
+/** A pass that rests on the name alone (no registry record, no documented ownership) confirms nothing: 未查到. */
+const NAME_ONLY = (f: Finding) => f.ruleId === 'S8' && f.status === 'pass' && /与央企名录中的/.test(f.title);
+
 function verdictOf(f: Finding): Verdict {
+  if (NAME_ONLY(f)) return '未查到';
   return f.status === 'pass' ? '一致' : f.status === 'fail' ? '矛盾' : '未查到';
 }
 
+function claimEvidence(f: Finding): string {
+  if (NAME_ONLY(f)) return `只核对了名称（${f.title}），没有查到登记的出资人或股权关系`;
+  return f.status === 'pass' ? findingEvidence(f) || f.detail : `${f.title}。${f.status === 'unknown' ? f.unknownReason ?? '信息不足，无法判断' : f.detail}`;
+}
+
 /** Claims are the other side's: findings about the user's own company or code are not listed as its claims. */
-export function claimChecks(findings: NumberedFinding[], limit = 14, own: { names: string[]; codes: string[] } = { names: [], codes: [] }): ClaimCheck[] {
+export function claimChecks(findings: NumberedFinding[], limit = 14, own: { names: string[]; codes: string[] } = { names: [], codes: [] }, theirs: { names: string[]; codes: string[] } = { names: [], codes: [] }): ClaimCheck[] {
   const out: ClaimCheck[] = [];
   const seen = new Set<string>();
   const order = ['fail', 'warn', 'unknown', 'pass'];
   // A contradiction in the material stays listed even for the user's own company; open questions about it do not.
   const mine = (f: Finding) => f.status !== 'fail' && f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
-  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId] && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
+  // Within a status, the rows about the other side (its name, its code) come first.
+  const other = (f: Finding) => Number(!(f.subject !== undefined && (theirs.names.includes(f.subject) || theirs.codes.includes(f.subject))));
+  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]?.(f) !== undefined && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status) || other(a) - other(b));
   for (const f of sorted) {
+    // Each row rests on its own finding: the claim comes from that finding, never from a sibling of the same rule.
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
     if (seen.has(claim)) continue;
     seen.add(claim);
-    out.push({ id: '', claim, verdict: verdictOf(f), evidence: f.status === 'pass' ? findingEvidence(f) || f.detail : `${f.title}。${f.status === 'unknown' ? f.unknownReason ?? '信息不足，无法判断' : f.detail}`, ruleId: f.ruleId });
+    out.push({ id: '', claim, verdict: verdictOf(f), evidence: claimEvidence(f), ruleId: f.ruleId });
     if (out.length >= limit) break;
   }
   return out.map((c, i) => ({ ...c, id: `C${i + 1}` }));

@@ -2,6 +2,7 @@
 import type { Mention, Party } from '../facts.js';
 import { EMPLOYER_LABELS, evidenceOf, lineEvidence, STATE_FUNDED } from '../facts.js';
 import type { DocEvidence, DocFacts, DocKind, Entity, EntityType } from '../types.js';
+import { quoteAround } from '../text/quotes.js';
 import type { FactBase, RuleOutcome } from './types.js';
 
 export function mentions(facts: FactBase, type: EntityType, where: (e: Entity, d: DocFacts) => boolean = () => true): Mention[] {
@@ -38,11 +39,24 @@ export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFact
   return hits;
 }
 
-/** What to say when only the user's own words mention a red flag: a point to confirm in writing, not a finding. */
+/**
+ * When only the user's own words tell of a red flag: not evidence against the other side, but a point the
+ * user must see and confirm. A 【低】 warning ("据你的描述…，如属实…") under the findings, with the advice;
+ * on its own it never lifts the verdict above the low-risk level.
+ */
 export function ownWordsOnly(facts: FactBase, pattern: RegExp, title: string): RuleOutcome[] {
   const own = lexiconHits(facts, pattern, userText);
   if (!own.length) return [];
-  return [{ status: 'unknown', title: `据你的描述：${title}`, detail: `只有你的描述提到：“${own[0]?.quote ?? ''}”，对方的材料里没有看到`, unknownReason: '只有你的描述提到，对方的书面材料或聊天记录里没有看到', evidence: own, nextStep: '请对方把这一要求写进书面材料，或上传对方说这话的聊天记录' }];
+  const re = new RegExp(pattern.source, pattern.flags.replace('g', ''));
+  const evidence = own.map((e) => {
+    const m = re.exec(e.quote);
+    return m ? { ...e, quote: quoteAround(e.quote, m.index, m.index + m[0].length) } : e;
+  });
+  return [{
+    status: 'warn', severity: 'low', title: `据你的描述：${title}`,
+    detail: `据你的描述，“${evidence[0]?.quote ?? ''}”；如属实，这是需要警惕的信号，但对方的书面材料或聊天记录里没有看到`,
+    evidence, nextStep: '如属实，请对方把这一要求写进盖章的书面材料或发来文字记录，核实清楚之前不要付款',
+  }];
 }
 
 export function lexiconRule(facts: FactBase, pattern: RegExp, title: string, detail: string, nextStep: string, where?: (d: DocFacts) => boolean): RuleOutcome[] {

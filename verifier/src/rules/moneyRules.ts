@@ -1,6 +1,7 @@
 // Money demands: who asks, what for, how much, to which account — against the statutory caps and bans.
 import type { Party } from '../facts.js';
 import { evidenceOf, legalNameOf, partyKind } from '../facts.js';
+import { documentParties } from '../parties.js';
 import type { PaymentDemand } from '../payments.js';
 import { describeDemand, paymentDemands } from '../payments.js';
 import { formatYuan } from '../text/money.js';
@@ -157,14 +158,35 @@ export const P9: Rule = {
   check(facts) {
     // Money the user receives is another direction: only the accounts the user is asked to pay into count.
     const demands = facts.docs.flatMap((d) => paymentDemands(d)).filter((d) => !d.payee || !matches(facts.sides.user, d.payee));
-    const names = [...new Set(demands.map((d) => d.payee).filter((n): n is string => Boolean(n)))];
-    const accounts = [...new Set(demands.map((d) => d.account).filter((a): a is string => Boolean(a)))];
-    if (names.length > 1 || accounts.length > 1) {
-      return [{ status: 'fail', subject: names.join('、') || accounts.join('、'), title: '出现了多个收款人或收款账户', detail: `收款人 ${names.join('、') || '—'}；账户 ${accounts.map((a) => `尾号 ${a.slice(-4)}`).join('、') || '—'}`, evidence: demands.slice(0, 4).map((d) => ({ fileName: d.doc.doc.fileName, fileSha256: d.doc.doc.sha256, page: d.page, quote: d.quote })), nextStep: '要求对方以合同主体盖章的书面函件确认唯一收款账户，并电话向其单位财务核实' }];
+    const out: RuleOutcome[] = [];
+    // Payees are compared within one contract or payment relation: a subcontract's payee is not the main contract's.
+    for (const group of paymentRelations(facts, demands)) {
+      const names = [...new Set(group.map((d) => d.payee).filter((n): n is string => Boolean(n)))];
+      const accounts = [...new Set(group.map((d) => d.account).filter((a): a is string => Boolean(a)))];
+      if (names.length > 1 || accounts.length > 1) {
+        out.push({ status: 'fail', subject: names.join('、') || accounts.join('、'), title: '出现了多个收款人或收款账户', detail: `收款人 ${names.join('、') || '—'}；账户 ${accounts.map((a) => `尾号 ${a.slice(-4)}`).join('、') || '—'}`, evidence: group.slice(0, 4).map((d) => ({ fileName: d.doc.doc.fileName, fileSha256: d.doc.doc.sha256, page: d.page, quote: d.quote })), nextStep: '要求对方以合同主体盖章的书面函件确认唯一收款账户，并电话向其单位财务核实' });
+      }
     }
-    return [];
+    return out;
   },
 };
+
+/**
+ * Demands grouped by the relation they belong to: two documents are one relation when the contracting parties
+ * of one include those of the other (a notice naming only the contractor belongs to its contract); a document
+ * naming no party joins every relation.
+ */
+export function paymentRelations(facts: FactBase, demands: PaymentDemand[]): PaymentDemand[][] {
+  const sidesOf = new Map<DocFacts, string[]>();
+  const sides = (d: DocFacts) => sidesOf.get(d) ?? sidesOf.set(d, documentParties(facts.parties, d).map((p) => p.legalName)).get(d) ?? [];
+  const within = (a: string[], b: string[]) => a.every((x) => b.includes(x));
+  const related = (a: DocFacts, b: DocFacts) => a === b || !sides(a).length || !sides(b).length || within(sides(a), sides(b)) || within(sides(b), sides(a));
+  const named = [...new Set(demands.map((d) => d.doc))].filter((d) => sides(d).length);
+  // One relation per document whose parties no other document's parties contain; unnamed ones join all.
+  const roots = named.filter((d) => !named.some((o) => o !== d && within(sides(d), sides(o)) && !(within(sides(o), sides(d)) && named.indexOf(o) > named.indexOf(d))));
+  if (!roots.length) return demands.length ? [demands] : [];
+  return roots.map((root) => demands.filter((d) => related(d.doc, root)));
+}
 
 export const P10: Rule = {
   id: 'P10', group: 'money', severity: 'high', title: '“资金方”出具资金证明后要求先交费用', basis: '融资诈骗类型：伪造银行审批、贷款承诺，放款前先收手续费、评估费',

@@ -1,6 +1,7 @@
 // Dates that cannot be: before the company existed, in the future, an award before its tender, a late contract.
 import type { Mention } from '../facts.js';
 import { evidenceOf, registeredParties } from '../facts.js';
+import { contractsUnderAward } from '../parties.js';
 import type { DocEvidence, DocFacts, RegistryEvidence } from '../types.js';
 import { amountsLabelled, CONTRACT_PRICE_LABELS, daysBetween, docsOf, mentions } from './helpers.js';
 import type { FactBase, Rule, RuleOutcome } from './types.js';
@@ -145,18 +146,23 @@ export const Q4: Rule = {
   id: 'Q4', group: 'timeline', severity: 'medium', title: '合同与中标通知书的时间和价格', basis: '《招标投标法》第四十六条：中标通知书发出之日起三十日内订立书面合同，不得再行订立背离实质性内容的协议；实施条例第五十七条',
   check(facts) {
     const out: RuleOutcome[] = [];
-    const award = docsOf(facts, 'awardNotice').find((d) => d.issueDate);
-    const contract = docsOf(facts, 'contract').find((d) => d.issueDate);
-    const undated = [award ?? docsOf(facts, 'awardNotice')[0], contract ?? docsOf(facts, 'contract')[0]].find((d) => d && !d.issueDate);
-    if (docsOf(facts, 'awardNotice').length && docsOf(facts, 'contract').length && undated) {
+    const awards = docsOf(facts, 'awardNotice');
+    const award = awards.find((d) => d.issueDate) ?? awards[0];
+    if (!award) return out;
+    // Only the contract between the notice's own parties is held to it; a subcontract is checked against its own parties.
+    const governed = contractsUnderAward(facts.parties, award, docsOf(facts, 'contract'));
+    const contract = governed.find((d) => d.issueDate) ?? governed[0];
+    if (!contract) return out;
+    const undated = [award, contract].find((d) => !d.issueDate);
+    if (undated) {
       out.push({ status: 'unknown', subject: '签约时间', title: `${undated.kindLabel}没有日期，无法判断是否在 30 日内签约`, detail: `${undated.doc.fileName} 上读不到日期`, unknownReason: `${undated.doc.fileName} 没有可读的日期`, evidence: [evidenceOf(undated)], nextStep: '核对原件上的日期' });
     }
-    if (award?.issueDate && contract?.issueDate) {
+    if (award.issueDate && contract.issueDate) {
       const days = daysBetween(award.issueDate, contract.issueDate);
-      if (days > 30) out.push({ status: 'fail', subject: contract.issueDate, title: '合同在中标通知书 30 日之后才签', detail: `中标通知书 ${award.issueDate}，合同 ${contract.issueDate}，相隔 ${days} 天`, evidence: [evidenceOf(award), evidenceOf(contract)], nextStep: '了解迟签原因，核对合同是否背离招标实质内容' });
+      if (days > 30) out.push({ status: 'fail', subject: '签约时间', title: '合同在中标通知书 30 日之后才签', detail: `中标通知书 ${award.issueDate}，合同 ${contract.issueDate}（${contract.doc.fileName}），相隔 ${days} 天`, evidence: [evidenceOf(award), evidenceOf(contract)], nextStep: '了解迟签原因，核对合同是否背离招标实质内容' });
     }
-    const awardPrice = amountsLabelled(facts, ['中标价', '中标金额', '成交金额'], ['awardNotice'])[0];
-    const contractPrice = amountsLabelled(facts, CONTRACT_PRICE_LABELS.filter((l) => l.startsWith('签约') || l.startsWith('合同')), ['contract'])[0];
+    const awardPrice = amountsLabelled({ ...facts, docs: [award] }, ['中标价', '中标金额', '成交金额'])[0];
+    const contractPrice = amountsLabelled({ ...facts, docs: [contract] }, CONTRACT_PRICE_LABELS.filter((l) => l.startsWith('签约') || l.startsWith('合同')))[0];
     if (awardPrice && contractPrice) {
       const same = awardPrice.entity.norm === contractPrice.entity.norm;
       out.push({ status: same ? 'pass' : 'fail', subject: '合同价', title: same ? '合同价与中标价一致' : '合同价与中标价不一致', detail: `中标价 ${awardPrice.entity.value}，合同价 ${contractPrice.entity.value}`, evidence: [evidenceOf(awardPrice.doc, awardPrice.entity), evidenceOf(contractPrice.doc, contractPrice.entity)], ...(same ? {} : { nextStep: '合同价格背离中标价属于违法的“黑白合同”风险，要求说明' }) });

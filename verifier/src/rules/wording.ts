@@ -1,7 +1,7 @@
 // Wording matched the way a reader means it: the counterparty's own lines, in a clause that asserts the act;
 // every matching line is kept as evidence (lexiconHits keeps the first line of each document).
 import type { DocEvidence, DocFacts } from '../types.js';
-import { maskIdNumbers } from '../facts.js';
+import { quoteText } from '../facts.js';
 import { affirms } from '../text/clauses.js';
 import { userLineIndexes } from '../text/speakers.js';
 import { ownWordsOnly } from './helpers.js';
@@ -46,7 +46,7 @@ export function assertedHits(facts: FactBase, pattern: RegExp, where: (d: DocFac
     if (doc.source !== 'file' || !where(doc)) continue;
     for (const line of spokenLines(doc)) {
       if (line.byUser || !re.test(line.text) || !asserted(line.text, re)) continue;
-      hits.push({ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: line.page, quote: maskIdNumbers(line.text.slice(0, 200)) });
+      hits.push({ fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: line.page, quote: quoteText(line.text.slice(0, 200)) });
     }
   }
   return hits;
