@@ -21,14 +21,19 @@ process.env.LANHENG_OCR_WORKERS ??= '1';
 
 const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n', 'utf8');
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startServer({
-    settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': 4000 },
-    engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
-  });
+const hostile = (timeLimitMs: number) => startServer({
+  settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': timeLimitMs },
+  engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
 });
-afterAll(() => s.close());
+
+// Time limits: 4 s where a run must overrun it; else long enough that a busy machine never mistakes
+// a process filling its memory for one over time.
+let s: TestServer;
+let quick: TestServer;
+beforeAll(async () => {
+  [s, quick] = await Promise.all([hostile(30_000), hostile(4000)]);
+});
+afterAll(() => Promise.all([s.close(), quick.close()]));
 
 async function submit(token: string, description: string) {
   const { projectId, sessionId } = await startSubmission(s, token, description);
@@ -60,6 +65,16 @@ describe('a run whose engine process', () => {
     ['fills the JavaScript heap', '[heap]', 'memory'],
     ['never ends', '[loop]', 'time'],
   ])('%s is failed at once, refunded, and never read again', async (_name, marker, cause) => {
+    const previous = s;
+    if (cause === 'time') s = quick;
+    try {
+      await failsOnce(marker, cause);
+    } finally {
+      s = previous;
+    }
+  });
+
+  async function failsOnce(marker: string, cause: string): Promise<void> {
     const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
     const { projectId, leadId } = await submit(token, `对方发来施工合同，让我们尽快签字进场。${marker}`);
     expect(await balanceOf(s, token)).toBe(20);
@@ -83,7 +98,7 @@ describe('a run whose engine process', () => {
     expect(state.body.data).toEqual({ status: 'failed', error: FAULTED_MATERIAL_MSG });
     expect(await s.app.jobs.runOnce(['verify-run'])).toBe(0);
     expect((await roundOf(leadId)).status).toBe('failed');
-  });
+  }
 
   it('is replaced, so the next run gets its report', async () => {
     const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
