@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPrices } from '../src/domain/prices.js';
 import { charge, credit } from '../src/domain/points.js';
 import { ok } from '../src/http/envelope.js';
-import { AppError } from '../src/http/errors.js';
+import { AppError } from '../src/core/errors.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 

@@ -1,9 +1,9 @@
 // Leads: confirmation creates one with its first round (charged once, run queued); the report
 // and follow-up questions are read by lead; deleting a lead or its material.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
-import { AppError, errors } from '../http/errors.js';
+import { AppError, errors } from '../core/errors.js';
 import { enqueue } from '../jobs/queue.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { isAlnumId, randomId } from '../util/ids.js';
@@ -122,7 +122,7 @@ export async function confirmSession(db: Db, config: Config, input: { accountId:
  * refunded; with `withMaterials` the stored material goes too, else it stays stored but hidden.
  */
 export async function deleteLead(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   input: { accountId: string; leadId: string; withMaterials: boolean },
   now: Now,
 ): Promise<LeadRow> {
@@ -143,7 +143,7 @@ export async function deleteLead(
 
 /** L4: deletes every stored material file of the lead's project; reports stay. */
 export async function clearLeadMaterials(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   input: { accountId: string; leadId: string },
   now: Now,
 ): Promise<{ deletedCount: number; deletedBytes: number; materialsStatus: 'cleared_manual' }> {

@@ -6,7 +6,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { VerifyTasksTable } from '../db/tables/verifyTasks.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { enqueue } from '../jobs/queue.js';
 import { isAlnumId, randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';

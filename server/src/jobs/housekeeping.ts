@@ -2,7 +2,7 @@
 import fp from 'fastify-plugin';
 import { pruneSigninRecords } from '../domain/signinHousekeeping.js';
 import { pruneSessions } from '../domain/sessions.js';
-import { pruneRateLimits } from '../http/rateLimit.js';
+import { pruneRateLimits } from '../domain/rateLimit.js';
 import { DAY_MS } from '../util/time.js';
 
 export const housekeepingPlugin = fp((app, _opts, done) => {

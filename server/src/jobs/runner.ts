@@ -1,6 +1,6 @@
 // The in-process worker: handlers registered by kind, a poll loop that claims ready jobs
 // (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import type { Clock, Now } from '../util/time.js';
@@ -15,7 +15,7 @@ export interface JobContext {
   attempt: number;
   /** aborted when the worker stops; long handlers should give up and let the job run again */
   signal: AbortSignal;
-  log: FastifyBaseLogger;
+  log: Logger;
   now: () => Now;
 }
 
@@ -59,7 +59,7 @@ export interface JobRunnerOptions {
   db: Db;
   clock: Clock;
   timeZone: string;
-  log: FastifyBaseLogger;
+  log: Logger;
   workerId?: string;
   pollMs?: number;
   concurrency?: number;

@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { newestPackage, packageFile } from '../domain/appPackages.js';
 import { parseByteRange } from '../http/byteRange.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { publicRoute } from './notBuilt.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';

@@ -9,7 +9,7 @@ import { cleanFileName } from '../domain/materialRules.js';
 import { storeUpload } from '../domain/materials.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { bodyText, idQuery, textProps } from './fields.js';
 
 /** Lets whatever of the request is still unread (a refusal, further parts) run off, so the client reads the answer. */

@@ -1,5 +1,5 @@
 // Small helpers for request schemas and fields shared by the route modules.
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 
 /** JSON-schema properties of optional text fields with their maximum lengths. */
 export function textProps(fields: Record<string, number>): Record<string, { type: 'string'; maxLength: number }> {

@@ -10,7 +10,7 @@ import { DESCRIPTION_TOO_LONG_MSG, NO_FILE_FIELD_MSG, reverifyTarget, stageFile,
 import { onLeadDeleted } from '../domain/roundHooks.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 
 const params = { type: 'object', required: ['leadId'], properties: { leadId: { type: 'string', maxLength: 200 } } } as const;
 const leadOf = (request: { params: unknown }) => (request.params as { leadId: string }).leadId;

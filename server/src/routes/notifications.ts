@@ -3,7 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { listNotifications, markNotificationsRead, MAX_LIST } from '../domain/notifications.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { safeWhole, wholeNumber } from './fields.js';
 
 interface ReadBody {

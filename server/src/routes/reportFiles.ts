@@ -5,7 +5,7 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import type { FileKind, ReportFiles } from '../domain/reportFiles.js';
 import { CONTENT_TYPES, FILE_KINDS, reportFilesForUrl } from '../domain/reportFiles.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 
 // The HTML is self-contained (inline styles and pictures; one inline script that switches the
