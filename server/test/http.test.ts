@@ -136,6 +136,21 @@ describe('CORS', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('https://partner.example');
   });
 
+  it('names the methods, headers and cache time of a preflight, and the headers a listed origin may read', async () => {
+    const pre = await server.api('OPTIONS', '/api/project/list', {
+      headers: { origin: 'https://partner.example', 'access-control-request-method': 'DELETE' },
+    });
+    expect(Object.fromEntries(['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age', 'vary']
+      .map((h) => [h, pre.headers.get(h)]))).toEqual({
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+    const r = await server.api('GET', '/api/health', { headers: { origin: 'https://partner.example' } });
+    expect(r.headers.get('access-control-expose-headers')).toBe('Content-Disposition, Content-Length');
+  });
+
   it('gives other origins nothing', async () => {
     const r = await server.api('GET', '/api/health', { headers: { origin: 'https://evil.example' } });
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
