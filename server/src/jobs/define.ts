@@ -21,8 +21,6 @@ export interface JobDefinition<S extends TSchema = TSchema, O extends string = n
   backoffMs?: (attempts: number) => number;
 }
 
-export type PayloadOf<D> = D extends { payload: infer S extends TSchema } ? Static<S> : never;
-
 export function defineJob<S extends TSchema, O extends string = never>(definition: JobDefinition<S, O>): JobDefinition<S, O> {
   return definition;
 }
