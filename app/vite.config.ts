@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { workerBuild } from './scripts/workerBuild';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), workerBuild()],
   // shown on the settings screen's version row
   define: { __LH_BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
   publicDir: 'public',

@@ -3,7 +3,10 @@
 // else to a new window at the report's page. Also keeps the app's shell (index.html, its
 // scripts, styles and pictures) so the installed app opens without a network. The service's
 // answers (/api/…) are never stored: they always come from the network.
-const SHELL = 'lh-shell-v1';
+// Each build keeps its shell in a cache of its own (the build stamps its id below, which also
+// makes the browser install the new worker); activating drops the caches of older builds.
+const BUILD = 'dev';
+const SHELL = 'lh-shell-' + BUILD;
 
 /** The shell page and the files it names (the built scripts and styles). */
 async function cacheShell() {

@@ -15,6 +15,7 @@ import { jsonBodyPlugin } from './http/jsonBody.js';
 import { loggerOptions } from './http/logger.js';
 import { multipartPlugin } from './http/multipart.js';
 import { notFoundPlugin } from './http/notFound.js';
+import { openapiDocPlugin } from './http/openapi.js';
 import { requestLogPlugin } from './http/requestLog.js';
 import { securityHeadersPlugin } from './http/securityHeaders.js';
 import { staticAppPlugin } from './http/staticApp.js';
@@ -92,6 +93,7 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(requestLogPlugin);
   void app.register(staticAppPlugin);
   void app.register(notFoundPlugin);
+  void app.register(openapiDocPlugin);
 
   // services
   void app.register(blobStorePlugin, { store: deps.blobs });

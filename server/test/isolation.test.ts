@@ -16,6 +16,9 @@ import { createTestAccount, startServer } from './helpers.js';
 import { balanceOf, confirm, startSubmission, upload } from './submission.js';
 import { expandingDocx } from './zipBomb.js';
 
+// one OCR worker per engine process: the resident limit is then the heap limit + one worker's share
+process.env.LANHENG_OCR_WORKERS ??= '1';
+
 const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n', 'utf8');
 
 let s: TestServer;

@@ -5,7 +5,7 @@ import { extractEntities } from './entities.js';
 import type { Answer, DocEvidence, DocFacts, Entity, ExtractedDoc } from './types.js';
 import { normalizeText } from './text/normalize.js';
 import { maskIdNumber } from './text/identifiers.js';
-import { affirmedMatch } from './text/clauses.js';
+import { isNegated } from './text/clauses.js';
 import { userLineIndexes } from './text/speakers.js';
 
 export type PartyKind = 'government' | 'company' | 'projectDept' | 'bank' | 'agency';
@@ -137,6 +137,16 @@ export function evidenceOf(doc: DocFacts, entity?: Entity, quote?: string): DocE
   return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: entity?.page ?? 1, quote: maskIdNumbers((quote ?? entity?.quote ?? doc.text.split('\n')[0] ?? '').slice(0, 200)) };
 }
 
+/** Whether `text` affirms a match of `pattern` that reaches past position `from`. */
+function affirmedAfter(text: string, from: number, pattern: RegExp): boolean {
+  const re = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[0].length === 0) { re.lastIndex += 1; continue; }
+    if (m.index + m[0].length > from && !isNegated(text, m.index, m.index + m[0].length)) return true;
+  }
+  return false;
+}
+
 /**
  * The first line of a document that says what `match` matches, as evidence: a match inside a
  * prohibition or refusal ("不接受个人账户付款") does not count, nor do the user's own lines of a chat.
@@ -147,7 +157,11 @@ export function lineEvidence(doc: DocFacts, match: RegExp): DocEvidence | null {
     const lines = page.text.split('\n');
     for (let i = 0; i < lines.length; i += 1) {
       const line = lines[i] ?? '';
-      if (own.has(i) || !affirmedMatch(line, match)) continue;
+      // A sentence wrapped onto this line keeps its head: "本公司不接受向任何\n个人账户付款" is one refusal.
+      // Only a long line can be a wrap (chat messages and headings are not).
+      const before = lines[i - 1] ?? '';
+      const prev = doc.kind !== 'chatLog' && before.trim().length >= 12 && !/^\s*(?:第[一二三四五六七八九十百\d]+[条章节款]|[一二三四五六七八九十]+、)/.test(before) && !/[。；;！!？?：:]\s*$/.test(before) ? before : '';
+      if (own.has(i) || !affirmedAfter(prev + line, prev.length, match)) continue;
       return { fileName: doc.doc.fileName, fileSha256: doc.doc.sha256, page: page.page, quote: maskIdNumbers(line.trim().slice(0, 200)) };
     }
   }

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OcrPool } from '../src/extract/ocr.js';
 import { sampleRegistry } from '../src/registry/sample.js';
+import mammoth from 'mammoth';
+import { readPdf } from '../src/extract/pdf.js';
 import { parseReportText } from '../src/report/parseBlocks.js';
+import { renderReport } from '../src/report/render.js';
 import { verifyProject } from '../src/verify.js';
 import type { VerifyResult } from '../src/verify.js';
 import { FIXTURES_DIR, makeFixtures } from '../scripts/makeFixtures.js';
@@ -73,6 +76,21 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
     for (const g of r.gaps) expect(r.reportMarkdown).toContain(`- ${g.id} `);
     for (const s of r.sections.suggestions) expect(r.reportMarkdown).toContain(`**${s.id}**`);
     for (const c of r.sections.claimChecks) expect(r.reportMarkdown).toContain(`| ${c.id} |`);
+  });
+});
+
+describe('every rendering', () => {
+  it('shows the file and page beside the quote of a finding', async () => {
+    const r = results.get('fraud-personal-payee-table')!;
+    const files = await renderReport(r);
+    const place = '劳务分包合同.docx第1页：「收款人：王志刚';
+    const html = files.html.toString('utf8').replace(/\s/g, '');
+    const word = (await mammoth.extractRawText({ buffer: files.docx })).value.replace(/\s/g, '');
+    const pdf = (await readPdf(files.pdf)).map((p) => p.text).join('').normalize('NFKC').replace(/\s/g, '');
+    expect(r.reportMarkdown.replace(/\s/g, '')).toContain(place);
+    expect(html).toContain(place);
+    expect(word).toContain(place);
+    expect(pdf).toContain(place.normalize('NFKC'));
   });
 });
 

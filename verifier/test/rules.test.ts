@@ -134,7 +134,9 @@ table(P1, [
   ['payee in a Word table, one cell per line', [['缴款通知.txt', `缴款通知\n${SUB_CONTRACT}\n款项名称\n\n履约保证金\n收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901`]], [{ status: 'pass', subject: '中国建筑第五工程局有限公司' }], { role: '分包方 / 劳务队' }],
   ['bond to the contractor\'s project department', [['通知.txt', `${SUB_CONTRACT}\n履约保证金请汇入以下账户\n户名：中国建筑第五工程局有限公司滨江项目经理部\n账号：4301000012345678999`]], [{ status: 'fail', subject: '中国建筑第五工程局有限公司滨江项目经理部', quote: /户名/ }], { role: '分包方 / 劳务队' }],
   ['money the user receives goes to the user\'s own company', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n承包人：金陵恒达建设工程有限公司\n发包人按月支付进度款\n收款单位：金陵恒达建设工程有限公司`]], [{ status: 'pass', subject: '金陵恒达建设工程有限公司' }]],
+  ['a private account told only by the user', [], [{ status: 'unknown', file: '项目描述', quote: /个人账户/ }], { description: '对方让我把保证金转到他个人账户' }],
   ['a chat phrase is no payee', [['微信聊天.txt', '王总 10:01\n收款人：先打到我这边']], []],
+  ['a refusal wrapped over two lines', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何\n个人账户付款。`]], []],
   ['a refusal of personal accounts is no demand', [['合同.txt', `施工合同\n${GOV.replace('招标人', '发包人')}\n本公司不收现金，也不接受向任何个人账户付款。`]], []],
   ['the user asking about a private account is no demand', [['微信聊天.txt', '王总 10:01\n按合同付款\n我 10:02\n可以打到你个人账户吗？']], []],
 ]);
@@ -164,6 +166,7 @@ table(P5, [
 ]);
 
 table(P6, [
+  ['a fee asked right after a calming message', [['微信聊天.txt', '王总 09:10\n不要担心\n先交5万元信息费，项目就是你的']], ['fail']],
   ['information fee before any contract', [['微信聊天.txt', '王总 09:10\n先交5万元信息费，项目就是你的']], ['fail']],
   ['earnest money only in the user\'s description', [], [{ status: 'unknown', quote: '对方要我们交5万元诚意金拿劳务分包', file: '项目描述' }], { description: '对方要我们交5万元诚意金拿劳务分包' }],
   ['the agency fee of an award notice', [['中标.txt', `${AWARD('2026年4月10日')}\n请于5日内向招标代理机构缴纳中标服务费3.5万元`]], []],
@@ -220,6 +223,8 @@ table(Q6, [
 table(Q7, [
   ['guaranteed win', [['微信聊天.txt', '王总 09:10\n这个标已经内定了，交钱保中标']], ['fail']],
   ['nothing said', [['微信聊天.txt', '王总 09:10\n按招标文件准备']], []],
+  ['a promise before the procedure', [['微信聊天.txt', '赵总 21:00\n招标就是走个形式，包你中标']], [{ status: 'fail', quote: /走个形式.包你中标/ }]],
+  ['settled contract terms are no rigging', [['微信聊天.txt', '赵总 21:00\n合同条款已经定好了，按招标文件签']], []],
   ['ordinary award wording', [['中标.txt', AWARD('2026年4月10日').replace('中标通知书\n', '中标通知书\n经评标委员会评审，确定贵单位为中标人。\n')]], []],
 ]);
 

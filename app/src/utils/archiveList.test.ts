@@ -7,7 +7,6 @@ import type { ProjectRecord } from './project';
 const now = new Date(2026, 2, 5, 12, 0, 0).getTime();
 const ninetyAgo = '2026-03-05 10:30:00';
 const sub = (extra: ProjectRecord): ProjectRecord => ({ projectUniqueId: 'P1', leadId: 'L1', ...extra });
-const eta = '预计约 30–60 分钟（通用预估，非本单专属）';
 
 describe('merging pages', () => {
   it('keeps each key once and drops records without one', () => {
@@ -51,8 +50,11 @@ describe('progress line', () => {
     ['rejected shows its reason, not the minutes', sub({ verifyStatus: 'fail', verifyFailReason: '扫描件模糊', createTime: ninetyAgo }), '扫描件模糊'],
     ['draft', { projectUniqueId: 'P1', createTime: ninetyAgo }, '还没提交成功，可重新提交'],
     ['failed', sub({ harnessReportStatus: 'failed' }), '核验未完成，点详情看原因'],
-    ['verifying', sub({ harnessReportStatus: 'verifying', createTime: ninetyAgo }), `已提交 90 分钟 · 正在核验 · ${eta}`],
-    ['queued, submitted in the future', sub({ harnessReportStatus: 'not_started', createTime: '2026-03-05 13:00:00' }), `排队中 · 开始后${eta}`],
+    ['verifying, no figures yet', sub({ harnessReportStatus: 'verifying', createTime: ninetyAgo }), '已提交 90 分钟 · 正在核验'],
+    ['verifying, runs take seconds', sub({ harnessReportStatus: 'verifying', createTime: ninetyAgo, typicalDurationMs: 8000 }), '已提交 90 分钟 · 正在核验 · 通常 1 分钟内出结果'],
+    ['queued, submitted in the future', sub({ harnessReportStatus: 'not_started', createTime: '2026-03-05 13:00:00' }), '排队中'],
+    ['queued second, runs take 3 minutes', sub({ harnessReportStatus: 'not_started', createTime: ninetyAgo, queuePosition: 2, typicalDurationMs: 170000 }), '已提交 90 分钟 · 排队第 2 位 · 开始后通常约 3 分钟出结果'],
+    ['queued, no run finished yet', sub({ harnessReportStatus: 'not_started', queuePosition: 1 }), '排队第 1 位'],
   ])('%s', (_case, record, line) => {
     expect(archiveProgressLine(record, now)).toBe(line);
   });

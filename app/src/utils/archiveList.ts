@@ -3,6 +3,7 @@
 import {
   intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusBadge, textField, type BadgeTone, type ProjectRecord,
 } from './project';
+import { queueText, recordOutlook, runningOutlookText, typicalText } from './runOutlook';
 
 export const archivePageSize = 20;
 
@@ -41,8 +42,6 @@ export function archiveBadge(record: ProjectRecord): { text: string; tone: Badge
   return projectStatusBadge(record.projectStatus);
 }
 
-const eta = '预计约 30–60 分钟（通用预估，非本单专属）';
-
 /** Pieces joined with " · "; "" when there is nothing to say. */
 export function archiveProgressLine(record: ProjectRecord, now: number): string {
   const pieces: string[] = [];
@@ -57,9 +56,13 @@ export function archiveProgressLine(record: ProjectRecord, now: number): string 
     const gaps = numberField(record, 'gapCount');
     pieces.push(gaps > 0 ? `报告已出，有 ${gaps} 项缺件` : '报告已出');
   } else if (status === 'failed') pieces.push('核验未完成，点详情看原因');
-  else if (status === 'verifying') pieces.push(`正在核验 · ${eta}`);
-  else pieces.push(`排队中 · 开始后${eta}`);
-  return pieces.join(' · ');
+  else if (status === 'verifying') pieces.push('正在核验', runningOutlookText(recordOutlook(record)));
+  else {
+    const outlook = recordOutlook(record);
+    const typical = typicalText(outlook.typicalDurationMs);
+    pieces.push(queueText(outlook.queuePosition) || '排队中', typical && `开始后${typical}出结果`);
+  }
+  return pieces.filter(Boolean).join(' · ');
 }
 
 /** "占用 …" from the stored material bytes; "" when nothing is stored. */

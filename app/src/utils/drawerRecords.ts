@@ -3,6 +3,7 @@
 import {
   intakeLongText, intakeShortText, isReportReady, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
 } from './project';
+import { queuedOutlookText, recordOutlook, runningOutlookText } from './runOutlook';
 
 export interface DrawerRecord {
   projectUniqueId: string;
@@ -35,8 +36,8 @@ function label(record: ProjectRecord): string {
 function detail(record: ProjectRecord): string {
   if (intakeShortText(record)) return intakeLongText(record);
   const status = textField(record, 'harnessReportStatus');
-  if (status === 'not_started') return '已收单，等待开始核验';
-  if (status === 'verifying') return '正在核验，完成后在消息中心提醒';
+  if (status === 'not_started') return `已收单，${queuedOutlookText(recordOutlook(record), '开始后') || '等待开始核验'}`;
+  if (status === 'verifying') return ['正在核验', runningOutlookText(recordOutlook(record)), '完成后在消息中心提醒'].filter(Boolean).join('，');
   if (status === 'ready') {
     const gaps = numberField(record, 'gapCount');
     return gaps > 0 ? `报告已出，有 ${gaps} 项缺件` : '报告已出，点开看正文';

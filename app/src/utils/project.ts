@@ -22,6 +22,10 @@ export interface ProjectRecord {
   projectIndustry?: string;
   materialsBytes?: number;
   projectName?: string;
+  /** while the run is queued: its place, 1 = next (0 otherwise) */
+  queuePosition?: number;
+  /** while the run is queued or running: the median run time of recent runs, ms (0 when unknown) */
+  typicalDurationMs?: number;
   [field: string]: unknown;
 }
 

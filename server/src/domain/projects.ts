@@ -10,6 +10,7 @@ import { projectFiles, storedBytesByProject } from './materials.js';
 import type { ProjectFile } from './materials.js';
 import type { HarnessStatus, RoundRow } from './rounds.js';
 import { harnessStatusOf, newestRounds } from './rounds.js';
+import { NO_OUTLOOK, pendingOutlooks, type RunOutlook } from './runOutlook.js';
 
 export type ProjectRow = Selectable<ProjectsTable>;
 
@@ -82,9 +83,12 @@ export interface ProjectRecord {
   projectIndustry: string;
   materialsBytes: number;
   projectName: string;
+  /** when the report comes, while the run is queued or running (0 and 0 otherwise) */
+  queuePosition: number;
+  typicalDurationMs: number;
 }
 
-export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined, materialsBytes: number): ProjectRecord {
+export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined, materialsBytes: number, outlook: RunOutlook = NO_OUTLOOK): ProjectRecord {
   const reportReady = Number(project.report_ready) === 1;
   const status = project.lead_id ? harnessStatusOf(round) : '';
   const record: ProjectRecord = {
@@ -104,6 +108,8 @@ export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined
     projectIndustry: project.project_industry,
     materialsBytes,
     projectName: project.project_name,
+    queuePosition: outlook.queuePosition,
+    typicalDurationMs: outlook.typicalDurationMs,
   };
   // a lead whose runs all failed shows no run, so the detail offers the report-generation task
   if (project.lead_id && round && (reportReady || status !== 'failed')) {
@@ -115,7 +121,11 @@ export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined
 async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[]> {
   const rounds = await newestRounds(db, projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])));
   const bytes = await storedBytesByProject(db, projects.map((p) => p.id));
-  return projects.map((p) => toProjectRecord(p, p.lead_id ? rounds.get(p.lead_id) : undefined, bytes.get(p.id) ?? 0));
+  const outlooks = await pendingOutlooks(db, [...rounds.values()]);
+  return projects.map((p) => {
+    const round = p.lead_id ? rounds.get(p.lead_id) : undefined;
+    return toProjectRecord(p, round, bytes.get(p.id) ?? 0, round && outlooks.get(round.id));
+  });
 }
 
 /** P2: newest change first, ties by id, so offset paging is exact. */

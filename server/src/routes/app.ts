@@ -1,23 +1,40 @@
 // /api/app/version and /api/apk/{file}: the newest app package.
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { newestPackage, packageFile } from '../domain/appPackages.js';
 import { parseByteRange } from '../http/byteRange.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../core/errors.js';
 import { publicRoute } from './notBuilt.js';
+import { fileReplies, open, replies } from './schemas.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-export const appRoutes: FastifyPluginCallback = (app, _opts, done) => {
+export const appRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // A1: the same answer with or without the update check's query
-  app.get('/api/app/version', publicRoute, async () => {
+  app.get('/api/app/version', {
+    ...publicRoute,
+    schema: {
+      operationId: 'A1', summary: 'The newest app package',
+      response: replies(open({
+        versionCode: Type.Number(), versionName: Type.String(), apkUrl: Type.String(), size: Type.Number(),
+        sha256: Type.String(), changelog: Type.String(), mandatory: Type.Boolean(),
+      })),
+    },
+  }, async () => {
     const newest = await newestPackage(app.db);
     if (!newest) throw errors.notFound('暂无可下载的安装包');
     return ok(newest);
   });
 
   // A2
-  app.get<{ Params: { file: string } }>('/api/apk/:file', publicRoute, async (request, reply) => {
+  app.get('/api/apk/:file', {
+    ...publicRoute,
+    schema: {
+      operationId: 'A2', summary: 'An app package file (byte ranges answered with 206)',
+      params: Type.Object({ file: Type.String() }), response: fileReplies(APK_TYPE, 'the package, whole or the requested range'),
+    },
+  }, async (request, reply) => {
     const found = await packageFile(app.db, request.params.file);
     if (!found) throw errors.notFound('安装包不存在');
     const answer = parseByteRange(request.headers.range, found.size);

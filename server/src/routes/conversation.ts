@@ -1,6 +1,7 @@
 // /api/conversation/…: the verification conversation and its material.
 import type { IncomingMessage } from 'node:http';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { throttleAccount } from '../domain/accountThrottles.js';
 import { deleteConversationFile, uploadTarget } from '../domain/conversationFiles.js';
 import { conversationState, continueConversation, findOwnedConversation, postMessage, startConversation } from '../domain/conversations.js';
@@ -10,7 +11,8 @@ import { storeUpload } from '../domain/materials.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../core/errors.js';
-import { bodyText, idQuery, textProps } from './fields.js';
+import { idQuery, textBody } from './fields.js';
+import { Failure, loose, open, replies, success } from './schemas.js';
 
 /** Lets whatever of the request is still unread (a refusal, further parts) run off, so the client reads the answer. */
 function discardRest(raw: IncomingMessage): void {
@@ -19,38 +21,65 @@ function discardRest(raw: IncomingMessage): void {
   raw.resume();
 }
 
-const requiredText = (name: string) => {
-  if (!name) throw errors.badRequest();
-  return name;
+/** A field that must be present: absent or blank is 400. */
+const requiredText = (value: string | undefined) => {
+  const trimmed = (value ?? '').trim();
+  if (!trimmed) throw errors.badRequest();
+  return trimmed;
 };
 
-export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
+const stateReply = open({
+  sessionId: Type.String(),
+  projectUniqueId: Type.String(),
+  reportMode: Type.String(),
+  currentPhase: Type.String(),
+  pipeline: loose('`currentStageLabel`, `queuePosition` (1 = next to start, 0 when not queued), `typicalDurationMs` (0 while unknown)'),
+  recentMessages: Type.Array(loose('a message: `messageRole`, `content`, `metadata`, `questions`, `choices`')),
+}, 'the conversation (see domain/conversations.ts ConversationState)');
+const sessionQuery = idQuery('sessionId');
+
+export const conversationRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // C1
   app.post('/api/conversation/start', {
-    schema: { body: { type: 'object', properties: textProps({ projectUniqueId: 64, initialMessage: 20_000, userRole: 64 }) } },
+    schema: {
+      operationId: 'C1', summary: 'Open (or reopen) the conversation of a project',
+      body: textBody({ projectUniqueId: 64, initialMessage: 20_000, userRole: 64 }),
+      response: replies(stateReply),
+    },
   }, async (request) => {
     const account = requireAccount(request);
-    const projectId = bodyText(request.body, 'projectUniqueId').trim();
+    const projectId = (request.body.projectUniqueId ?? '').trim();
     if (!projectId) throw errors.badRequest('缺少项目编号，请返回首页重新提交');
     return ok(await startConversation(app.db, {
-      accountId: account.id, projectId, initialMessage: bodyText(request.body, 'initialMessage'), userRole: bodyText(request.body, 'userRole'),
+      accountId: account.id, projectId, initialMessage: request.body.initialMessage ?? '', userRole: request.body.userRole ?? '',
     }, app.now()));
   });
 
   // C2, C3
   const state = async (accountId: string, sessionId: string) => ok(await conversationState(app.db, await findOwnedConversation(app.db, accountId, sessionId)));
-  app.post('/api/conversation/resume', { schema: { querystring: idQuery('sessionId') } }, (request) =>
-    state(requireAccount(request).id, (request.query as { sessionId: string }).sessionId));
-  app.get('/api/conversation/state', { schema: { querystring: idQuery('sessionId') } }, (request) =>
-    state(requireAccount(request).id, (request.query as { sessionId: string }).sessionId));
+  app.post('/api/conversation/resume', {
+    schema: { operationId: 'C2', summary: 'Resume a conversation', querystring: sessionQuery, response: replies(stateReply) },
+  }, (request) => state(requireAccount(request).id, request.query.sessionId));
+  app.get('/api/conversation/state', {
+    schema: { operationId: 'C3', summary: 'The state of a conversation', querystring: sessionQuery, response: replies(stateReply) },
+  }, (request) => state(requireAccount(request).id, request.query.sessionId));
 
   // C4: the app reads `refused` and `refuseMessage` from the envelope itself
   app.post('/api/conversation/message', {
-    schema: { body: { type: 'object', properties: textProps({ sessionId: 64, message: 20_000, projectUniqueId: 64 }) } },
+    schema: {
+      operationId: 'C4', summary: 'Send a message in a conversation',
+      body: textBody({ sessionId: 64, message: 20_000, projectUniqueId: 64 }),
+      response: {
+        200: success(open({ needsConfirm: Type.Boolean(), confirmAction: Type.String() }), {
+          refused: Type.Optional(Type.Boolean()), refuseMessage: Type.Optional(Type.String()),
+        }),
+        '4xx': Failure, '5xx': Failure,
+      },
+    },
   }, async (request) => {
     const account = requireAccount(request);
-    const sessionId = requiredText(bodyText(request.body, 'sessionId').trim());
-    const message = bodyText(request.body, 'message');
+    const sessionId = requiredText(request.body.sessionId);
+    const message = request.body.message ?? '';
     if (!message.trim()) throw errors.badRequest('消息不能为空');
     const now = app.now();
     await throttleAccount(app.db, account.id, 'message', now);
@@ -60,19 +89,31 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
   });
 
   // C5
-  app.post('/api/conversation/confirm', { schema: { body: { type: 'object', properties: textProps({ sessionId: 64 }) } } }, async (request) => {
+  app.post('/api/conversation/confirm', {
+    schema: {
+      operationId: 'C5', summary: 'Confirm the submission: creates the lead, charges and queues the first round',
+      body: textBody({ sessionId: 64 }),
+      response: replies(open({ leadId: Type.String(), reportMode: Type.String(), currentPhase: Type.String() })),
+    },
+  }, async (request) => {
     const account = requireAccount(request);
-    const sessionId = requiredText(bodyText(request.body, 'sessionId').trim());
+    const sessionId = requiredText(request.body.sessionId);
     const result = await confirmSession(app.db, app.config, { accountId: account.id, sessionId }, app.now());
     app.jobs.wake();
     return ok({ leadId: result.leadId, reportMode: result.reportMode, currentPhase: result.currentPhase });
   });
 
   // C6: the session is checked before a byte of the file is read; one file per request
-  app.post('/api/conversation/upload', { schema: { querystring: idQuery('sessionId') } }, async (request) => {
+  app.post('/api/conversation/upload', {
+    schema: {
+      operationId: 'C6', summary: 'Upload one material file (multipart/form-data) to a conversation',
+      consumes: ['multipart/form-data'], querystring: sessionQuery,
+      response: replies(open({ sha256: Type.String(), size: Type.Number(), processable: Type.Boolean() })),
+    },
+  }, async (request) => {
     try {
       const account = requireAccount(request);
-      const conversation = await uploadTarget(app.db, account.id, (request.query as { sessionId: string }).sessionId);
+      const conversation = await uploadTarget(app.db, account.id, request.query.sessionId);
       const part = await request.file();
       if (!part) throw errors.badRequest('没有收到文件，请重新选择后上传');
       const stored = await storeUpload(
@@ -87,17 +128,27 @@ export const conversationRoutes: FastifyPluginCallback = (app, _opts, done) => {
   });
 
   // C7
-  app.post('/api/conversation/continue', { schema: { body: { type: 'object', properties: textProps({ projectUniqueId: 64 }) } } }, async (request) => {
+  app.post('/api/conversation/continue', {
+    schema: {
+      operationId: 'C7', summary: 'The conversation to continue in a project', body: textBody({ projectUniqueId: 64 }),
+      response: replies(open({ sessionId: Type.String() })),
+    },
+  }, async (request) => {
     const account = requireAccount(request);
-    const projectId = requiredText(bodyText(request.body, 'projectUniqueId').trim());
+    const projectId = requiredText(request.body.projectUniqueId);
     return ok({ sessionId: await continueConversation(app.db, account.id, projectId) });
   });
 
   // C8
-  app.delete('/api/conversation/file', { schema: { body: { type: 'object', properties: textProps({ fileId: 64, sessionId: 64 }) } } }, async (request) => {
+  app.delete('/api/conversation/file', {
+    schema: {
+      operationId: 'C8', summary: 'Remove a material file from a conversation', body: textBody({ fileId: 64, sessionId: 64 }),
+      response: replies(Type.Null()),
+    },
+  }, async (request) => {
     const account = requireAccount(request);
     await deleteConversationFile({ db: app.db, blobs: app.blobs, log: request.log }, {
-      accountId: account.id, sessionId: requiredText(bodyText(request.body, 'sessionId').trim()), fileId: requiredText(bodyText(request.body, 'fileId').trim()),
+      accountId: account.id, sessionId: requiredText(request.body.sessionId), fileId: requiredText(request.body.fileId),
     }, app.now());
     return ok();
   });

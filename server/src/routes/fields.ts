@@ -1,20 +1,22 @@
 // Small helpers for request schemas and fields shared by the route modules.
+import type { TObject, TOptional, TString } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { errors } from '../core/errors.js';
 
-/** JSON-schema properties of optional text fields with their maximum lengths. */
-export function textProps(fields: Record<string, number>): Record<string, { type: 'string'; maxLength: number }> {
-  return Object.fromEntries(Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]));
+/** An optional text field of at most `maxLength` characters. */
+export function text(maxLength: number): TOptional<TString> {
+  return Type.Optional(Type.String({ maxLength }));
+}
+
+/** A body of optional text fields with their maximum lengths (absent reads as ""). */
+export function textBody<K extends string>(fields: Record<K, number>): TObject<Record<K, TOptional<TString>>> {
+  const properties = Object.fromEntries(Object.entries<number>(fields).map(([name, maxLength]) => [name, text(maxLength)]));
+  return Type.Object(properties as Record<K, TOptional<TString>>);
 }
 
 /** A query (or params) schema with one required id (any other text is simply not found). */
-export function idQuery(name: string) {
-  return { type: 'object', required: [name], properties: { [name]: { type: 'string', minLength: 1, maxLength: 64 } } } as const;
-}
-
-/** A text field of a parsed JSON body ("" when absent or not text). */
-export function bodyText(body: unknown, name: string): string {
-  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : '';
+export function idQuery<K extends string>(name: K): TObject<Record<K, TString>> {
+  return Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 64 }) } as Record<K, TString>);
 }
 
 /**
@@ -23,7 +25,7 @@ export function bodyText(body: unknown, name: string): string {
  * which the schema lets through as Infinity).
  */
 export function wholeNumber(minimum: number, extra: { default?: number } = {}) {
-  return { type: 'integer', minimum, maximum: Number.MAX_SAFE_INTEGER, ...extra } as const;
+  return Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER, ...extra });
 }
 
 /** The number itself when it is a safe integer; 400 otherwise. */

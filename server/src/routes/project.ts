@@ -1,5 +1,6 @@
 // /api/project/…: the caller's projects.
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { throttleAccount } from '../domain/accountThrottles.js';
 import { accountFiles } from '../domain/materials.js';
 import { deleteUnconfirmedProject } from '../domain/projectCleanup.js';
@@ -7,21 +8,34 @@ import { changeProjectRole, createProject, listProjects, projectDetail } from '.
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../core/errors.js';
-import { bodyText, idQuery, safeWhole, textProps, wholeNumber } from './fields.js';
+import { idQuery, safeWhole, textBody, wholeNumber } from './fields.js';
+import { loose, open, replies } from './schemas.js';
 
 const MAX_PAGE = 100;
+const DEFAULT_PAGE = 20;
 
-export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
+// the defaults fill an absent field before the handler runs; the fallbacks below only satisfy the types
+const listQuery = Type.Object({
+  offset: Type.Optional(wholeNumber(0, { default: 0 })),
+  limit: Type.Optional(wholeNumber(Number.MIN_SAFE_INTEGER, { default: DEFAULT_PAGE })),
+});
+const storedFile = open({ fileId: Type.String(), fileName: Type.String(), size: Type.Number() });
+
+export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // P1
   app.post('/api/project/create', {
-    schema: { body: { type: 'object', properties: textProps({ projectName: 200, userRole: 64, initialDescription: 20_000 }) } },
+    schema: {
+      operationId: 'P1', summary: 'Create a project from its description and the caller\'s role',
+      body: textBody({ projectName: 200, userRole: 64, initialDescription: 20_000 }),
+      response: replies(open({ projectUniqueId: Type.String() })),
+    },
   }, async (request) => {
     const account = requireAccount(request);
-    const description = bodyText(request.body, 'initialDescription');
-    const userRole = bodyText(request.body, 'userRole').trim();
+    const description = request.body.initialDescription ?? '';
+    const userRole = (request.body.userRole ?? '').trim();
     if (!description.trim()) throw errors.badRequest('请先填写项目描述');
     if (!userRole) throw errors.badRequest('请先选择核验身份');
-    const projectName = bodyText(request.body, 'projectName').trim() || '未命名项目';
+    const projectName = (request.body.projectName ?? '').trim() || '未命名项目';
     const now = app.now();
     await throttleAccount(app.db, account.id, 'project', now);
     const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, now);
@@ -31,26 +45,30 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
   // P2
   app.get('/api/project/myList', {
     schema: {
-      querystring: {
-        type: 'object',
-        properties: { offset: wholeNumber(0, { default: 0 }), limit: wholeNumber(Number.MIN_SAFE_INTEGER, { default: 20 }) },
-      },
+      operationId: 'P2', summary: 'The caller\'s projects, newest first, a page at a time',
+      querystring: listQuery,
+      response: replies(Type.Array(loose('a project with its newest round (see domain/projects.ts ProjectRecord)'))),
     },
   }, async (request) => {
-    const { offset, limit } = request.query as { offset: number; limit: number };
+    const { offset = 0, limit = DEFAULT_PAGE } = request.query;
     return ok(await listProjects(app.db, requireAccount(request).id, safeWhole(offset), Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)))));
   });
 
   // P3
-  app.get('/api/project/archiveDetail', { schema: { querystring: idQuery('projectUniqueId') } }, async (request) => {
-    const { projectUniqueId } = request.query as { projectUniqueId: string };
-    return ok(await projectDetail(app.db, requireAccount(request).id, projectUniqueId));
-  });
+  app.get('/api/project/archiveDetail', {
+    schema: {
+      operationId: 'P3', summary: 'One project with its conversation and material',
+      querystring: idQuery('projectUniqueId'),
+      response: replies(loose('the project detail (see domain/projects.ts ProjectDetail)')),
+    },
+  }, async (request) => ok(await projectDetail(app.db, requireAccount(request).id, request.query.projectUniqueId)));
 
   // P4
-  app.post('/api/project/draft', { schema: { body: { type: 'object', properties: textProps({ projectName: 200 }) } } }, async (request) => {
+  app.post('/api/project/draft', {
+    schema: { operationId: 'P4', summary: 'Save a draft project by its name', body: textBody({ projectName: 200 }), response: replies(Type.Null()) },
+  }, async (request) => {
     const account = requireAccount(request);
-    const projectName = bodyText(request.body, 'projectName').trim();
+    const projectName = (request.body.projectName ?? '').trim();
     if (!projectName) throw errors.badRequest('请填写项目名称');
     const now = app.now();
     await throttleAccount(app.db, account.id, 'project', now);
@@ -60,22 +78,29 @@ export const projectRoutes: FastifyPluginCallback = (app, _opts, done) => {
 
   // P5
   app.post('/api/project/updateSopNode', {
-    schema: { querystring: idQuery('projectUniqueId'), body: { type: 'object', properties: textProps({ userRole: 64 }) } },
+    schema: {
+      operationId: 'P5', summary: 'Change the caller\'s role in a project',
+      querystring: idQuery('projectUniqueId'), body: textBody({ userRole: 64 }), response: replies(Type.Null()),
+    },
   }, async (request) => {
-    const { projectUniqueId } = request.query as { projectUniqueId: string };
-    const userRole = bodyText(request.body, 'userRole').trim();
+    const userRole = (request.body.userRole ?? '').trim();
     if (!userRole) throw errors.badRequest('请先选择核验身份');
-    await changeProjectRole(app.db, requireAccount(request).id, projectUniqueId, userRole, app.now());
+    await changeProjectRole(app.db, requireAccount(request).id, request.query.projectUniqueId, userRole, app.now());
     return ok();
   });
 
   // P6
-  app.get('/api/project/storage/files', async (request) => ok(await accountFiles(app.db, requireAccount(request).id)));
+  app.get('/api/project/storage/files', {
+    schema: { operationId: 'P6', summary: 'Every stored material file of the caller', response: replies(Type.Array(storedFile)) },
+  }, async (request) => ok(await accountFiles(app.db, requireAccount(request).id)));
 
   // P7: a draft or an unconfirmed project, deleted by its owner
-  app.delete('/api/project/:projectUniqueId', { schema: { params: idQuery('projectUniqueId') } }, async (request) => {
-    const { projectUniqueId } = request.params as { projectUniqueId: string };
-    await deleteUnconfirmedProject({ db: app.db, blobs: app.blobs, log: request.log }, requireAccount(request).id, projectUniqueId);
+  app.delete('/api/project/:projectUniqueId', {
+    schema: {
+      operationId: 'P7', summary: 'Delete a draft or unconfirmed project', params: idQuery('projectUniqueId'), response: replies(Type.Null()),
+    },
+  }, async (request) => {
+    await deleteUnconfirmedProject({ db: app.db, blobs: app.blobs, log: request.log }, requireAccount(request).id, request.params.projectUniqueId);
     return ok();
   });
   done();

@@ -1,10 +1,13 @@
 // /api/push/…: push bindings and the event stream.
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { bindPushClient, CLIENT_HELD_MSG, isBoundTo, isClientId, unbindPushClient } from '../domain/pushBindings.js';
 import { revokeSession } from '../domain/sessions.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../core/errors.js';
+import { textBody } from './fields.js';
+import { fileReplies, replies } from './schemas.js';
 
 const BAD_CLIENT_ID = '推送客户端标识不正确';
 
@@ -14,18 +17,16 @@ function clientIdOf(value: string | undefined): string {
   return clientId;
 }
 
-export const pushRoutes: FastifyPluginCallback = (app, _opts, done) => {
+export const pushRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // PU1
-  app.post<{ Body: { clientId?: string; platform?: string; appVersion?: string } }>('/api/push/bind', {
+  app.post('/api/push/bind', {
     schema: {
-      body: {
-        type: 'object',
-        properties: { clientId: { type: 'string', maxLength: 200 }, platform: { type: 'string', maxLength: 32 }, appVersion: { type: 'string', maxLength: 64 } },
-      },
+      operationId: 'PU1', summary: 'Bind the phone\'s push client id to the caller\'s session',
+      body: textBody({ clientId: 200, platform: 32, appVersion: 64 }), response: replies(Type.Null()),
     },
   }, async (request) => {
     const account = requireAccount(request);
-    const body = request.body ?? {};
+    const body = request.body;
     const clientId = clientIdOf(body.clientId);
     const bound = await bindPushClient(app.db, {
       accountId: account.id, clientId, platform: (body.platform ?? '').trim() || 'android', appVersion: (body.appVersion ?? '').trim(),
@@ -38,11 +39,14 @@ export const pushRoutes: FastifyPluginCallback = (app, _opts, done) => {
   });
 
   // PU2: the app's logout
-  app.post<{ Body: { clientId?: string } }>('/api/push/unbind', {
-    schema: { body: { type: 'object', properties: { clientId: { type: 'string', maxLength: 200 } } } },
+  app.post('/api/push/unbind', {
+    schema: {
+      operationId: 'PU2', summary: 'Sign out: unbind the push client id and end the session',
+      body: textBody({ clientId: 200 }), response: replies(Type.Null()),
+    },
   }, async (request) => {
     const account = requireAccount(request);
-    const clientId = (request.body?.clientId ?? '').trim();
+    const clientId = (request.body.clientId ?? '').trim();
     if (clientId && isClientId(clientId) && (await unbindPushClient(app.db, account.id, clientId))) {
       app.pushStreams.closeClient(clientId);
     }
@@ -53,8 +57,11 @@ export const pushRoutes: FastifyPluginCallback = (app, _opts, done) => {
   });
 
   // E1: one event stream per bound client id; each push is one `data:` line of JSON
-  app.get<{ Querystring: { clientId?: string } }>('/api/push/events', {
-    schema: { querystring: { type: 'object', properties: { clientId: { type: 'string', maxLength: 200 } } } },
+  app.get('/api/push/events', {
+    schema: {
+      operationId: 'E1', summary: 'The event stream of a bound push client id (one `data:` line of JSON per push)',
+      querystring: textBody({ clientId: 200 }), response: fileReplies('text/event-stream', 'server-sent events'),
+    },
   }, async (request, reply) => {
     const account = requireAccount(request);
     const clientId = clientIdOf(request.query.clientId);

@@ -2,11 +2,14 @@
 // The token in the path is the only credential (the app downloads without a session), so the
 // path is logged by its pattern. A URL stops working once the report's record is deleted, so no
 // cache may keep a copy: every file is served `private, no-store`.
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import type { FileKind, ReportFiles } from '../domain/reportFiles.js';
 import { CONTENT_TYPES, FILE_KINDS, reportFilesForUrl } from '../domain/reportFiles.js';
 import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
+import { Failure } from './schemas.js';
 
 // The HTML is self-contained (inline styles and pictures; one inline script that switches the
 // skin for "#style-N"): it loads nothing, and runs sandboxed in an origin of its own, so nothing
@@ -41,9 +44,21 @@ export async function sendReportFile(
   return reply.send(stream);
 }
 
-export const reportFileRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.get<{ Params: { token: string; file: string } }>('/api/report-files/:token/:file', {
+export const reportFileRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  app.get('/api/report-files/:token/:file', {
     config: { public: true, redactPath: true },
+    schema: {
+      operationId: 'X1', summary: 'A report file at its capability URL: {workOrderId}.html, .docx or .pdf',
+      params: Type.Object({ token: Type.String(), file: Type.String() }),
+      response: {
+        200: {
+          description: 'the file',
+          content: Object.fromEntries(FILE_KINDS.map((kind) => [CONTENT_TYPES[kind].split(';')[0]!, { schema: { type: 'string', format: 'binary' } }])),
+        },
+        '4xx': Failure,
+        '5xx': Failure,
+      },
+    },
   }, async (request, reply) => {
     const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
     const kind = m?.[2] as FileKind | undefined;

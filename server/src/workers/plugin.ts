@@ -2,11 +2,13 @@
 // time) and one process for report renderings, so a reader waiting for a report's files never
 // waits behind a long run. Both are started on first use and end when the service closes, after
 // the job workers stopped.
+import { availableParallelism } from 'node:os';
 import fp from 'fastify-plugin';
 import type { Renderer } from '../domain/reportFiles.js';
 import type { WorkerPool } from './pool.js';
 import { createWorkerPool } from './pool.js';
 import { isolatedRenderer } from './isolatedEngine.js';
+import { engineSizing } from './sizing.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,8 +29,13 @@ export const engineWorkersPlugin = fp<{ entry?: URL }>((app, opts, done) => {
   const init = { dataDir: config.dataDir, registry: config.registry };
   const log = app.log.child({ area: 'engine' });
   const memoryLimitMb = config.run.workerMemoryMb;
-  const runs = createWorkerPool({ name: 'runs', entry, size: config.run.workers, memoryLimitMb, init, log });
-  const renders = createWorkerPool({ name: 'renders', entry, size: 1, memoryLimitMb, init, log });
+  const sizing = engineSizing(availableParallelism(), config.run.workers, memoryLimitMb, process.env.LANHENG_OCR_WORKERS);
+  const runs = createWorkerPool({
+    name: 'runs', entry, size: config.run.workers, memoryLimitMb, residentLimitMb: sizing.residentLimitMb,
+    env: { LANHENG_OCR_WORKERS: String(sizing.ocrWorkers) }, init, log,
+  });
+  // renderings read no pictures
+  const renders = createWorkerPool({ name: 'renders', entry, size: 1, memoryLimitMb, env: { LANHENG_OCR_WORKERS: '1' }, init, log });
   app.decorate('engineWorkers', { runs, renders });
   app.decorate('renderReport', isolatedRenderer(renders));
   app.addHook('onClose', async () => {

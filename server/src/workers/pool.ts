@@ -35,7 +35,12 @@ export interface PoolOptions {
   /** the module each process runs (a .ts module is started through tsx: tests run from sources) */
   entry: URL;
   size: number;
+  /** V8 heap limit of each process */
   memoryLimitMb: number;
+  /** resident memory a process may reach (native memory included); the heap limit when absent */
+  residentLimitMb?: number;
+  /** settings for the engine inside the process (e.g. LANHENG_OCR_WORKERS) */
+  env?: Record<string, string>;
   init: ChildInit;
   log: Logger;
   /** how often resident memory is checked while a task runs */
@@ -82,8 +87,8 @@ async function residentMb(pid: number): Promise<number | null> {
 }
 
 /** The service's environment without its own settings (a database URL may hold a password); OCR settings stay. */
-function childEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_')));
+function childEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_'))), ...extra };
 }
 
 function execArgvFor(entry: URL, memoryLimitMb: number): string[] {
@@ -98,6 +103,7 @@ function execArgvFor(entry: URL, memoryLimitMb: number): string[] {
 export function createWorkerPool(options: PoolOptions): WorkerPool {
   const { log } = options;
   const watchMs = options.watchMs ?? 200;
+  const residentLimitMb = options.residentLimitMb ?? options.memoryLimitMb;
   const slots = new Set<Slot>();
   const waiting: Array<(slot: Slot) => void> = [];
   let closed = false;
@@ -108,7 +114,7 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
       execArgv: execArgvFor(options.entry, options.memoryLimitMb),
       serialization: 'advanced',
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-      env: childEnv(),
+      env: childEnv(options.env),
     });
     let readyResolve!: () => void;
     let readyReject!: (e: Error) => void;
@@ -187,7 +193,7 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
   }
 
   function deathOf(slot: Slot, code: number | null, signal: NodeJS.Signals | null): WorkerDied {
-    if (slot.endedFor === 'memory') return new WorkerDied('memory', `engine process ended: over ${options.memoryLimitMb} MB`);
+    if (slot.endedFor === 'memory') return new WorkerDied('memory', `engine process ended: over ${residentLimitMb} MB`);
     if (slot.endedFor === 'time') return new WorkerDied('time', 'engine process ended: over its time budget');
     if (/heap out of memory|allocation failed|Reached heap limit/i.test(slot.stderr)) {
       return new WorkerDied('memory', 'engine process ran out of memory');
@@ -235,7 +241,7 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
         watch = setInterval(() => {
           if (child.pid === undefined) return;
           void residentMb(child.pid).then((mb) => {
-            if (mb !== null && mb > options.memoryLimitMb) end(slot, 'memory');
+            if (mb !== null && mb > residentLimitMb) end(slot, 'memory');
           });
         }, watchMs);
         if (task.signal) {

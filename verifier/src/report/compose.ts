@@ -74,7 +74,8 @@ export function claimChecks(findings: NumberedFinding[], limit = 14, own: { name
   const out: ClaimCheck[] = [];
   const seen = new Set<string>();
   const order = ['fail', 'warn', 'unknown', 'pass'];
-  const mine = (f: Finding) => f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
+  // A contradiction in the material stays listed even for the user's own company; open questions about it do not.
+  const mine = (f: Finding) => f.status !== 'fail' && f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
   const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId] && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status));
   for (const f of sorted) {
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;

@@ -65,9 +65,9 @@ export function renderReportText(r: ReportTextInput): string {
   const whereOf = (f: NumberedFinding): string => {
     const doc = f.evidence[0];
     const more = f.evidence.length > 1 ? ` 等 ${f.evidence.length} 处` : '';
-    if (doc) return `${evidenceText(doc)}${more}；`;
+    if (doc) return `；${evidenceText(doc)}${more}`;
     const reg = f.registry[0];
-    return reg ? `${reg.source}：${reg.query}；` : '';
+    return reg ? `；${reg.source}：${reg.query}` : '';
   };
   const refFor = (f: NumberedFinding): string => {
     const s = r.suggestions.find((x) => x.text.startsWith(f.title));
@@ -77,13 +77,13 @@ export function renderReportText(r: ReportTextInput): string {
   push('');
   if (problems.length) {
     push('### 发现的问题');
-    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${safeInline(whereOf(f))}${ruleRef(f.ruleId)}${refFor(f)}）`);
+    for (const f of problems.slice(0, 15)) push(`- 【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}${safeInline(whereOf(f))}）`);
     if (problems.length > 15) push(`- 另有 ${problems.length - 15} 项问题，详见结构化报告`);
     push('');
   }
   if (unknowns.length) {
     push('### 无法判断的事项');
-    for (const f of unknowns.slice(0, 10)) push(`- ${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${safeInline(whereOf(f))}${ruleRef(f.ruleId)}）`);
+    for (const f of unknowns.slice(0, 10)) push(`- ${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}${safeInline(whereOf(f))}）`);
     if (unknowns.length > 10) push(`- 另有 ${unknowns.length - 10} 项无法判断`);
     push('');
   }

@@ -55,8 +55,10 @@ export const P1: Rule = {
         out.push({ status: 'unknown', subject: name, title: `收款方“${name}”无法与签约单位比对`, detail: `${what}；材料中没有看到合同或招标文件写明的签约单位`, unknownReason: '缺少写明签约单位的合同或招标文件', evidence, nextStep: '先拿到写明签约单位的合同，再核对收款户名' });
       }
     }
-    const privateHints = lexiconHits(facts, /个人账户|私户|私人账户|微信转账|支付宝转账|转到我(?:个人|的)|打到我卡上/);
+    const PRIVATE = /个人账户|私户|私人账户|微信转账|支付宝转账|转到我(?:个人|的)|打到我卡上|转到他(?:个人|的)|打到他卡上/;
+    const privateHints = lexiconHits(facts, PRIVATE);
     if (privateHints.length && !out.some((o) => o.status === 'fail')) out.push({ status: 'fail', subject: '个人账户', title: '要求转账到个人或私户', detail: `材料中出现“${privateHints[0]?.quote ?? ''}”`, evidence: privateHints, nextStep: '不要向个人账户、微信或支付宝付款' });
+    if (!out.length) return ownWordsOnly(facts, PRIVATE, '要求转账到个人账户');
     return out;
   },
 };

@@ -161,13 +161,13 @@ describe('deleting a verification record', () => {
   it('"继续" on an unconfirmed submission resumes its conversation; on a draft it goes home and the next submission continues the draft', async () => {
     const { fake, wrapper } = await open({
       'GET /api/project/myList': () => envelope(200, [rec('A'), rec('S', { leadId: '' }), rec('D', { leadId: '', reportTitle: '草稿甲' })]),
-      'GET /api/project/archiveDetail': (req) => envelope(200, { conversationSessionId: req.url.includes('=S') ? 'SES1' : '' }),
+      'GET /api/project/archiveDetail': (req) => envelope(200, req.url.includes('=S') ? { conversationSessionId: 'SES1', userRole: '投资方' } : { conversationSessionId: '' }),
     });
     const continues = wrapper.findAll('.ar-continue');
     expect(continues).toHaveLength(2);
     await continues[0]!.trigger('click');
     await settle(fake);
-    expect(fake.pages.stack.top()!.fullPath).toBe('/pages/conversation/index?sessionId=SES1&projectUniqueId=S');
+    expect(fake.pages.stack.top()!.fullPath).toBe(`/pages/conversation/index?sessionId=SES1&projectUniqueId=S&userRole=${encodeURIComponent('投资方')}`);
     await fake.platform.pages.back();
     await continues[1]!.trigger('click');
     await settle(fake);

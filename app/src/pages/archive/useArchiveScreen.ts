@@ -131,15 +131,18 @@ export function useArchiveScreen() {
   async function continueRecord(record: ProjectRecord): Promise<void> {
     const projectId = recordKey(record);
     let sessionId = '';
+    let userRole = '';
     try {
       const detail = await apiRequest<Record<string, unknown> | null>({ url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}` });
       sessionId = textField(detail, 'conversationSessionId');
+      userRole = textField(detail, 'userRole');
     } catch (error) {
       toast(errorText(error) || '打开失败，请稍后再试');
       return;
     }
     if (sessionId) {
-      open(buildAddress('pages/conversation/index', { sessionId, projectUniqueId: projectId }));
+      // the role goes along, so the conversation names the role the report will take
+      open(buildAddress('pages/conversation/index', { sessionId, projectUniqueId: projectId, userRole: userRole || undefined }));
       return;
     }
     rememberAttempt({ projectId, description: '', role: '', anyText: true });

@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { pageKey } from '../../runtime/pageHooks';
 import { resetSubmissionHandoff, setSubmissionHandoff } from '../../utils/conversationHandoff';
 import ConversationPage from './index.vue';
-import { statusCard } from './conversationView';
+import { canAddBeforeConfirm, statusCard } from './conversationView';
 
 let fake: FakePlatform;
 let page: VueWrapper;
@@ -91,7 +91,7 @@ describe('conversation screen, new submission', () => {
     await fake.clock.advance(5000);
     let status = page.get('.conv-status').text();
     expect(status).toContain('当前阶段：排队中');
-    expect(status).toContain('排队第 2 位，通常约 4 分钟出结果');
+    expect(status).toContain('排队第 2 位，开始核验后通常约 4 分钟出结果');
     expect(status).not.toContain('30–60');
 
     round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '风险分析', queuePosition: 0, typicalDurationMs: 240000 } };
@@ -173,6 +173,52 @@ describe('conversation screen, resumed', () => {
     expect(page.text()).toContain('我');
   });
 
+  it('continued before confirmation, it lists the stored material and takes more through "补充材料" before confirming', async () => {
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, { sessionId: 'S9', projectUniqueId: 'P9', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '描述' }, { content: '已收到', metadata: { confirmationPending: true } }] });
+    routes['GET /api/project/archiveDetail'] = () => envelope(200, { projectUniqueId: 'P9', files: [{ id: 'F1', fileName: '施工合同.pdf' }] });
+    routes['POST /api/conversation/confirm'] = () => envelope(200, { leadId: 'L9', reportMode: 'harness', currentPhase: 'handed_off' });
+    await openConversation('?sessionId=S9&projectUniqueId=P9');
+    const card = () => page.get('.conv-confirm');
+    expect(page.findAll('.conv-material').map((row) => row.text())).toEqual(['材料 1施工合同.pdf']);
+
+    await card().get('.conv-add').trigger('click');
+    expect(page.getComponent({ name: 'FilePickPanel' }).props('open')).toBe(true);
+    await fake.files.write('_doc/materials/3_0/中标通知书.pdf', new TextEncoder().encode('%PDF'));
+    page.getComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/3_0/中标通知书.pdf', name: '中标通知书.pdf', size: 4, isImage: false }]);
+    await flush(20);
+    expect(fake.transfer.uploads.map((u) => u.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/api/conversation/upload?sessionId=S9']);
+    expect(page.findAll('.conv-material').map((row) => row.text())).toEqual(['材料 1施工合同.pdf', '材料 2中标通知书.pdfPDF·仅存档，未纳入核验']);
+
+    await card().get('.lh-btn').trigger('click');
+    await flush(20);
+    expect(fake.http.requests.filter((r) => r.url.includes('/api/conversation/confirm'))).toHaveLength(1);
+    expect(page.find('.conv-add').exists()).toBe(false);
+  });
+
+  it('confirming waits for material still on its way', async () => {
+    routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ content: '已收到', metadata: { confirmationPending: true } }] });
+    await openConversation('?sessionId=S9');
+    fake.transfer.uploadHandler = () => new Promise(() => undefined);
+    await fake.files.write('_doc/materials/4_0/b.pdf', new TextEncoder().encode('%PDF'));
+    page.getComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/4_0/b.pdf', name: 'b.pdf', size: 4, isImage: false }]);
+    await flush(20);
+    await page.get('.conv-confirm .lh-btn').trigger('click');
+    await flush(10);
+    expect(fake.ui.lastToast()).toBe('材料正在上传，请稍候');
+    expect(fake.http.requests.filter((r) => r.url.includes('/api/conversation/confirm'))).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<Parameters<typeof canAddBeforeConfirm>[0]>, boolean]>([
+    ['never confirmed', {}, true],
+    ['a new submission (its own panel offers it)', { newSubmission: true }, false],
+    ['no confirmation asked yet', { confirmationAsked: false }, false],
+    ['answers asked while the run waits (confirmed before)', { phase: 'handed_off', leadId: 'L1' }, false],
+    ['just confirmed here', { confirmed: true }, false],
+  ])('"补充材料" on the confirmation card: %s → %s', (_case, extra, offered) => {
+    expect(canAddBeforeConfirm({ newSubmission: false, confirmationAsked: true, confirmed: false, leadId: '', phase: 'intake', ...extra })).toBe(offered);
+  });
+
   it('unload stops every timer', async () => {
     routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '在吗' }] });
     const entry = await openConversation('?sessionId=S9');
@@ -199,7 +245,7 @@ describe('status card', () => {
     [0, 0, ''],
     [0, 30000, '通常 1 分钟内出结果'],
     [3, 0, '排队第 3 位'],
-    [1, 45 * 60000, '排队第 1 位，通常约 45 分钟出结果'],
+    [1, 45 * 60000, '排队第 1 位，开始核验后通常约 45 分钟出结果'],
   ])('queue %d, typical %d ms → %j', (queuePosition, typicalDurationMs, expected) => {
     expect(statusCard({ ...base, queuePosition, typicalDurationMs })?.expected).toBe(expected);
     expect(statusCard({ ...base, status: 'done', queuePosition, typicalDurationMs })?.expected).toBe('');

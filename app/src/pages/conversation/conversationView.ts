@@ -2,6 +2,7 @@
 // stage strip and the addresses behind "查看报告".
 import { stepLabels, type SessionState, type SubmitStep } from '../../utils/conversationSession';
 import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../utils/conversationStages';
+import { expectedText } from '../../utils/runOutlook';
 
 const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
 
@@ -48,14 +49,13 @@ export function statusCard(s: View): StatusCard | null {
   };
 }
 
-/** "排队第 2 位，通常约 4 分钟出结果" from the service's queue place and median run time. */
-export function expectedText(queuePosition: number, typicalDurationMs: number): string {
-  const parts: string[] = [];
-  if (queuePosition > 0) parts.push(`排队第 ${queuePosition} 位`);
-  if (typicalDurationMs > 0) {
-    parts.push(typicalDurationMs < 60000 ? '通常 1 分钟内出结果' : `通常约 ${Math.round(typicalDurationMs / 60000)} 分钟出结果`);
-  }
-  return parts.join('，');
+/**
+ * A conversation continued before it was ever confirmed (from the archive or the detail screen):
+ * material can still be added, as in the new submission's panel. Once confirmed the service
+ * takes no more uploads, so a later confirmation (answers during a run) offers none.
+ */
+export function canAddBeforeConfirm(s: Pick<SessionState, 'newSubmission' | 'confirmationAsked' | 'phase' | 'leadId' | 'confirmed'>): boolean {
+  return !s.newSubmission && s.confirmationAsked && !s.confirmed && !s.leadId && (s.phase === 'intake' || s.phase === '');
 }
 
 export function submittingText(step: SubmitStep): string {

@@ -8,7 +8,8 @@ import { createConversationSession } from '../../utils/conversationSession';
 import { createAnswering } from '../../utils/conversationAnswers';
 import { answeredCards } from '../../utils/conversationMessages';
 import type { PickedFile } from '../../utils/filePicker';
-import { statusCard } from './conversationView';
+import { projectMaterialNames, withStored } from '../../utils/storedMaterials';
+import { canAddBeforeConfirm, statusCard } from './conversationView';
 import { useChatScroll } from './useChatScroll';
 
 export function useConversationScreen() {
@@ -23,6 +24,7 @@ export function useConversationScreen() {
   const answered = computed(() => answeredCards(s.messages));
   const firstUserText = computed(() => s.messages.find((m) => m.messageRole === 'user')?.display ?? '');
   const chainBusy = computed(() => s.confirming || s.submitting);
+  const addBeforeConfirm = computed(() => canAddBeforeConfirm(s));
 
   watch(
     () => [answering.questions.value.length, answering.state.index, answering.choices.value.length > 0, s.confirmationAsked],
@@ -30,12 +32,31 @@ export function useConversationScreen() {
   );
   watch(() => s.status, () => scroll.request());
 
+  // Continued before confirmation: list what the project already holds, once, above what is added.
+  let storedListed = false;
+  watch(addBeforeConfirm, async (offered) => {
+    if (!offered || storedListed) return;
+    storedListed = true;
+    const names = await projectMaterialNames(s.projectId);
+    s.received = withStored(s.received, names);
+    scroll.request();
+  }, { immediate: true });
+
   function openRolePicker() {
     if (!chainBusy.value) s.rolePickerOpen = true;
   }
 
   function openAddPanel() {
     if (!chainBusy.value && !s.adding) s.addPanelOpen = true;
+  }
+
+  /** Confirming while a file is still on its way would leave it out (or refused): wait for it. */
+  function confirm(from: 'panel' | 'card') {
+    if (s.adding) {
+      platform.ui.toast({ title: '材料正在上传，请稍候', icon: 'none' });
+      return;
+    }
+    void (from === 'panel' ? session.confirmFromPanel() : session.confirmFromCard());
   }
 
   function retry() {
@@ -94,5 +115,7 @@ export function useConversationScreen() {
   // The app's own returns (the back link, a confirmed leave) pass; key, gesture and title-bar presses are checked.
   onBackPress((event) => (event.from === 'navigateBack' ? false : backPress()));
 
-  return { session, answering, s, card, answered, firstUserText, chainBusy, chatEnd, scroll, openRolePicker, openAddPanel, retry, added, openReport, backPress };
+  return {
+    session, answering, s, card, answered, firstUserText, chainBusy, addBeforeConfirm, chatEnd, scroll, openRolePicker, openAddPanel, confirm, retry, added, openReport, backPress,
+  };
 }

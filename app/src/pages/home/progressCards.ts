@@ -2,6 +2,7 @@
 import {
   intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
 } from '../../utils/project';
+import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../utils/runOutlook';
 
 export type CardState = 'waiting' | 'verifying' | 'done';
 
@@ -15,7 +16,7 @@ export interface ProgressCard {
   state: CardState;
 }
 
-const eta = '预计约 30–60 分钟（通用预估，非本单专属）';
+const notice = '完成后在消息中心提醒';
 
 function card(key: string, name: string, label: string, sub: string, state: CardState): ProgressCard {
   return { key, title: `${name} · ${label}`, name, label, sub, state };
@@ -27,8 +28,10 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
   const age = minutes >= 0 ? `已提交 ${minutes} 分钟` : '已提交';
   const status = textField(record, 'harnessReportStatus');
   const key = textField(record, 'projectUniqueId');
-  if (status === 'not_started') return card(key, name, '排队中', `${age}；开始核验后${eta}出结果`, 'waiting');
-  if (status === 'verifying') return card(key, name, '核验中', `${age}；${eta}，完成后在消息中心提醒`, 'verifying');
+  // the time only as the service gives it; without figures, just where the news comes
+  const outlook = recordOutlook(record);
+  if (status === 'not_started') return card(key, name, '排队中', `${age}；${queuedOutlookText(outlook) || notice}`, 'waiting');
+  if (status === 'verifying') return card(key, name, '核验中', `${age}；${[runningOutlookText(outlook), notice].filter(Boolean).join('，')}`, 'verifying');
   if (isReportReady(record)) {
     const gaps = numberField(record, 'gapCount');
     const sub = gaps > 0 ? `报告已出，有 ${gaps} 项缺件；点「查看」看核验记录` : '报告已出，点「查看」看核验记录';
