@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { defineJob, enqueueJob, JobPayloadError } from '../src/jobs/define.js';
+import { defineDailyJob, defineJob, enqueueJob, JobPayloadError } from '../src/jobs/define.js';
 import { lateRefundJob, verifyRunJob } from '../src/jobs/kinds.js';
 import { enqueue, findJob } from '../src/jobs/queue.js';
+import { manualClock, MINUTE_MS, parseTextTime } from '../src/util/time.js';
 import { startServer } from './helpers.js';
 
 const probeJob = defineJob({
@@ -56,6 +57,31 @@ describe('job definitions', () => {
       expect(seen).toEqual([3]);
       expect(await findJob(s.db, stale.id)).toMatchObject({ status: 'failed', attempts: 1, lastError: expect.stringContaining('payload of "probe-typed" /n') });
       expect(finals).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('run a daily definition at its zone time, once a day, keyed by the day', async () => {
+    const clock = manualClock(parseTextTime('2025-01-15 03:29:00', 'Asia/Shanghai'));
+    const days: string[] = [];
+    const s = await startServer({
+      clock,
+      setup(app) {
+        app.jobs.registerDaily(defineDailyJob({ kind: 'probe-daily', at: '03:30' }), ({ day }) => {
+          days.push(day);
+          return Promise.resolve();
+        });
+      },
+    });
+    try {
+      expect(await s.app.jobs.runOnce(['probe-daily'])).toBe(0);
+      clock.advance(MINUTE_MS);
+      expect(await s.app.jobs.runOnce(['probe-daily'])).toBe(1);
+      expect(await s.app.jobs.runOnce(['probe-daily'])).toBe(0);
+      expect(days).toEqual(['2025-01-15']);
+      const row = await s.db.selectFrom('jobs').select(['dedupe_key', 'max_attempts']).where('kind', '=', 'probe-daily').executeTakeFirstOrThrow();
+      expect(row).toEqual({ dedupe_key: 'daily:probe-daily:2025-01-15', max_attempts: 3 });
     } finally {
       await s.close();
     }

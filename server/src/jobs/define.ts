@@ -25,6 +25,18 @@ export function defineJob<S extends TSchema, O extends string = never>(definitio
   return definition;
 }
 
+/** A job run once a day at `at` ("HH:mm" in the configured zone); its payload is the day, its key names it. */
+export interface DailyJobDefinition {
+  kind: string;
+  at: string;
+  /** default 3 */
+  maxAttempts?: number;
+}
+
+export function defineDailyJob(definition: DailyJobDefinition): DailyJobDefinition {
+  return definition;
+}
+
 export class JobPayloadError extends Error {
   override name = 'JobPayloadError';
 }

@@ -1,8 +1,8 @@
-// The job kinds that domain code queues, each as one definition (jobs/define.ts). Daily jobs are
-// registered with `registerDailyJob` (their payload is the day, their key names it).
+// Every job kind of the service, each as one definition (jobs/define.ts): the ones domain code
+// queues, and the daily ones the runner queues itself (payload: the day; key: "daily:{kind}:{day}").
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import { defineJob } from './define.js';
+import { defineDailyJob, defineJob } from './define.js';
 
 const workOrder = Type.Object({ workOrderId: Type.String({ minLength: 1 }) });
 
@@ -32,3 +32,12 @@ export const lateRefundJob = defineJob({
   payload: workOrder,
   dedupeKey: ({ workOrderId }) => `late-refund:${workOrderId}`,
 });
+
+/** Unconfirmed projects 7 days after their last change, with conversation and material. */
+export const projectCleanupJob = defineDailyJob({ kind: 'project-cleanup', at: '03:40' });
+/** Material of "auto_delete" accounts 7 days after the newest report. */
+export const materialRetentionJob = defineDailyJob({ kind: 'material-retention', at: '03:50' });
+/** Ended sessions, old rate-limit windows, sign-in records, finished jobs. */
+export const housekeepingJob = defineDailyJob({ kind: 'housekeeping', at: '04:10' });
+/** Run copies and temporary upload files a dead process left. */
+export const leftoverSweepJob = defineDailyJob({ kind: 'leftover-sweep', at: '04:20' });

@@ -12,7 +12,7 @@ import { FAULT_REASON, lateRefund } from '../domain/runOutcomes.js';
 import type { RunDeps } from '../domain/runs.js';
 import { failRun, runRound } from '../domain/runs.js';
 import type { LocalBlobStore } from '../storage/localBlobStore.js';
-import { lateRefundJob, verifyRunJob } from './kinds.js';
+import { lateRefundJob, leftoverSweepJob, projectCleanupJob, verifyRunJob } from './kinds.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +37,7 @@ export const runJobsPlugin = fp((app, _opts, done) => {
   app.addHook('onReady', async () => {
     await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
   });
-  app.jobs.registerDailyJob('leftover-sweep', '04:20', async (_payload, ctx) => {
+  app.jobs.registerDaily(leftoverSweepJob, async (_payload, ctx) => {
     ctx.log.info(await sweepLeftovers(), 'leftover files removed');
   });
   const deps = (): RunDeps => ({
@@ -61,7 +61,7 @@ export const runJobsPlugin = fp((app, _opts, done) => {
     if (await lateRefund(app.db, payload.workOrderId, ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
   });
 
-  app.jobs.registerDailyJob('project-cleanup', '03:40', async (_payload, ctx) => {
+  app.jobs.registerDaily(projectCleanupJob, async (_payload, ctx) => {
     const removed = await removeStaleProjects({ db: app.db, blobs: app.blobs, log: ctx.log }, ctx.now());
     ctx.log.info(removed, 'unconfirmed projects removed');
   });

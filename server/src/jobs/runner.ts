@@ -6,7 +6,7 @@ import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import type { Clock, Now } from '../util/time.js';
 import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
-import type { JobDefinition } from './define.js';
+import type { DailyJobDefinition, JobDefinition } from './define.js';
 import { checkPayload, enqueueJob, JobPayloadError } from './define.js';
 import type { JobRecord } from './queue.js';
 import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
@@ -58,7 +58,9 @@ export interface JobRunner {
   ): Promise<{ id: string; created: boolean }>;
   /** The untyped layer under `register` (kinds without a definition: tests, probes). */
   registerJobHandler<P>(kind: string, handler: JobHandler<P>, options?: JobHandlerOptions<P>): void;
-  /** A job run once a day at `at` ("HH:mm" in the configured zone). */
+  /** Runs the daily job of `definition` with `handler`. */
+  registerDaily(definition: DailyJobDefinition, handler: JobHandler<{ day: string }>): void;
+  /** The untyped layer under `registerDaily`: a job run once a day at `at` ("HH:mm" in the configured zone). */
   registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options?: JobHandlerOptions<{ day: string }>): void;
   /** The untyped layer under `enqueueJob`. */
   enqueue(kind: string, payload: unknown, options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db }): Promise<{ id: string; created: boolean }>;
@@ -154,6 +156,13 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         backoffMs: options.backoffMs ?? defaultBackoff,
       },
     });
+  }
+
+  function registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options: JobHandlerOptions<{ day: string }> = {}): void {
+    const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
+    if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
+    registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
+    daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
   }
 
   async function ensureDailyJobs(): Promise<void> {
@@ -291,12 +300,12 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       return result;
     },
 
-    registerDailyJob(kind, at, handler, options) {
-      const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
-      if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
-      registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
-      daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
+    registerDaily(definition, handler) {
+      registerDailyJob(definition.kind, definition.at, handler,
+        definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts });
     },
+
+    registerDailyJob,
 
     async enqueue(kind, payload, options = {}) {
       const { db: target = db, ...rest } = options;
