@@ -79,4 +79,16 @@ export default tseslint.config(
     files: ['app/public/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  {
+    // The service's domain and core modules know nothing of HTTP: no Fastify, no http/ module.
+    files: ['server/src/domain/**/*.ts', 'server/src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['fastify', 'fastify-plugin', '@fastify/*'], message: 'Domain and core code take plain deps (Db, Logger, …), not Fastify.' },
+          { group: ['**/http/*'], message: 'Domain and core code sit below the HTTP layer.' },
+        ],
+      }],
+    },
+  },
 );

@@ -1,9 +1,15 @@
 // Service settings: safe defaults, then an optional JSON config file, then environment variables.
-// The result is frozen; invalid values stop the start with a message naming the setting.
+// Each setting's name, default and range come from configSchema.ts. The result is frozen; invalid
+// values stop the start with a message naming the setting.
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Json, JsonObject } from './configReader.js';
+import { ConfigError, isObject, Reader } from './configReader.js';
+import { planSchema, secretPaths, settingPaths, tierSchema } from './configSchema.js';
+
+export { ConfigError } from './configReader.js';
 
 export interface MembershipTier {
   /** stable tier id stored with the account */
@@ -80,113 +86,13 @@ export interface Config {
   readonly shutdown: { readonly uploadGraceMs: number };
 }
 
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
-
 /** Setting paths whose values are secrets: never logged, shown masked. */
-export const secretSettings: readonly string[] = [
-  'sms.gateway.apiKey', 'sms.gateway.apiSecret', 'registry.http.apiKey',
-];
+export const secretSettings: readonly string[] = secretPaths();
 
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads one setting from the merged raw tree and checks it. */
-class Reader {
-  constructor(
-    private readonly tree: JsonObject,
-    private readonly origin: Map<string, string>,
-    private readonly prefix = '',
-  ) {}
-
-  private where(path: string): string {
-    return this.origin.get(path) ?? `setting "${this.prefix}${path}"`;
-  }
-
-  private raw(path: string): Json | undefined {
-    let node: Json | undefined = this.tree;
-    for (const part of path.split('.')) {
-      if (!isObject(node)) return undefined;
-      node = node[part];
-    }
-    return node;
-  }
-
-  fail(path: string, message: string): never {
-    throw new ConfigError(`Invalid ${this.where(path)}: ${message}`);
-  }
-
-  text(path: string, fallback: string): string {
-    const value = this.raw(path);
-    if (value === undefined || value === null) return fallback;
-    if (typeof value !== 'string') this.fail(path, 'expected a text');
-    return value.trim();
-  }
-
-  number(path: string, fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER, integer = true } = {}): number {
-    const value = this.raw(path);
-    if (value === undefined || value === null || value === '') return fallback;
-    const n = typeof value === 'string' ? Number(value.trim()) : value;
-    if (typeof n !== 'number' || !Number.isFinite(n) || (integer && !Number.isInteger(n)) || n < min || n > max) {
-      const kind = integer ? 'a whole number' : 'a number';
-      this.fail(path, `${JSON.stringify(value)} is not ${kind} from ${min} to ${max}`);
-    }
-    return n;
-  }
-
-  flag(path: string, fallback: boolean): boolean {
-    const value = this.raw(path);
-    if (value === undefined || value === null || value === '') return fallback;
-    if (typeof value === 'boolean') return value;
-    const text = typeof value === 'string' ? value.trim().toLowerCase() : JSON.stringify(value);
-    if (['1', 'true', 'yes', 'on'].includes(text)) return true;
-    if (['0', 'false', 'no', 'off'].includes(text)) return false;
-    return this.fail(path, `${JSON.stringify(value)} is not true/false (1/0)`);
-  }
-
-  oneOf<T extends string>(path: string, fallback: T, allowed: readonly T[]): T {
-    const value = this.text(path, fallback);
-    if (!(allowed as readonly string[]).includes(value)) {
-      this.fail(path, `${JSON.stringify(value)} is not one of ${allowed.map((a) => `"${a}"`).join(', ')}`);
-    }
-    return value as T;
-  }
-
-  list(path: string): Json[] {
-    const value = this.raw(path);
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) this.fail(path, 'expected a list');
-    return value;
-  }
-
-  object(path: string): JsonObject | undefined {
-    const value = this.raw(path);
-    if (value === undefined || value === null) return undefined;
-    if (!isObject(value)) this.fail(path, 'expected an object');
-    return value;
-  }
-}
-
 /** Every setting path the config file may contain (nested objects); anything else is a typo. */
-const knownPaths = new Set([
-  'port', 'host', 'publicUrl', 'dataDir', 'databaseUrl', 'timeZone', 'appDir', 'logLevel', 'logFormat', 'trustProxy',
-  'cors', 'cors.origins', 'invite', 'invite.required',
-  'points', 'points.signupGrant', 'points.firstVerify', 'points.reverify',
-  'storage', 'storage.limitMb', 'membership', 'membership.tiers', 'membership.plans', 'membership.recharge',
-  'membership.recharge.points', 'membership.recharge.price', 'membership.recharge.nextTierPrice',
-  'sms', 'sms.provider', 'sms.gateway', 'sms.gateway.url', 'sms.gateway.apiKey', 'sms.gateway.apiSecret',
-  'sms.gateway.signName', 'push', 'push.provider', 'run', 'run.minDurationMs', 'run.answerWindowMin',
-  'run.workers', 'run.workerMemoryMb', 'run.timeLimitMs',
-  'registry', 'registry.provider', 'registry.http', 'registry.http.url', 'registry.http.apiKey',
-  'registry.http.timeoutMs', 'captchaTest', 'shutdown', 'shutdown.uploadGraceMs',
-]);
+const knownPaths = new Set(settingPaths());
 
 function checkKnownKeys(node: JsonObject, prefix: string, file: string): void {
   for (const [key, value] of Object.entries(node)) {
@@ -283,35 +189,35 @@ function readMembership(r: Reader): MembershipSettings {
   const tiers: MembershipTier[] = tiersRaw.map((item, i) => {
     const at = `membership.tiers[${i}]`;
     if (!isObject(item)) return r.fail('membership.tiers', `${at} is not an object`);
-    const sub = new Reader(item, new Map(), `${at}.`);
-    const id = sub.text('id', '');
+    const sub = new Reader(item, new Map(), `${at}.`, tierSchema);
+    const id = sub.text('id');
     if (!/^[A-Za-z0-9_-]{1,32}$/.test(id)) r.fail('membership.tiers', `${at}.id must be 1–32 letters, digits, "_" or "-"`);
     return {
       id,
-      name: sub.text('name', ''),
-      membershipType: sub.number('membershipType', 0, { max: 99 }),
-      minPoints: sub.number('minPoints', 0),
+      name: sub.text('name'),
+      membershipType: sub.number('membershipType'),
+      minPoints: sub.number('minPoints'),
     };
   });
   const plans: MembershipPlan[] = r.list('membership.plans').map((item, i) => {
     const at = `membership.plans[${i}]`;
     if (!isObject(item)) return r.fail('membership.plans', `${at} is not an object`);
-    const sub = new Reader(item, new Map(), `${at}.`);
+    const sub = new Reader(item, new Map(), `${at}.`, planSchema);
     return {
-      planId: sub.text('planId', '') || r.fail('membership.plans', `${at}.planId is missing`),
-      name: sub.text('name', ''),
-      price: sub.number('price', 0, { integer: false }),
-      quota: sub.number('quota', 0),
-      durationDays: sub.number('durationDays', 0),
+      planId: sub.text('planId') || r.fail('membership.plans', `${at}.planId is missing`),
+      name: sub.text('name'),
+      price: sub.number('price'),
+      quota: sub.number('quota'),
+      durationDays: sub.number('durationDays'),
     };
   });
   return {
     tiers: tiers.length > 0 ? tiers : [{ id: 'free', name: '', membershipType: 0, minPoints: 0 }],
     plans,
     recharge: {
-      points: r.number('membership.recharge.points', 0),
-      price: r.number('membership.recharge.price', 0, { integer: false }),
-      nextTierPrice: r.number('membership.recharge.nextTierPrice', 0, { integer: false }),
+      points: r.number('membership.recharge.points'),
+      price: r.number('membership.recharge.price'),
+      nextTierPrice: r.number('membership.recharge.nextTierPrice'),
     },
   };
 }
@@ -359,20 +265,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
   }
 
   const r = new Reader(tree, origin);
-  const port = r.number('port', 8080, { max: 65535 });
-  const host = r.text('host', '127.0.0.1') || '127.0.0.1';
-  const dataDir = resolve(cwd, r.text('dataDir', 'data') || 'data');
-  const publicUrlRaw = r.text('publicUrl', '');
+  const port = r.number('port');
+  const host = r.textOrDefault('host');
+  const dataDir = resolve(cwd, r.textOrDefault('dataDir'));
+  const publicUrlRaw = r.text('publicUrl');
   const publicUrl = publicUrlRaw === ''
     ? `http://127.0.0.1:${port}`
     : checkOrigin(publicUrlRaw, 'publicUrl', r);
 
-  const captchaTest = r.flag('captchaTest', false);
+  const captchaTest = r.flag('captchaTest');
   if (captchaTest && !isLoopbackHost(host)) {
     r.fail('captchaTest', `captcha answers may only be sent by a service listening on a loopback address, not on "${host}"`);
   }
 
-  const logLevel = r.oneOf('logLevel', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+  const logLevel = r.oneOf<Config['logLevel']>('logLevel');
   const origins = r.list('cors.origins').map((item, i) =>
     typeof item === 'string' ? checkOrigin(item.trim(), 'cors.origins', r) : r.fail('cors.origins', `item ${i} is not a text`));
 
@@ -381,48 +287,48 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
     host,
     publicUrl,
     dataDir,
-    databaseUrl: resolveDatabaseUrl(r.text('databaseUrl', ''), dataDir, cwd, r),
-    timeZone: checkTimeZone(r.text('timeZone', 'Asia/Shanghai') || 'Asia/Shanghai', r),
-    appDir: resolve(cwd, r.text('appDir', '') || defaultAppDir),
+    databaseUrl: resolveDatabaseUrl(r.text('databaseUrl'), dataDir, cwd, r),
+    timeZone: checkTimeZone(r.textOrDefault('timeZone'), r),
+    appDir: resolve(cwd, r.text('appDir') || defaultAppDir),
     logLevel,
-    logFormat: r.oneOf('logFormat', 'auto', ['auto', 'json', 'pretty']),
-    trustProxy: r.flag('trustProxy', false),
+    logFormat: r.oneOf<Config['logFormat']>('logFormat'),
+    trustProxy: r.flag('trustProxy'),
     cors: { origins },
-    invite: { required: r.flag('invite.required', false) },
+    invite: { required: r.flag('invite.required') },
     points: {
-      signupGrant: r.number('points.signupGrant', 30, { max: 1_000_000 }),
-      firstVerify: r.number('points.firstVerify', 10, { max: 1_000_000 }),
-      reverify: r.number('points.reverify', 3, { max: 1_000_000 }),
+      signupGrant: r.number('points.signupGrant'),
+      firstVerify: r.number('points.firstVerify'),
+      reverify: r.number('points.reverify'),
     },
-    storage: { limitMb: r.number('storage.limitMb', 200, { min: 1, max: 10_000_000 }) },
+    storage: { limitMb: r.number('storage.limitMb') },
     membership: readMembership(r),
     sms: {
-      provider: r.oneOf('sms.provider', 'outbox', ['outbox', 'gateway']),
+      provider: r.oneOf<Config['sms']['provider']>('sms.provider'),
       gateway: {
-        url: r.text('sms.gateway.url', ''),
-        apiKey: r.text('sms.gateway.apiKey', ''),
-        apiSecret: r.text('sms.gateway.apiSecret', ''),
-        signName: r.text('sms.gateway.signName', ''),
+        url: r.text('sms.gateway.url'),
+        apiKey: r.text('sms.gateway.apiKey'),
+        apiSecret: r.text('sms.gateway.apiSecret'),
+        signName: r.text('sms.gateway.signName'),
       },
     },
-    push: { provider: r.text('push.provider', 'events') || 'events' },
+    push: { provider: r.textOrDefault('push.provider') },
     run: {
-      minDurationMs: r.number('run.minDurationMs', 0, { max: 3_600_000 }),
-      answerWindowMin: r.number('run.answerWindowMin', 10, { max: 7 * 24 * 60, integer: false }),
-      workers: r.number('run.workers', 2, { min: 1, max: 32 }),
-      workerMemoryMb: r.number('run.workerMemoryMb', 2048, { min: 128, max: 65_536 }),
-      timeLimitMs: r.number('run.timeLimitMs', 600_000, { min: 1000, max: 6 * 3_600_000 }),
+      minDurationMs: r.number('run.minDurationMs'),
+      answerWindowMin: r.number('run.answerWindowMin'),
+      workers: r.number('run.workers'),
+      workerMemoryMb: r.number('run.workerMemoryMb'),
+      timeLimitMs: r.number('run.timeLimitMs'),
     },
     registry: {
-      provider: r.oneOf('registry.provider', 'offline', ['offline', 'http']),
+      provider: r.oneOf<Config['registry']['provider']>('registry.provider'),
       http: {
-        url: r.text('registry.http.url', ''),
-        apiKey: r.text('registry.http.apiKey', ''),
-        timeoutMs: r.number('registry.http.timeoutMs', 10_000, { min: 1, max: 600_000 }),
+        url: r.text('registry.http.url'),
+        apiKey: r.text('registry.http.apiKey'),
+        timeoutMs: r.number('registry.http.timeoutMs'),
       },
     },
     captchaTest,
-    shutdown: { uploadGraceMs: r.number('shutdown.uploadGraceMs', 10_000, { max: 25_000 }) },
+    shutdown: { uploadGraceMs: r.number('shutdown.uploadGraceMs') },
   };
   if (config.sms.provider === 'gateway' && config.sms.gateway.url === '') {
     r.fail('sms.gateway.url', 'the SMS gateway needs a URL when sms.provider is "gateway"');

@@ -2,6 +2,7 @@
 // lanheng-server: reads the settings, migrates the database, serves HTTP and runs the workers
 // until SIGINT/SIGTERM, then stops accepting, lets requests and jobs finish and closes the database.
 import type { AddressInfo } from 'node:net';
+import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app.js';
 import { ConfigError, describeConfig, loadConfig } from './config.js';
 import type { Config } from './config.js';
@@ -10,6 +11,10 @@ import { migrateToLatest } from './db/migrate.js';
 import { isSpaceError } from './storage/diskHealth.js';
 
 const SHUTDOWN_LIMIT_MS = 30_000;
+const OTHER_EVENTS = [
+  'SIGHUP', 'SIGQUIT', 'SIGILL', 'SIGTRAP', 'SIGABRT', 'SIGBUS', 'SIGFPE', 'SIGSEGV', 'SIGUSR2',
+  'uncaughtException', 'unhandledRejection', 'beforeExit',
+] as const;
 
 function fail(message: string): never {
   process.stderr.write(`岚衡 service cannot start: ${message}\n`);
@@ -67,30 +72,19 @@ async function main(): Promise<void> {
   app.jobs.start();
   process.stdout.write(`岚衡 service listening on ${addressText(app.server.address(), config)}\n`);
 
-  let closing = false;
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (closing) {
-      app.log.warn({ signal }, 'second signal: exiting at once');
-      process.exit(1);
-    }
-    closing = true;
+  // close(): no job is claimed from the first moment, requests and uploads finish or get 503,
+  // then the jobs, the engine processes and the database stop
+  closeWithGrace({
+    delay: SHUTDOWN_LIMIT_MS,
+    // only the stop signals; a crash stays a crash
+    skip: [...OTHER_EVENTS],
+    logger: { error: (error: unknown) => app.log.error({ err: error }, 'shutdown failed') },
+    onTimeout: () => app.log.error('shutdown took too long: exiting'),
+    onSecondSignal: (signal) => app.log.warn({ signal }, 'second signal: exiting at once'),
+  }, async ({ signal }) => {
     app.log.info({ signal }, 'shutting down');
-    const limit = setTimeout(() => {
-      app.log.error('shutdown took too long: exiting');
-      process.exit(1);
-    }, SHUTDOWN_LIMIT_MS);
-    limit.unref();
-    // close(): stops accepting, waits for in-flight requests, then stops the jobs and the database
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+    await app.close();
+  });
 }
 
 main().catch((error: unknown) => {

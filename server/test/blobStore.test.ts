@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
-import { errors } from '../src/http/errors.js';
+import { errors } from '../src/core/errors.js';
 import { createLocalBlobStore } from '../src/storage/localBlobStore.js';
 import { startServer } from './helpers.js';
 

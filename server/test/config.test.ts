@@ -79,6 +79,7 @@ describe('loadConfig', () => {
     ['not json', /not valid JSON/],
     [{ prot: 1 }, /Unknown setting "prot"/],
     [{ points: { firstverify: 1 } }, /Unknown setting "points.firstverify"/],
+    [{ membership: { recharge: { pts: 1 } } }, /Unknown setting "membership.recharge.pts"/],
     [{ timeZone: 'Mars/Olympus' }, /timeZone.*not a known time zone/],
     [{ sms: { provider: 'pigeon' } }, /sms.provider/],
     [{ sms: { provider: 'gateway' } }, /sms.gateway.url/],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPrices } from '../src/domain/prices.js';
 import { charge, credit } from '../src/domain/points.js';
 import { ok } from '../src/http/envelope.js';
-import { AppError } from '../src/http/errors.js';
+import { AppError } from '../src/core/errors.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
 
@@ -134,6 +134,21 @@ describe('CORS', () => {
     expect(pre.headers.get('access-control-allow-headers')).toContain('Authorization');
     const r = await server.api('GET', '/api/health', { headers: { origin: 'https://partner.example' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('https://partner.example');
+  });
+
+  it('names the methods, headers and cache time of a preflight, and the headers a listed origin may read', async () => {
+    const pre = await server.api('OPTIONS', '/api/project/list', {
+      headers: { origin: 'https://partner.example', 'access-control-request-method': 'DELETE' },
+    });
+    expect(Object.fromEntries(['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age', 'vary']
+      .map((h) => [h, pre.headers.get(h)]))).toEqual({
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+    const r = await server.api('GET', '/api/health', { headers: { origin: 'https://partner.example' } });
+    expect(r.headers.get('access-control-expose-headers')).toBe('Content-Disposition, Content-Length');
   });
 
   it('gives other origins nothing', async () => {

@@ -6,7 +6,7 @@ import type { DatabaseHandle } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { balance, charge, credit, refund } from '../src/domain/points.js';
-import { AppError } from '../src/http/errors.js';
+import { AppError } from '../src/core/errors.js';
 import { manualClock, nowIn } from '../src/util/time.js';
 import { createTestAccount } from './helpers.js';
 

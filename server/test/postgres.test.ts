@@ -11,7 +11,7 @@ import { findAccountByPhone } from '../src/domain/accounts.js';
 import { balance, charge, credit, refund } from '../src/domain/points.js';
 import { currentPrices, setPrices } from '../src/domain/prices.js';
 import { hashToken, resolveSession, revokeSession } from '../src/domain/sessions.js';
-import { hitRateLimit, peekRateLimit } from '../src/http/rateLimit.js';
+import { hitRateLimit, peekRateLimit } from '../src/domain/rateLimit.js';
 import { claimJob, completeJob, enqueue, findJob } from '../src/jobs/queue.js';
 import { loadConfig } from '../src/config.js';
 import { DAY_MS, manualClock, nowIn } from '../src/util/time.js';

@@ -22,8 +22,8 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function startService(): Promise<string> {
-  writeFileSync(join(root, 'lanheng.config.json'), JSON.stringify({ shutdown: { uploadGraceMs: 800 } }));
+function startService(uploadGraceMs = 800): Promise<string> {
+  writeFileSync(join(root, 'lanheng.config.json'), JSON.stringify({ shutdown: { uploadGraceMs } }));
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   child = spawn(process.execPath, ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
     cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANHENG_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,5 +84,32 @@ it('closes keep-alive connections, answers an unfinished upload with 503 and exi
   expect(await exited).toBe(0);
   expect(Date.now() - signalled).toBeLessThan(15_000);
   expect(tempFiles()).toEqual([]);
+  child = undefined;
+});
+
+it('exits 1 at once on a second signal, whatever is still running', async () => {
+  const base = await startService(25_000);
+  const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
+  const { token } = await createTestAccount(db.db, { phone: '13900000002', now: nowIn(systemClock, 'Asia/Shanghai') });
+  await db.close();
+  const project = await api(base, 'POST', '/api/project/create', { token, body: { projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' } });
+  const conversation = await api(base, 'POST', '/api/conversation/start', { token, body: { projectUniqueId: project.body.data.projectUniqueId, initialMessage: '对方要求先交保证金。' } });
+  const boundary = 'lanheng-boundary';
+  const upload = http.request(`${base}/api/conversation/upload?sessionId=${conversation.body.data.sessionId as string}`, {
+    method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  upload.on('error', () => undefined);
+  upload.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`);
+  while (tempFiles().length === 0) await new Promise((r) => setTimeout(r, 20));
+
+  const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+  const signalled = Date.now();
+  child!.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 100));
+  child!.kill('SIGTERM');
+  // the upload would hold the first shutdown for 25 s
+  expect(await exited).toBe(1);
+  expect(Date.now() - signalled).toBeLessThan(15_000);
+  upload.destroy();
   child = undefined;
 });

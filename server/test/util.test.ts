@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { enforceRateLimit, hitRateLimit, peekRateLimit, pruneRateLimits, resetRateLimit } from '../src/http/rateLimit.js';
+import { enforceRateLimit, hitRateLimit, peekRateLimit, pruneRateLimits, resetRateLimit } from '../src/domain/rateLimit.js';
 import { inviteCode, randomId } from '../src/util/ids.js';
 import { maskPhone } from '../src/util/mask.js';
 import { createSemaphore } from '../src/util/semaphore.js';

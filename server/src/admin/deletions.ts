@@ -1,7 +1,7 @@
 // deletions list | processing <id> | done <id> | reject <id>: account deletion requests.
 import type { DeletionStatus } from '../domain/deletionRequests.js';
 import { listDeletionRequests, moveDeletionRequest, STATUS_WORDS } from '../domain/deletionRequests.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../core/errors.js';
 import { isAlnumId } from '../util/ids.js';
 import type { AdminCommand } from './command.js';
 import { UsageError } from './command.js';

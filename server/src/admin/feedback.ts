@@ -1,6 +1,6 @@
 // feedback list | adopt <id>: users' feedback; adopting credits +30 衡点 once.
 import { adoptFeedback, ADOPTION_REWARD, listFeedback } from '../domain/feedback.js';
-import { AppError } from '../http/errors.js';
+import { AppError } from '../core/errors.js';
 import { isAlnumId } from '../util/ids.js';
 import type { AdminCommand } from './command.js';
 import { UsageError } from './command.js';

@@ -2,12 +2,13 @@
 // e.g. to stop a run that keeps failing or to run one again after a fault was fixed.
 import { randomId } from '../util/ids.js';
 import type { Db } from '../db/schema.js';
-import { enqueue, findJob } from '../jobs/queue.js';
+import { checkPayload, enqueueJob } from '../jobs/define.js';
+import { verifyRunJob } from '../jobs/kinds.js';
+import { findJob } from '../jobs/queue.js';
 import type { JobRecord } from '../jobs/queue.js';
 import { findRound } from '../domain/rounds.js';
 import { clearRunFault } from '../domain/runFaults.js';
-import type { RunPayload } from '../domain/runOutcomes.js';
-import { FAULT_REASON, failWithRefund, RUN_JOB } from '../domain/runOutcomes.js';
+import { FAULT_REASON, failWithRefund } from '../domain/runOutcomes.js';
 import { requeueFailedRound } from '../domain/verifyTasks.js';
 import { textTime } from '../util/time.js';
 import type { AdminCommand, AdminContext } from './command.js';
@@ -19,8 +20,12 @@ const STATUS_TEXT: Record<string, string> = { queued: '排队', running: '运行
 const OPERATOR_NOTE = '运营人员标记失败';
 
 function workOrderOf(job: JobRecord): string | null {
-  const id = (job.payload as Partial<RunPayload> | null)?.workOrderId;
-  return job.kind === RUN_JOB && typeof id === 'string' && id !== '' ? id : null;
+  if (job.kind !== verifyRunJob.kind) return null;
+  try {
+    return checkPayload(verifyRunJob, job.payload).workOrderId;
+  } catch {
+    return null;
+  }
 }
 
 async function jobOf(db: Db, id: string | undefined): Promise<JobRecord> {
@@ -67,7 +72,7 @@ async function fail(id: string | undefined, { db, now, out }: AdminContext): Pro
     return;
   }
   // the service's job loop tells the user (the "failed" notification), as for any failed run
-  await enqueue(db, RUN_JOB, { workOrderId } satisfies RunPayload, { now: at, dedupeKey: `run:${workOrderId}:operator-fail:${job.id}` });
+  await enqueueJob(db, verifyRunJob, { workOrderId }, { now: at, occasion: `operator-fail:${job.id}` });
   const refunded = Number((await findRound(db, workOrderId))?.refunded ?? 0);
   out(`工单 ${workOrderId} 已结束为失败${refunded > 0 ? `，衡点 ${refunded} 点已退回` : ''}`);
 }

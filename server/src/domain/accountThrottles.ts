@@ -3,8 +3,8 @@
 // a row), far below a script's hundreds a second. Refusals are 429 with the wait in the text and
 // in Retry-After.
 import type { Db } from '../db/schema.js';
-import type { RateLimitRule } from '../http/rateLimit.js';
-import { enforceRateLimit } from '../http/rateLimit.js';
+import type { RateLimitRule } from './rateLimit.js';
+import { enforceRateLimit } from './rateLimit.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS, MINUTE_MS } from '../util/time.js';
 

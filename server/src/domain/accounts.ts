@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { inviteCode, randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 

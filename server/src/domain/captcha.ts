@@ -3,7 +3,7 @@
 // first answer claims the ticket before it is judged, so answers sent at once get one judgement
 // between them, and a wrong one uses the captcha up: every new guess needs a new picture.
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { CaptchaPainter } from '../integrations/captcha/painter.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';

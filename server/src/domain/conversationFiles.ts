@@ -1,7 +1,7 @@
 // Material of a conversation: where an upload may go (C6) and removal before confirmation (C8).
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import type { Now } from '../util/time.js';
 import type { ConversationRow } from './conversations.js';
@@ -20,7 +20,7 @@ export async function uploadTarget(db: Db, accountId: string, sessionId: string)
 
 /** C8: removes a file of an unconfirmed conversation from the conversation and from storage. */
 export async function deleteConversationFile(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   input: { accountId: string; sessionId: string; fileId: string },
   now: Now,
 ): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { ConversationsTable } from '../db/tables/projects.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import type { ConversationChoice, ConversationQuestion, LabelledAnswer } from './conversationRules.js';

@@ -3,9 +3,9 @@
 // material, rounds and reports), report files, notifications, push bindings, feedback and
 // sessions, and anonymises the account so it can no longer sign in. The points ledger stays:
 // it is the record of what was charged and refunded.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
@@ -74,7 +74,7 @@ export const STATUS_WORDS: Record<DeletionStatus, string> = {
 export interface DeletionDeps {
   db: Db;
   blobs: BlobStore;
-  log?: FastifyBaseLogger;
+  log?: Logger;
 }
 
 /**

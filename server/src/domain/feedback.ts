@@ -4,9 +4,10 @@
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
-import type { FastifyBaseLogger } from 'fastify';
+
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
-import { AppError, errors } from '../http/errors.js';
+import { AppError, errors } from '../core/errors.js';
 import type { BlobInfo, BlobStore } from '../storage/blobStore.js';
 import { MAX_FILE_BYTES } from '../storage/blobStore.js';
 import { randomId } from '../util/ids.js';
@@ -140,7 +141,7 @@ export function checkFeedbackContent(content: string, screenshotCount: number): 
 
 /** F1: reads, checks and stores one feedback; nothing stays behind when it is refused. */
 export async function submitFeedback(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   accountId: string,
   source: AsyncIterable<Buffer | string>,
   now: Now,

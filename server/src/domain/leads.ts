@@ -1,10 +1,11 @@
 // Leads: confirmation creates one with its first round (charged once, run queued); the report
 // and follow-up questions are read by lead; deleting a lead or its material.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
-import { AppError, errors } from '../http/errors.js';
-import { enqueue } from '../jobs/queue.js';
+import { AppError, errors } from '../core/errors.js';
+import { enqueueJob } from '../jobs/define.js';
+import { lateRefundJob, verifyRunJob } from '../jobs/kinds.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { isAlnumId, randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
@@ -17,7 +18,7 @@ import type { ChargeReason } from './points.js';
 import { currentPrices } from './prices.js';
 import { markMaterialsDeleted, removeBlobs } from './materials.js';
 import { newestReport, roundGaps } from './reports.js';
-import { LATE_REFUND_AFTER_MS, LATE_REFUND_JOB, RUN_JOB } from './runOutcomes.js';
+import { LATE_REFUND_AFTER_MS } from './runOutcomes.js';
 
 export interface NewRound {
   workOrderId: string;
@@ -47,8 +48,8 @@ export async function queueRound(trx: Db, input: NewRound, now: Now): Promise<vo
     updated_ms: now.ms,
   }).execute();
   await charge(trx, { accountId: input.accountId, amount: input.price, reason: input.reason, reference: input.workOrderId }, now);
-  await enqueue(trx, RUN_JOB, { workOrderId: input.workOrderId }, { now, dedupeKey: `run:${input.workOrderId}` });
-  await enqueue(trx, LATE_REFUND_JOB, { workOrderId: input.workOrderId }, { now, runAfter: now.ms + LATE_REFUND_AFTER_MS, dedupeKey: `late-refund:${input.workOrderId}` });
+  await enqueueJob(trx, verifyRunJob, { workOrderId: input.workOrderId }, { now });
+  await enqueueJob(trx, lateRefundJob, { workOrderId: input.workOrderId }, { now, runAfter: now.ms + LATE_REFUND_AFTER_MS });
 }
 
 export const LEAD_NOT_FOUND = '核验记录不存在或无权查看';
@@ -98,7 +99,7 @@ export async function confirmSession(db: Db, config: Config, input: { accountId:
       let round = await newestRound(trx, conversation.lead_id);
       if (round?.status === 'waiting' && round.resume_requested_ms === null) {
         await trx.updateTable('rounds').set({ resume_requested_ms: now.ms, updated_ms: now.ms }).where('id', '=', round.id).execute();
-        await enqueue(trx, RUN_JOB, { workOrderId: round.id, resume: true }, { now, dedupeKey: `run:${round.id}:go` });
+        await enqueueJob(trx, verifyRunJob, { workOrderId: round.id, resume: true }, { now, occasion: 'go' });
         await appendMessage(trx, conversation.id, { role: 'assistant', content: RESUMED_AFTER_ANSWERS }, now);
         round = { ...round, resume_requested_ms: now.ms };
       }
@@ -122,7 +123,7 @@ export async function confirmSession(db: Db, config: Config, input: { accountId:
  * refunded; with `withMaterials` the stored material goes too, else it stays stored but hidden.
  */
 export async function deleteLead(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   input: { accountId: string; leadId: string; withMaterials: boolean },
   now: Now,
 ): Promise<LeadRow> {
@@ -143,7 +144,7 @@ export async function deleteLead(
 
 /** L4: deletes every stored material file of the lead's project; reports stay. */
 export async function clearLeadMaterials(
-  deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; log?: Logger },
   input: { accountId: string; leadId: string },
   now: Now,
 ): Promise<{ deletedCount: number; deletedBytes: number; materialsStatus: 'cleared_manual' }> {

@@ -2,8 +2,8 @@
 // get one and the same answer, as slowly as each other. Five wrong passwords for a phone within
 // 15 minutes lock it for 15 minutes; a client address may try 30 logins an hour.
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
-import { enforceRateLimit } from '../http/rateLimit.js';
+import { errors } from '../core/errors.js';
+import { enforceRateLimit } from './rateLimit.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { HOUR_MS, MINUTE_MS } from '../util/time.js';

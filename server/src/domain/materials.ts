@@ -3,11 +3,12 @@
 // only after the database no longer names them.
 import { Transform } from 'node:stream';
 import type { Readable, TransformCallback } from 'node:stream';
-import type { FastifyBaseLogger } from 'fastify';
+
 import { inspectFile } from '@lanheng/verifier';
+import type { Logger } from '../core/logger.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { MAX_FILE_BYTES } from '../storage/blobStore.js';
 import { randomId } from '../util/ids.js';
@@ -35,7 +36,7 @@ export interface UploadDeps {
   blobs: BlobStore;
   config: Config;
   now: () => Now;
-  log?: FastifyBaseLogger;
+  log?: Logger;
   /** aborted at shutdown once uploads may take no longer: the upload is answered with the reason */
   signal?: AbortSignal;
 }
@@ -185,7 +186,7 @@ export async function markMaterialsDeleted(db: Db, where: { projectId: string; f
 }
 
 /** Removes blobs the database no longer names; a failure only leaves an orphan behind (logged). */
-export async function removeBlobs(blobs: BlobStore, keys: readonly string[], log?: FastifyBaseLogger): Promise<void> {
+export async function removeBlobs(blobs: BlobStore, keys: readonly string[], log?: Logger): Promise<void> {
   for (const key of keys) {
     await blobs.delete(key).catch((e: unknown) => log?.warn({ err: e, key }, 'could not remove a material blob'));
   }

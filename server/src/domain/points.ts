@@ -2,7 +2,7 @@
 // at most once per (account, reason, reference), also under concurrent requests.
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { lockAccount } from './accounts.js';

@@ -1,11 +1,11 @@
 // Projects that never reached confirmation: the daily clean-up removes them 7 days after their
 // last change, with their conversation and material (drafts too); their owner may delete one at once.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS } from '../util/time.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { removeBlobs } from './materials.js';
 import { findOwnedProject } from './projects.js';
 
@@ -13,7 +13,7 @@ export const UNCONFIRMED_KEEP_MS = 7 * DAY_MS;
 const BATCH = 200;
 
 /** Removes unconfirmed projects idle for 7 days; returns how many projects and files went. */
-export async function removeStaleProjects(deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger }, now: Now): Promise<{ projects: number; files: number }> {
+export async function removeStaleProjects(deps: { db: Db; blobs: BlobStore; log?: Logger }, now: Now): Promise<{ projects: number; files: number }> {
   const cutoff = now.ms - UNCONFIRMED_KEEP_MS;
   let projects = 0;
   let files = 0;
@@ -45,7 +45,7 @@ export async function removeStaleProjects(deps: { db: Db; blobs: BlobStore; log?
  * submission) at once, with its conversation and material. A confirmed project is deleted as a
  * verification record (by its lead) instead, so its points rules apply.
  */
-export async function deleteUnconfirmedProject(deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger }, accountId: string, projectId: string): Promise<void> {
+export async function deleteUnconfirmedProject(deps: { db: Db; blobs: BlobStore; log?: Logger }, accountId: string, projectId: string): Promise<void> {
   const keys = await deps.db.transaction().execute(async (trx) => {
     const project = await findOwnedProject(trx, accountId, projectId);
     if (project.lead_id) throw errors.conflict(CONFIRMED_PROJECT);

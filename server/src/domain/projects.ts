@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { ProjectsTable } from '../db/tables/projects.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { projectFiles, storedBytesByProject } from './materials.js';

@@ -2,7 +2,7 @@
 // invited. The account starts with the sign-up grant and is signed in at once.
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { Now } from '../util/time.js';
 import { createAccount, PHONE_TAKEN_MSG } from './accounts.js';
 import type { CaptchaFields } from './captchaAnswers.js';

@@ -1,7 +1,7 @@
 // What happens when a round ends: "ready" — the report's files are made, the "ready"
 // notification recorded and pushed; "failed" — the "failed" notification with the reason and
 // the refund, pushed. Every step is idempotent: the round's hook may run more than once.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import type { Now } from '../util/time.js';
@@ -14,12 +14,22 @@ export interface DeliveryDeps {
   db: Db;
   blobs: BlobStore;
   push: NotificationPusher;
-  log: FastifyBaseLogger;
+  log: Logger;
   /** default: the engine's renderer */
   render?: Renderer;
 }
 
-export function deliveryDepsOf(app: FastifyInstance): DeliveryDeps {
+/** What delivery takes from the running service (the app as it is decorated). */
+export interface DeliveryHost {
+  db: Db;
+  blobs: BlobStore;
+  push: NotificationPusher;
+  log: Logger;
+  renderReport?: Renderer;
+  now(): Now;
+}
+
+export function deliveryDepsOf(app: DeliveryHost): DeliveryDeps {
   return { db: app.db, blobs: app.blobs, push: app.push, log: app.log.child({ area: 'reports' }), render: app.renderReport };
 }
 

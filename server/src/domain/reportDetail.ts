@@ -1,7 +1,7 @@
 // R1, R2, R3: the newest report of a project, as structured sections and as its PDF. The same
 // round as L1 (the lead's newest round with a report).
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { findOwnedProject } from './projects.js';
 import type { ReportRow } from './reports.js';
 import { newestReport } from './reports.js';

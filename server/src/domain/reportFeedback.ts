@@ -1,7 +1,7 @@
 // R4: what readers say about a report (asked once per lead on each phone), stored with account
 // and time.
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { findOwnedLead } from './leads.js';

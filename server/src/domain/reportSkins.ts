@@ -2,7 +2,7 @@
 // a report keeps the skin the account had when the report was issued, the Word file never
 // follows it.
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 
 export interface ReportSkin {
   id: string;

@@ -1,9 +1,10 @@
 // Material retention per account (U9, U10) and the daily job that applies "auto_delete": the
 // material of a project goes 7 days after its newest report; the reports stay.
-import type { FastifyBaseLogger } from 'fastify';
+
 import { sql } from 'kysely';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS } from '../util/time.js';
@@ -39,7 +40,7 @@ export async function setRetention(db: Db, accountId: string, mode: unknown, now
  * newest report is at least 7 days old and that has no round queued or running (a follow-up
  * still reads it). Returns the projects cleared and the files removed.
  */
-export async function applyRetention(deps: { db: Db; blobs: BlobStore; log?: FastifyBaseLogger }, now: Now): Promise<{ projects: number; files: number }> {
+export async function applyRetention(deps: { db: Db; blobs: BlobStore; log?: Logger }, now: Now): Promise<{ projects: number; files: number }> {
   const cutoff = now.ms - RETENTION_AFTER_REPORT_MS;
   const candidates = await deps.db.selectFrom('projects')
     .innerJoin('users', 'users.id', 'projects.account_id')

@@ -3,11 +3,12 @@
 // transaction then adds them to the lead's project, creates the round (new work order, charged
 // once at the follow-up price) and queues its run. The earlier reports stay readable meanwhile.
 import type { Readable } from 'node:stream';
-import type { FastifyBaseLogger } from 'fastify';
+
 import { inspectFile } from '@lanheng/verifier';
+import type { Logger } from '../core/logger.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import type { BlobStore } from '../storage/blobStore.js';
 import { MAX_FILE_BYTES } from '../storage/blobStore.js';
 import { randomId } from '../util/ids.js';
@@ -157,7 +158,7 @@ export interface ReverifyResult {
  * the new round queued and charged. Staged blobs the database does not take are removed.
  */
 export async function submitReverify(
-  deps: { db: Db; blobs: BlobStore; config: Config; log?: FastifyBaseLogger },
+  deps: { db: Db; blobs: BlobStore; config: Config; log?: Logger },
   input: { account: Account; leadId: string; description: string; files: StagedFile[] },
   now: Now,
 ): Promise<ReverifyResult> {

@@ -1,6 +1,6 @@
 // Where other parts of the service act on what runs and deletions do. Report files, the
 // "ready" / "failed" notification and its push are made here (domain/reportDelivery.ts).
-import type { FastifyInstance } from 'fastify';
+import type { DeliveryHost } from './reportDelivery.js';
 import { deliverRoundOutcome, deliveryDepsOf, forgetDeletedLead } from './reportDelivery.js';
 import type { ReportRow } from './reports.js';
 import type { RoundRow } from './rounds.js';
@@ -16,7 +16,7 @@ export type RoundOutcome =
  * when the run job re-runs, so it must be idempotent (one notification per work order and status).
  * A throw is logged; the run job then retries it.
  */
-export async function onRoundFinished(app: FastifyInstance, round: RoundRow, outcome: RoundOutcome): Promise<void> {
+export async function onRoundFinished(app: DeliveryHost, round: RoundRow, outcome: RoundOutcome): Promise<void> {
   await deliverRoundOutcome(deliveryDepsOf(app), round, outcome, app.now());
 }
 
@@ -24,6 +24,6 @@ export async function onRoundFinished(app: FastifyInstance, round: RoundRow, out
  * Called after a lead was deleted (L3) and committed. With `withMaterials` the report files of its
  * rounds are to be deleted too (material blobs are already gone).
  */
-export async function onLeadDeleted(app: FastifyInstance, lead: { leadId: string; projectId: string; accountId: string }, options: { withMaterials: boolean }): Promise<void> {
+export async function onLeadDeleted(app: DeliveryHost, lead: { leadId: string; projectId: string; accountId: string }, options: { withMaterials: boolean }): Promise<void> {
   await forgetDeletedLead(deliveryDepsOf(app), lead, options);
 }

@@ -3,11 +3,12 @@
 // The engine reads copies of the files (engineInput.ts), asks the configured registry
 // (registry.ts) and shares one OCR pool per process.
 import type { Readable } from 'node:stream';
-import type { FastifyBaseLogger } from 'fastify';
+
 import type { ExtractedDoc, InputFile, OcrPool, PreviousRound, RegistryAdapter, StructuredQuestion, VerifyInput, VerifyResult } from '@lanheng/verifier';
 import { extractMaterial, missingKeyFacts, verifyProject } from '@lanheng/verifier';
 import type { ConversationQuestion, LabelledAnswer } from './conversationRules.js';
 import { stageRoundFiles } from './engineInput.js';
+import type { Logger } from '../core/logger.js';
 
 /** The six stage labels, in order; a run shows the current one. */
 export const STAGES = ['材料预检', '要点提取', '风险分析', '交叉复核', '建议汇总', '报告生成'] as const;
@@ -53,7 +54,7 @@ export interface RoundEngineHooks {
   stage(label: StageName): Promise<void>;
   /** aborted at shutdown: give up, the run starts again on the next start */
   signal: AbortSignal;
-  log: FastifyBaseLogger;
+  log: Logger;
 }
 
 export interface RoundReport {

@@ -1,7 +1,8 @@
 // How a run ends, each in one transaction: a report issued, a pause for the user's answers, an
 // intake rejection, a failure (refunded), and the late-report refund.
 import type { Db } from '../db/schema.js';
-import { enqueue } from '../jobs/queue.js';
+import { enqueueJob } from '../jobs/define.js';
+import { verifyRunJob } from '../jobs/kinds.js';
 import type { Now } from '../util/time.js';
 import { askQuestionsText } from './conversationRules.js';
 import type { ConversationQuestion } from './conversationRules.js';
@@ -12,19 +13,13 @@ import type { RoundRow } from './rounds.js';
 import { completeRound, failRound, findRound, parkRound, refundRound } from './rounds.js';
 import type { RoundReport } from './runEngine.js';
 
-export const RUN_JOB = 'verify-run';
-export const LATE_REFUND_JOB = 'late-refund';
 export const LATE_REFUND_AFTER_MS = 12 * 60 * 60 * 1000;
 
 export const FAULT_REASON = '核验服务出现故障，本轮衡点已自动退回';
 const FAILED_REFUND_NOTE = '本轮核验未完成，衡点已自动退回';
 const LATE_REFUND_NOTE = '12 小时内未出报告，衡点已自动退回';
 
-export interface RunPayload {
-  workOrderId: string;
-  /** the job that goes on after the answer window (the user confirmed, or the window closed) */
-  resume?: boolean;
-}
+export type { RunPayload } from '../jobs/kinds.js';
 
 /** Report issued: round ready, report and gaps stored, project updated. False when the job lost the round. */
 export async function finishWithReport(db: Db, round: RoundRow, jobId: string, report: RoundReport, now: Now): Promise<boolean> {
@@ -67,7 +62,7 @@ export async function parkForAnswers(
       role: 'assistant', content: askQuestionsText(input.questions.length, input.windowMin), questions: input.questions,
     }, now);
     await recordGaps(trx, round, input.questions.map((q) => ({ field: q.id, question: `请补充：${q.label}` })), now, false);
-    await enqueue(trx, RUN_JOB, { workOrderId: round.id, resume: true } satisfies RunPayload, { now, runAfter: deadline, dedupeKey: `run:${round.id}:deadline` });
+    await enqueueJob(trx, verifyRunJob, { workOrderId: round.id, resume: true }, { now, runAfter: deadline, occasion: 'deadline' });
     return true;
   });
 }

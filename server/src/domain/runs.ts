@@ -1,7 +1,7 @@
 // A run verifies one round: take the round, gather its material, description and answers, move
 // through the stages while the engine works, and store how it ended. Safe to re-run: the round
 // is held by the job id, so a re-run after a crash goes on and any other job leaves it alone.
-import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from '../core/logger.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
 import type { BlobStore } from '../storage/blobStore.js';
@@ -30,7 +30,7 @@ export interface RunDeps {
 export interface RunContext {
   jobId: string;
   signal: AbortSignal;
-  log: FastifyBaseLogger;
+  log: Logger;
   now: () => Now;
 }
 

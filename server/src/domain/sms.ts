@@ -4,7 +4,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { UpdateQueryBuilder, UpdateResult } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
-import { AppError, errors } from '../http/errors.js';
+import { AppError, errors } from '../core/errors.js';
 import type { SmsProvider } from '../integrations/sms/provider.js';
 import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';

@@ -6,8 +6,10 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { VerifyTasksTable } from '../db/tables/verifyTasks.js';
-import { errors } from '../http/errors.js';
-import { enqueue } from '../jobs/queue.js';
+import { errors } from '../core/errors.js';
+import { enqueueJob } from '../jobs/define.js';
+import type { RunOccasion } from '../jobs/kinds.js';
+import { verifyRunJob } from '../jobs/kinds.js';
 import { isAlnumId, randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { findOwnedProject } from './projects.js';
@@ -15,8 +17,6 @@ import { newestReport } from './reports.js';
 import type { RoundRow } from './rounds.js';
 import { findRound, newestRound } from './rounds.js';
 import { FAULTED_MATERIAL_MSG, faultOnSameMaterial } from './runFaults.js';
-import type { RunPayload } from './runOutcomes.js';
-import { RUN_JOB } from './runOutcomes.js';
 
 export type TaskRow = Selectable<VerifyTasksTable>;
 export type TaskStatus = 'running' | 'done' | 'failed';
@@ -32,7 +32,7 @@ export const GONE_MSG = '这条核验记录已删除';
  * A failed round of the lead runs again from the queue, as it was (same work order, no new
  * charge, no questions). `why` names the new run job ("task:{taskId}", an operator's retry).
  */
-export async function requeueFailedRound(db: Db, round: Pick<RoundRow, 'id'>, why: string, now: Now): Promise<string | null> {
+export async function requeueFailedRound(db: Db, round: Pick<RoundRow, 'id'>, why: RunOccasion, now: Now): Promise<string | null> {
   const result = await db.updateTable('rounds')
     .set({
       status: 'queued', stage_label: '', pass: 1, run_job_id: null, failure_reason: '', answer_deadline_ms: null, resume_requested_ms: null,
@@ -40,7 +40,7 @@ export async function requeueFailedRound(db: Db, round: Pick<RoundRow, 'id'>, wh
     })
     .where('id', '=', round.id).where('status', '=', 'failed').executeTakeFirst();
   if (result.numUpdatedRows === 0n) return null;
-  return (await enqueue(db, RUN_JOB, { workOrderId: round.id } satisfies RunPayload, { now, dedupeKey: `run:${round.id}:${why}` })).id;
+  return (await enqueueJob(db, verifyRunJob, { workOrderId: round.id }, { now, occasion: why })).id;
 }
 
 /** A round waiting for the user's answers goes on now, as after a confirmation. */
@@ -48,7 +48,7 @@ async function goOnNow(db: Db, round: RoundRow, now: Now): Promise<void> {
   const result = await db.updateTable('rounds').set({ resume_requested_ms: now.ms, updated_ms: now.ms })
     .where('id', '=', round.id).where('status', '=', 'waiting').where('resume_requested_ms', 'is', null).executeTakeFirst();
   if (result.numUpdatedRows > 0n) {
-    await enqueue(db, RUN_JOB, { workOrderId: round.id, resume: true } satisfies RunPayload, { now, dedupeKey: `run:${round.id}:go` });
+    await enqueueJob(db, verifyRunJob, { workOrderId: round.id, resume: true }, { now, occasion: 'go' });
   }
 }
 

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import type { Account } from '../domain/accounts.js';
 import type { SessionInfo } from '../domain/sessions.js';
 import { bearerToken, resolveSession } from '../domain/sessions.js';
-import { errors } from './errors.js';
+import { errors } from '../core/errors.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

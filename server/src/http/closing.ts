@@ -5,7 +5,7 @@
 // and they are answered with the 503 envelope (their temporary files removed), and the
 // connection is closed shortly after the reply, whatever of the body is still coming.
 import fp from 'fastify-plugin';
-import { AppError } from './errors.js';
+import { AppError } from '../core/errors.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,24 +1,18 @@
-// Same origin by default; other origins only when listed in `cors.origins`.
+// Same origin by default; other origins only when listed in `cors.origins` (exactly, scheme and
+// port included). Preflights are answered before the session check, which they cannot pass.
+import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 
-export const corsPlugin = fp((app, _opts, done) => {
+export const corsPlugin = fp(async (app) => {
   const allowed = new Set(app.config.cors.origins);
-  if (allowed.size === 0) {
-    done();
-    return;
-  }
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    reply.header('access-control-expose-headers', 'Content-Disposition, Content-Length');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type');
-      reply.header('access-control-max-age', '600');
-      await reply.code(204).send();
-    }
+  if (allowed.size === 0) return;
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length'],
+    maxAge: 600,
+    // an OPTIONS that is no preflight is answered like any other request of a listed origin
+    strictPreflight: false,
   });
-  done();
 }, { name: 'cors', dependencies: ['core'] });

@@ -3,7 +3,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
-import { AppError, errors } from './errors.js';
+import { AppError, errors } from '../core/errors.js';
 import { isMalformedMultipart, MALFORMED_UPLOAD_MSG } from './multipart.js';
 import { DISK_FULL_MSG, isSpaceError } from '../storage/diskHealth.js';
 

@@ -6,7 +6,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { errors } from './errors.js';
+import { errors } from '../core/errors.js';
 
 /** Bytes of an oversized body read off before the 413 (beyond this the connection is closed). */
 export const OVERSIZED_BODY_DRAIN_BYTES = 32 * 1024 * 1024;

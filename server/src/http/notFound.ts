@@ -2,7 +2,7 @@
 // app shell, whose hash router shows the page.
 import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
-import { errors } from './errors.js';
+import { errors } from '../core/errors.js';
 
 export const notFoundPlugin = fp((app, _opts, done) => {
   app.setNotFoundHandler((request, reply) => {

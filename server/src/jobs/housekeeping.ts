@@ -2,11 +2,12 @@
 import fp from 'fastify-plugin';
 import { pruneSigninRecords } from '../domain/signinHousekeeping.js';
 import { pruneSessions } from '../domain/sessions.js';
-import { pruneRateLimits } from '../http/rateLimit.js';
+import { pruneRateLimits } from '../domain/rateLimit.js';
 import { DAY_MS } from '../util/time.js';
+import { housekeepingJob } from './kinds.js';
 
 export const housekeepingPlugin = fp((app, _opts, done) => {
-  app.jobs.registerDailyJob('housekeeping', '04:10', async (_payload, context) => {
+  app.jobs.registerDaily(housekeepingJob, async (_payload, context) => {
     const at = context.now();
     const sessions = await pruneSessions(app.db, at);
     const windows = await pruneRateLimits(app.db, at.ms);

@@ -8,12 +8,11 @@ import { removeStaleProjects } from '../domain/projectCleanup.js';
 import { onRoundFinished } from '../domain/roundHooks.js';
 import type { RoundEngine } from '../domain/runEngine.js';
 import { isolatedRoundEngine } from '../workers/isolatedEngine.js';
-import type { RunPayload } from '../domain/runOutcomes.js';
-import { FAULT_REASON, LATE_REFUND_JOB, lateRefund, RUN_JOB } from '../domain/runOutcomes.js';
+import { FAULT_REASON, lateRefund } from '../domain/runOutcomes.js';
 import type { RunDeps } from '../domain/runs.js';
 import { failRun, runRound } from '../domain/runs.js';
 import type { LocalBlobStore } from '../storage/localBlobStore.js';
-import { PermanentJobError } from './runner.js';
+import { lateRefundJob, leftoverSweepJob, projectCleanupJob, verifyRunJob } from './kinds.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,12 +23,6 @@ declare module 'fastify' {
 /** Run copies older than the longest a run may take belong to no live run: a process died mid-run. */
 function staleRunFilesMs(run: { timeLimitMs: number; minDurationMs: number }): number {
   return run.timeLimitMs + run.minDurationMs + 10 * 60 * 1000;
-}
-
-function workOrderOf(payload: unknown): string {
-  const id = (payload as Partial<RunPayload> | null)?.workOrderId;
-  if (typeof id !== 'string' || id === '') throw new PermanentJobError('payload without workOrderId');
-  return id;
 }
 
 export const runJobsPlugin = fp((app, _opts, done) => {
@@ -44,7 +37,7 @@ export const runJobsPlugin = fp((app, _opts, done) => {
   app.addHook('onReady', async () => {
     await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
   });
-  app.jobs.registerDailyJob('leftover-sweep', '04:20', async (_payload, ctx) => {
+  app.jobs.registerDaily(leftoverSweepJob, async (_payload, ctx) => {
     ctx.log.info(await sweepLeftovers(), 'leftover files removed');
   });
   const deps = (): RunDeps => ({
@@ -55,23 +48,20 @@ export const runJobsPlugin = fp((app, _opts, done) => {
     finished: (round, outcome) => onRoundFinished(app, round, outcome),
   });
 
-  app.jobs.registerJobHandler<RunPayload>(RUN_JOB, async (payload, ctx) => {
-    const workOrderId = workOrderOf(payload);
-    await runRound(deps(), { workOrderId, resume: payload.resume === true }, { jobId: ctx.job.id, signal: ctx.signal, log: ctx.log, now: ctx.now });
+  app.jobs.register(verifyRunJob, async (payload, ctx) => {
+    await runRound(deps(), { workOrderId: payload.workOrderId, resume: payload.resume === true }, { jobId: ctx.job.id, signal: ctx.signal, log: ctx.log, now: ctx.now });
   }, {
-    maxAttempts: 3,
     onFinalFailure: async (payload, error, ctx) => {
-      if (error instanceof PermanentJobError && error.message === 'payload without workOrderId') return;
       ctx.log.error({ err: error, workOrderId: payload.workOrderId }, 'run failed for good');
       await failRun(deps(), payload.workOrderId, FAULT_REASON, ctx.now());
     },
   });
 
-  app.jobs.registerJobHandler<RunPayload>(LATE_REFUND_JOB, async (payload, ctx) => {
-    if (await lateRefund(app.db, workOrderOf(payload), ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
+  app.jobs.register(lateRefundJob, async (payload, ctx) => {
+    if (await lateRefund(app.db, payload.workOrderId, ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
   });
 
-  app.jobs.registerDailyJob('project-cleanup', '03:40', async (_payload, ctx) => {
+  app.jobs.registerDaily(projectCleanupJob, async (_payload, ctx) => {
     const removed = await removeStaleProjects({ db: app.db, blobs: app.blobs, log: ctx.log }, ctx.now());
     ctx.log.info(removed, 'unconfirmed projects removed');
   });

@@ -1,10 +1,13 @@
-// The in-process worker: handlers registered by kind, a poll loop that claims ready jobs
-// (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
-import type { FastifyBaseLogger } from 'fastify';
+// The in-process worker: handlers registered by job definition (jobs/define.ts), a poll loop that
+// claims ready jobs (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import type { Clock, Now } from '../util/time.js';
 import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
+import type { DailyJobDefinition, JobDefinition } from './define.js';
+import { checkPayload, enqueueJob, JobPayloadError } from './define.js';
 import type { JobRecord } from './queue.js';
 import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
 import { beat, forget, HEARTBEAT_MS, releaseGoneClaims, thisProcess } from './liveness.js';
@@ -15,7 +18,7 @@ export interface JobContext {
   attempt: number;
   /** aborted when the worker stops; long handlers should give up and let the job run again */
   signal: AbortSignal;
-  log: FastifyBaseLogger;
+  log: Logger;
   now: () => Now;
 }
 
@@ -38,10 +41,28 @@ export class PermanentJobError extends Error {
 }
 
 export interface JobRunner {
+  /**
+   * Runs jobs of `definition` with `handler`, which gets the payload as declared; a stored payload
+   * that does not fit fails its job at once (logged; no final-failure hook, it names no record).
+   */
+  register<S extends TSchema, O extends string>(
+    definition: JobDefinition<S, O>,
+    handler: JobHandler<Static<S>>,
+    options?: Pick<JobHandlerOptions<Static<S>>, 'onFinalFailure'>,
+  ): void;
+  /** Queues a job of `definition` with the runner's clock (pass `db` to queue inside a transaction), and wakes the loop. */
+  enqueueJob<S extends TSchema, O extends string>(
+    definition: JobDefinition<S, O>,
+    payload: Static<S>,
+    options?: { runAfter?: number; occasion?: O; db?: Db },
+  ): Promise<{ id: string; created: boolean }>;
+  /** The untyped layer under `register` (kinds without a definition: tests, probes). */
   registerJobHandler<P>(kind: string, handler: JobHandler<P>, options?: JobHandlerOptions<P>): void;
-  /** A job run once a day at `at` ("HH:mm" in the configured zone). */
+  /** Runs the daily job of `definition` with `handler`. */
+  registerDaily(definition: DailyJobDefinition, handler: JobHandler<{ day: string }>): void;
+  /** The untyped layer under `registerDaily`: a job run once a day at `at` ("HH:mm" in the configured zone). */
   registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options?: JobHandlerOptions<{ day: string }>): void;
-  /** Enqueues with the runner's clock (pass `db` to enqueue inside a transaction), and wakes the loop. */
+  /** The untyped layer under `enqueueJob`. */
   enqueue(kind: string, payload: unknown, options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db }): Promise<{ id: string; created: boolean }>;
   /** Runs every job that is ready now (of `kinds`, default all), one after another; returns how many ran. */
   runOnce(kinds?: readonly string[]): Promise<number>;
@@ -59,7 +80,7 @@ export interface JobRunnerOptions {
   db: Db;
   clock: Clock;
   timeZone: string;
-  log: FastifyBaseLogger;
+  log: Logger;
   workerId?: string;
   pollMs?: number;
   concurrency?: number;
@@ -77,6 +98,23 @@ async function settleWithin(promises: Promise<unknown>[], ms: number): Promise<v
   const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
   await Promise.race([Promise.allSettled(promises), limit]);
   clearTimeout(timer);
+}
+
+/** The final-failure hook of a definition's jobs: only for payloads that fit (others name no record). */
+function finalFailureOf<S extends TSchema>(
+  definition: Pick<JobDefinition<S>, 'kind' | 'payload'>,
+  hook: NonNullable<JobHandlerOptions<Static<S>>['onFinalFailure']>,
+): NonNullable<JobHandlerOptions['onFinalFailure']> {
+  return async (payload, error, context) => {
+    let checked: Static<S>;
+    try {
+      checked = checkPayload(definition, payload);
+    } catch (e) {
+      if (e instanceof JobPayloadError) return;
+      throw e;
+    }
+    await hook(checked, error, context);
+  };
 }
 
 const defaultBackoff = (attempts: number) => Math.min(30 * SECOND_MS * 2 ** Math.max(0, attempts - 1), 30 * MINUTE_MS);
@@ -118,6 +156,13 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         backoffMs: options.backoffMs ?? defaultBackoff,
       },
     });
+  }
+
+  function registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options: JobHandlerOptions<{ day: string }> = {}): void {
+    const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
+    if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
+    registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
+    daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
   }
 
   async function ensureDailyJobs(): Promise<void> {
@@ -231,12 +276,36 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     workerId,
     registerJobHandler,
 
-    registerDailyJob(kind, at, handler, options) {
-      const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
-      if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
-      registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
-      daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
+    register(definition, handler, options = {}) {
+      registerJobHandler(definition.kind, async (payload, context) => {
+        let checked;
+        try {
+          checked = checkPayload(definition, payload);
+        } catch (error) {
+          throw new PermanentJobError((error as JobPayloadError).message);
+        }
+        await handler(checked, context);
+      }, {
+        ...(definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts }),
+        ...(definition.leaseMs === undefined ? {} : { leaseMs: definition.leaseMs }),
+        ...(definition.backoffMs === undefined ? {} : { backoffMs: definition.backoffMs }),
+        ...(options.onFinalFailure ? { onFinalFailure: finalFailureOf(definition, options.onFinalFailure) } : {}),
+      });
     },
+
+    async enqueueJob(definition, payload, options = {}) {
+      const { db: target = db, ...rest } = options;
+      const result = await enqueueJob(target, definition, payload, { ...rest, now: now() });
+      wake();
+      return result;
+    },
+
+    registerDaily(definition, handler) {
+      registerDailyJob(definition.kind, definition.at, handler,
+        definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts });
+    },
+
+    registerDailyJob,
 
     async enqueue(kind, payload, options = {}) {
       const { db: target = db, ...rest } = options;

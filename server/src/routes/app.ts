@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { newestPackage, packageFile } from '../domain/appPackages.js';
 import { parseByteRange } from '../http/byteRange.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { publicRoute } from './notBuilt.js';
 import { fileReplies, open, replies } from './schemas.js';
 

@@ -10,7 +10,7 @@ import { cleanFileName } from '../domain/materialRules.js';
 import { storeUpload } from '../domain/materials.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { idQuery, textBody } from './fields.js';
 import { Failure, loose, open, replies, success } from './schemas.js';
 

@@ -7,7 +7,7 @@ import { submitFeedback } from '../domain/feedback.js';
 import { drain } from '../domain/materials.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { open, replies } from './schemas.js';
 
 /** the largest body F1 reads: 200 MB of screenshots as Base64 plus the first again, and the text */

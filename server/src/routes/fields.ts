@@ -1,7 +1,7 @@
 // Small helpers for request schemas and fields shared by the route modules.
 import type { TObject, TOptional, TString } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 
 /** An optional text field of at most `maxLength` characters. */
 export function text(maxLength: number): TOptional<TString> {

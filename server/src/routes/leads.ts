@@ -11,7 +11,7 @@ import { DESCRIPTION_TOO_LONG_MSG, NO_FILE_FIELD_MSG, reverifyTarget, stageFile,
 import { onLeadDeleted } from '../domain/roundHooks.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { loose, open, replies } from './schemas.js';
 
 const params = Type.Object({ leadId: Type.String({ maxLength: 200 }) });

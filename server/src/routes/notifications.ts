@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { listNotifications, markNotificationsRead, MAX_LIST } from '../domain/notifications.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { safeWhole, wholeNumber } from './fields.js';
 import { loose, open, replies } from './schemas.js';
 

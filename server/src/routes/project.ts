@@ -7,7 +7,7 @@ import { deleteUnconfirmedProject } from '../domain/projectCleanup.js';
 import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { idQuery, safeWhole, textBody, wholeNumber } from './fields.js';
 import { loose, open, replies } from './schemas.js';
 

@@ -5,7 +5,7 @@ import { bindPushClient, CLIENT_HELD_MSG, isBoundTo, isClientId, unbindPushClien
 import { revokeSession } from '../domain/sessions.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { textBody } from './fields.js';
 import { fileReplies, replies } from './schemas.js';
 

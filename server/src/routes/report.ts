@@ -8,7 +8,7 @@ import { findSkin, REPORT_SKINS } from '../domain/reportSkins.js';
 import { skinThumbnail } from '../domain/skinThumbnails.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { publicRoute } from './notBuilt.js';
 import { sendReportFile } from './reportFiles.js';
 import { fileReplies, loose, open, replies } from './schemas.js';

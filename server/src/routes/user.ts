@@ -14,7 +14,7 @@ import { accountRetention, setRetention } from '../domain/retention.js';
 import { accountSkin, chooseSkin } from '../domain/reportSkins.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
-import { enforceRateLimit } from '../http/rateLimit.js';
+import { enforceRateLimit } from '../domain/rateLimit.js';
 import { HOUR_MS } from '../util/time.js';
 import { maskPhone } from '../util/mask.js';
 import { text } from './fields.js';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { errors } from '../http/errors.js';
+import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../util/privateFiles.js';
 import type { BlobInfo, BlobStore, ByteRange, PutOptions } from './blobStore.js';

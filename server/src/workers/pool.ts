@@ -8,8 +8,9 @@ import { fork } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FastifyBaseLogger } from 'fastify';
+
 import type { ChildInit, FromChild, ToChild, WireError } from './protocol.js';
+import type { Logger } from '../core/logger.js';
 
 export type DeathCause = 'memory' | 'time' | 'crash';
 
@@ -41,7 +42,7 @@ export interface PoolOptions {
   /** settings for the engine inside the process (e.g. LANHENG_OCR_WORKERS) */
   env?: Record<string, string>;
   init: ChildInit;
-  log: FastifyBaseLogger;
+  log: Logger;
   /** how often resident memory is checked while a task runs */
   watchMs?: number;
 }

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
-import { errors } from './errors.js';
+import { errors } from '../core/errors.js';
 
 export interface RateLimitRule {
   /** hits allowed within any `windowMs` */
