@@ -1,7 +1,7 @@
 // The one way screens call the service: base address + path, the session token as a bearer
 // header, the reply envelope unwrapped into a result or a request error, and an expired session
 // turned into a return to the login page. Also the stored addresses and the token.
-import { usePlatform } from '../platform';
+import { TransportError, usePlatform } from '../platform';
 import { buildBaseAddress, defaultServerBaseAddress } from '../app/buildSettings';
 
 export const expiredNotice = '登录已过期，请重新登录';
@@ -160,7 +160,7 @@ export async function apiRequest<T = unknown>(options: ApiOptions): Promise<T> {
       timeout: options.timeout ?? 40000,
     });
   } catch (error) {
-    const text = error && typeof error === 'object' && 'errMsg' in error && typeof error.errMsg === 'string' ? error.errMsg : '';
+    const text = error instanceof TransportError ? error.errMsg : '';
     throw new RequestError(text || '网络连接不稳定，请稍后再试');
   }
 

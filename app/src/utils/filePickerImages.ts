@@ -2,7 +2,7 @@
 // folder of its own under the materials directory and proved equal to its source. On Android the
 // copy goes file to file through the bridge; in the browser the chooser's temporary file in
 // private storage is copied and then removed.
-import { usePlatform } from '../platform';
+import { isCancelled, usePlatform } from '../platform';
 import type { ChosenImage } from '../platform/types';
 import { copyBlobToPrivate, fingerprintCopy } from '../platform/web/materialFiles';
 import { trace } from './trace';
@@ -103,9 +103,8 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
   try {
     chosen = await platform.images.choose({ count: maxFilesPerPick, source });
   } catch (error) {
-    const text = errorText(error);
-    if (!text.includes('cancel')) {
-      trace('pick-fail', text);
+    if (!isCancelled(error)) {
+      trace('pick-fail', errorText(error));
       platform.ui.toast({ title: '打开失败，请重试', icon: 'none', duration: 2500 });
     }
     return [];

@@ -1,7 +1,7 @@
 // Uploading picked material into the open verification conversation, file by file: a cheap
 // check of the copy's first bytes, a multipart transfer of the private copy with progress, and the
 // service's answer whether the file was read for the verification or only archived.
-import { usePlatform } from '../platform';
+import { TransportError, platformErrorCode, usePlatform } from '../platform';
 import { privateHeadHex } from '../platform/web/materialFiles';
 import { getToken } from './api';
 import { trace } from './trace';
@@ -128,9 +128,9 @@ export async function uploadMaterial(sessionId: string, file: MaterialFile, onPr
       onProgress: (p) => onProgress?.(Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)))),
     });
   } catch (error) {
-    const text = error && typeof error === 'object' && 'errMsg' in error && typeof error.errMsg === 'string' ? error.errMsg : errorText(error);
+    const text = error instanceof TransportError ? error.errMsg : errorText(error);
     trace('upload-fail', `${file.name} err=${text.slice(0, 120)}`);
-    return { ok: false, message: text.includes('timeout') ? '上传超时，请换网络重试' : '网络失败' };
+    return { ok: false, message: platformErrorCode(error) === 'timeout' ? '上传超时，请换网络重试' : '网络失败' };
   }
 
   let body: unknown;

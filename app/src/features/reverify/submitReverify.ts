@@ -2,7 +2,7 @@
 // runtime's file upload (not the JSON client), with progress. A 401 signs the user out and sends
 // them home; every other failure comes back as a ReverifyError with the text to show.
 import { usePlatform } from '../../platform';
-import { TransportError } from '../../platform/types';
+import { TransportError, platformErrorCode } from '../../platform/types';
 import { clearToken, getToken } from '../../utils/api';
 import { trace } from '../../utils/trace';
 import type { ReverifyReply } from './reverifyRules';
@@ -23,10 +23,9 @@ export interface ReverifyFile {
 }
 
 function transportText(error: unknown): string {
-  const raw = error instanceof TransportError ? error.errMsg : '';
-  // the platform's own words are English codes ("uploadFile:fail timeout"); the user reads Chinese
-  if (raw.includes('timeout')) return '上传超时，请换网络重试';
-  if (raw.includes('file not found')) return '材料文件读不到了，请删掉后重新添加';
+  // the platform's own words are English ("uploadFile:fail timeout"); the user reads Chinese
+  if (platformErrorCode(error) === 'timeout') return '上传超时，请换网络重试';
+  if (platformErrorCode(error) === 'not-found') return '材料文件读不到了，请删掉后重新添加';
   return networkFallback;
 }
 

@@ -4,7 +4,7 @@ import type {
   ActionSheetOptions, AddressRule, ChosenImage, DownloadRequest, DownloadResult, DrawingSurface, HttpRequest, HttpResponse,
   ModalOptions, ModalResult, MultiUploadRequest, Platform, PrivateFiles, SystemInfo, ToastOptions, UploadRequest, UploadResult,
 } from '../types';
-import { TransportError } from '../types';
+import { PlatformError, TransportError, type TransportErrorCode } from '../types';
 import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
@@ -61,9 +61,9 @@ export class FakeHttp {
   };
 
   /** Fails the next calls as a transport failure. */
-  failWith(errMsg: string): void {
+  failWith(errMsg: string, code: TransportErrorCode = 'network'): void {
     this.handler = () => {
-      throw new TransportError(errMsg);
+      throw new TransportError(errMsg, code);
     };
   }
 }
@@ -368,7 +368,7 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     clock, storage, http, ui, files, transfer, push, notifications, pages: control, logs,
     clipboard: [], surfaces: [], badges: [], opened: [], documents: [],
     system: { platform: 'web', osName: '', osVersion: '', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, appVersion: '1.0.45', appVersionCode: 145, ...options.system },
-    images: { next: [] }, chooser: { next: [] }, scanner: { next: new Error('scan:fail cancel') },
+    images: { next: [] }, chooser: { next: [] }, scanner: { next: new PlatformError('cancelled', 'scan:fail cancel') },
     measures: new Map(),
     visibility: { foreground: () => fg.forEach((fn) => fn()), background: () => bg.forEach((fn) => fn()) },
     noCanvas: false,
