@@ -8,6 +8,7 @@ import { PlatformError, TransportError, type TransportErrorCode } from '../types
 import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
+import { createAndroidNotifications } from '../android/notifications';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../web/sha256';
@@ -273,15 +274,19 @@ export class FakeNotifications {
   failure = '';
   private clicks = new Set<(payload: string) => void>();
 
+  readonly asksOncePerInstall = false;
   permission = (): PermissionAnswer => this.state;
+  canAsk = (): boolean => this.state === 'unknown';
+  askedAnswer = (): PermissionAnswer => this.state;
   requestPermission = (): Promise<PermissionAnswer> => {
     this.requests.push(1);
     this.state = this.answer;
     return Promise.resolve(this.answer);
   };
-  show = (n: { title: string; body: string; tag: string; payload: string }): string => {
+  show = ({ title, body, tag, payload }: { title: string; body: string; tag: string; payload: string }): string => {
     if (this.failure) return this.failure;
-    this.shown.push(n);
+    // what a browser notification holds; the Android-only fields have no place in it
+    this.shown.push({ title, body, tag, payload });
     return '';
   };
   onClick = (fn: (payload: string) => void) => {
@@ -439,5 +444,16 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     notifications,
     android: options.android ?? null,
   };
+  // Off the web the notifications are Android's, over the simulated bridge (or none).
+  const androidNotifications = createAndroidNotifications({
+    bridge: () => fake.platform.android,
+    clock,
+    system: () => fake.platform.system.info(),
+    fallbackPackage: 'com.lanheng.app',
+  });
+  Object.defineProperty(fake.platform, 'notifications', {
+    get: () => (fake.system.platform === 'web' ? notifications : androidNotifications),
+    enumerable: true,
+  });
   return fake;
 }
