@@ -4,15 +4,14 @@
 // two diagnostic test notifications. Every operation catches its own failures and never throws to
 // its caller.
 import { usePlatform } from '../platform';
-import { androidMajorVersion as majorVersionOf, errorText } from '../platform/android/notifications';
 import type { PermissionAnswer, SettingsPage, SystemNotifications } from '../platform/notifications';
+import { androidMajorVersion as majorVersionOf } from '../platform/systemInfo';
 import type { PushMessage } from '../platform/push';
 import { buildAddress } from '../runtime/address';
 
 export const reportChannelId = 'lanheng-report-v4';
 export const reportChannelName = '核验报告提醒';
 export const fallbackChannelId = 'lanheng-report';
-export { launchExtra as reportExtra, errorText, postNotifications, readPermissionAnswer, reportNotificationId, smallIconPath } from '../platform/android/notifications';
 export const cameraPermission = 'android.permission.CAMERA';
 export const readStoragePermission = 'android.permission.READ_EXTERNAL_STORAGE';
 
@@ -55,6 +54,15 @@ function store(key: string, value: unknown): void {
   } catch {
     // a record that cannot be written is only lost
   }
+}
+
+/** The failure's message, else its `msg`, else the failure as text, else "unknown". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg) return error.msg;
+  if (typeof error === 'string' && error) return error;
+  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
+  return 'unknown';
 }
 
 function notifications(): SystemNotifications | null {

@@ -10,6 +10,7 @@ import {
 } from './notify';
 import type { NotificationChannelSpec, PermissionAnswer, SettingsPage, ShownNotification, SystemNotifications } from '../notifications';
 import type { Clock, SystemInfo } from '../types';
+import { androidMajorVersion } from '../systemInfo';
 
 export const postNotifications = 'android.permission.POST_NOTIFICATIONS';
 export const reportNotificationId = 20261201;
@@ -45,12 +46,6 @@ export function readPermissionAnswer(raw: unknown): PermissionAnswer {
   return 'unknown';
 }
 
-/** The whole-number start of the Android version, 0 when not Android or unreadable. */
-export function androidMajorVersion(info: SystemInfo): number {
-  if (info.osName.trim().toLowerCase() !== 'android') return 0;
-  const m = /^\s*(\d+)/.exec(info.osVersion);
-  return m ? Number(m[1]) : 0;
-}
 
 class StageError extends Error {}
 

@@ -19,6 +19,8 @@ export interface WebPlatformOptions {
   root: () => HTMLElement | null;
   exitApp: () => void;
   stopPullDownRefresh: () => void;
+  /** The service's address, read at each connection. */
+  serviceAddress: () => string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -45,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner({ chooser: fileChooser }),
     viewers: createWebViewers(files),
     badge: createWebBadge(),
-    push: createWebPush(),
+    push: createWebPush({ baseAddress: options.serviceAddress }),
     notifications: createWebNotifications(),
     android: null,
   };

@@ -8,7 +8,6 @@ import type { PushMessage, PushService } from '../push';
 import type { Clock, KeyValueStore } from '../types';
 import { createWebStorage } from './storage';
 import { createWebClock } from './browser';
-import { getBaseAddress } from '../../utils/api';
 
 const clientIdKey = 'push:client-id';
 export const firstRetryMs = 1000;
@@ -96,6 +95,7 @@ export interface WebPushOptions {
   storage?: KeyValueStore;
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   fetch?: typeof fetch;
+  /** The service's address (the api client's setting); relative addresses without one. */
   baseAddress?: () => string;
   newClientId?: () => string;
 }
@@ -104,7 +104,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   const storage = options.storage ?? createWebStorage();
   const clock = options.clock ?? createWebClock();
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  const baseAddress = options.baseAddress ?? getBaseAddress;
+  const baseAddress = options.baseAddress ?? (() => '');
   const newClientId = options.newClientId ?? randomClientId;
   const receivers = new Set<(message: PushMessage) => void>();
 
