@@ -81,8 +81,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/utils/**/*.ts', 'app/src/features/**/*.ts', 'app/src/app/**/*.ts'],
-    // the document pick still drives the bridge itself, until it moves into platform/android
-    ignores: ['app/src/**/*.test.ts', 'app/src/utils/contentCopy.ts', 'app/src/utils/filePickerDocuments.ts'],
+    ignores: ['app/src/**/*.test.ts'],
     rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android),
   },
   {

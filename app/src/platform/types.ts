@@ -5,6 +5,7 @@
 import type { AndroidBridge } from './android/types';
 import type { PushService } from './push';
 import type { SystemNotifications } from './notifications';
+import type { SystemDocuments } from './documents';
 import { PlatformError } from './errors';
 
 export { PlatformError, platformErrorCode, isCancelled, type PlatformErrorCode } from './errors';
@@ -314,6 +315,8 @@ export interface Platform {
   badge: AppBadge;
   push: PushService;
   notifications: SystemNotifications;
+  /** The system document picker and the app's files by absolute path; null where the browser's chooser serves. */
+  documents: SystemDocuments | null;
   /** The Android bridge; null outside Android. */
   android: AndroidBridge | null;
 }

@@ -5,7 +5,7 @@ import { TransportError, platformErrorCode, usePlatform } from '../platform';
 import { privateHeadHex } from '../platform/web/materialFiles';
 import { getToken } from './api';
 import { trace } from './trace';
-import { isAllZeroHex, readHeadHex } from './contentCopy';
+import { isAllZeroHex } from './contentCopy';
 import { errorText } from './filePickerRules';
 
 export interface MaterialFile {
@@ -60,14 +60,9 @@ export function storageFullText(usedMb: unknown, limitMb: unknown): string {
 /** The first 8 bytes of the private copy as hex; null when the copy is gone (browser storage). */
 async function copyHead(path: string): Promise<string | null> {
   const platform = usePlatform();
-  if (platform.android) {
-    let absolute = '';
-    try {
-      absolute = platform.android.appFiles().absolutePath(path);
-    } catch {
-      absolute = '';
-    }
-    return absolute ? readHeadHex(absolute, 8) : '';
+  if (platform.documents) {
+    const absolute = platform.documents.absolutePath(path);
+    return absolute ? platform.documents.head(absolute, 8) : '';
   }
   if (!(await platform.files.stat(path))) return null;
   return privateHeadHex(platform.files, path, 8);

@@ -9,6 +9,7 @@ import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
 import { createAndroidNotifications } from '../android/notifications';
+import { createAndroidDocuments } from '../android/documents';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../web/sha256';
@@ -442,6 +443,7 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     },
     push,
     notifications,
+    documents: null,
     android: options.android ?? null,
   };
   // Off the web the notifications are Android's, over the simulated bridge (or none).
@@ -450,6 +452,11 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     clock,
     system: () => fake.platform.system.info(),
     fallbackPackage: 'com.lanheng.app',
+  });
+  const androidDocuments = createAndroidDocuments({ bridge: () => fake.platform.android, clock });
+  Object.defineProperty(fake.platform, 'documents', {
+    get: () => (fake.platform.android ? androidDocuments : null),
+    enumerable: true,
   });
   Object.defineProperty(fake.platform, 'notifications', {
     get: () => (fake.system.platform === 'web' ? notifications : androidNotifications),

@@ -49,6 +49,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     badge: createWebBadge(),
     push: createWebPush({ baseAddress: options.serviceAddress }),
     notifications: createWebNotifications(),
+    documents: null,
     android: null,
   };
 }
