@@ -75,6 +75,17 @@ export default tseslint.config(
     },
   },
   {
+    // Nothing outside the platform branches on Android: it calls the contracts Android implements.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[property.name='android']",
+        message: 'Call the platform contract (notifications, documents, packages, …) that Android implements.',
+      }],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.ts', 'app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
     ignores: ['app/src/**/*.test.ts'],
     rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.policy),

@@ -6,6 +6,7 @@ import type { AndroidBridge } from './android/types';
 import type { PushService } from './push';
 import type { SystemNotifications } from './notifications';
 import type { SystemDocuments } from './documents';
+import type { PackageInstaller } from './packages';
 import { PlatformError } from './errors';
 
 export { PlatformError, platformErrorCode, isCancelled, type PlatformErrorCode } from './errors';
@@ -317,6 +318,8 @@ export interface Platform {
   notifications: SystemNotifications;
   /** The system document picker and the app's files by absolute path; null where the browser's chooser serves. */
   documents: SystemDocuments | null;
+  /** The app's own package (version, download, install); null where a page load updates the app. */
+  packages: PackageInstaller | null;
   /** The Android bridge; null outside Android. */
   android: AndroidBridge | null;
 }

@@ -10,6 +10,7 @@ import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
 import { createAndroidNotifications } from '../android/notifications';
 import { createAndroidDocuments } from '../android/documents';
+import { createAndroidPackages } from '../android/packages';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../web/sha256';
@@ -444,6 +445,7 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     push,
     notifications,
     documents: null,
+    packages: null,
     android: options.android ?? null,
   };
   // Off the web the notifications are Android's, over the simulated bridge (or none).
@@ -456,6 +458,11 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
   const androidDocuments = createAndroidDocuments({ bridge: () => fake.platform.android, clock });
   Object.defineProperty(fake.platform, 'documents', {
     get: () => (fake.platform.android ? androidDocuments : null),
+    enumerable: true,
+  });
+  const androidPackages = createAndroidPackages(() => fake.platform.android);
+  Object.defineProperty(fake.platform, 'packages', {
+    get: () => (fake.platform.android ? androidPackages : null),
     enumerable: true,
   });
   Object.defineProperty(fake.platform, 'notifications', {

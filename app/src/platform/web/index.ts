@@ -50,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     push: createWebPush({ baseAddress: options.serviceAddress }),
     notifications: createWebNotifications(),
     documents: null,
+    packages: null,
     android: null,
   };
 }
