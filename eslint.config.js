@@ -20,6 +20,14 @@ const fromAbove = {
   policy: layer(['utils', 'features'], 'The platform and the runtime stand below utils and features.'),
   android: layer(['platform/android'], 'The Android bridge is driven only inside app/src/platform.'),
 };
+const noAndroidBranch = {
+  selector: "MemberExpression[property.name='android']",
+  message: 'Call the platform contract (notifications, documents, packages, …) that Android implements.',
+};
+const serviceTransfers = ["MemberExpression[object.property.name='transfer']", "MemberExpression[object.name='transfer']"].map((object) => ({
+  selector: `${object}[property.name=/^(upload|uploadMany|download)$/]`,
+  message: 'Uploads and downloads go through the api client (utils/api.ts and its path families in utils/api/).',
+}));
 const importRules = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups }] });
 
 export default tseslint.config(
@@ -78,12 +86,12 @@ export default tseslint.config(
     // Nothing outside the platform branches on Android: it calls the contracts Android implements.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
-    rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "MemberExpression[property.name='android']",
-        message: 'Call the platform contract (notifications, documents, packages, …) that Android implements.',
-      }],
-    },
+    rules: { 'no-restricted-syntax': ['error', noAndroidBranch, ...serviceTransfers] },
+  },
+  {
+    // The api client and its path families are the ones that upload to and download from the service.
+    files: ['app/src/utils/api.ts', 'app/src/utils/api/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', noAndroidBranch] },
   },
   {
     files: ['app/src/platform/**/*.ts', 'app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],

@@ -3,7 +3,7 @@
 // service's answer whether the file was read for the verification or only archived.
 import { TransportError, platformErrorCode, usePlatform } from '../platform';
 import { privateHeadHex } from '../platform/web/materialFiles';
-import { getToken } from './api';
+import { uploadConversationFile } from './api/conversation';
 import { trace } from './trace';
 import { isAllZeroHex } from './contentCopy';
 import { errorText } from './filePickerRules';
@@ -106,22 +106,14 @@ function offerStorageCleanup(data: unknown): void {
 
 /** Uploads one private copy into the conversation; never throws. */
 export async function uploadMaterial(sessionId: string, file: MaterialFile, onProgress?: (percent: number) => void): Promise<UploadResult> {
-  const platform = usePlatform();
   const blocked = await precheck(file);
   if (blocked) return { ok: false, message: blocked || '文件读取异常，请重新选择该文件' };
 
-  const token = getToken();
   let reply;
   try {
-    reply = await platform.transfer.upload({
-      url: `/api/conversation/upload?sessionId=${encodeURIComponent(sessionId)}`,
-      filePath: file.path,
-      name: 'file',
-      fileName: file.name,
-      timeout: uploadTimeoutMs,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      onProgress: (p) => onProgress?.(Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)))),
-    });
+    reply = await uploadConversationFile(sessionId, file, uploadTimeoutMs, (percent) =>
+      onProgress?.(Math.max(0, Math.min(100, Math.round(Number(percent) || 0)))),
+    );
   } catch (error) {
     const text = error instanceof TransportError ? error.errMsg : errorText(error);
     trace('upload-fail', `${file.name} err=${text.slice(0, 120)}`);

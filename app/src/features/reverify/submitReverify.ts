@@ -3,7 +3,8 @@
 // them home; every other failure comes back as a ReverifyError with the text to show.
 import { usePlatform } from '../../platform';
 import { TransportError, platformErrorCode } from '../../platform/types';
-import { clearToken, getToken } from '../../utils/api';
+import { clearToken } from '../../utils/api';
+import { uploadReverifyRound } from '../../utils/api/leads';
 import { trace } from '../../utils/trace';
 import type { ReverifyReply } from './reverifyRules';
 import { networkFallback, readReply, readUploadReply, submitFallback } from './reverifyRules';
@@ -36,17 +37,11 @@ export async function submitReverify(
   onProgress?: (percent: number) => void,
 ): Promise<ReverifyReply> {
   const platform = usePlatform();
-  const token = getToken();
   let reply;
   try {
-    reply = await platform.transfer.uploadMany({
-      url: `/api/leads/${encodeURIComponent(leadId)}/reverify`,
-      files: files.map((f) => ({ name: 'files', filePath: f.path, fileName: f.name })),
-      formData: { description },
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      timeout: reverifyTimeoutMs,
-      onProgress: (p) => onProgress?.(Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)))),
-    });
+    reply = await uploadReverifyRound(leadId, description, files, reverifyTimeoutMs, (percent) =>
+      onProgress?.(Math.max(0, Math.min(100, Math.round(Number(percent) || 0)))),
+    );
   } catch (error) {
     const text = transportText(error);
     trace('reverify-fail', `lead=${leadId} transport ${error instanceof TransportError ? error.errMsg.slice(0, 80) : ''}`);
