@@ -8,9 +8,7 @@ import { PlatformError, TransportError, type TransportErrorCode } from '../types
 import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
-import { createAndroidNotifications } from '../android/notifications';
-import { createAndroidDocuments } from '../android/documents';
-import { createAndroidPackages } from '../android/packages';
+import { useAndroidFacilities } from './androidFacilities';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../web/sha256';
@@ -448,26 +446,6 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     packages: null,
     android: options.android ?? null,
   };
-  // Off the web the notifications are Android's, over the simulated bridge (or none).
-  const androidNotifications = createAndroidNotifications({
-    bridge: () => fake.platform.android,
-    clock,
-    system: () => fake.platform.system.info(),
-    fallbackPackage: 'com.lanheng.app',
-  });
-  const androidDocuments = createAndroidDocuments({ bridge: () => fake.platform.android, clock });
-  Object.defineProperty(fake.platform, 'documents', {
-    get: () => (fake.platform.android ? androidDocuments : null),
-    enumerable: true,
-  });
-  const androidPackages = createAndroidPackages(() => fake.platform.android);
-  Object.defineProperty(fake.platform, 'packages', {
-    get: () => (fake.platform.android ? androidPackages : null),
-    enumerable: true,
-  });
-  Object.defineProperty(fake.platform, 'notifications', {
-    get: () => (fake.system.platform === 'web' ? notifications : androidNotifications),
-    enumerable: true,
-  });
+  useAndroidFacilities(fake.platform, clock, () => fake.system.platform === 'web');
   return fake;
 }
