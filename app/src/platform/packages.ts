@@ -32,8 +32,9 @@ export interface PackageInstaller {
   byteAt(path: string, offset: number): number;
   /** Whether the user allowed this app to install packages. Throws when it cannot tell. */
   canInstall(): boolean;
-  /** Hands the file to the system installer: ok once it took over, else the installer's message. Rejects when the call fails. */
-  install(path: string): Promise<{ ok: boolean; message: string }>;
+  /** Hands the file to the system installer: ok once it took over, else the installer's message and
+   * whether it refused for want of the install permission. Rejects when the call fails. */
+  install(path: string): Promise<{ ok: boolean; message: string; needsPermission: boolean }>;
   /** Opens the system page where the user allows installing; false when it could not be opened. */
   openInstallSettings(): boolean;
 }

@@ -135,8 +135,6 @@ export async function downloadAndVerify(info: UpdateInfo, onProgress: (percent: 
   return refusal ? { ok: false, path, reason: refusal } : { ok: true, path, reason: '' };
 }
 
-const permissionWords = ['install_failed', 'permission', '未知', 'unknown', 'denied', 'not allowed'];
-
 export async function installPackage(path: string): Promise<InstallResult> {
   const android = usePlatform().packages;
   if (!android) return { ok: false, reason: '非 App 环境', needPermission: false };
@@ -144,8 +142,7 @@ export async function installPackage(path: string): Promise<InstallResult> {
     if (!android.canInstall()) return { ok: false, reason: '需要先允许「安装未知应用」', needPermission: true };
     const answer = await android.install(path);
     if (answer.ok) return { ok: true, reason: '', needPermission: false };
-    const reason = answer.message || '安装失败';
-    return { ok: false, reason, needPermission: permissionWords.some((w) => reason.toLowerCase().includes(w)) };
+    return { ok: false, reason: answer.message || '安装失败', needPermission: answer.needsPermission };
   } catch (error) {
     return { ok: false, reason: `安装调用异常：${message(error)}`, needPermission: false };
   }

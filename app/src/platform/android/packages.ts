@@ -4,6 +4,8 @@ import type { AndroidBridge } from './types';
 import type { PackageInstaller } from '../packages';
 
 const flagActivityNewTask = 268435456;
+/** What the installer's messages say when the install permission is missing. */
+const permissionWords = ['install_failed', 'permission', '未知', 'unknown', 'denied', 'not allowed'];
 
 export function createAndroidPackages(bridge: () => AndroidBridge | null): PackageInstaller {
   const android = (): AndroidBridge => {
@@ -31,7 +33,11 @@ export function createAndroidPackages(bridge: () => AndroidBridge | null): Packa
     fileLength: (path) => android().fileLength(path),
     byteAt: (path, offset) => android().byteAt(path, offset),
     canInstall: () => android().canRequestPackageInstalls() === true,
-    install: (path) => android().installPackage(path),
+    async install(path) {
+      const answer = await android().installPackage(path);
+      const message = answer.message.toLowerCase();
+      return { ok: answer.ok, message: answer.message, needsPermission: !answer.ok && permissionWords.some((w) => message.includes(w)) };
+    },
     openInstallSettings() {
       try {
         const b = android();
