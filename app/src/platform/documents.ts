@@ -2,9 +2,22 @@
 // picker, content providers, the app's private directory). The web build has none: its browser
 // file chooser and private files serve instead. Operations are synchronous, as the native calls
 // are; those that can fail say so.
-import type { PlatformError } from './errors';
+import { PlatformError } from './errors';
 
 export const oleMark = 'ole';
+
+/** A copy that gave nothing: `notes` say what each way tried; `stage` where it stopped ("" when every way read nothing). */
+export class CopyFailure extends PlatformError {
+  constructor(
+    code: 'timeout' | 'failed',
+    message: string,
+    readonly notes: string[],
+    readonly stage: '' | 'realPath' | 'descriptor' | 'stream',
+  ) {
+    super(code, message);
+    this.name = 'CopyFailure';
+  }
+}
 
 /** What the first bytes say a document is (`oleMark`: an old Office file of either kind). */
 export type SniffResult = '.pdf' | '.docx' | '.xlsx' | typeof oleMark | '';

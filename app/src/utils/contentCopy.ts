@@ -4,7 +4,7 @@
 import { usePlatform } from '../platform';
 import { platformErrorCode } from '../platform/errors';
 import { isAllZeroHex, sniffBytes, toHex } from '../platform/documentBytes';
-import { oleMark, type CopyLimits, type SniffResult, type SystemDocuments } from '../platform/documents';
+import { CopyFailure, oleMark, type CopyLimits, type SniffResult, type SystemDocuments } from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, diagToast, isDiagOn } from './diag';
 import { errorText, maxFileBytes, maxTransfers, transferChunkBytes } from './filePickerRules';
@@ -50,14 +50,6 @@ function timeoutText(): string {
   return `复制超时（超过 ${Math.round(copyTimeoutMs / 1000)} 秒），请换一个文件或先把文件改小再试`;
 }
 
-function failureNotes(error: unknown): string[] {
-  return error && typeof error === 'object' && 'notes' in error && Array.isArray(error.notes) ? (error.notes as string[]) : [];
-}
-
-function failureStage(error: unknown): string {
-  return error && typeof error === 'object' && 'stage' in error && typeof error.stage === 'string' ? error.stage : '';
-}
-
 /** Copies the item into `dest` (absolute); gives the bytes written (above 0) or throws with the reason. */
 export function copyContentToFile(documents: SystemDocuments, uri: string, dest: string): number {
   const { clock } = usePlatform();
@@ -66,8 +58,8 @@ export function copyContentToFile(documents: SystemDocuments, uri: string, dest:
   try {
     outcome = documents.copy(uri, dest, copyLimits);
   } catch (error) {
-    const notes = failureNotes(error);
-    const stage = failureStage(error);
+    if (!(error instanceof CopyFailure)) throw new Error(errorText(error));
+    const { notes, stage } = error;
     if (platformErrorCode(error) === 'timeout') {
       // a time-out while looking for a real path is not traced: nothing was tried yet
       if (stage !== 'realPath') {

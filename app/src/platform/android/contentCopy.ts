@@ -5,8 +5,7 @@
 // copy gathers name each way tried and what it gave; the caller writes them to its trace.
 import type { ContentResolver, FileReadChannel, FileWriteChannel, InputStream, ReadChannel, AndroidPickerBridge } from './picker';
 import type { Clock } from '../types';
-import { PlatformError } from '../errors';
-import type { CopyFingerprints, CopyLimits, CopyOutcome, SniffResult } from '../documents';
+import { CopyFailure, type CopyFingerprints, type CopyLimits, type CopyOutcome, type SniffResult } from '../documents';
 import { sniffBytes, sniffWindow, toHex } from '../documentBytes';
 
 const blockBytes = 8192;
@@ -16,19 +15,6 @@ const maxHashBlocks = 1000000;
 export interface CopyContext {
   bridge: AndroidPickerBridge | null;
   clock: Clock;
-}
-
-/** A copy that gave nothing: `notes` say what each way tried; `stage` where it stopped ("" when every way read nothing). */
-export class CopyFailure extends PlatformError {
-  constructor(
-    code: 'timeout' | 'failed',
-    message: string,
-    readonly notes: string[],
-    readonly stage: '' | 'realPath' | 'descriptor' | 'stream',
-  ) {
-    super(code, message);
-    this.name = 'CopyFailure';
-  }
 }
 
 class CopyTimeout extends Error {}
