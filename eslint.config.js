@@ -5,9 +5,30 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 const browserFacilities = [
-  'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'document', 'navigator',
+  'window', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'document', 'navigator',
   'indexedDB', 'Notification', 'EventSource', 'location', 'history',
 ].map((name) => ({ name, message: 'Reach browser facilities through the platform layer (app/src/platform).' }));
+const timerGlobals = [
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
+].map((name) => ({ name, message: 'Use platform.clock, which the tests drive with a fake clock.' }));
+
+// Imports point one way: pages → components / features / utils → platform contracts → runtime.
+const layer = (folders, message) => ({ group: folders.map((f) => `**/${f}/**`), message });
+const fromAbove = {
+  pages: layer(['pages'], 'Pages are the top: nothing imports a page.'),
+  components: layer(['components'], 'Shared components are used by pages only.'),
+  policy: layer(['utils', 'features'], 'The platform and the runtime stand below utils and features.'),
+  android: layer(['platform/android'], 'The Android bridge is driven only inside app/src/platform.'),
+};
+const noAndroidBranch = {
+  selector: "MemberExpression[property.name='android']",
+  message: 'Call the platform contract (notifications, documents, packages, …) that Android implements.',
+};
+const serviceTransfers = ["MemberExpression[object.property.name='transfer']", "MemberExpression[object.name='transfer']"].map((object) => ({
+  selector: `${object}[property.name=/^(upload|uploadMany|download)$/]`,
+  message: 'Uploads and downloads go through the api client (utils/api.ts and its path families in utils/api/).',
+}));
+const importRules = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups }] });
 
 export default tseslint.config(
   {
@@ -57,8 +78,40 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/test/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserFacilities],
+      'no-restricted-globals': ['error', ...browserFacilities, ...timerGlobals],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time is platform.clock.now().' }],
     },
+  },
+  {
+    // Nothing outside the platform branches on Android: it calls the contracts Android implements.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', noAndroidBranch, ...serviceTransfers] },
+  },
+  {
+    // The api client and its path families are the ones that upload to and download from the service.
+    files: ['app/src/utils/api.ts', 'app/src/utils/api/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', noAndroidBranch] },
+  },
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/runtime/**/*.ts', 'app/src/runtime/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.policy),
+  },
+  {
+    files: ['app/src/utils/**/*.ts', 'app/src/features/**/*.ts', 'app/src/app/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android),
+  },
+  {
+    files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: importRules(fromAbove.android),
+  },
+  {
+    files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: importRules(fromAbove.pages, fromAbove.android),
   },
   {
     files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

@@ -9,6 +9,7 @@ import { entryPagePath, pageConfig } from './app/pageTable';
 import { setDefaultServerBaseAddress } from './app/buildSettings';
 import { onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
 import { installPushBinding } from './utils/pushBind';
+import { pushEventsRequest } from './utils/api/push';
 import { installAutoUpdate } from './features/update/autoUpdate';
 
 setDefaultServerBaseAddress(window.location.origin);
@@ -25,6 +26,7 @@ const platform = createWebPlatform({
     const top = stack.top();
     if (top) runtime.refreshing.delete(top.id);
   },
+  pushStream: (token, clientId) => pushEventsRequest(token, clientId),
 });
 setPlatform(platform);
 installPushBinding();

@@ -8,7 +8,7 @@ import { installTransferAddressRule, isLoggedIn } from '../utils/api';
 import { loadPointsPrices } from '../utils/credits';
 import {
   askNotificationPermissionAtLaunch, ensureFallbackChannel, ensureReportChannel, isPhoneRuntime, isReportNotifyOn, keys as notifyKeys,
-  openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportExtra, reportOpenLink, setBadgeCount,
+  openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportOpenLink, setBadgeCount,
 } from '../utils/notify';
 import {
   markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent,
@@ -192,12 +192,10 @@ export function onPushReceived(message: PushMessage | null | undefined): void {
 /** The report page a tapped notification asks for on this show, or "". */
 function reportToOpen(): string {
   const platform = usePlatform();
-  const bridge = platform.android;
-  if (bridge) {
+  if (platform.notifications.takeLaunchPayload) {
     try {
-      const extra = bridge.launchExtra(reportExtra);
+      const extra = platform.notifications.takeLaunchPayload();
       if (extra !== null) {
-        bridge.removeLaunchExtra(reportExtra);
         const link = payloadLink(extra);
         if (link) {
           // The notification's own record would open the same report again on the next show.

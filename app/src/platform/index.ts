@@ -17,3 +17,4 @@ export function resetPlatform(): void {
 }
 
 export type * from './types';
+export { PlatformError, TransportError, platformErrorCode, isCancelled } from './types';

@@ -8,6 +8,12 @@ export interface PushMessage {
   payload?: unknown;
 }
 
+/** What one connection to the account's event stream sends: the address and the headers. */
+export interface PushStreamRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
 export interface PushService {
   /** The device's push client id, "" when there is none yet. */
   clientId(): Promise<string>;

@@ -5,6 +5,11 @@
 import type { AndroidBridge } from './android/types';
 import type { PushService } from './push';
 import type { SystemNotifications } from './notifications';
+import type { SystemDocuments } from './documents';
+import type { PackageInstaller } from './packages';
+import { PlatformError } from './errors';
+
+export { PlatformError, platformErrorCode, isCancelled, type PlatformErrorCode } from './errors';
 
 /** Synchronous key-value store of JSON-compatible values. */
 export interface KeyValueStore {
@@ -33,10 +38,16 @@ export interface HttpResponse {
   headers: Record<string, string>;
 }
 
-/** Rejected when no response arrives: no connection, time-out, refused. */
-export class TransportError extends Error {
-  constructor(readonly errMsg: string) {
-    super(errMsg);
+export type TransportErrorCode = 'timeout' | 'network' | 'not-found';
+
+/** Rejected when no response arrives: no connection or time-out. `errMsg` is the transport's own
+ * text (for trace lines and as the message a user may read); callers decide by `code`. */
+export class TransportError extends PlatformError {
+  constructor(
+    readonly errMsg: string,
+    code: TransportErrorCode = 'network',
+  ) {
+    super(code, errMsg);
     this.name = 'TransportError';
   }
 }
@@ -254,6 +265,7 @@ export interface ChosenImage {
 
 /** Pictures from the album or the camera, copied into temporary files. */
 export interface ImageChooser {
+  /** Rejects with a PlatformError, code "cancelled" when the user closed the chooser. */
   choose(options: { count: number; source: 'album' | 'camera' }): Promise<ChosenImage[]>;
 }
 
@@ -264,7 +276,7 @@ export interface WebFileChooser {
 }
 
 export interface CodeScanner {
-  /** The scanned text; rejects with an error whose text contains "cancel" when cancelled. */
+  /** The scanned text; rejects with a PlatformError, code "cancelled" when the user closed it. */
   scan(options: { onlyFromCamera?: boolean }): Promise<string>;
 }
 
@@ -304,6 +316,10 @@ export interface Platform {
   badge: AppBadge;
   push: PushService;
   notifications: SystemNotifications;
+  /** The system document picker and the app's files by absolute path; null where the browser's chooser serves. */
+  documents: SystemDocuments | null;
+  /** The app's own package (version, download, install); null where a page load updates the app. */
+  packages: PackageInstaller | null;
   /** The Android bridge; null outside Android. */
   android: AndroidBridge | null;
 }

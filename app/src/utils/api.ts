@@ -1,7 +1,9 @@
-// The one way screens call the service: base address + path, the session token as a bearer
+// The one way the app calls the service: base address + path, the session token as a bearer
 // header, the reply envelope unwrapped into a result or a request error, and an expired session
-// turned into a return to the login page. Also the stored addresses and the token.
-import { usePlatform } from '../platform';
+// turned into a return to the login page; uploads and downloads with the same header (their paths
+// are named in the modules of api/, one per path family). Also the stored addresses and the token.
+import { TransportError, usePlatform } from '../platform';
+import type { DownloadResult, UploadResult } from '../platform/types';
 import { buildBaseAddress, defaultServerBaseAddress } from '../app/buildSettings';
 
 export const expiredNotice = '登录已过期，请重新登录';
@@ -160,7 +162,7 @@ export async function apiRequest<T = unknown>(options: ApiOptions): Promise<T> {
       timeout: options.timeout ?? 40000,
     });
   } catch (error) {
-    const text = error && typeof error === 'object' && 'errMsg' in error && typeof error.errMsg === 'string' ? error.errMsg : '';
+    const text = error instanceof TransportError ? error.errMsg : '';
     throw new RequestError(text || '网络连接不稳定，请稍后再试');
   }
 
@@ -175,4 +177,42 @@ export async function apiRequest<T = unknown>(options: ApiOptions): Promise<T> {
   }
   if (response.status >= 200 && response.status <= 299) return body as T;
   throw new RequestError(`请求失败（状态码 ${response.status}）`);
+}
+
+/** The session's bearer header, none without a session. */
+export function bearerHeaders(): Record<string, string> {
+  const token = getToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export interface ServiceUpload {
+  /** service path ("/api/…"); the transfer's address rule puts the base in front */
+  path: string;
+  files: { name: string; filePath: string; fileName?: string }[];
+  formData?: Record<string, string>;
+  timeout: number;
+  onProgress?: (percent: number) => void;
+}
+
+/** Files to the service with the session's bearer header; the reply as it came (its reader is the
+ * caller's). Transport failures reject with the platform's TransportError. */
+export function serviceUpload(req: ServiceUpload): Promise<UploadResult> {
+  const { transfer } = usePlatform();
+  const common = {
+    url: req.path,
+    headers: bearerHeaders(),
+    timeout: req.timeout,
+    ...(req.formData ? { formData: req.formData } : {}),
+    ...(req.onProgress ? { onProgress: (p: { percent: number }) => req.onProgress?.(p.percent) } : {}),
+  };
+  const [only] = req.files;
+  if (req.files.length === 1 && only && !req.formData) {
+    return transfer.upload({ ...common, filePath: only.filePath, name: only.name, ...(only.fileName !== undefined ? { fileName: only.fileName } : {}) });
+  }
+  return transfer.uploadMany({ ...common, files: req.files });
+}
+
+/** A service file into a temporary file, with the session's bearer header. */
+export function serviceDownload(path: string, options: { timeout?: number } = {}): Promise<DownloadResult> {
+  return usePlatform().transfer.download({ url: path, headers: bearerHeaders(), ...(options.timeout !== undefined ? { timeout: options.timeout } : {}) });
 }

@@ -4,9 +4,8 @@ import { useFakePlatform } from '../../test/fakeApp';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
 import type { FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
-import {
-  copyContentToFile, decideCopy, isAllZeroHex, readHeadHex, sha256OfFile, sha256OfStream, sniffBytes, sniffDocumentType, verifyCopy,
-} from './contentCopy';
+import { sha256OfStream } from '../platform/android/contentCopy';
+import { copyContentToFile, decideCopy, isAllZeroHex, readHeadHex, sha256OfFile, sniffBytes, verifyCopy } from './contentCopy';
 
 const pdf = new TextEncoder().encode('%PDF-1.7\n一份合同的内容');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -20,13 +19,13 @@ beforeEach(() => {
   android.picker.useTime(fake.clock);
   android.picker.fs.mkdirs(dir);
 });
-const resolver = () => android.picker.activity.contentResolver();
+const documents = () => fake.platform.documents!;
 
 describe('copyContentToFile', () => {
   it('copies through a real path first', () => {
     android.picker.fs.put('/storage/emulated/0/Download/合同.pdf', pdf);
     const uri = android.picker.serve({ bytes: pdf, dataPath: '/storage/emulated/0/Download/合同.pdf' });
-    expect(copyContentToFile(resolver(), uri, `${dir}/合同.pdf`)).toBe(pdf.length);
+    expect(copyContentToFile(documents(), uri, `${dir}/合同.pdf`)).toBe(pdf.length);
     expect(android.picker.fs.read(`${dir}/合同.pdf`)).toEqual(pdf);
     expect(traceTail(1)).toContain(`copy-ok ⓪realPath: ok 合同.pdf => ${pdf.length}B`);
   });
@@ -36,7 +35,7 @@ describe('copyContentToFile', () => {
     ['noPlain', '①transferTo: ok (autoClose)'],
   ] as const)('without a real path copies through the descriptor (%s)', (fd, note) => {
     const uri = android.picker.serve({ bytes: pdf, fd });
-    expect(copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect(copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
     expect(traceTail(1)).toContain(`⓪realPath: 拿不到 _data | ${fd === 'noPlain' ? '①getFileDescriptor: getFileDescriptor 返回空 | ' : ''}${note}`);
     expect(android.picker.descriptors.every((d) => d.closed)).toBe(true);
   });
@@ -46,14 +45,14 @@ describe('copyContentToFile', () => {
     ['byteOnly', '②ByteBuffer: 读到 0 字节 | ②stream: ok'],
   ] as const)('falls back to the stream (%s)', (stream, notes) => {
     const uri = android.picker.serve({ bytes: pdf, fd: 'fails', stream });
-    expect(copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect(copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
     expect(android.picker.fs.read(`${dir}/a.pdf`)).toEqual(pdf);
     expect(traceTail(1)).toContain(`①transferTo: FileNotFoundException: descriptor refused | ${notes}`);
   });
 
   it('fails with the joined notes when every stage reads nothing', () => {
     const uri = android.picker.serve({ bytes: new Uint8Array(0), fd: 'none', stream: 'empty' });
-    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow(
+    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
       '⓪realPath: 拿不到 _data | ①transferTo: openFileDescriptor 返回空 | ②ByteBuffer: 读到 0 字节 | ②单字节: 读到 0 字节',
     );
     expect(traceTail(1)).toContain(`| 目标=${dir}/a.pdf`);
@@ -61,13 +60,13 @@ describe('copyContentToFile', () => {
 
   it('stops single-byte reads that give no number', () => {
     const uri = android.picker.serve({ bytes: pdf, fd: 'none', stream: 'byteOnly', byteReadNaN: true });
-    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow(/②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/);
+    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(/②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/);
   });
 
   it('gives up after 30 s without trying later stages', () => {
     const uri = android.picker.serve({ bytes: pdf, msPerRead: 31000 });
     const opened = android.picker.streamsOpened;
-    expect(() => copyContentToFile(resolver(), uri, `${dir}/a.pdf`)).toThrow('复制超时（超过 30 秒），请换一个文件或先把文件改小再试');
+    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow('复制超时（超过 30 秒），请换一个文件或先把文件改小再试');
     expect(android.picker.streamsOpened).toBe(opened);
     expect(traceTail(1)).toContain('copy-fail ⓪realPath: 拿不到 _data | 复制超时');
   });
@@ -76,11 +75,11 @@ describe('copyContentToFile', () => {
 describe('verifyCopy', () => {
   it('proves a good copy by SHA-256 and refuses a damaged one', () => {
     const uri = android.picker.serve({ bytes: pdf });
-    copyContentToFile(resolver(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(resolver(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: sha(pdf), destSha: sha(pdf), reason: '' });
+    copyContentToFile(documents(), uri, `${dir}/a.pdf`);
+    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: sha(pdf), destSha: sha(pdf), reason: '' });
     android.picker.fs.writeFilter = (_p, b) => b.map(() => 0);
-    copyContentToFile(resolver(), uri, `${dir}/b.pdf`);
-    const check = verifyCopy(resolver(), uri, `${dir}/b.pdf`);
+    copyContentToFile(documents(), uri, `${dir}/b.pdf`);
+    const check = verifyCopy(documents(), uri, `${dir}/b.pdf`);
     expect(check.ok).toBe(false);
     expect(check.reason).toMatch(/^sha256 不一致（源 [0-9a-f]{16}… \/ 落盘 [0-9a-f]{16}…）$/);
   });
@@ -88,8 +87,8 @@ describe('verifyCopy', () => {
   it('falls back to the heads when no digest exists', () => {
     android.picker.digestAvailable = false;
     const uri = android.picker.serve({ bytes: pdf });
-    copyContentToFile(resolver(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(resolver(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: '', srcHead: '255044462d312e37' });
+    copyContentToFile(documents(), uri, `${dir}/a.pdf`);
+    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: '', srcHead: '255044462d312e37' });
   });
 
   it.each([
@@ -115,11 +114,11 @@ describe('byte helpers', () => {
     [new Uint8Array([0x25, 0x50]), ''],
   ])('sniffs %#', (bytes, expected) => {
     expect(sniffBytes(bytes)).toBe(expected);
-    expect(sniffDocumentType(resolver(), android.picker.serve({ bytes }))).toBe(expected);
+    expect(documents().sniff(android.picker.serve({ bytes }))).toBe(expected);
   });
 
   it('sniffs byte by byte when block reads give nothing', () => {
-    expect(sniffDocumentType(resolver(), android.picker.serve({ bytes: zip('word/x'), stream: 'byteOnly' }))).toBe('.docx');
+    expect(documents().sniff(android.picker.serve({ bytes: zip('word/x'), stream: 'byteOnly' }))).toBe('.docx');
   });
 
   it.each([['', false], ['0000', true], ['00a0', false]])('isAllZeroHex(%j) = %s', (text, expected) => expect(isAllZeroHex(text)).toBe(expected));
@@ -132,6 +131,6 @@ describe('byte helpers', () => {
     expect(sha256OfFile(`${dir}/x.pdf`)).toBe(sha(pdf));
     useFakePlatform();
     expect(readHeadHex(`${dir}/x.pdf`)).toBe('');
-    expect(sha256OfStream({ read: () => -1, close: () => undefined })).toBe('');
+    expect(sha256OfStream(null, { read: () => -1, close: () => undefined })).toBe('');
   });
 });

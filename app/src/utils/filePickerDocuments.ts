@@ -3,14 +3,12 @@
 // system's answer item by item into private copies under "_doc/materials/{folder}/{name}".
 import { usePlatform } from '../platform';
 import type { Platform, TimerId, Unlisten } from '../platform/types';
-import {
-  actionGetContent, categoryOpenable, extraAllowMultiple, resultOk, type ActivityResultData, type AndroidActivity, type ContentResolver,
-} from '../platform/android/picker';
+import type { PickAnswer, SystemDocuments } from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, isDiagOn } from './diag';
-import { copyContentToFile, oleMark, sniffDocumentType, verifyCopy } from './contentCopy';
+import { copyContentToFile, oleMark, verifyCopy } from './contentCopy';
 import {
-  collapseSlashes, errorText, fileExtension, fileListText, formatFileSize, hasExtension, imageNamePattern, isBlockedName, maxFileBytes,
+  errorText, fileExtension, fileListText, formatFileSize, hasExtension, imageNamePattern, isBlockedName, maxFileBytes,
   maxFilesPerPick, overallWaitMs, pickRequestCode, pickingAtKey, resumeWaitMs, sanitizeFileName, staleAgeMs, type PickedFile,
 } from './filePickerRules';
 import { outcomeCounts, settleOutcomes, showNotice, traceCopyVerify, type ItemOutcome } from './filePickerOutcomes';
@@ -63,81 +61,16 @@ function settle(pick: Pick, files: PickedFile[]): void {
   pick.resolve(files);
 }
 
-function removeStaleCopies(platform: Platform): void {
+function removeStaleCopies(platform: Platform, documents: SystemDocuments): void {
   const started = platform.clock.now();
-  try {
-    const files = platform.android!.appFiles();
-    const doc = files.privateDocDir();
-    if (doc) {
-      const dir = collapseSlashes(`${doc}/materials`);
-      for (const name of files.list(dir)) {
-        try {
-          const entry = `${dir}/${name}`;
-          if (files.lastModified(entry) >= started - staleAgeMs) continue;
-          for (const child of files.list(entry)) files.delete(`${entry}/${child}`);
-          files.delete(entry);
-        } catch {
-          // the next pick tries again
-        }
-      }
-    }
-  } catch {
-    // the clean-up is a courtesy
-  }
+  documents.removeStaleMaterials(started - staleAgeMs);
   trace('pick-cleanup', `ms=${platform.clock.now() - started}`);
 }
 
-function uriSegment(uri: string): string {
-  const path = uri.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0] ?? '';
-  return path.split('/').filter((p) => p).pop() ?? '';
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-function metadata(resolver: ContentResolver, uri: string): { name: string; size: number; mime: string; uriId: string } {
-  const { log } = usePlatform();
-  let name = '';
-  let size = 0;
-  try {
-    const row = resolver.query(uri, null)?.[0];
-    if (row) {
-      if (typeof row._display_name === 'string') name = row._display_name;
-      const raw = row._size;
-      const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : 0;
-      size = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-    }
-  } catch (error) {
-    log.warn(`[filePicker] QUERY_FAIL:${errorText(error)}`);
-  }
-  const segment = decoded(uriSegment(uri));
-  if (!name) name = segment;
-  let mime = '';
-  try {
-    mime = resolver.getType(uri) ?? '';
-  } catch {
-    mime = '';
-  }
-  return { name: name || '文件', size, mime, uriId: segment };
-}
-
-function removeQuietly(path: string): void {
-  try {
-    usePlatform().android?.appFiles().delete(path);
-  } catch {
-    // left for the stale clean-up
-  }
-}
-
-function handleItem(resolver: ContentResolver, uri: string, index: number): ItemOutcome {
+function handleItem(documents: SystemDocuments, uri: string, index: number): ItemOutcome {
   const platform = usePlatform();
-  const files = platform.android!.appFiles();
-  const meta = metadata(resolver, uri);
+  const meta = documents.describe(uri);
+  if (meta.queryFailure) platform.log.warn(`[filePicker] QUERY_FAIL:${meta.queryFailure}`);
   trace('pick-uri', `#${index + 1} name=${meta.name || '-'} size=${meta.size || '-'} mime=${meta.mime || '-'} uriId=${meta.uriId.slice(0, 40) || '-'}`);
 
   if (isBlockedName(meta.name)) {
@@ -146,7 +79,7 @@ function handleItem(resolver: ContentResolver, uri: string, index: number): Item
   }
   let working = meta.name.trim() || `材料${index + 1}`;
   if (!hasExtension(working)) {
-    const sniffed = sniffDocumentType(resolver, uri);
+    const sniffed = documents.sniff(uri);
     if (sniffed && sniffed !== oleMark) working += sniffed;
   }
   if (isDiagOn()) {
@@ -158,41 +91,38 @@ function handleItem(resolver: ContentResolver, uri: string, index: number): Item
   let folder = '';
   let dest = '';
   try {
-    const doc = files.privateDocDir();
-    if (!doc) throw new Error('取不到应用文档目录');
     const folderName = `${platform.clock.now()}_${index}`;
-    folder = collapseSlashes(`${doc}/materials/${folderName}`);
-    if (!files.exists(folder) && !files.mkdirs(folder)) throw new Error('建临时目录失败');
+    folder = documents.makeMaterialsFolder(folderName);
     const fileName = sanitizeFileName(working);
     dest = `${folder}/${fileName}`;
     const copyStart = platform.clock.now();
-    const bytes = copyContentToFile(resolver, uri, dest);
+    const bytes = copyContentToFile(documents, uri, dest);
     const verifyStart = platform.clock.now();
-    const check = verifyCopy(resolver, uri, dest);
+    const check = verifyCopy(documents, uri, dest);
     traceCopyVerify(bytes, check, working, verifyStart - copyStart, platform.clock.now() - verifyStart);
     if (!check.ok) {
-      removeQuietly(dest);
+      documents.remove(dest);
       return { kind: 'corrupt', name: working, reason: check.reason };
     }
     if (bytes > maxFileBytes) {
-      removeQuietly(dest);
+      documents.remove(dest);
       return { kind: 'tooLarge', item: `${working}（${formatFileSize(bytes)}）` };
     }
     return { kind: 'accepted', file: { path: `_doc/materials/${folderName}/${fileName}`, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) } };
   } catch (error) {
-    if (dest && files.exists(dest)) removeQuietly(dest);
-    if (folder && files.exists(folder)) removeQuietly(folder);
+    if (dest && documents.exists(dest)) documents.remove(dest);
+    if (folder && documents.exists(folder)) documents.remove(folder);
     platform.log.warn(`[filePicker] COPY_FAIL:${working} | ${errorText(error)}`);
     trace('copy-fail', `file=${working} | ${errorText(error)}`);
     return { kind: 'failed', name: working };
   }
 }
 
-function processAnswer(pick: Pick, activity: AndroidActivity, resultCode: number, data: ActivityResultData | null): void {
+function processAnswer(pick: Pick, documents: SystemDocuments, answer: PickAnswer): void {
   const platform = usePlatform();
   try {
-    if (resultCode !== resultOk) {
-      trace('pick-cancel', `resultCode=${resultCode}`);
+    if (!answer.ok) {
+      trace('pick-cancel', `resultCode=${answer.resultCode}`);
       settle(pick, []);
       return;
     }
@@ -201,9 +131,7 @@ function processAnswer(pick: Pick, activity: AndroidActivity, resultCode: number
       platform.ui.showLoading({ title: '正在读入文件…', mask: false });
       pick.loadingShown = true;
     }
-    let uris = (data?.clipUris ?? []).filter((u) => typeof u === 'string' && u !== '');
-    if (uris.length === 0 && data?.dataUri) uris = [data.dataUri];
-    uris = uris.slice(0, maxFilesPerPick);
+    const uris = answer.uris.slice(0, maxFilesPerPick);
     trace('pick-uris', `n=${uris.length} arDelayMs=${pick.arrivedAt > 0 ? processStart - pick.arrivedAt : -1}`);
     if (uris.length === 0) {
       platform.log.warn('[filePicker] NO_BYTES: 系统返回 0 个 Uri');
@@ -211,10 +139,9 @@ function processAnswer(pick: Pick, activity: AndroidActivity, resultCode: number
       showNotice('没有读到文件', '系统没有把文件交回来，读不到内容。请再选一次，或换一个文件。');
       return;
     }
-    const resolver = activity.contentResolver();
     const outcomes: ItemOutcome[] = uris.map((uri, index) => {
       try {
-        return handleItem(resolver, uri, index);
+        return handleItem(documents, uri, index);
       } catch (error) {
         trace('pick-uri-fail', `#${index + 1} | ${errorText(error)}`);
         return { kind: 'failed', name: `第 ${index + 1} 个文件` };
@@ -231,10 +158,9 @@ function processAnswer(pick: Pick, activity: AndroidActivity, resultCode: number
   }
 }
 
-/** The Android flow; the caller has checked that the bridge exists. */
-export function pickAndroidDocuments(): Promise<PickedFile[]> {
+/** The system picker's flow. */
+export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedFile[]> {
   const platform = usePlatform();
-  const android = platform.android!;
   const { clock } = platform;
 
   const inFlight = state.current;
@@ -258,15 +184,11 @@ export function pickAndroidDocuments(): Promise<PickedFile[]> {
       // the marker only helps explain a lost pick
     }
     trace('pick-start', `req=${pickRequestCode} at=${startedAt}`);
-    removeStaleCopies(platform);
+    removeStaleCopies(platform, documents);
 
-    let activity: AndroidActivity | null = null;
-    try {
-      activity = android.mainActivity();
-    } catch (error) {
-      trace('pick-fail', `mainActivity: ${errorText(error)}`);
-    }
-    if (!activity) {
+    const missing = documents.begin();
+    if (missing?.message) trace('pick-fail', `mainActivity: ${missing.message}`);
+    if (missing) {
       state.current = null;
       pick.settled = true;
       removeMarker(platform);
@@ -274,19 +196,16 @@ export function pickAndroidDocuments(): Promise<PickedFile[]> {
       showNotice('打不开文件选择器', '拿不到当前页面（主 Activity），请先退出 App 再回来，然后重试一次。');
       return;
     }
-    const main = activity;
-
-    main.setActivityResultHook((requestCode, resultCode, data) => {
-      if (requestCode !== pickRequestCode) return;
+    const onAnswer = (answer: PickAnswer) => {
       pick.arrivedAt = clock.now();
       try {
-        clock.setTimeout(() => processAnswer(pick, main, resultCode, data), 0);
+        clock.setTimeout(() => processAnswer(pick, documents, answer), 0);
       } catch (error) {
         trace('pick-fail', `defer: ${errorText(error)}`);
         settle(pick, []);
         showNotice('选择文件失败', '系统回来后没能继续处理，请再选一次。');
       }
-    });
+    };
 
     state.foregroundOff ??= platform.app.onForeground(() => state.resumeHook?.());
     const arAt = () => pick.arrivedAt;
@@ -307,15 +226,12 @@ export function pickAndroidDocuments(): Promise<PickedFile[]> {
       showNotice('选文件没有返回', '系统一直没有把文件交回 App。请再选一次。');
     }, overallWaitMs);
 
-    try {
-      main.startActivityForResult(
-        { action: actionGetContent, type: '*/*', categories: [categoryOpenable], extras: { [extraAllowMultiple]: true } },
-        pickRequestCode,
-      );
+    const refused = documents.start(pickRequestCode, onAnswer);
+    if (!refused) {
       trace('pick-open', `intent 已发出 ms=${clock.now() - startedAt}`);
-    } catch (error) {
+    } else {
       platform.log.error('[filePicker] 打不开文件选择器');
-      trace('pick-fail', `startActivityForResult: ${errorText(error)}`);
+      trace('pick-fail', `startActivityForResult: ${refused.message}`);
       settle(pick, []);
       showNotice('打不开文件选择器', '系统没有响应，可以先用「相册」上传图片，或换一台设备再试。');
     }

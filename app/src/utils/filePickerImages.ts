@@ -2,13 +2,14 @@
 // folder of its own under the materials directory and proved equal to its source. On Android the
 // copy goes file to file through the bridge; in the browser the chooser's temporary file in
 // private storage is copied and then removed.
-import { usePlatform } from '../platform';
+import { isCancelled, usePlatform } from '../platform';
 import type { ChosenImage } from '../platform/types';
+import type { SystemDocuments } from '../platform/documents';
 import { copyBlobToPrivate, fingerprintCopy } from '../platform/web/materialFiles';
 import { trace } from './trace';
-import { copyLocalFile, isAllZeroHex, readHeadHex, sha256OfFile } from './contentCopy';
+import { copyLimits, isAllZeroHex } from './contentCopy';
 import {
-  collapseSlashes, errorText, hasExtension, imageNamePattern, isBlockedName, materialsDir, maxFileBytes, maxFilesPerPick, sanitizeFileName,
+  errorText, hasExtension, imageNamePattern, isBlockedName, materialsDir, maxFileBytes, maxFilesPerPick, sanitizeFileName,
   type PickedFile,
 } from './filePickerRules';
 import { showNotice, traceCopyVerify } from './filePickerOutcomes';
@@ -27,40 +28,36 @@ function imageCopyGood(srcSha: string, destSha: string, srcHead: string, destHea
   return !isAllZeroHex(destHead);
 }
 
-function copyAndroidImage(image: ChosenImage, name: string, index: number): PickedFile | null {
+function copySystemImage(files: SystemDocuments, image: ChosenImage, name: string, index: number): PickedFile | null {
   const platform = usePlatform();
-  const files = platform.android!.appFiles();
   const source = image.path ? files.absolutePath(image.path) : '';
   if (!source || source.includes('://')) return null;
-  const doc = files.privateDocDir();
-  if (!doc) throw new Error('取不到应用文档目录');
   const folderName = `${platform.clock.now()}_a${index}`;
-  const folder = collapseSlashes(`${doc}/materials/${folderName}`);
-  if (!files.exists(folder) && !files.mkdirs(folder)) throw new Error('建临时目录失败');
+  const folder = files.makeMaterialsFolder(folderName);
   const fileName = imageFileName(name);
   const dest = `${folder}/${fileName}`;
   try {
     const copyStart = platform.clock.now();
-    const bytes = copyLocalFile(source, dest);
+    const bytes = files.copyLocal(source, dest, copyLimits);
     if (bytes <= 0) throw new Error('复制 0 字节');
     const verifyStart = platform.clock.now();
     let srcHead = '';
     let destHead = '';
-    const srcSha = sha256OfFile(source);
-    const destSha = sha256OfFile(dest);
+    const srcSha = files.sha256(source);
+    const destSha = files.sha256(dest);
     if (!srcSha || !destSha) {
-      srcHead = readHeadHex(source, 8);
-      destHead = readHeadHex(dest, 8);
+      srcHead = files.head(source, 8);
+      destHead = files.head(dest, 8);
     }
     const ok = imageCopyGood(srcSha, destSha, srcHead, destHead);
     traceCopyVerify(bytes, { ok, srcSha, destSha, srcHead, destHead }, fileName, verifyStart - copyStart, platform.clock.now() - verifyStart, ' entry=album');
     if (!ok || bytes > maxFileBytes) {
-      files.delete(dest);
+      files.remove(dest);
       return null;
     }
     return { path: `${materialsDir}/${folderName}/${fileName}`, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) };
   } catch (error) {
-    if (files.exists(dest)) files.delete(dest);
+    if (files.exists(dest)) files.remove(dest);
     throw error;
   }
 }
@@ -103,9 +100,8 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
   try {
     chosen = await platform.images.choose({ count: maxFilesPerPick, source });
   } catch (error) {
-    const text = errorText(error);
-    if (!text.includes('cancel')) {
-      trace('pick-fail', text);
+    if (!isCancelled(error)) {
+      trace('pick-fail', errorText(error));
       platform.ui.toast({ title: '打开失败，请重试', icon: 'none', duration: 2500 });
     }
     return [];
@@ -116,7 +112,7 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
     const name = image.name || `图片${index + 1}`;
     try {
       // The browser's image chooser is only a hint: refuse programs that came through it.
-      const file = isBlockedName(name) ? null : platform.android ? copyAndroidImage(image, name, index) : await copyPrivateImage(image, name, index);
+      const file = isBlockedName(name) ? null : platform.documents ? copySystemImage(platform.documents, image, name, index) : await copyPrivateImage(image, name, index);
       if (file) accepted.push(file);
       else refused.push(name);
     } catch (error) {

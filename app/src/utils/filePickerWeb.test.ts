@@ -4,6 +4,7 @@ import { useFakePlatform } from '../../test/fakeApp';
 import type { FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { pickDocuments, pickImages } from './filePicker';
+import { PlatformError } from '../platform/errors';
 
 const MiB = 1048576;
 const text = (s: string) => new TextEncoder().encode(s);
@@ -100,7 +101,7 @@ describe('album and camera', () => {
     fake.platform.images.choose = () => Promise.reject(new Error('chooseImage:fail no permission'));
     expect(await pickImages('album')).toEqual([]);
     expect(fake.ui.toasts).toEqual([{ title: '打开失败，请重试', icon: 'none', duration: 2500 }]);
-    fake.platform.images.choose = () => Promise.reject(new Error('chooseImage:fail cancel'));
+    fake.platform.images.choose = () => Promise.reject(new PlatformError('cancelled', 'chooseImage:fail cancel'));
     expect(await pickImages('album')).toEqual([]);
     expect(fake.ui.toasts).toHaveLength(1);
   });

@@ -5,6 +5,7 @@ import { flush, type FakePlatform } from '../platform/fake';
 import type { UploadRequest } from '../platform/types';
 import { traceTail } from './trace';
 import { addMaterials, storageFullText, uploadMaterial, uploadPendingMaterials, type UploadSession } from './materialUpload';
+import { TransportError } from '../platform/types';
 
 const ok = (data: Record<string, unknown> = {}) => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { sha256: 'ab'.repeat(32), size: 3, ...data } }) });
 const pdf = { path: '_doc/materials/1_0/合同.pdf', name: '合同.pdf', size: 3, isImage: false };
@@ -71,10 +72,10 @@ describe('uploadMaterial', () => {
   });
 
   it.each([
-    ['uploadFile:fail timeout', '上传超时，请换网络重试'],
-    ['uploadFile:fail network error', '网络失败'],
-  ])('a transport failure %s gives %s', async (errMsg, message) => {
-    fake.transfer.uploadHandler = () => Promise.reject(Object.assign(new Error(errMsg), { errMsg }));
+    [new TransportError('uploadFile:fail timeout', 'timeout'), '上传超时，请换网络重试'],
+    [new TransportError('uploadFile:fail network error'), '网络失败'],
+  ])('a transport failure %s gives %s', async (error, message) => {
+    fake.transfer.uploadHandler = () => Promise.reject(error);
     expect(await uploadMaterial('S1', pdf)).toEqual({ ok: false, message });
   });
 

@@ -1,11 +1,11 @@
 // Uploading picked material into the open verification conversation, file by file: a cheap
 // check of the copy's first bytes, a multipart transfer of the private copy with progress, and the
 // service's answer whether the file was read for the verification or only archived.
-import { usePlatform } from '../platform';
+import { TransportError, platformErrorCode, usePlatform } from '../platform';
 import { privateHeadHex } from '../platform/web/materialFiles';
-import { getToken } from './api';
+import { uploadConversationFile } from './api/conversation';
 import { trace } from './trace';
-import { isAllZeroHex, readHeadHex } from './contentCopy';
+import { isAllZeroHex } from './contentCopy';
 import { errorText } from './filePickerRules';
 
 export interface MaterialFile {
@@ -60,14 +60,9 @@ export function storageFullText(usedMb: unknown, limitMb: unknown): string {
 /** The first 8 bytes of the private copy as hex; null when the copy is gone (browser storage). */
 async function copyHead(path: string): Promise<string | null> {
   const platform = usePlatform();
-  if (platform.android) {
-    let absolute = '';
-    try {
-      absolute = platform.android.appFiles().absolutePath(path);
-    } catch {
-      absolute = '';
-    }
-    return absolute ? readHeadHex(absolute, 8) : '';
+  if (platform.documents) {
+    const absolute = platform.documents.absolutePath(path);
+    return absolute ? platform.documents.head(absolute, 8) : '';
   }
   if (!(await platform.files.stat(path))) return null;
   return privateHeadHex(platform.files, path, 8);
@@ -111,26 +106,18 @@ function offerStorageCleanup(data: unknown): void {
 
 /** Uploads one private copy into the conversation; never throws. */
 export async function uploadMaterial(sessionId: string, file: MaterialFile, onProgress?: (percent: number) => void): Promise<UploadResult> {
-  const platform = usePlatform();
   const blocked = await precheck(file);
   if (blocked) return { ok: false, message: blocked || '文件读取异常，请重新选择该文件' };
 
-  const token = getToken();
   let reply;
   try {
-    reply = await platform.transfer.upload({
-      url: `/api/conversation/upload?sessionId=${encodeURIComponent(sessionId)}`,
-      filePath: file.path,
-      name: 'file',
-      fileName: file.name,
-      timeout: uploadTimeoutMs,
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      onProgress: (p) => onProgress?.(Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)))),
-    });
+    reply = await uploadConversationFile(sessionId, file, uploadTimeoutMs, (percent) =>
+      onProgress?.(Math.max(0, Math.min(100, Math.round(Number(percent) || 0)))),
+    );
   } catch (error) {
-    const text = error && typeof error === 'object' && 'errMsg' in error && typeof error.errMsg === 'string' ? error.errMsg : errorText(error);
+    const text = error instanceof TransportError ? error.errMsg : errorText(error);
     trace('upload-fail', `${file.name} err=${text.slice(0, 120)}`);
-    return { ok: false, message: text.includes('timeout') ? '上传超时，请换网络重试' : '网络失败' };
+    return { ok: false, message: platformErrorCode(error) === 'timeout' ? '上传超时，请换网络重试' : '网络失败' };
   }
 
   let body: unknown;

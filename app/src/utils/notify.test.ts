@@ -5,7 +5,7 @@ import type { NotifyFailure } from '../platform/fake/androidNotify';
 import type { FakePlatform } from '../platform/fake';
 import {
   applyBadge, askNotificationPermissionAtLaunch, fixSetupItem, isBadgeOn, isReportNotifyOn, openChannelSettings, permissionState,
-  raiseReportNotification, readPermissionAnswer, reportOpenLink, requestNotificationPermission, resetNotify, scheduleTestNotification,
+  raiseReportNotification, reportOpenLink, requestNotificationPermission, resetNotify, scheduleTestNotification,
   sendTestNotification, setBadgeCount, setBadgeOn, setupChecklist, openFromNotificationTap, ensureReportChannel,
 } from './notify';
 
@@ -59,14 +59,6 @@ describe('badge', () => {
 });
 
 describe('permission', () => {
-  it.each<[unknown, string]>([
-    [0, 'granted'], [true, 'granted'], ['0', 'granted'], ['true', 'granted'],
-    [1, 'denied'], [false, 'denied'], ['1', 'denied'], ['false', 'denied'],
-    [{ checkResult: 0 }, 'granted'], [{ checkResult: 1 }, 'denied'], [{ checkResult: -1 }, 'unknown'], [-1, 'unknown'], ['yes', 'unknown'], [null, 'unknown'],
-  ])('raw answer %j is %s', (raw, state) => {
-    expect(readPermissionAnswer(raw)).toBe(state);
-  });
-
   it('on Android 12 answers granted without a dialog and leaves the asked flag unset', async () => {
     const { fake, sim } = onAndroid('12');
     await askNotificationPermissionAtLaunch();

@@ -1,26 +1,17 @@
 // Local notifications, the icon badge and the notification permission: the two switches, the
-// report channel, posting a report notification (Android's notification manager through the
-// bridge; the browser's Notification API on the web build), routing a tap back to the report, the
-// home guide's checklist of missing phone settings, and the two diagnostic test notifications.
-// Every operation catches its own failures and never throws to its caller.
+// report channel, posting a report notification (through the platform's system notifications),
+// routing a tap back to the report, the home guide's checklist of missing phone settings, and the
+// two diagnostic test notifications. Every operation catches its own failures and never throws to
+// its caller.
 import { usePlatform } from '../platform';
-import type { AndroidBridge } from '../platform/android/types';
-import {
-  flagActivityNewTask, flagActivitySingleTop, notificationImportanceHigh, pendingUpdateImmutable, ringtoneTypeNotification, visibilityPublic,
-  type NotificationBuilder, type NotificationChannel, type NotificationHost,
-} from '../platform/android/notify';
-import type { PermissionAnswer } from '../platform/notifications';
+import type { PermissionAnswer, SettingsPage, SystemNotifications } from '../platform/notifications';
+import { androidMajorVersion as majorVersionOf } from '../platform/systemInfo';
 import type { PushMessage } from '../platform/push';
 import { buildAddress } from '../runtime/address';
-import { appIdentity } from '../app/buildSettings';
 
 export const reportChannelId = 'lanheng-report-v4';
 export const reportChannelName = '核验报告提醒';
 export const fallbackChannelId = 'lanheng-report';
-export const reportNotificationId = 20261201;
-export const reportExtra = 'lanheng_report';
-export const smallIconPath = 'static/icons/notify-small.png';
-export const postNotifications = 'android.permission.POST_NOTIFICATIONS';
 export const cameraPermission = 'android.permission.CAMERA';
 export const readStoragePermission = 'android.permission.READ_EXTERNAL_STORAGE';
 
@@ -74,9 +65,9 @@ export function errorText(error: unknown): string {
   return 'unknown';
 }
 
-function android(): AndroidBridge | null {
+function notifications(): SystemNotifications | null {
   try {
-    return usePlatform().android;
+    return usePlatform().notifications;
   } catch {
     return null;
   }
@@ -163,112 +154,53 @@ export function setBadgeOn(on: boolean): void {
 /** The whole-number start of the Android version, 0 when not Android or unreadable. */
 export function androidMajorVersion(): number {
   try {
-    const info = usePlatform().system.info();
-    if (info.osName.trim().toLowerCase() !== 'android') return 0;
-    const m = /^\s*(\d+)/.exec(info.osVersion);
-    return m ? Number(m[1]) : 0;
+    return majorVersionOf(usePlatform().system.info());
   } catch {
     return 0;
   }
 }
 
-/** Reads the runtime's raw permission answer: 0 / true granted, 1 / false denied, {checkResult} by its number. */
-export function readPermissionAnswer(raw: unknown): PermissionState {
-  if (raw === 0 || raw === true || raw === '0' || raw === 'true') return 'granted';
-  if (raw === 1 || raw === false || raw === '1' || raw === 'false') return 'denied';
-  if (raw && typeof raw === 'object' && 'checkResult' in raw && typeof raw.checkResult === 'number') {
-    return raw.checkResult === 0 ? 'granted' : raw.checkResult === 1 ? 'denied' : 'unknown';
-  }
-  return 'unknown';
-}
-
+/** Another permission of the app by its system name; "unknown" where the platform cannot tell. */
 export function permissionState(permission: string): PermissionState {
-  const bridge = android();
-  if (!bridge) return 'unknown';
   try {
-    return readPermissionAnswer(bridge.checkPermission(permission, bridge.myPid(), bridge.myUid()));
+    return notifications()?.devicePermission?.(permission) ?? 'unknown';
   } catch {
     return 'unknown';
   }
-}
-
-function managerOf(bridge: AndroidBridge): ReturnType<NotificationHost['getSystemService']> {
-  const host = bridge.notificationHost();
-  return host ? host.getSystemService('notification') : null;
 }
 
 export function notificationState(): PermissionState {
-  if (isWeb()) {
-    try {
-      return usePlatform().notifications.permission();
-    } catch {
-      return 'unknown';
-    }
-  }
-  const bridge = android();
-  if (bridge) {
-    try {
-      const enabled = managerOf(bridge)?.areNotificationsEnabled();
-      if (enabled === true || enabled === 'true') return 'granted';
-      if (enabled === false || enabled === 'false') return 'denied';
-    } catch {
-      // no answer from the manager
-    }
-  }
-  if (androidMajorVersion() >= 13) return 'unknown';
-  const state = permissionState(postNotifications);
-  return state === 'granted' || state === 'denied' ? state : 'unknown';
-}
-
-function deniedByRequest(result: { deniedAlways?: unknown; deniedPresent?: unknown }): boolean {
-  const some = (list: unknown) => Array.isArray(list) && list.length > 0;
-  return some(result.deniedAlways) || some(result.deniedPresent);
-}
-
-/** Asks at most once per installation (shared with the launch request); afterwards reads the state. */
-export async function requestNotificationPermission(): Promise<PermissionState> {
   try {
-    if (isWeb()) {
-      // The browser keeps its own answer and refuses to ask again once it was given.
-      const platform = usePlatform();
-      const now = platform.notifications.permission();
-      if (now !== 'unknown') return now;
-      store(keys.permAsked, true);
-      return await platform.notifications.requestPermission();
-    }
-    if (!isPhoneRuntime()) return 'unknown';
-    const version = androidMajorVersion();
-    if (version < 13) return 'granted';
-    const bridge = android();
-    if (!bridge) return 'unknown';
-    if (stored(keys.permAsked) === true) return permissionState(postNotifications);
-    store(keys.permAsked, true);
-    try {
-      return deniedByRequest(await bridge.requestPermissions([postNotifications])) ? 'denied' : 'granted';
-    } catch {
-      return 'denied';
-    }
+    return notifications()?.permission() ?? 'unknown';
   } catch {
     return 'unknown';
   }
 }
 
-/** Android 13 and later: the one permission dialog of the installation, unless asked already. The
- * web build asks the browser once the same way, while the browser has no answer yet. */
+/** Asks at most once per installation where the system does not see to it (shared with the launch
+ * request); afterwards reads the state. */
+export async function requestNotificationPermission(): Promise<PermissionState> {
+  try {
+    const n = notifications();
+    if (!n) return 'unknown';
+    if (!n.canAsk()) return n.askedAnswer();
+    if (n.asksOncePerInstall && stored(keys.permAsked) === true) return n.askedAnswer();
+    store(keys.permAsked, true);
+    return await n.requestPermission();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The one permission dialog of the installation at launch, unless asked already or no dialog
+ * would ask (Android before 13, a browser that has its answer). */
 export async function askNotificationPermissionAtLaunch(): Promise<void> {
   try {
     if (stored(keys.permAsked) === true) return;
-    const platform = usePlatform();
-    if (isWeb()) {
-      if (platform.notifications.permission() !== 'unknown') return;
-      store(keys.permAsked, true);
-      await platform.notifications.requestPermission();
-      return;
-    }
-    const bridge = android();
-    if (!bridge || androidMajorVersion() < 13) return;
+    const n = notifications();
+    if (!n?.canAsk()) return;
     store(keys.permAsked, true);
-    await bridge.requestPermissions([postNotifications]);
+    await n.requestPermission();
   } catch {
     // the answer is not needed here
   }
@@ -276,57 +208,24 @@ export async function askNotificationPermissionAtLaunch(): Promise<void> {
 
 // ---- settings pages ------------------------------------------------------------------------
 
-function packageName(bridge: AndroidBridge): string {
+function openSettings(page: SettingsPage): boolean {
   try {
-    const name = bridge.notificationHost()?.getPackageName();
-    if (name) return name;
-  } catch {
-    // fall back to the build setting
-  }
-  return appIdentity.fallbackAndroidPackage;
-}
-
-function startSettings(intent: { action: string; data?: string; extras?: Record<string, string | number> }): boolean {
-  const bridge = android();
-  if (!bridge) return false;
-  try {
-    return bridge.startActivity({ ...intent, flags: flagActivityNewTask }) === true;
+    return notifications()?.openSettings?.(page, reportChannelId) === true;
   } catch {
     return false;
   }
 }
 
 export function openAppDetailsSettings(): boolean {
-  const bridge = android();
-  if (!bridge) return false;
-  return startSettings({ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${packageName(bridge)}` });
+  return openSettings('app');
 }
 
 export function openAppNotificationSettings(): boolean {
-  const bridge = android();
-  if (!bridge) return false;
-  const pkg = packageName(bridge);
-  const started = startSettings({
-    action: 'android.settings.APP_NOTIFICATION_SETTINGS',
-    extras: { 'android.provider.extra.APP_PACKAGE': pkg, app_package: pkg, app_uid: 0 },
-  });
-  return started || openAppDetailsSettings();
+  return openSettings('notifications') || openAppDetailsSettings();
 }
 
 export function openChannelSettings(): boolean {
-  const bridge = android();
-  if (!bridge) return false;
-  const pkg = packageName(bridge);
-  const started = startSettings({
-    action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
-    extras: {
-      'android.provider.extra.APP_PACKAGE': pkg,
-      'android.provider.extra.app_package': pkg,
-      'android.provider.extra.CHANNEL_ID': reportChannelId,
-      'android.provider.extra.channel_id': reportChannelId,
-    },
-  });
-  if (started) {
+  if (openSettings('channel')) {
     store(keys.channelVisited, true);
     return true;
   }
@@ -335,50 +234,10 @@ export function openChannelSettings(): boolean {
 
 // ---- channels ------------------------------------------------------------------------------
 
-class StageError extends Error {}
-
-/** The report channel with its properties; a StageError carries the channel stage's failure text. */
-function buildReportChannel(bridge: AndroidBridge): NotificationChannel {
-  let channel: NotificationChannel | null;
-  try {
-    channel = bridge.newNotificationChannel(reportChannelId, reportChannelName, notificationImportanceHigh);
-  } catch (error) {
-    throw new StageError(`channel: 构造 NotificationChannel 失败 ${errorText(error)}`);
-  }
-  if (!channel) throw new StageError('channel: 运行环境里没有 NotificationChannel 类');
-  try {
-    channel.setLockscreenVisibility(visibilityPublic);
-    channel.enableVibration(true);
-    channel.enableLights(true);
-    channel.setShowBadge(true);
-  } catch (error) {
-    throw new StageError(`channel: 设置渠道属性失败 ${errorText(error)}`);
-  }
-  try {
-    channel.setSound(bridge.defaultSoundUri(ringtoneTypeNotification));
-  } catch {
-    // the channel works without its own sound
-  }
-  return channel;
-}
-
-function createChannel(manager: NonNullable<ReturnType<typeof managerOf>>, channel: NotificationChannel): void {
-  try {
-    manager.createNotificationChannel(channel);
-  } catch (error) {
-    throw new StageError(`channel: createNotificationChannel 失败 ${errorText(error)}`);
-  }
-}
-
 /** Creates the report channel (an existing one stays as it is); true when it was created. */
 export function ensureReportChannel(): boolean {
-  const bridge = android();
-  if (!bridge) return false;
   try {
-    const manager = managerOf(bridge);
-    if (!manager) return false;
-    createChannel(manager, buildReportChannel(bridge));
-    return true;
+    return notifications()?.ensureChannel?.({ id: reportChannelId, name: reportChannelName }) === true;
   } catch {
     return false;
   }
@@ -398,63 +257,6 @@ export function ensureFallbackChannel(): void {
 
 // ---- posting -------------------------------------------------------------------------------
 
-function makeBuilder(bridge: AndroidBridge, host: NotificationHost): NotificationBuilder {
-  const attempt = (channelId: string | null): { builder: NotificationBuilder | null; failure: string } => {
-    try {
-      const builder = bridge.newNotificationBuilder(host, channelId);
-      return { builder, failure: builder ? '' : '类不存在' };
-    } catch (error) {
-      return { builder: null, failure: errorText(error) };
-    }
-  };
-  const modern = attempt(reportChannelId);
-  if (modern.builder) return modern.builder;
-  const legacy = attempt(null);
-  if (legacy.builder) {
-    try {
-      legacy.builder.setChannelId(reportChannelId);
-    } catch {
-      // old systems have no channels
-    }
-    return legacy.builder;
-  }
-  throw new StageError(`builder: 运行环境里没有可用的 Notification.Builder 类（${modern.failure}；${legacy.failure}）`);
-}
-
-function setSmallIcon(bridge: AndroidBridge, host: NotificationHost, builder: NotificationBuilder, pkg: string): void {
-  try {
-    const path = bridge.localFilePath(smallIconPath);
-    const icon = path ? bridge.iconFromFile(path) : null;
-    if (icon) {
-      builder.setSmallIcon(icon);
-      return;
-    }
-  } catch {
-    // the resource ids below serve instead
-  }
-  const ids: (() => number)[] = [
-    () => host.applicationIcon(),
-    () => host.getIdentifier('icon', 'mipmap', pkg),
-    () => host.getIdentifier('icon', 'drawable', pkg),
-    () => bridge.androidDrawable('ic_dialog_info'),
-  ];
-  let id = 0;
-  for (const next of ids) {
-    try {
-      id = next();
-    } catch {
-      id = 0;
-    }
-    if (id) break;
-  }
-  if (!id) throw new StageError('icon: 单色剪影与应用图标 id 都取不到');
-  try {
-    builder.setSmallIcon(id);
-  } catch (error) {
-    throw new StageError(`icon: setSmallIcon 失败 ${errorText(error)}`);
-  }
-}
-
 /** A notification's or push message's payload as a record: given as one, or as its JSON text; else null. */
 export function parsePayload(payload: unknown): Record<string, unknown> | null {
   let value = payload;
@@ -473,73 +275,22 @@ export function payloadText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-function postOnAndroid(bridge: AndroidBridge, title: string, text: string, number: number, payload: string): string {
-  const platform = usePlatform();
-  let stage = 'init';
-  try {
-    const host = bridge.notificationHost();
-    if (!host) return 'init: 找不到主 Activity';
-    stage = 'manager';
-    const manager = host.getSystemService('notification');
-    if (!manager) return 'manager: getSystemService("notification") 为空';
-    stage = 'channel';
-    const channel = buildReportChannel(bridge);
-    try {
-      store(keys.channelVisibility, { id: reportChannelId, value: channel.getLockscreenVisibility(), at: platform.clock.now() });
-    } catch {
-      // a diagnostic record only
-    }
-    createChannel(manager, channel);
-    stage = 'builder';
-    const builder = makeBuilder(bridge, host);
-    builder.setContentTitle(title);
-    builder.setContentText(text);
-    builder.setAutoCancel(true);
-    builder.setNumber(Number.isFinite(number) ? Math.max(0, Math.round(number)) : 0);
-    builder.setVisibility(visibilityPublic);
-    for (const extra of [() => builder.setCategory('msg'), () => builder.setWhen(platform.clock.now()), () => builder.setShowWhen(true)]) {
-      try {
-        extra();
-      } catch {
-        // decoration only
-      }
-    }
-    stage = 'icon';
-    const pkg = packageName(bridge);
-    setSmallIcon(bridge, host, builder, pkg);
-    stage = 'intent';
-    const intent = host.getLaunchIntentForPackage(pkg);
-    if (!intent) return 'intent: getLaunchIntentForPackage 为空';
-    intent.addFlags(flagActivitySingleTop);
-    intent.putExtra(reportExtra, payload);
-    stage = 'pending';
-    const pending = bridge.pendingActivity(host, reportNotificationId, intent, pendingUpdateImmutable);
-    if (!pending) return 'pending: 运行环境里没有 PendingIntent 类';
-    builder.setContentIntent(pending);
-    stage = 'notify';
-    const built = builder.build();
-    if (!built) return 'notify: builder.build() 为空';
-    manager.notify(reportNotificationId, built);
-  } catch (error) {
-    return error instanceof StageError ? error.message : `${stage}: ${errorText(error)}`;
-  }
-  const ids = parsePayload(payload);
-  if (ids) store(keys.pendingOpen, { reportId: payloadText(ids.reportId), leadId: payloadText(ids.leadId), at: platform.clock.now() });
-  return '';
-}
-
 /** Posts the report notification; "" on success, else a failure text beginning with its stage. */
 export function raiseReportNotification(title: string, text: string, number: number, payload: string): string {
   try {
-    if (isWeb()) {
-      // The browser's notification opens the report itself when tapped (see the lifecycle), so
-      // no pending-open record is left for the next return to the page.
-      const failure = usePlatform().notifications.show({ title, body: text, tag: reportChannelId, payload });
-      return failure ? `web: ${failure}` : '';
-    }
-    const bridge = android();
-    if (!bridge) return 'init: 没有 Android 桥，找不到主 Activity';
-    return postOnAndroid(bridge, title, text, number, payload);
+    const platform = usePlatform();
+    const web = isWeb();
+    const failure = platform.notifications.show({
+      title, body: text, tag: reportChannelId, payload, number, channelName: reportChannelName,
+      onChannelVisibility: (value) => store(keys.channelVisibility, { id: reportChannelId, value, at: platform.clock.now() }),
+    });
+    if (web) return failure ? `web: ${failure}` : '';
+    if (failure) return failure;
+    // The browser's notification opens the report itself when tapped (see the lifecycle); a phone
+    // notification leaves a record for the next return to the app.
+    const ids = parsePayload(payload);
+    if (ids) store(keys.pendingOpen, { reportId: payloadText(ids.reportId), leadId: payloadText(ids.leadId), at: platform.clock.now() });
+    return '';
   } catch (error) {
     return `init: ${errorText(error)}`;
   }
@@ -575,11 +326,9 @@ export function openFromNotificationTap(message: PushMessage | null | undefined)
 
 // ---- home guide checklist ------------------------------------------------------------------
 
-function channelLooksOff(bridge: AndroidBridge | null): boolean {
-  if (!bridge) return false;
+function channelLooksOff(): boolean {
   try {
-    const channel = managerOf(bridge)?.getNotificationChannel(reportChannelId);
-    return channel ? channel.importance === 0 : false;
+    return notifications()?.channelOff?.(reportChannelId) === true;
   } catch {
     return false;
   }
@@ -602,12 +351,11 @@ export function setupChecklist(): Promise<SetupItem[]> {
     return Promise.resolve(items);
   }
   if (!isPhoneRuntime()) return Promise.resolve(items);
-  const bridge = android();
   check(() => {
     if (notificationState() === 'denied') items.push({ key: 'notify', label: '通知权限（未开启，收不到任何提醒）' });
   });
   check(() => {
-    if (channelLooksOff(bridge) || stored(keys.channelVisited) !== true) items.push({ key: 'channel', label: '锁屏通知（通知类别里要手动打开）' });
+    if (channelLooksOff() || stored(keys.channelVisited) !== true) items.push({ key: 'channel', label: '锁屏通知（通知类别里要手动打开）' });
   });
   check(() => {
     if (permissionState(cameraPermission) === 'denied') items.push({ key: 'camera', label: '相机权限（拍照上传材料要用）' });
@@ -624,13 +372,10 @@ async function fixPermission(permission: string, grantedText: string): Promise<v
     toast('该权限已开启');
     return;
   }
-  const bridge = android();
-  if (bridge) {
-    try {
-      await bridge.requestPermissions([permission]);
-    } catch {
-      // the state below tells
-    }
+  try {
+    await notifications()?.requestDevicePermissions?.([permission]);
+  } catch {
+    // the state below tells
   }
   toast(permissionState(permission) === 'granted' ? grantedText : '未开启，可到系统设置里打开该权限');
 }

@@ -127,6 +127,8 @@ function clockNow(): number {
   try {
     return usePlatform().clock.now();
   } catch {
+    // a pure reader may run before any platform is set
+    // eslint-disable-next-line no-restricted-properties
     return Date.now();
   }
 }

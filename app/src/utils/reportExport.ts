@@ -3,6 +3,7 @@
 // style fragment of an address.
 import { usePlatform } from '../platform';
 import { getBaseAddress } from './api';
+import { downloadReportFile } from './api/report';
 
 export type ReportFileKind = 'html' | 'docx' | 'pdf';
 
@@ -126,7 +127,7 @@ export async function downloadReportAsset(leadId: string, kind: ReportFileKind, 
   if (!address || !leadId) return '';
   const { transfer, files, storage } = usePlatform();
   try {
-    const result = await transfer.download({ url: address });
+    const result = await downloadReportFile(address);
     if (result.statusCode !== 200 || !result.tempFilePath) return '';
     const saved = await transfer.saveFile(result.tempFilePath);
     if (!saved) return '';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanFailureText, scanTarget } from './scanLink';
+import { PlatformError } from '../platform/errors';
 
 describe('scanTarget', () => {
   it.each([
@@ -30,8 +31,8 @@ describe('scanTarget', () => {
 
 describe('scanFailureText', () => {
   it.each([
-    [new Error('scan:fail cancel'), ''],
-    [{ errMsg: 'scanCode:fail Cancelled by user' }, ''],
+    [new PlatformError('cancelled', 'scan:fail cancel'), ''],
+    [new Error('scan:fail cancel'), '扫码失败，请重试'],
     [new Error('scan:fail scanner unavailable in this browser'), '扫码失败，请重试'],
     [undefined, '扫码失败，请重试'],
   ])('%o', (error, text) => {

@@ -1,5 +1,6 @@
 // What a scanned QR code means to the app: a report link, a project link, a page of the app, or
 // nothing of ours. Also what the user is told when the scanner itself fails.
+import { isCancelled } from '../platform/errors';
 
 /** The id after "{name}=" where the name starts a query field or a path segment. */
 function idAfter(text: string, name: string): string {
@@ -25,9 +26,5 @@ export const notOurCode = '不是岚衡的二维码';
 
 /** The toast for a scanner failure; "" when the user cancelled. */
 export function scanFailureText(error: unknown): string {
-  let text = '';
-  if (error instanceof Error) text = error.message;
-  else if (typeof error === 'string') text = error;
-  else if (error && typeof error === 'object' && 'errMsg' in error && typeof error.errMsg === 'string') text = error.errMsg;
-  return text.toLowerCase().includes('cancel') ? '' : '扫码失败，请重试';
+  return isCancelled(error) ? '' : '扫码失败，请重试';
 }

@@ -1,6 +1,6 @@
 // The server and download addresses the user may change: the form check, the short display
 // text, saving and resetting the stored values, and the reachability probe.
-import { usePlatform } from '../platform';
+import { TransportError, usePlatform } from '../platform';
 import { defaultServerBaseAddress } from '../app/buildSettings';
 import { getBaseAddress, getDownloadBaseAddress } from './api';
 
@@ -80,12 +80,8 @@ export function resetServerAddresses(): void {
 }
 
 function errorText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const e = error as { errMsg?: unknown; message?: unknown };
-    if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg;
-    if (typeof e.message === 'string' && e.message) return e.message;
-  }
-  return '';
+  if (error instanceof TransportError) return error.errMsg;
+  return error instanceof Error ? error.message : '';
 }
 
 /** GET {address}/api/health without token or envelope: the result line of "测试连接". */

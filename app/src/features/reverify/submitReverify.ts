@@ -2,8 +2,9 @@
 // runtime's file upload (not the JSON client), with progress. A 401 signs the user out and sends
 // them home; every other failure comes back as a ReverifyError with the text to show.
 import { usePlatform } from '../../platform';
-import { TransportError } from '../../platform/types';
-import { clearToken, getToken } from '../../utils/api';
+import { TransportError, platformErrorCode } from '../../platform/types';
+import { clearToken } from '../../utils/api';
+import { uploadReverifyRound } from '../../utils/api/leads';
 import { trace } from '../../utils/trace';
 import type { ReverifyReply } from './reverifyRules';
 import { networkFallback, readReply, readUploadReply, submitFallback } from './reverifyRules';
@@ -23,10 +24,9 @@ export interface ReverifyFile {
 }
 
 function transportText(error: unknown): string {
-  const raw = error instanceof TransportError ? error.errMsg : '';
-  // the platform's own words are English codes ("uploadFile:fail timeout"); the user reads Chinese
-  if (raw.includes('timeout')) return '上传超时，请换网络重试';
-  if (raw.includes('file not found')) return '材料文件读不到了，请删掉后重新添加';
+  // the platform's own words are English ("uploadFile:fail timeout"); the user reads Chinese
+  if (platformErrorCode(error) === 'timeout') return '上传超时，请换网络重试';
+  if (platformErrorCode(error) === 'not-found') return '材料文件读不到了，请删掉后重新添加';
   return networkFallback;
 }
 
@@ -37,17 +37,11 @@ export async function submitReverify(
   onProgress?: (percent: number) => void,
 ): Promise<ReverifyReply> {
   const platform = usePlatform();
-  const token = getToken();
   let reply;
   try {
-    reply = await platform.transfer.uploadMany({
-      url: `/api/leads/${encodeURIComponent(leadId)}/reverify`,
-      files: files.map((f) => ({ name: 'files', filePath: f.path, fileName: f.name })),
-      formData: { description },
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-      timeout: reverifyTimeoutMs,
-      onProgress: (p) => onProgress?.(Math.max(0, Math.min(100, Math.round(Number(p.percent) || 0)))),
-    });
+    reply = await uploadReverifyRound(leadId, description, files, reverifyTimeoutMs, (percent) =>
+      onProgress?.(Math.max(0, Math.min(100, Math.round(Number(percent) || 0)))),
+    );
   } catch (error) {
     const text = transportText(error);
     trace('reverify-fail', `lead=${leadId} transport ${error instanceof TransportError ? error.errMsg.slice(0, 80) : ''}`);

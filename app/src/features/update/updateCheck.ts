@@ -51,9 +51,9 @@ export function readUpdateInfo(data: Record<string, unknown>, base: string): Upd
 /** The installed package's version code; 0 outside Android or when it cannot be read. */
 export function readVersionCode(): number {
   try {
-    const android = usePlatform().android;
-    if (!android) return 0;
-    const code = Number(android.packageVersionCode());
+    const packages = usePlatform().packages;
+    if (!packages) return 0;
+    const code = packages.versionCode();
     return Number.isFinite(code) && code > 0 ? code : 0;
   } catch {
     return 0;

@@ -1,5 +1,5 @@
-// Download, the two independent SHA-256 computations, consent and the hand-over to the Android
-// installer. A package whose hash is missing or does not match is never handed over; the file
+// Download, the two independent SHA-256 computations, consent and the hand-over to the system
+// installer (platform.packages). A package whose hash is missing or does not match is never handed over; the file
 // stays where it was downloaded.
 import { usePlatform } from '../../platform';
 import { bytesHex, sha256Hex } from './sha256';
@@ -42,7 +42,7 @@ function short(hash: string, error: string): string {
 export async function hashProbe(path: string): Promise<HashProbe> {
   if (!path) return { native: '', nativeError: '路径为空', inApp: '', inAppError: '路径为空', bytes: -1, head: '', tail: '' };
   const platform = usePlatform();
-  const android = platform.android!;
+  const android = platform.packages!;
   const probe: HashProbe = { native: '', nativeError: '', inApp: '', inAppError: '', bytes: -1, head: '', tail: '' };
   try {
     const digest = await android.digestSha256(path);
@@ -115,26 +115,19 @@ export function hashVerdict(expected: string, probe: HashProbe, size: number, pa
 }
 
 export async function downloadAndVerify(info: UpdateInfo, onProgress: (percent: number) => void): Promise<DownloadResult> {
-  const android = usePlatform().android;
+  const android = usePlatform().packages;
   if (!android) return { ok: false, path: '', reason: '非 App 环境' };
   const fileName = `lanheng-${info.versionName || String(info.versionCode)}.apk`;
   let end;
   try {
-    end = await android.download({ url: info.apkUrl, fileName, retries: 1, timeoutMs: 120000 }, (state) => {
-      if (state.totalSize > 0) onProgress(Math.min(100, Math.round((state.downloadedSize / state.totalSize) * 100)));
+    end = await android.download({ url: info.apkUrl, fileName, retries: 1, timeoutMs: 120000 }, (received, total) => {
+      if (total > 0) onProgress(Math.min(100, Math.round((received / total) * 100)));
     });
   } catch (error) {
     return { ok: false, path: '', reason: `下载启动失败：${message(error)}` };
   }
-  if (end.status !== 200 || !end.filename) return { ok: false, path: '', reason: `下载失败（HTTP ${end.status}）` };
-  let path = end.filename;
-  if (!path.startsWith('/')) {
-    try {
-      path = android.absolutePath(path);
-    } catch {
-      // the name as given
-    }
-  }
+  if (end.status !== 200 || !end.path) return { ok: false, path: '', reason: `下载失败（HTTP ${end.status}）` };
+  const { path } = end;
   const expected = info.sha256.toLowerCase();
   if (!expected) return { ok: false, path, reason: `接口没给 sha256，无法校验，已拒装（文件保留：${path}）` };
   const probe = await hashProbe(path);
@@ -142,17 +135,14 @@ export async function downloadAndVerify(info: UpdateInfo, onProgress: (percent: 
   return refusal ? { ok: false, path, reason: refusal } : { ok: true, path, reason: '' };
 }
 
-const permissionWords = ['install_failed', 'permission', '未知', 'unknown', 'denied', 'not allowed'];
-
 export async function installPackage(path: string): Promise<InstallResult> {
-  const android = usePlatform().android;
+  const android = usePlatform().packages;
   if (!android) return { ok: false, reason: '非 App 环境', needPermission: false };
   try {
-    if (android.canRequestPackageInstalls() !== true) return { ok: false, reason: '需要先允许「安装未知应用」', needPermission: true };
-    const answer = await android.installPackage(path);
+    if (!android.canInstall()) return { ok: false, reason: '需要先允许「安装未知应用」', needPermission: true };
+    const answer = await android.install(path);
     if (answer.ok) return { ok: true, reason: '', needPermission: false };
-    const reason = answer.message || '安装失败';
-    return { ok: false, reason, needPermission: permissionWords.some((w) => reason.toLowerCase().includes(w)) };
+    return { ok: false, reason: answer.message || '安装失败', needPermission: answer.needsPermission };
   } catch (error) {
     return { ok: false, reason: `安装调用异常：${message(error)}`, needPermission: false };
   }

@@ -1,7 +1,7 @@
 // The feedback screen's state: description, screenshots from the album, the guide, sending and
 // the done dialog.
 import { computed, ref } from 'vue';
-import { usePlatform } from '../../platform';
+import { isCancelled, usePlatform } from '../../platform';
 import { apiRequest } from '../../utils/api';
 import { trace } from '../../utils/trace';
 import { homeAddress } from '../../app/pageTable';
@@ -25,7 +25,7 @@ export function useFeedbackScreen() {
       shots.value = added.list;
       for (const t of added.toasts) toast(t);
     } catch (error) {
-      if (!String(error instanceof Error ? error.message : error).toLowerCase().includes('cancel')) toast('相册没有打开成功，换个入口再试一次');
+      if (!isCancelled(error)) toast('相册没有打开成功，换个入口再试一次');
     }
   }
 

@@ -6,6 +6,7 @@ import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
 import { setUnreadCount } from '../../utils/reportMessages';
 import Drawer from './index.vue';
+import { PlatformError } from '../../platform/errors';
 
 let mounted: VueWrapper | null = null;
 afterEach(() => {
@@ -136,7 +137,7 @@ describe('navigation drawer', () => {
     ['a report link', 'http://h/#/pages/verify-report/index?leadId=AB12', '/pages/verify-report/index?leadId=AB12', ''],
     ['a page of the app', '/pages/pricing/index', '/pages/pricing/index', ''],
     ['a foreign address', 'https://example.com/news', '', '不是岚衡的二维码'],
-    ['a cancelled scan', new Error('scan:fail cancel'), '', ''],
+    ['a cancelled scan', new PlatformError('cancelled', 'scan:fail cancel'), '', ''],
     ['a failing scanner', new Error('scan:fail no camera'), '', '扫码失败，请重试'],
   ])('scanning %s', async (_case, next, target, toast) => {
     const { fake, wrapper } = await open({ before: (f) => (f.scanner.next = next) });

@@ -8,6 +8,7 @@ import { useFakePlatform } from '../../../test/fakeApp';
 import { checkRegistration, emptyRegisterForm, isInviteCode, isMobileNumber } from '../../utils/registerForm';
 import CaptchaPuzzle from '../../components/CaptchaPuzzle.vue';
 import RegisterPage from './index.vue';
+import { PlatformError } from '../../platform/errors';
 
 const png = 'data:image/png;base64,AAAA';
 const slider = { type: 'slider', ticket: 'T1', image: png, piece: png, y: 30, hint: '', expireIn: 300, width: 320, height: 160 };
@@ -293,7 +294,7 @@ describe('registration screen: scanning the invite code', () => {
     ['a link', 'https://x.cn/#/pages/download/index?inviteCode=QR123456', '', '这不是邀请码，请扫下载页上的那张二维码'],
     ['three characters', 'ABC', '', '这不是邀请码，请扫下载页上的那张二维码'],
     ['a scanner failure', new Error('scan:fail camera'), '', '扫码失败，请重试'],
-    ['a cancelled scan', new Error('scan:fail cancel'), '', ''],
+    ['a cancelled scan', new PlatformError('cancelled', 'scan:fail cancel'), '', ''],
   ])('%s', async (_name, result, field, toastText) => {
     const { fake, wrapper } = await openRegister({ query: { inviteCode: 'LINK1234' } });
     fake.scanner.next = result;

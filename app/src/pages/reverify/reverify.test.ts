@@ -199,7 +199,7 @@ describe('submitting a follow-up', () => {
     ['a refusal', () => fail(409, 409, '上一轮核验还没有结束，出结果后再追加核验'), '上一轮核验还没有结束，出结果后再追加核验'],
     ['no envelope', () => ({ statusCode: 502, data: 'Bad Gateway' }), '提交失败（状态码 502）'],
     ['an empty body', () => ({ statusCode: 500, data: '' }), '提交失败：服务器没有返回内容'],
-    ['a time-out', () => Promise.reject(new TransportError('uploadFile:fail timeout')), '上传超时，请换网络重试'],
+    ['a time-out', () => Promise.reject(new TransportError('uploadFile:fail timeout', 'timeout')), '上传超时，请换网络重试'],
     ['no connection', () => Promise.reject(new TransportError('uploadFile:fail network error')), '网络连接不稳定，请稍后再试'],
   ])('%s shows its text and keeps the input', async (_case, upload, toast) => {
     const { wrapper, fake } = await open('?leadId=L1', { upload: upload });

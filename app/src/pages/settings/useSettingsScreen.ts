@@ -28,7 +28,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function useSettingsScreen() {
   const platform = usePlatform();
   const ui = platform.ui;
-  const isWeb = platform.system.info().platform === 'web' || platform.android === null;
+  const isWeb = platform.system.info().platform === 'web' || platform.packages === null;
   const read = (key: string): unknown => {
     try {
       return platform.storage.get(key);
@@ -191,9 +191,7 @@ export function useSettingsScreen() {
         const settings = await ui.modal({
           title: '需要允许安装', content: '请在系统设置里允许「岚衡」安装未知应用，然后回到这里再点一次「检查更新」。', confirmText: '去设置', cancelText: '取消', showCancel: true,
         }).catch(() => ({ confirm: false }));
-        if (settings.confirm && platform.android) {
-          platform.android.startActivity({ action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: `package:${platform.android.packageName()}`, flags: 268435456 });
-        }
+        if (settings.confirm) platform.packages?.openInstallSettings();
         return;
       }
       await notice('安装失败', install.reason);

@@ -4,10 +4,11 @@ import type {
   ActionSheetOptions, AddressRule, ChosenImage, DownloadRequest, DownloadResult, DrawingSurface, HttpRequest, HttpResponse,
   ModalOptions, ModalResult, MultiUploadRequest, Platform, PrivateFiles, SystemInfo, ToastOptions, UploadRequest, UploadResult,
 } from '../types';
-import { TransportError } from '../types';
+import { PlatformError, TransportError, type TransportErrorCode } from '../types';
 import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
+import { useAndroidFacilities } from './androidFacilities';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../web/sha256';
@@ -61,9 +62,9 @@ export class FakeHttp {
   };
 
   /** Fails the next calls as a transport failure. */
-  failWith(errMsg: string): void {
+  failWith(errMsg: string, code: TransportErrorCode = 'network'): void {
     this.handler = () => {
-      throw new TransportError(errMsg);
+      throw new TransportError(errMsg, code);
     };
   }
 }
@@ -273,15 +274,19 @@ export class FakeNotifications {
   failure = '';
   private clicks = new Set<(payload: string) => void>();
 
+  readonly asksOncePerInstall = false;
   permission = (): PermissionAnswer => this.state;
+  canAsk = (): boolean => this.state === 'unknown';
+  askedAnswer = (): PermissionAnswer => this.state;
   requestPermission = (): Promise<PermissionAnswer> => {
     this.requests.push(1);
     this.state = this.answer;
     return Promise.resolve(this.answer);
   };
-  show = (n: { title: string; body: string; tag: string; payload: string }): string => {
+  show = ({ title, body, tag, payload }: { title: string; body: string; tag: string; payload: string }): string => {
     if (this.failure) return this.failure;
-    this.shown.push(n);
+    // what a browser notification holds; the Android-only fields have no place in it
+    this.shown.push({ title, body, tag, payload });
     return '';
   };
   onClick = (fn: (payload: string) => void) => {
@@ -368,7 +373,7 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     clock, storage, http, ui, files, transfer, push, notifications, pages: control, logs,
     clipboard: [], surfaces: [], badges: [], opened: [], documents: [],
     system: { platform: 'web', osName: '', osVersion: '', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, appVersion: '1.0.45', appVersionCode: 145, ...options.system },
-    images: { next: [] }, chooser: { next: [] }, scanner: { next: new Error('scan:fail cancel') },
+    images: { next: [] }, chooser: { next: [] }, scanner: { next: new PlatformError('cancelled', 'scan:fail cancel') },
     measures: new Map(),
     visibility: { foreground: () => fg.forEach((fn) => fn()), background: () => bg.forEach((fn) => fn()) },
     noCanvas: false,
@@ -437,7 +442,10 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     },
     push,
     notifications,
+    documents: null,
+    packages: null,
     android: options.android ?? null,
   };
+  useAndroidFacilities(fake.platform, clock, () => fake.system.platform === 'web');
   return fake;
 }

@@ -38,9 +38,9 @@ export function createWebHttp(): HttpClient {
         const text = await response.text();
         return { status: response.status, data: parseBody(text), headers: headersToRecord(response.headers) };
       } catch {
-        throw new TransportError(
-          timedOut ? '请求超时，请检查网络后重试' : navigator.onLine === false ? '网络未连接，请检查网络后重试' : '连接服务器失败，请检查网络或服务器地址',
-        );
+        throw timedOut
+          ? new TransportError('请求超时，请检查网络后重试', 'timeout')
+          : new TransportError(navigator.onLine === false ? '网络未连接，请检查网络后重试' : '连接服务器失败，请检查网络或服务器地址');
       } finally {
         clearTimeout(timer);
       }

@@ -11,6 +11,7 @@ import { createWebTransfer } from './transfer';
 import { createWebBadge, createWebCanvas, createWebClipboard, createWebClock, createWebLog, createWebMeasure, createWebViewers, createWebVisibility, webSystemInfo } from './browser';
 import { createWebFileChooser, createWebImageChooser } from './choosers';
 import { createWebPush } from './push';
+import type { PushStreamRequest } from '../push';
 import { createWebNotifications } from './notifications';
 import { createWebScanner } from './scanner';
 
@@ -19,6 +20,8 @@ export interface WebPlatformOptions {
   root: () => HTMLElement | null;
   exitApp: () => void;
   stopPullDownRefresh: () => void;
+  /** The push stream's address and headers for each connection (the api client's). */
+  pushStream: (token: string, clientId: string) => PushStreamRequest;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -45,8 +48,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner({ chooser: fileChooser }),
     viewers: createWebViewers(files),
     badge: createWebBadge(),
-    push: createWebPush(),
+    push: createWebPush({ streamRequest: options.pushStream }),
     notifications: createWebNotifications(),
+    documents: null,
+    packages: null,
     android: null,
   };
 }

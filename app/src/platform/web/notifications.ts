@@ -50,14 +50,20 @@ export function createWebNotifications(
     });
   }
 
+  const permission = (): PermissionAnswer => {
+    try {
+      return answer(ctor()?.permission);
+    } catch {
+      return 'unknown';
+    }
+  };
+
   return {
-    permission() {
-      try {
-        return answer(ctor()?.permission);
-      } catch {
-        return 'unknown';
-      }
-    },
+    permission,
+    // The browser keeps its own answer and refuses to ask again once it was given.
+    canAsk: () => permission() === 'unknown',
+    askedAnswer: permission,
+    asksOncePerInstall: false,
     async requestPermission() {
       const N = ctor();
       if (!N) return 'unknown';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeStorage, flush } from '../fake';
 import type { PushMessage } from '../push';
+import { pushEventsRequest } from '../../utils/api/push';
 import { createSseParser, createWebPush, firstRetryMs, healthyMs, idleLimitMs, maxRetryMs, type SseEvent } from './push';
 
 describe('createSseParser', () => {
@@ -54,7 +55,7 @@ function setup(replies: ((call: Call) => { status: number; type?: string } | Err
     return Promise.resolve({ status: reply.status, ok: reply.status >= 200 && reply.status < 300, headers: { get: () => type }, body: stream.body } as unknown as Response);
   };
   let ids = 0;
-  const push = createWebPush({ storage, clock, fetch: fetchFn, baseAddress: () => 'http://svc.test', newClientId: () => `web${++ids}abcdef12` });
+  const push = createWebPush({ storage, clock, fetch: fetchFn, streamRequest: (token, id) => pushEventsRequest(token, id, 'http://svc.test'), newClientId: () => `web${++ids}abcdef12` });
   const received: PushMessage[] = [];
   push.onReceive((m) => received.push(m));
   return { clock, storage, calls, push, received };

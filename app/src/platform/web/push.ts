@@ -1,14 +1,13 @@
 // Push on the web build: the service's own event stream. The client id is made once per
-// installation and kept in the key-value store; `connect(token)` opens
-// GET /api/push/events?clientId=… with the bearer header (fetch streaming, since EventSource
+// installation and kept in the key-value store; `connect(token)` opens the address with the
+// headers the api client gives for the token and the client id (fetch streaming, since EventSource
 // cannot send headers), reads the stream's `data:` lines and hands each payload to the receive
 // listeners. A dropped stream is opened again with growing pauses; a 401 ends it until the next
 // `connect`.
-import type { PushMessage, PushService } from '../push';
+import type { PushMessage, PushService, PushStreamRequest } from '../push';
 import type { Clock, KeyValueStore } from '../types';
 import { createWebStorage } from './storage';
 import { createWebClock } from './browser';
-import { getBaseAddress } from '../../utils/api';
 
 const clientIdKey = 'push:client-id';
 export const firstRetryMs = 1000;
@@ -96,7 +95,9 @@ export interface WebPushOptions {
   storage?: KeyValueStore;
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   fetch?: typeof fetch;
-  baseAddress?: () => string;
+  /** Each connection's address and headers, from the session token and the client id (the api
+   * client's); without it the stream never opens. */
+  streamRequest?: (token: string, clientId: string) => PushStreamRequest;
   newClientId?: () => string;
 }
 
@@ -104,7 +105,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   const storage = options.storage ?? createWebStorage();
   const clock = options.clock ?? createWebClock();
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  const baseAddress = options.baseAddress ?? getBaseAddress;
+  const streamRequest = options.streamRequest;
   const newClientId = options.newClientId ?? randomClientId;
   const receivers = new Set<(message: PushMessage) => void>();
 
@@ -174,6 +175,8 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
   }
 
   async function open(): Promise<void> {
+    const build = streamRequest;
+    if (!build) return;
     const gen = ++generation;
     state = 'connecting';
     const abort = new AbortController();
@@ -187,10 +190,10 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
     };
     try {
       watch();
-      const url = `${baseAddress()}/api/push/events?clientId=${encodeURIComponent(clientId())}`;
-      const response = await doFetch(url, {
+      const request = build(token, clientId());
+      const response = await doFetch(request.url, {
         method: 'GET',
-        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+        headers: request.headers,
         cache: 'no-store',
         signal: abort.signal,
       });
@@ -246,6 +249,7 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
         stop();
         return;
       }
+      if (!streamRequest) return;
       if (next === token && (state === 'open' || state === 'connecting')) return;
       stop();
       token = next;

@@ -1,8 +1,9 @@
 // The browser's QR scanner: a live camera view where the browser allows one (secure pages with
 // a camera), and a picture from the album or the phone's camera app otherwise or on request.
-// Pictures and camera frames are decoded with jsqr. Failures reject with "scan:fail …" texts;
-// a cancel says "cancel", as the scanner contract asks.
+// Pictures and camera frames are decoded with jsqr. Failures reject with PlatformErrors ("scan:fail …"
+// texts); a cancel has the code "cancelled", as the scanner contract asks.
 import type { CodeScanner, WebFileChooser } from '../types';
+import { PlatformError } from '../errors';
 
 type Reader = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
 
@@ -81,11 +82,11 @@ export function createWebScanner(deps: WebScannerDeps): CodeScanner {
   const live = deps.live ?? openLiveView;
 
   async function fromPicture(onlyFromCamera: boolean): Promise<string> {
-    if (!deps.chooser) throw new Error('scan:fail no picture chooser');
+    if (!deps.chooser) throw new PlatformError('unavailable', 'scan:fail no picture chooser');
     const [file] = await deps.chooser.choose({ multiple: false, accept: 'image/*', ...(onlyFromCamera ? { capture: 'environment' as const } : {}) });
-    if (!file) throw new Error(scanCancelled);
+    if (!file) throw new PlatformError('cancelled', scanCancelled);
     const text = await decode(file);
-    if (!text) throw new Error(noCodeInPicture);
+    if (!text) throw new PlatformError('not-found', noCodeInPicture);
     return text;
   }
 
@@ -136,7 +137,7 @@ function openLiveView(options: { album: boolean }): Promise<string> {
       root.remove();
       outcome();
     };
-    const onPop = () => finish(() => reject(new Error(scanCancelled)));
+    const onPop = () => finish(() => reject(new PlatformError('cancelled', scanCancelled)));
     const button = (label: string, main: boolean, onTap: () => void) => {
       const b = document.createElement('button');
       b.type = 'button';

@@ -1,5 +1,5 @@
 // File upload (multipart, progress) and download into private temporary files.
-import type { AddressRule, DownloadResult, MultiUploadRequest, PrivateFiles, Transfer, UploadResult } from '../types';
+import type { TransportErrorCode, AddressRule, DownloadResult, MultiUploadRequest, PrivateFiles, Transfer, UploadResult } from '../types';
 import { TransportError } from '../types';
 import { headersToRecord } from './http';
 
@@ -10,8 +10,8 @@ function baseName(path: string): string {
   return path.split('/').pop() ?? path;
 }
 
-function fail(errMsg: string): TransportError {
-  return new TransportError(errMsg);
+function fail(errMsg: string, code: TransportErrorCode = 'network'): TransportError {
+  return new TransportError(errMsg, code);
 }
 
 export function createWebTransfer(files: PrivateFiles): Transfer {
@@ -30,7 +30,7 @@ export function createWebTransfer(files: PrivateFiles): Transfer {
       };
       xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText });
       xhr.onerror = () => reject(fail('uploadFile:fail network error'));
-      xhr.ontimeout = () => reject(fail('uploadFile:fail timeout'));
+      xhr.ontimeout = () => reject(fail('uploadFile:fail timeout', 'timeout'));
       xhr.onabort = () => reject(fail('uploadFile:fail abort'));
       xhr.send(form);
     });
@@ -38,7 +38,7 @@ export function createWebTransfer(files: PrivateFiles): Transfer {
 
   async function filePart(filePath: string): Promise<Blob> {
     const blob = await files.readBlob(filePath);
-    if (!blob) throw fail(`uploadFile:fail file not found: ${filePath}`);
+    if (!blob) throw fail(`uploadFile:fail file not found: ${filePath}`, 'not-found');
     return blob;
   }
 
@@ -78,14 +78,14 @@ export function createWebTransfer(files: PrivateFiles): Transfer {
         return { statusCode: response.status, tempFilePath, headers: headersToRecord(response.headers) };
       } catch (error) {
         if (error instanceof TransportError) throw error;
-        throw fail(controller.signal.aborted ? 'downloadFile:fail timeout' : 'downloadFile:fail network error');
+        throw controller.signal.aborted ? fail('downloadFile:fail timeout', 'timeout') : fail('downloadFile:fail network error');
       } finally {
         clearTimeout(timer);
       }
     },
     async saveFile(tempFilePath, name) {
       const blob = await files.readBlob(tempFilePath);
-      if (!blob) throw fail('saveFile:fail file not found');
+      if (!blob) throw fail('saveFile:fail file not found', 'not-found');
       const target = `_doc/saved/${Date.now()}-${name ?? baseName(tempFilePath)}`;
       if (!(await files.write(target, blob))) throw fail('saveFile:fail cannot store the file');
       await files.remove(tempFilePath);

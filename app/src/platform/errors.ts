@@ -1,0 +1,34 @@
+// Failures of a phone facility, typed by what happened so callers choose their words by code and
+// never read the facility's own texts (which stay for trace lines only).
+
+export type PlatformErrorCode =
+  /** the user closed a chooser, scanner or dialog */
+  | 'cancelled'
+  | 'timeout'
+  /** no connection, or the connection broke */
+  | 'network'
+  | 'not-found'
+  /** the system or the user refused (permission, activity, installer) */
+  | 'refused'
+  /** the facility does not exist here */
+  | 'unavailable'
+  | 'failed';
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** The failure's code; "" when it is no platform failure. */
+export function platformErrorCode(error: unknown): PlatformErrorCode | '' {
+  return error instanceof PlatformError ? error.code : '';
+}
+
+export function isCancelled(error: unknown): boolean {
+  return platformErrorCode(error) === 'cancelled';
+}
