@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { usePlatform } from '../platform';
 import { apiRequest, RequestError } from './api';
-import { parseReportText, type ReportBlock } from './reportParser';
+import { parseReportText, type ReportBlock } from '@lanheng/shared';
 
 export interface ReportAsset {
   url: string;

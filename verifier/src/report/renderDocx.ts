@@ -3,8 +3,8 @@ import {
   AlignmentType, BorderStyle, Document, Footer, Header, HeadingLevel, Packer, PageNumber, Paragraph, Table, TableCell, TableRow, TextRun, WidthType,
 } from 'docx';
 import JSZip from 'jszip';
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { parseReportText } from '@lanheng/shared';
 import type { RenderMeta } from './renderHtml.js';
 
 const FONT = { ascii: 'Noto Sans CJK SC', eastAsia: 'Noto Sans CJK SC', hAnsi: 'Noto Sans CJK SC' };

@@ -1,6 +1,6 @@
 // One self-contained HTML file: inline styles, an inline SVG mark, no external or relative resources.
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { parseReportText } from '@lanheng/shared';
 import { SKINS, skinById } from './skins.js';
 
 export interface RenderMeta {

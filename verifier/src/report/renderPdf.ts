@@ -2,8 +2,8 @@
 import PDFDocument from 'pdfkit';
 import type { CjkFont } from './fonts.js';
 import { findCjkFont } from './fonts.js';
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { parseReportText } from '@lanheng/shared';
 import type { RenderMeta } from './renderHtml.js';
 
 const ACCENT = '#1C3B72';
