@@ -231,3 +231,11 @@ function tokenizeRange(src: string, a: number, b: number): InlineToken[] {
 export function tokenizeInline(text: string): InlineToken[] {
   return tokenizeRange(text, 0, text.length);
 }
+
+/** A report as its text or as blocks already composed or parsed. */
+export type ReportSource = string | readonly ReportBlock[];
+
+/** The blocks of a report, parsing only what is still text. */
+export function reportBlocks(source: ReportSource | null | undefined): readonly ReportBlock[] {
+  return typeof source === 'string' || source == null ? parseReportText(source) : source;
+}
