@@ -2,3 +2,4 @@
 export * from './stages.js';
 export * from './time.js';
 export * from './reportText/index.js';
+export type * from './wire.js';
