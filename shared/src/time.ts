@@ -119,3 +119,9 @@ export function parseTextTime(text: string, timeZone: string): number {
   const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
   return zonedToMs({ year: y, month: mo, day: d }, { hour: h, minute: mi, second: s }, timeZone);
 }
+
+/** "YYYY-MM-DD HH:mm" of `ms` in the device's own zone: how the app shows moments it keeps itself. */
+export function localMinuteText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
