@@ -114,6 +114,20 @@ export default tseslint.config(
     rules: importRules(fromAbove.pages, fromAbove.android),
   },
   {
+    // The shared workspace is loaded by the app, the service and the engine alike: no other
+    // workspace, no Node module and no browser or Node facility.
+    files: ['shared/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['node:*', 'fs', 'path', 'crypto', 'stream'], message: 'The shared workspace runs in the browser too: no Node modules.' },
+          { group: ['@lanheng/*', '../../*'], message: 'The shared workspace imports no other workspace.' },
+        ],
+      }],
+      'no-restricted-globals': ['error', ...browserFacilities, 'window', 'process', 'Buffer', 'require'],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

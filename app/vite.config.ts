@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { workerBuild } from './scripts/workerBuild';
 
@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [vue(), workerBuild()],
   // shown on the settings screen's version row
   define: { __LH_BUILD_TIME__: JSON.stringify(new Date().toISOString()) },
+  // the shared workspace is read as TypeScript source
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   publicDir: 'public',
   build: {
     outDir: 'dist',

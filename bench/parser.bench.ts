@@ -4,7 +4,7 @@
 // result, adds its own share; the second series gives it room, leaving the parser's own growth.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { parseReportText } from '../app/src/utils/reportParser.js';
+import { parseReportText } from '../shared/src/reportText/parse.js';
 
 const section = [
   '## 二、主张核实',

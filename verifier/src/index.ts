@@ -10,7 +10,7 @@ export { renderReport } from './report/render.js';
 export type { RenderableReport, RenderOptions, RenderedReport } from './report/render.js';
 export { SKINS } from './report/skins.js';
 export { findCjkFont, MissingFontError } from './report/fonts.js';
-export { parseReportText, tokenizeInline } from './report/parseBlocks.js';
+export { parseReportText, tokenizeInline } from '@lanheng/shared';
 export { ROLE_CODES, normalizeRole } from './roles.js';
 export type { RoleCode } from './roles.js';
 export { RULES } from './rules/index.js';

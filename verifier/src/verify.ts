@@ -1,4 +1,5 @@
 // The engine's run: read the material, extract facts, ask the registry, run the rules, write the report.
+import { STAGES, textTime, type StageName } from '@lanheng/shared';
 import { extractFile, pageList } from './extract/extractFile.js';
 import { OcrPool } from './extract/ocr.js';
 import type { Party } from './facts.js';
@@ -25,8 +26,9 @@ import { normalizeRole } from './roles.js';
 import type { Answer, DocFacts, ExtractedDoc, InputFile } from './types.js';
 
 export const ENGINE_VERSION = '1.0.0';
-export const STAGE_LABELS = ['材料预检', '要点提取', '风险分析', '交叉复核', '建议汇总', '报告生成'] as const;
-export type StageLabel = (typeof STAGE_LABELS)[number];
+/** The stage labels a run reports, shared with the service and the app. */
+export const STAGE_LABELS = STAGES;
+export type StageLabel = StageName;
 
 export interface PreviousRound {
   round: number;
@@ -120,9 +122,7 @@ export interface VerifyResult {
 
 /** "YYYY-MM-DD HH:mm:ss" of a moment in a time zone. */
 export function zonedTime(now: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(now);
-  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '00';
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+  return textTime(now.getTime(), timeZone);
 }
 
 /**

@@ -7,7 +7,7 @@ import { OcrPool } from '../src/extract/ocr.js';
 import { sampleRegistry } from '../src/registry/sample.js';
 import mammoth from 'mammoth';
 import { readPdf } from '../src/extract/pdf.js';
-import { parseReportText } from '../src/report/parseBlocks.js';
+import { parseReportText } from '@lanheng/shared';
 import { renderReport } from '../src/report/render.js';
 import { verifyProject } from '../src/verify.js';
 import type { VerifyResult } from '../src/verify.js';

@@ -2,7 +2,7 @@ import mammoth from 'mammoth';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../src/extract/pdf.js';
 import { findCjkFont, MissingFontError } from '../src/report/fonts.js';
-import { parseReportText, tokenizeInline } from '../src/report/parseBlocks.js';
+import { parseReportText, tokenizeInline } from '@lanheng/shared';
 import { renderReport } from '../src/report/render.js';
 import { renderHtml } from '../src/report/renderHtml.js';
 import { safeInline, tableCell } from '../src/report/markdown.js';

@@ -1,5 +1,6 @@
 // Conversation messages as the screen reads them: structured questions and choices of the
 // assistant, the current question set, and the answers found again in later user messages.
+import type { ConversationChoice, ConversationMessage as WireMessage, ConversationQuestion as WireQuestion } from '@lanheng/shared';
 import { cleanMessageText } from './conversationText';
 
 export interface QuestionOption {
@@ -7,26 +8,15 @@ export interface QuestionOption {
   label: string;
 }
 
-export interface ConversationQuestion {
-  id: string;
-  type: 'choice' | 'qa';
-  label: string;
-  options: QuestionOption[];
-  inputHint: string;
-}
+/** The service's question with its optional parts filled in. */
+export type ConversationQuestion = Required<WireQuestion>;
 
-export interface ConversationChoice {
-  action: 'confirm' | 'edit' | 'view_report';
-  label: string;
-}
+export type { ConversationChoice };
 
-export interface ConversationMessage {
-  messageRole: string;
-  content: string;
+/** The service's message, its questions filled in and its text as shown. */
+export interface ConversationMessage extends Omit<WireMessage, 'questions'> {
   display: string;
-  metadata: Record<string, unknown>;
   questions: ConversationQuestion[];
-  choices: ConversationChoice[];
 }
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 // Phases of a verification as the service reports them, the six stages the screen shows, the
 // follow-up poll pacing and the mark shown after a received material.
+import { STAGES } from '@lanheng/shared';
 import { fileExtension } from './filePickerRules';
 
 export const workingPhases: readonly string[] = ['precheck', 'extracting', 'info_extracting', 'verifying', 'deep_verify', 'risk_assessment', 'reporting'];
@@ -11,14 +12,7 @@ export const isWorkingPhase = (phase: string): boolean => workingPhases.includes
 export const isDonePhase = (phase: string): boolean => donePhases.includes(phase);
 export const isTerminalPhase = (phase: string): boolean => isDonePhase(phase) || phase === failedPhase;
 
-export const stages: readonly { code: string; name: string }[] = [
-  { code: 'S1', name: '材料预检' },
-  { code: 'S2', name: '要点提取' },
-  { code: 'S3', name: '风险分析' },
-  { code: 'S4', name: '交叉复核' },
-  { code: 'S5', name: '建议汇总' },
-  { code: 'S6', name: '报告生成' },
-];
+export const stages: readonly { code: string; name: string }[] = STAGES.map((name, i) => ({ code: `S${i + 1}`, name }));
 
 const stageOfPhase: Readonly<Record<string, number>> = {
   precheck: 0, extracting: 1, info_extracting: 1, verifying: 2, deep_verify: 2, risk_assessment: 2, reporting: 5,

@@ -3,13 +3,10 @@
 import { markRaw, reactive } from 'vue';
 import { usePlatform } from '../platform';
 import { apiRequest, RequestError } from './api';
-import { parseReportText, type ReportBlock } from './reportParser';
+import { parseReportText, type ReportAsset as WireAsset, type ReportBlock } from '@lanheng/shared';
 
-export interface ReportAsset {
-  url: string;
-  bytes?: number;
-  sha256?: string;
-}
+/** A report file as read from the reply: the address, with size and checksum when given. */
+export type ReportAsset = Pick<WireAsset, 'url'> & Partial<WireAsset>;
 
 export interface LeadReport {
   status: string;

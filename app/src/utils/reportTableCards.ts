@@ -1,6 +1,6 @@
 // Report tables on a phone: a table of three or more columns under a head row reads as one card
 // per row (each cell under its column's name), and claim verdicts are coloured by what they say.
-import type { InlineLine } from './reportParser';
+import type { InlineLine } from '@lanheng/shared';
 
 export type VerdictTone = 'danger' | 'muted' | 'success' | '';
 

@@ -1,11 +1,9 @@
 // What the service knows of when a report comes (its queue place and the typical run time), as
 // words. Nothing known gives no words: no screen promises a time the service did not give.
+import type { RunOutlook } from '@lanheng/shared';
 import { numberField } from './project';
 
-export interface RunOutlook {
-  queuePosition: number;
-  typicalDurationMs: number;
-}
+export type { RunOutlook };
 
 export function recordOutlook(record: unknown): RunOutlook {
   return { queuePosition: Math.max(0, Math.floor(numberField(record, 'queuePosition'))), typicalDurationMs: Math.max(0, numberField(record, 'typicalDurationMs')) };

@@ -1,18 +1,8 @@
 // What the conversation says and how it reads the user's replies: structured answers, topics
 // it does not discuss, and the assistant's fixed sentences.
+import type { ConversationChoice, ConversationQuestion } from '@lanheng/shared/wire';
 
-export interface ConversationQuestion {
-  id: string;
-  type: 'choice' | 'qa';
-  label: string;
-  options?: { value: string; label: string }[];
-  inputHint?: string;
-}
-
-export interface ConversationChoice {
-  action: 'confirm' | 'edit' | 'view_report';
-  label: string;
-}
+export type { ConversationChoice, ConversationQuestion };
 
 export const STRUCTURED_MARKERS = ['[[STRUCTURED_ANSWERS]]', '[结构化回复]'] as const;
 

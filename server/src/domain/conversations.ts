@@ -13,31 +13,15 @@ import {
   REFUSE_MESSAGE, remainingQuestionsText,
 } from './conversationRules.js';
 import { findOwnedProject } from './projects.js';
-import type { ConversationPhase } from './rounds.js';
 import { isTerminal, newestRound, phaseOf, stageLabelOf } from './rounds.js';
-import { runOutlook, type RunOutlook } from './runOutlook.js';
+import { runOutlook } from './runOutlook.js';
+import type { ConversationMessage, ConversationState } from '@lanheng/shared/wire';
+
+export type { ConversationMessage, ConversationState };
 
 export type ConversationRow = Selectable<ConversationsTable>;
 
 export const SESSION_NOT_FOUND = '核验会话不存在或无权查看';
-
-export interface ConversationMessage {
-  messageRole: string;
-  content: string;
-  metadata: Record<string, unknown>;
-  questions: ConversationQuestion[];
-  choices: ConversationChoice[];
-}
-
-export interface ConversationState {
-  sessionId: string;
-  projectUniqueId: string;
-  reportMode: 'harness';
-  currentPhase: ConversationPhase;
-  /** queuePosition and typicalDurationMs: what the service knows of when the report comes */
-  pipeline: { currentStageLabel: string } & RunOutlook;
-  recentMessages: ConversationMessage[];
-}
 
 export interface StoredAnswer extends LabelledAnswer {
   /** the question's id, or "label:{label}" when no asked question has that label */

@@ -14,6 +14,9 @@ import { MAX_FILE_BYTES } from '../storage/blobStore.js';
 import { isAlnumId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import { effectiveSkin } from './reportSkins.js';
+import type { ReportAsset } from '@lanheng/shared/wire';
+
+export type { ReportAsset };
 
 export const FILE_KINDS = ['html', 'docx', 'pdf'] as const;
 export type FileKind = (typeof FILE_KINDS)[number];
@@ -23,12 +26,6 @@ export const CONTENT_TYPES: Record<FileKind, string> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   pdf: 'application/pdf',
 };
-
-export interface ReportAsset {
-  url: string;
-  bytes: number;
-  sha256: string;
-}
 
 /** L1 `assets`. */
 export interface ReportAssets {

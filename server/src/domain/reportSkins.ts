@@ -3,6 +3,9 @@
 // follows it.
 import type { Db } from '../db/schema.js';
 import { errors } from '../core/errors.js';
+import type { SkinChoice } from '@lanheng/shared/wire';
+
+export type { SkinChoice };
 
 export interface ReportSkin {
   id: string;
@@ -32,11 +35,6 @@ export function findSkin(id: string): ReportSkin | undefined {
 export function effectiveSkin(id: string | null | undefined): ReportSkin {
   const skin = id ? findSkin(id) : undefined;
   return skin?.enabled ? skin : findSkin(DEFAULT_SKIN_ID)!;
-}
-
-export interface SkinChoice {
-  skinId: string;
-  name: string;
 }
 
 export async function accountSkin(db: Db, accountId: string): Promise<SkinChoice> {

@@ -6,11 +6,12 @@ import type { Db } from '../db/schema.js';
 import type { RoundsTable } from '../db/tables/runs.js';
 import type { Now } from '../util/time.js';
 import { refund } from './points.js';
+import type { ConversationPhase } from '@lanheng/shared/wire';
 
 export type RoundRow = Selectable<RoundsTable>;
 export type RoundStatus = 'queued' | 'running' | 'waiting' | 'ready' | 'failed' | 'cancelled';
 export type HarnessStatus = '' | 'not_started' | 'verifying' | 'ready' | 'failed';
-export type ConversationPhase = 'intake' | 'handed_off' | 'completed' | 'failed';
+export type { ConversationPhase };
 
 export const QUEUED_LABEL = '排队中';
 export const WAITING_LABEL = '等待补充信息';

@@ -9,10 +9,10 @@ import { extractMaterial, missingKeyFacts, verifyProject } from '@lanheng/verifi
 import type { ConversationQuestion, LabelledAnswer } from './conversationRules.js';
 import { stageRoundFiles } from './engineInput.js';
 import type { Logger } from '../core/logger.js';
+import { STAGES, type StageName } from '@lanheng/shared/stages';
 
 /** The six stage labels, in order; a run shows the current one. */
-export const STAGES = ['材料预检', '要点提取', '风险分析', '交叉复核', '建议汇总', '报告生成'] as const;
-export type StageName = (typeof STAGES)[number];
+export { STAGES, type StageName };
 
 export interface RoundFile {
   fileId: string;

@@ -2,16 +2,12 @@
 // how long recent runs took. Counts only, never anything of other accounts' rounds.
 import type { Db } from '../db/schema.js';
 import type { RoundRow } from './rounds.js';
+import type { RunOutlook } from '@lanheng/shared/wire';
+
+export type { RunOutlook };
 
 /** How many finished runs the typical duration is taken from. */
 const SAMPLE = 20;
-
-export interface RunOutlook {
-  /** 1 = next to start; 0 when the round is not waiting in the queue */
-  queuePosition: number;
-  /** median time from start to report of recent runs, ms; 0 while there is none */
-  typicalDurationMs: number;
-}
 
 export const NO_OUTLOOK: RunOutlook = Object.freeze({ queuePosition: 0, typicalDurationMs: 0 });
 

@@ -1,4 +1,7 @@
-// All three renderings from one report text, so every file shows the same findings and numbers.
+// All three renderings from one block list (the composed report, or its stored text read back once),
+// so every file shows the same findings and numbers.
+import type { ReportBlock } from '@lanheng/shared';
+import { reportBlocks } from '@lanheng/shared';
 import { renderDocx } from './renderDocx.js';
 import type { RenderMeta } from './renderHtml.js';
 import { renderHtml } from './renderHtml.js';
@@ -6,6 +9,8 @@ import { renderPdf } from './renderPdf.js';
 
 export interface RenderableReport {
   reportMarkdown: string;
+  /** the composed blocks of the text, when the caller still has them */
+  reportBlocks?: readonly ReportBlock[];
   reportTitle: string;
   generatedAt: string;
   finalScore: number;
@@ -26,6 +31,7 @@ export interface RenderedReport {
 
 export async function renderReport(report: RenderableReport, options: RenderOptions = {}): Promise<RenderedReport> {
   const meta: RenderMeta = { title: report.reportTitle, generatedAt: report.generatedAt, finalScore: report.finalScore, riskLevel: report.riskLevel, ...(options.workOrderId ? { workOrderId: options.workOrderId } : {}) };
-  const [docx, pdf] = await Promise.all([renderDocx(report.reportMarkdown, meta), renderPdf(report.reportMarkdown, meta)]);
-  return { html: Buffer.from(renderHtml(report.reportMarkdown, meta, options.skinId), 'utf8'), docx, pdf };
+  const blocks = report.reportBlocks ?? reportBlocks(report.reportMarkdown);
+  const [docx, pdf] = await Promise.all([renderDocx(blocks, meta), renderPdf(blocks, meta)]);
+  return { html: Buffer.from(renderHtml(blocks, meta, options.skinId), 'utf8'), docx, pdf };
 }

@@ -3,8 +3,8 @@ import {
   AlignmentType, BorderStyle, Document, Footer, Header, HeadingLevel, Packer, PageNumber, Paragraph, Table, TableCell, TableRow, TextRun, WidthType,
 } from 'docx';
 import JSZip from 'jszip';
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { reportBlocks, type ReportSource } from '@lanheng/shared';
 import type { RenderMeta } from './renderHtml.js';
 
 const FONT = { ascii: 'Noto Sans CJK SC', eastAsia: 'Noto Sans CJK SC', hAnsi: 'Noto Sans CJK SC' };
@@ -35,8 +35,8 @@ function paragraphs(b: ReportBlock): (Paragraph | Table)[] {
   }
 }
 
-export async function renderDocx(markdown: string, meta: RenderMeta): Promise<Buffer> {
-  const blocks = parseReportText(markdown);
+export async function renderDocx(report: ReportSource, meta: RenderMeta): Promise<Buffer> {
+  const blocks = reportBlocks(report);
   const doc = new Document({
     creator: '岚衡', title: `核验报告：${meta.title}`, description: '岚衡核验报告',
     styles: { default: { document: { run: { font: FONT, size: 21 } } } },

@@ -1,6 +1,6 @@
 // One self-contained HTML file: inline styles, an inline SVG mark, no external or relative resources.
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { reportBlocks, type ReportSource } from '@lanheng/shared';
 import { SKINS, skinById } from './skins.js';
 
 export interface RenderMeta {
@@ -33,10 +33,10 @@ function block(b: ReportBlock): string {
 const MARK = '<svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true" style="vertical-align:middle;margin-right:8px"><rect x="1" y="1" width="26" height="26" rx="6" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7 20h14M14 6v14M8 10h12" stroke="currentColor" stroke-width="2" fill="none"/></svg>';
 
 /** The report in one skin. "#style-1" … "#style-6" in the address switches to another skin for reading. */
-export function renderHtml(markdown: string, meta: RenderMeta, skinId = '01'): string {
+export function renderHtml(report: ReportSource, meta: RenderMeta, skinId = '01'): string {
   const skin = skinById(skinId);
   const css = SKINS.map((s) => s.css.replace(/skin-X/g, `skin-${s.id}`)).join('\n');
-  const body = parseReportText(markdown).map(block).join('\n');
+  const body = reportBlocks(report).map(block).join('\n');
   const names = JSON.stringify(Object.fromEntries(SKINS.map((s) => [s.id, `${s.id} ${s.name}`])));
   const script = `var m=/^#style-([1-6])$/.exec(location.hash);if(m){var id="0"+m[1];document.body.className="skin-"+id;document.getElementById("skin-label").textContent=${names}[id];}`;
   return `<!DOCTYPE html>

@@ -2,8 +2,8 @@
 import PDFDocument from 'pdfkit';
 import type { CjkFont } from './fonts.js';
 import { findCjkFont } from './fonts.js';
-import type { InlineToken, ReportBlock } from './parseBlocks.js';
-import { parseReportText } from './parseBlocks.js';
+import type { InlineToken, ReportBlock } from '@lanheng/shared';
+import { reportBlocks, type ReportSource } from '@lanheng/shared';
 import type { RenderMeta } from './renderHtml.js';
 
 const ACCENT = '#1C3B72';
@@ -14,7 +14,7 @@ function plain(tokens: InlineToken[]): string {
   return tokens.map((t) => t.text).join('');
 }
 
-export function renderPdf(markdown: string, meta: RenderMeta, font: CjkFont = findCjkFont()): Promise<Buffer> {
+export function renderPdf(report: ReportSource, meta: RenderMeta, font: CjkFont = findCjkFont()): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4', margins: { top: MARGIN + 14, bottom: MARGIN + 10, left: MARGIN, right: MARGIN }, bufferPages: true,
     info: { Title: `核验报告：${meta.title}`, Author: '岚衡', Creator: '岚衡核验引擎', CreationDate: new Date(`${meta.generatedAt.replace(' ', 'T')}+08:00`) },
@@ -61,7 +61,7 @@ export function renderPdf(markdown: string, meta: RenderMeta, font: CjkFont = fi
 
   doc.font('cjk').fontSize(9).fillColor('#6b7280').text(`生成时间：${meta.generatedAt}${meta.workOrderId ? `\u3000工单号：${meta.workOrderId}` : ''}\u3000评分：${meta.finalScore}${meta.riskLevel ? `\u3000${meta.riskLevel}` : ''}`, MARGIN, undefined, { width });
   doc.moveDown(0.6);
-  for (const b of parseReportText(markdown)) {
+  for (const b of reportBlocks(report)) {
     switch (b.type) {
       case 'h1': line(b.lines[0] ?? [], 18, { color: '#000000' }); doc.moveDown(0.4); break;
       case 'h2': {

@@ -5,6 +5,8 @@
 // and opens with a short "与上一轮相比" section.
 import { createHash } from 'node:crypto';
 import type { Finding } from '../rules/types.js';
+import type { ReportBlock } from '@lanheng/shared';
+import { bullets, heading, paragraph } from '@lanheng/shared';
 import { safeInline } from './markdown.js';
 
 export type ChangeMark = 'new' | 'resolved' | 'unchanged';
@@ -113,22 +115,19 @@ const LIST_LIMIT = 8;
  * The "与上一轮相比" section: the counts, then the resolved items, the new ones and the ones still
  * open, each list kept short (the findings below carry every mark).
  */
-export function diffSection(diff: RoundDiff, findings: readonly { key: string; title: string; change?: ChangeMark }[]): string[] {
+export function diffSection(diff: RoundDiff, findings: readonly { key: string; title: string; change?: ChangeMark }[]): ReportBlock[] {
   const titleOf = (key: string) => findings.find((f) => f.key === key)?.title ?? '';
-  const lines = [
-    '## 与上一轮相比',
-    `与第 ${diff.previousRound} 轮相比：已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项，新增 ${diff.new.length} 项。`,
-  ];
+  const summary = `与第 ${diff.previousRound} 轮相比：已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项，新增 ${diff.new.length} 项。`;
+  const items: string[] = [];
   const list = (mark: ChangeMark, titles: string[]) => {
-    for (const t of titles.slice(0, LIST_LIMIT)) lines.push(`- ${changeTag(mark)}${safeInline(t)}`);
-    if (titles.length > LIST_LIMIT) lines.push(`- 另有 ${titles.length - LIST_LIMIT} 项${CHANGE_WORDS[mark]}，见下文`);
+    for (const t of titles.slice(0, LIST_LIMIT)) items.push(`${changeTag(mark)}${safeInline(t)}`);
+    if (titles.length > LIST_LIMIT) items.push(`另有 ${titles.length - LIST_LIMIT} 项${CHANGE_WORDS[mark]}，见下文`);
   };
   list('resolved', diff.resolvedItems.map((r) => r.title));
   list('new', diff.new.map(titleOf));
   list('unchanged', diff.unchanged.map(titleOf));
-  if (diff.resolved.length + diff.new.length + diff.unchanged.length === 0) lines.push('两轮都没有发现问题。');
-  lines.push('');
-  return lines;
+  const none = diff.resolved.length + diff.new.length + diff.unchanged.length === 0;
+  return [heading(2, '与上一轮相比'), none ? paragraph(summary, '两轮都没有发现问题。') : paragraph(summary), ...(items.length ? [bullets(items)] : [])];
 }
 
 /** The resolved problems as items of the structured report's findings, marked "resolved". */

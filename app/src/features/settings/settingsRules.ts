@@ -1,5 +1,6 @@
 // The settings screen's rules: switches and their defaults, the retention options, deletion
 // request words, the keys a cache clearing keeps, and the texts of the version and test rows.
+import { localMinuteText } from '@lanheng/shared';
 
 export const notifyKey = 'settings:notify';
 
@@ -81,9 +82,7 @@ export function builtAt(): string {
 export function buildTimeText(iso: string): string {
   const ms = Date.parse(iso);
   if (!Number.isFinite(ms)) return iso;
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return localMinuteText(ms);
 }
 
 export function versionRight(name: string, code: string): string {

@@ -1,6 +1,7 @@
 // The project detail record as the detail screen reads it, and the rules that turn it into the
 // screen's words: title, head status, run words, material words, the cleaned conversation and the
 // file rows. Plain functions over plain records; the record is read defensively.
+import { localMinuteText } from '@lanheng/shared';
 import { cleanMessageText } from '../../utils/conversationText';
 import { detailSummary, readReportDetail, type ReportSummary, type Suggestion } from '../../utils/reportDetail';
 import { normalizeRole } from '../../utils/roles';
@@ -178,9 +179,7 @@ export function roleText(detail: Pick<ProjectDetail, 'userRole'>): string {
 
 /** "YYYY-MM-DD HH:mm" of a moment in the phone's time, the form the service's times take. */
 export function minuteOf(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localMinuteText(ms);
 }
 
 export interface DetailReport {

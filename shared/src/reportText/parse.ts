@@ -1,22 +1,8 @@
 // The report text (a small fixed subset of Markdown) turned into display blocks, and every line,
 // list item and table cell into inline tokens. Pure and total: any text gives some blocks, and both
-// passes are single left-to-right scans. Imports nothing, so benchmarks can load it directly.
+// passes are single left-to-right scans. Imports only the block model, so benchmarks can load it directly.
 
-export type InlineKind = 'b' | 'code' | 'ref' | 'text';
-
-export interface InlineToken {
-  kind: InlineKind;
-  /** Never empty; for "b" and "code" without their markers. */
-  text: string;
-}
-
-export type InlineLine = InlineToken[];
-
-export type ReportBlock =
-  | { type: 'h1' | 'h2' | 'h3' | 'p'; lines: InlineLine[] }
-  | { type: 'ul' | 'ol'; items: InlineLine[] }
-  | { type: 'table'; head: InlineLine[]; rows: InlineLine[][]; cols: number }
-  | { type: 'hr' };
+import type { InlineLine, InlineToken, ReportBlock } from './blocks.js';
 
 type BlockStart = 'hr' | 'heading' | 'table' | 'ul' | 'ol' | null;
 
@@ -244,4 +230,12 @@ function tokenizeRange(src: string, a: number, b: number): InlineToken[] {
 
 export function tokenizeInline(text: string): InlineToken[] {
   return tokenizeRange(text, 0, text.length);
+}
+
+/** A report as its text or as blocks already composed or parsed. */
+export type ReportSource = string | readonly ReportBlock[];
+
+/** The blocks of a report, parsing only what is still text. */
+export function reportBlocks(source: ReportSource | null | undefined): readonly ReportBlock[] {
+  return typeof source === 'string' || source == null ? parseReportText(source) : source;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseReportText, tokenizeInline, type InlineToken, type ReportBlock } from './reportParser';
+import { parseReportText, tokenizeInline, type InlineToken, type ReportBlock } from './index.js';
 
 const t = (text: string): InlineToken => ({ kind: 'text', text });
 const b = (text: string): InlineToken => ({ kind: 'b', text });
