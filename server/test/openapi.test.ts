@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
-import { startServer } from './helpers.js';
+import { createTestAccount, startServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -53,5 +53,31 @@ describe('the OpenAPI document', () => {
     const doc = await document();
     const op = Object.values(doc.paths).flatMap((methods) => Object.values(methods)).find((o) => o.operationId === id);
     expect(op?.security).toEqual(security);
+  });
+});
+
+describe('every operation', () => {
+  it('is built: called with a session and empty input, none answers 501', async () => {
+    const { token } = await createTestAccount(server.db, { points: 30, now: server.now() });
+    const doc = await document();
+    const notBuilt: string[] = [];
+    for (const [path, methods] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        // an event stream stays open: it is built when it answers 200 with its content type
+        const streams = Object.values(op.responses).some((r) => Object.keys(r.content ?? {}).includes('text/event-stream'));
+        const url = path.replace(/\{[^}]+\}/g, 'x');
+        if (streams) {
+          const controller = new AbortController();
+          const r = await fetch(`${server.baseUrl}${url}`, { headers: { authorization: `Bearer ${token}` }, signal: controller.signal });
+          controller.abort();
+          if (r.status === 501) notBuilt.push(`${method.toUpperCase()} ${path}`);
+          continue;
+        }
+        const body = method === 'get' ? undefined : {};
+        const r = await server.api(method.toUpperCase(), url, { token, ...(body ? { body } : {}) });
+        if (r.status === 501) notBuilt.push(`${method.toUpperCase()} ${path}`);
+      }
+    }
+    expect(notBuilt).toEqual([]);
   });
 });
