@@ -167,6 +167,19 @@ describe('decodeCtc', () => {
   });
 });
 
+describe('detectorSize', () => {
+  // The longest side at most 960, both sides multiples of 32, never below 32; small pictures are not enlarged.
+  it.each([
+    ['an A4 scan at 150 dpi', 1240, 1754, 672, 960],
+    ['a wide photo', 2200, 1650, 960, 736],
+    ['a small receipt', 500, 300, 512, 288],
+    ['a thin strip', 900, 10, 896, 32],
+  ])('%s', async (_label, width, height, detWidth, detHeight) => {
+    const { detectorSize } = await import('../src/extract/ppocr.js');
+    expect(detectorSize(width, height)).toEqual({ width: detWidth, height: detHeight });
+  });
+});
+
 describe('prepareImage', () => {
   it('scales a large photo down and keeps small pictures as they are', async () => {
     const { createCanvas, loadImage } = await import('@napi-rs/canvas');
