@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ImageRawBase } from '@gutenye/ocr-common';
+import { fuseHardSwish } from './onnxGraph.js';
 import type { InferenceSession as Session } from 'onnxruntime-node';
 
 /** RGBA pixels, 8 bits a channel. */
@@ -72,7 +73,8 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
   };
   const [det, rec, keys] = await Promise.all([
     InferenceSession.create(join(assets, 'ch_PP-OCRv4_det_infer.onnx'), options),
-    InferenceSession.create(join(assets, 'ch_PP-OCRv4_rec_infer.onnx'), options),
+    // Recognition takes most of a page's time; its hard-swish steps run fused.
+    readFile(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')).then((bytes) => InferenceSession.create(fuseHardSwish(bytes).model, options)),
     readFile(join(assets, 'ppocr_keys_v1.txt'), 'utf8'),
   ]);
   return { det, rec, dictionary: [...keys.split('\n'), ' '] };
