@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractFile } from '../src/extract/extractFile.js';
 import { inspectFile } from '../src/extract/inspect.js';
 import { OcrPool } from '../src/extract/ocr.js';
@@ -164,6 +164,23 @@ describe('decodeCtc', () => {
     const result = decodeCtc(Float32Array.from(steps.flat()), 5, 3, ['甲', '乙']);
     expect(result.text).toBe(text);
     expect(result.mean).toBe(text ? 1 : 0);
+  });
+});
+
+describe('ocrThreads', () => {
+  // An engine process sized for three OCR workers takes six ONNX threads, not every core of the machine.
+  it.each([
+    ['one worker', { LANHENG_OCR_WORKERS: '1' }, 2],
+    ['three workers', { LANHENG_OCR_WORKERS: '3' }, 6],
+    ['an operator\'s own count', { LANHENG_OCR_WORKERS: '3', LANHENG_OCR_THREADS: '5' }, 5],
+  ])('%s', async (_label, env, threads) => {
+    const { ocrThreads } = await import('../src/extract/ocr.js');
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    try {
+      expect(ocrThreads()).toBe(Math.min(threads, availableParallelism()));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 
