@@ -148,23 +148,37 @@ export function detectorSize(width: number, height: number): { width: number; he
   return { width: side(width), height: side(height) };
 }
 
-/** The text boxes of a picture, each with its four corners. */
-export async function detectLines(models: PpOcrModels, picture: Picture): Promise<PpOcrLine[]> {
+/** Milliseconds a picture spent in each step of `detectLines`, for measuring. */
+export interface PpOcrTimings { detect: number; split: number; crop: number; recognize: number; recWidth: number }
+
+/** The text boxes of a picture, each with its four corners; `timings`, when given, is filled in step by step. */
+export async function detectLines(models: PpOcrModels, picture: Picture, timings?: PpOcrTimings): Promise<PpOcrLine[]> {
   const { splitIntoLineImages } = await import('@gutenye/ocr-common/splitIntoLineImages');
+  let mark = performance.now();
+  const lap = (step: Exclude<keyof PpOcrTimings, 'recWidth'>) => {
+    const now = performance.now();
+    if (timings) timings[step] += now - mark;
+    mark = now;
+  };
   const size = detectorSize(picture.width, picture.height);
   // Stretched, not letterboxed: the splitter maps boxes back to the full picture by the ratio of the sides.
   const input = await resizePicture(picture, size, 'fill');
   const probability = await run(models.det, input);
   const mask = textMask(probability.data, probability.dims[3]!, probability.dims[2]!);
+  lap('detect');
   // The splitter reads only the pixels and the size of its pictures; boxes and crops come in the full picture's scale.
   const found = await splitIntoLineImages(mask as unknown as ImageRawBase, picture as unknown as ImageRawBase);
+  lap('split');
   // The crops are views into the splitter's WebAssembly memory, which moves when it grows: copy them out first.
   const crops = await Promise.all(found.map((f) => resizePicture({ data: Uint8Array.from(f.image.data), width: f.image.width, height: f.image.height }, { height: REC_HEIGHT })));
+  lap('crop');
   const read: PpOcrLine[] = [];
   for (const [i, crop] of crops.entries()) {
     const output = await run(models.rec, crop);
     read.push({ ...decodeCtc(output.data, output.dims[1]!, output.dims[2]!, models.dictionary), box: found[i]!.box });
+    if (timings) timings.recWidth += crop.width;
   }
+  lap('recognize');
   // Boxes stay apart: the page layout (rows, columns, cells) is worked out from their positions afterwards.
   return read.filter((l) => l.mean >= MIN_LINE_MEAN);
 }
