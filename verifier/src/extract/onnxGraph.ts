@@ -1,6 +1,7 @@
-// The recognition model spells hard-swish as four element-wise steps, x · clip(x + 3, 0, 6) / 6, and the
-// runtime does not fuse them: on a long text line they take about a sixth of the model's time. This rewrites
-// each such chain as x · HardSigmoid(x) (alpha 1/6, beta 1/2, the same function), two passes instead of four.
+// The recognition model spells hard-swish as four element-wise steps, x · clip(x + 3, 0, 6) / 6, and scales
+// and shifts each convolution's output by two more; the runtime fuses neither, and on a long text line these
+// passes over memory take about a third of the model's time. This rewrites each hard-swish as x · HardSigmoid(x)
+// (alpha 1/6, beta 1/2, the same function) and folds the scale and shift into the convolution's weights.
 // Only the protobuf fields needed for that are read; everything else is copied byte for byte.
 
 interface Field { no: number; wire: number; start: number; end: number; value: number; body?: Uint8Array }
@@ -116,7 +117,38 @@ function constantScalar(node: Node | undefined): number | undefined {
   return raw?.length === 4 ? new DataView(raw.buffer, raw.byteOffset, 4).getFloat32(0, true) : undefined;
 }
 
-/** Graph nodes with each x · clip(x + 3, 0, 6) / 6 chain replaced by x · HardSigmoid(x); the count of chains replaced. */
+/** The bytes with their first length-delimited field `no` replaced by `body`. */
+function withField(bytes: Uint8Array, no: number, body: Uint8Array): Uint8Array {
+  let done = false;
+  return concat(fieldsOf(bytes).map((f) => {
+    if (done || f.no !== no || f.wire !== 2) return bytes.subarray(f.start, f.end);
+    done = true;
+    return lengthField(no, body);
+  }));
+}
+
+/** A Constant node of float32 raw data with each value v turned into v · scale + shift, or undefined for any other. */
+function scaledConstant(node: Node | undefined, scale: number, shift: number): Uint8Array | undefined {
+  if (node?.op !== 'Constant') return undefined;
+  const fields = fieldsOf(node.raw);
+  const attribute = fields.find((f) => f.no === 5 && f.body && fieldsOf(f.body).some((a) => a.no === 1 && a.body && text.decode(a.body) === 'value'));
+  const tensorField = attribute?.body ? fieldsOf(attribute.body).find((a) => a.no === 5 && a.body) : undefined;
+  if (!attribute?.body || !tensorField?.body) return undefined;
+  const tensor = fieldsOf(tensorField.body);
+  const raw = tensor.find((f) => f.no === 9)?.body;
+  if (tensor.find((f) => f.no === 2)?.value !== 1 || !raw || raw.length % 4 !== 0) return undefined;
+  const values = new Float32Array(Uint8Array.from(raw).buffer);
+  for (let i = 0; i < values.length; i += 1) values[i] = values[i]! * scale + shift;
+  const newTensor = withField(tensorField.body, 9, new Uint8Array(values.buffer));
+  return withField(node.raw, 5, withField(attribute.body, 5, newTensor));
+}
+
+interface Replacement { parts: Uint8Array[]; inputs: string[] }
+
+/**
+ * Graph nodes with two rewrites, both the same function: a convolution followed by a scalar scale and shift
+ * (x · s + t) takes them into its weights and bias; each x · clip(x + 3, 0, 6) / 6 chain becomes x · HardSigmoid(x).
+ */
 function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Array[]; fused: number } {
   const producer = new Map<string, Node>();
   const users = new Map<string, Node[]>();
@@ -131,10 +163,34 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     const u = users.get(name);
     return u?.length === 1 && u[0]!.op === op && !graphOutputs.has(name) ? u[0] : undefined;
   };
+  const scalarBeside = (node: Node, input: string) => {
+    const other = node.inputs.length === 2 ? node.inputs.find((i) => i !== input) : undefined;
+    return other === undefined ? undefined : constantScalar(producer.get(other));
+  };
   const dropped = new Set<Node>();
-  const replaced = new Map<Node, Uint8Array[]>();
+  const replaced = new Map<Node, Replacement>();
+  let fused = 0;
+  for (const conv of nodes) {
+    if (conv.op !== 'Conv' || conv.inputs.length !== 3 || conv.outputs.length !== 1) continue;
+    const mul = onlyUser(conv.outputs[0]!, 'Mul');
+    const scale = mul && scalarBeside(mul, conv.outputs[0]!);
+    const add = mul && scale !== undefined ? onlyUser(mul.outputs[0]!, 'Add') : undefined;
+    const shift = add && scalarBeside(add, mul!.outputs[0]!);
+    if (!mul || scale === undefined || !add || shift === undefined) continue;
+    const [weight, bias] = [producer.get(conv.inputs[1]!), producer.get(conv.inputs[2]!)];
+    if (!weight || !bias || users.get(conv.inputs[1]!)?.length !== 1 || users.get(conv.inputs[2]!)?.length !== 1) continue;
+    const newWeight = scaledConstant(weight, scale, 0);
+    const newBias = scaledConstant(bias, scale, shift);
+    if (!newWeight || !newBias) continue;
+    replaced.set(weight, { parts: [lengthField(1, newWeight)], inputs: [] });
+    replaced.set(bias, { parts: [lengthField(1, newBias)], inputs: [] });
+    replaced.set(conv, { parts: [lengthField(1, withField(conv.raw, 2, utf8.encode(add.outputs[0])))], inputs: conv.inputs });
+    dropped.add(mul);
+    dropped.add(add);
+    fused += 1;
+  }
   for (const add of nodes) {
-    if (add.op !== 'Add' || add.inputs.length !== 2) continue;
+    if (add.op !== 'Add' || add.inputs.length !== 2 || dropped.has(add)) continue;
     const k = add.inputs.findIndex((i) => constantScalar(producer.get(i)) === 3);
     if (k < 0) continue;
     const x = add.inputs[1 - k]!;
@@ -145,27 +201,33 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     const div = onlyUser(mul.outputs[0]!, 'Div');
     if (!div || div.inputs[0] !== mul.outputs[0] || constantScalar(producer.get(div.inputs[1]!)) !== 6) continue;
     const gate = `${div.outputs[0]!}.hard_sigmoid`;
-    replaced.set(add, [
-      lengthField(1, concat([stringField(1, x), stringField(2, gate), stringField(3, gate), stringField(4, 'HardSigmoid'), floatAttribute('alpha', 1 / 6), floatAttribute('beta', 0.5)])),
-      lengthField(1, concat([stringField(1, x), stringField(1, gate), stringField(2, div.outputs[0]!), stringField(3, `${gate}.mul`), stringField(4, 'Mul')])),
-    ]);
+    replaced.set(add, {
+      parts: [
+        lengthField(1, concat([stringField(1, x), stringField(2, gate), stringField(3, gate), stringField(4, 'HardSigmoid'), floatAttribute('alpha', 1 / 6), floatAttribute('beta', 0.5)])),
+        lengthField(1, concat([stringField(1, x), stringField(1, gate), stringField(2, div.outputs[0]!), stringField(3, `${gate}.mul`), stringField(4, 'Mul')])),
+      ],
+      inputs: [x],
+    });
     for (const n of [clip, mul, div]) dropped.add(n);
+    fused += 1;
   }
-  // The constants 3 and 6 that no node reads any more go too (the runtime warns of each one left).
+  // Constants that no node reads any more go too (the runtime warns of each one left).
   const read = new Set<string>();
-  for (const n of nodes) if (!dropped.has(n) && !replaced.has(n)) for (const i of n.inputs) read.add(i);
-  for (const n of replaced.keys()) read.add(n.inputs.find((i) => constantScalar(producer.get(i)) !== 3) ?? '');
+  for (const n of nodes) {
+    if (dropped.has(n)) continue;
+    for (const i of replaced.get(n)?.inputs ?? n.inputs) read.add(i);
+  }
   for (const n of nodes) if (n.op === 'Constant' && n.outputs.every((o) => !read.has(o) && !graphOutputs.has(o))) dropped.add(n);
   const out: Uint8Array[] = [];
   for (const n of nodes) {
     if (dropped.has(n)) continue;
-    out.push(...(replaced.get(n) ?? [lengthField(1, n.raw)]));
+    out.push(...(replaced.get(n)?.parts ?? [lengthField(1, n.raw)]));
   }
-  return { nodes: out, fused: replaced.size };
+  return { nodes: out, fused };
 }
 
-/** The model with its hard-swish chains fused (ModelProto.graph = 7, GraphProto.node = 1, output = 12), or as it was. */
-export function fuseHardSwish(model: Uint8Array): { model: Uint8Array; fused: number } {
+/** The model with its element-wise steps fused (ModelProto.graph = 7, GraphProto.node = 1, output = 12), or as it was. */
+export function fuseElementwise(model: Uint8Array): { model: Uint8Array; fused: number } {
   try {
     return fuse(model);
   } catch {

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ImageRawBase } from '@gutenye/ocr-common';
-import { fuseHardSwish } from './onnxGraph.js';
+import { fuseElementwise } from './onnxGraph.js';
 import type { InferenceSession as Session } from 'onnxruntime-node';
 
 /** RGBA pixels, 8 bits a channel. */
@@ -72,9 +72,9 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
   const [det, rec, keys] = await Promise.all([
-    InferenceSession.create(join(assets, 'ch_PP-OCRv4_det_infer.onnx'), options),
-    // Recognition takes most of a page's time; its hard-swish steps run fused.
-    readFile(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')).then((bytes) => InferenceSession.create(fuseHardSwish(bytes).model, options)),
+    // Both models run with their element-wise steps fused (see onnxGraph.ts).
+    readFile(join(assets, 'ch_PP-OCRv4_det_infer.onnx')).then((bytes) => InferenceSession.create(fuseElementwise(bytes).model, options)),
+    readFile(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')).then((bytes) => InferenceSession.create(fuseElementwise(bytes).model, options)),
     readFile(join(assets, 'ppocr_keys_v1.txt'), 'utf8'),
   ]);
   return { det, rec, dictionary: [...keys.split('\n'), ' '] };
