@@ -1,6 +1,6 @@
-// The recognition model spells hard-swish as four element-wise steps, x · clip(x + 3, 0, 6) / 6, and scales
+// The PP-OCR models spell hard-swish as four element-wise steps, x · clip(x + 3, 0, 6) / 6, and scales
 // and shifts each convolution's output by two more; the runtime fuses neither, and on a long text line these
-// passes over memory take about a third of the model's time. This rewrites each hard-swish as x · HardSigmoid(x)
+// passes over memory take about a third of the recognition model's time. This rewrites each hard-swish as x · HardSigmoid(x)
 // (alpha 1/6, beta 1/2, the same function) and folds the scale and shift into the convolution's weights.
 // Only the protobuf fields needed for that are read; everything else is copied byte for byte.
 

@@ -71,10 +71,15 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
     enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
+  // Both models run with their element-wise steps fused (onnxGraph.ts); a rewrite the runtime refuses is not used.
+  const sessionOf = async (path: string) => {
+    const bytes = await readFile(path);
+    const { model, fused } = fuseElementwise(bytes);
+    return fused > 0 ? InferenceSession.create(model, options).catch(() => InferenceSession.create(bytes, options)) : InferenceSession.create(bytes, options);
+  };
   const [det, rec, keys] = await Promise.all([
-    // Both models run with their element-wise steps fused (see onnxGraph.ts).
-    readFile(join(assets, 'ch_PP-OCRv4_det_infer.onnx')).then((bytes) => InferenceSession.create(fuseElementwise(bytes).model, options)),
-    readFile(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')).then((bytes) => InferenceSession.create(fuseElementwise(bytes).model, options)),
+    sessionOf(join(assets, 'ch_PP-OCRv4_det_infer.onnx')),
+    sessionOf(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')),
     readFile(join(assets, 'ppocr_keys_v1.txt'), 'utf8'),
   ]);
   return { det, rec, dictionary: [...keys.split('\n'), ' '] };
