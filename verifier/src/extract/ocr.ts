@@ -24,10 +24,18 @@ export interface OcrEngine {
   close?(): Promise<void>;
 }
 
-/** ONNX threads for all OCR models together, at most 16 (LANHENG_OCR_THREADS overrides); the workers share them. */
+/** ONNX threads one PP-OCR engine uses unless told otherwise: a model's run scales poorly past two. */
+export const OCR_THREADS_PER_WORKER = 2;
+
+/**
+ * ONNX threads for all OCR models of this process together (LANHENG_OCR_THREADS overrides); the workers share
+ * them. Two per worker, never more than the cores: a service runs several engine processes side by side, each
+ * sized for its share of the cores, and threads beyond that only wait on each other.
+ */
 export function ocrThreads(): number {
   const fromEnv = Number(process.env.LANHENG_OCR_THREADS);
-  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(16, availableParallelism()));
+  if (Number.isInteger(fromEnv) && fromEnv > 0) return fromEnv;
+  return Math.max(1, Math.min(availableParallelism(), OCR_THREADS_PER_WORKER * Math.max(1, ocrWorkerCount())));
 }
 
 /** PP-OCRv4 in this thread: models loaded once, then one call per picture. */

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ImageRawBase } from '@gutenye/ocr-common';
+import { fuseElementwise } from './onnxGraph.js';
 import type { InferenceSession as Session } from 'onnxruntime-node';
 
 /** RGBA pixels, 8 bits a channel. */
@@ -30,6 +31,8 @@ export interface PpOcrModels {
 
 /** Detection output above this probability counts as text (the package's threshold). */
 const TEXT_THRESHOLD = 0.03;
+/** Longest side the detector sees: text boxes come out of a smaller picture, the lines are cut from the full one. */
+export const DET_MAX_SIDE = 960;
 /** Lines are read at this height. */
 const REC_HEIGHT = 48;
 /** Lines read with a lower mean confidence are dropped. */
@@ -47,10 +50,10 @@ export async function loadPicture(image: Buffer | string): Promise<Picture> {
 }
 
 /** Resizes RGBA pixels like the package does (sharp, `fit: contain`); a missing side keeps the aspect ratio. */
-export async function resizePicture(picture: Picture, size: { width?: number; height: number }): Promise<Picture> {
+export async function resizePicture(picture: Picture, size: { width?: number; height: number }, fit: 'contain' | 'fill' = 'contain'): Promise<Picture> {
   const sharp = await sharpOf();
   const { data, info } = await sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 4 } })
-    .resize({ ...size, fit: 'contain' })
+    .resize({ ...size, fit })
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
@@ -68,9 +71,15 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
     enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
+  // Both models run with their element-wise steps fused (onnxGraph.ts); a rewrite the runtime refuses is not used.
+  const sessionOf = async (path: string) => {
+    const bytes = await readFile(path);
+    const { model, fused } = fuseElementwise(bytes);
+    return fused > 0 ? InferenceSession.create(model, options).catch(() => InferenceSession.create(bytes, options)) : InferenceSession.create(bytes, options);
+  };
   const [det, rec, keys] = await Promise.all([
-    InferenceSession.create(join(assets, 'ch_PP-OCRv4_det_infer.onnx'), options),
-    InferenceSession.create(join(assets, 'ch_PP-OCRv4_rec_infer.onnx'), options),
+    sessionOf(join(assets, 'ch_PP-OCRv4_det_infer.onnx')),
+    sessionOf(join(assets, 'ch_PP-OCRv4_rec_infer.onnx')),
     readFile(join(assets, 'ppocr_keys_v1.txt'), 'utf8'),
   ]);
   return { det, rec, dictionary: [...keys.split('\n'), ' '] };
@@ -134,22 +143,47 @@ export function decodeCtc(data: Float32Array, steps: number, classes: number, di
   return { text, mean: kept ? sum / kept : 0 };
 }
 
-/** The text boxes of a picture, each with its four corners. */
-export async function detectLines(models: PpOcrModels, picture: Picture): Promise<PpOcrLine[]> {
+/**
+ * The detector's input size: the longest side at most DET_MAX_SIDE, both sides multiples of 32 (the detector's
+ * stride). Detection cost grows with the area, and text boxes need no more than this.
+ */
+export function detectorSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, DET_MAX_SIDE / Math.max(width, height));
+  const side = (n: number) => Math.max(32, Math.round((n * scale) / 32) * 32);
+  return { width: side(width), height: side(height) };
+}
+
+/** Milliseconds a picture spent in each step of `detectLines`, for measuring. */
+export interface PpOcrTimings { detect: number; split: number; crop: number; recognize: number; recWidth: number }
+
+/** The text boxes of a picture, each with its four corners; `timings`, when given, is filled in step by step. */
+export async function detectLines(models: PpOcrModels, picture: Picture, timings?: PpOcrTimings): Promise<PpOcrLine[]> {
   const { splitIntoLineImages } = await import('@gutenye/ocr-common/splitIntoLineImages');
-  // The detector wants sides in multiples of 32.
-  const input = await resizePicture(picture, { width: Math.max(32, Math.ceil(picture.width / 32) * 32), height: Math.max(32, Math.ceil(picture.height / 32) * 32) });
+  let mark = performance.now();
+  const lap = (step: Exclude<keyof PpOcrTimings, 'recWidth'>) => {
+    const now = performance.now();
+    if (timings) timings[step] += now - mark;
+    mark = now;
+  };
+  const size = detectorSize(picture.width, picture.height);
+  // Stretched, not letterboxed: the splitter maps boxes back to the full picture by the ratio of the sides.
+  const input = await resizePicture(picture, size, 'fill');
   const probability = await run(models.det, input);
   const mask = textMask(probability.data, probability.dims[3]!, probability.dims[2]!);
-  // The splitter reads only the pixels and the size of its pictures.
-  const found = await splitIntoLineImages(mask as unknown as ImageRawBase, input as unknown as ImageRawBase);
+  lap('detect');
+  // The splitter reads only the pixels and the size of its pictures; boxes and crops come in the full picture's scale.
+  const found = await splitIntoLineImages(mask as unknown as ImageRawBase, picture as unknown as ImageRawBase);
+  lap('split');
   // The crops are views into the splitter's WebAssembly memory, which moves when it grows: copy them out first.
   const crops = await Promise.all(found.map((f) => resizePicture({ data: Uint8Array.from(f.image.data), width: f.image.width, height: f.image.height }, { height: REC_HEIGHT })));
+  lap('crop');
   const read: PpOcrLine[] = [];
   for (const [i, crop] of crops.entries()) {
     const output = await run(models.rec, crop);
     read.push({ ...decodeCtc(output.data, output.dims[1]!, output.dims[2]!, models.dictionary), box: found[i]!.box });
+    if (timings) timings.recWidth += crop.width;
   }
+  lap('recognize');
   // Boxes stay apart: the page layout (rows, columns, cells) is worked out from their positions afterwards.
   return read.filter((l) => l.mean >= MIN_LINE_MEAN);
 }
