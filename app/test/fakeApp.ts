@@ -6,7 +6,7 @@ import { resetDiagTaps } from '../src/utils/diag';
 import { resetNav } from '../src/utils/nav';
 import { resetLifecycle } from '../src/app/lifecycle';
 import { resetNotify } from '../src/utils/notify';
-import { resetReportTasks } from '../src/utils/reportTasks';
+import { resetReportTasks } from '../src/pages/detail/reportTasks';
 import type { AndroidBridge } from '../src/platform/android/types';
 import type { SystemInfo } from '../src/platform/types';
 

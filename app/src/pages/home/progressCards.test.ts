@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectRecord } from '../../utils/project';
+import type { ProjectRecord } from '../../features/projects/project';
 import { progressCard, progressCards } from './progressCards';
 
 const now = new Date('2026-03-05T09:00:00').getTime();

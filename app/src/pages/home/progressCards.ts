@@ -1,8 +1,8 @@
 // The home screen's progress cards: how the first two projects of the list stand on the service.
 import {
   intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
-} from '../../utils/project';
-import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../utils/runOutlook';
+} from '../../features/projects/project';
+import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../features/projects/runOutlook';
 
 export type CardState = 'waiting' | 'verifying' | 'done';
 

@@ -4,10 +4,10 @@ import { computed, onUnmounted, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { isLoggedIn } from '../../utils/api';
-import { drawerRecordLimit, drawerRecords, unreadBadgeText, type DrawerRecord } from '../../utils/drawerRecords';
-import { loadProjectList } from '../../utils/project';
-import { storedUnreadCount, unreadChangedEvent } from '../../utils/reportMessages';
-import { notOurCode, scanFailureText, scanTarget } from '../../utils/scanLink';
+import { drawerRecordLimit, drawerRecords, unreadBadgeText, type DrawerRecord } from './drawerRecords';
+import { loadProjectList } from '../../features/projects/project';
+import { storedUnreadCount, unreadChangedEvent } from '../../features/notifications/reportMessages';
+import { notOurCode, scanFailureText, scanTarget } from './scanLink';
 import { homeAddress } from '../../app/pageTable';
 
 const lockMs = 800;

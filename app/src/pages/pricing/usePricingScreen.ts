@@ -4,7 +4,7 @@ import { reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { isLoggedIn } from '../../utils/api';
-import { firstVerifyLabel, loadPointsPrices, loadQuotaStatus, reverifyLabel } from '../../utils/credits';
+import { firstVerifyLabel, loadPointsPrices, loadQuotaStatus, reverifyLabel } from '../../features/pricing/credits';
 import { goBack, handleBackPress } from '../../utils/nav';
 import { anchorScrollTarget } from '../../features/pricing/pricingContent';
 
