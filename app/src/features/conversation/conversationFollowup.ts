@@ -4,16 +4,12 @@ import { usePlatform } from '../../platform';
 import type { TimerId } from '../../platform/types';
 import { apiRequest, RequestError } from '../../utils/api';
 import { backoffDelay } from './conversationStages';
+import { text } from '../../utils/serviceData';
 
 export interface FollowupQuestion {
   field: string;
   question: string;
   askedAt: string;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function createFollowupPoll(deps: { leadId: () => string; isTerminal: () => boolean; add: (q: FollowupQuestion) => void }) {

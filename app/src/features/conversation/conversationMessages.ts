@@ -1,6 +1,7 @@
 // Conversation messages as the screen reads them: structured questions and choices of the
 // assistant, the current question set, and the answers found again in later user messages.
 import { cleanMessageText } from './conversationText';
+import { text } from '../../utils/serviceData';
 
 export interface QuestionOption {
   value: string;
@@ -27,11 +28,6 @@ export interface ConversationMessage {
   metadata: Record<string, unknown>;
   questions: ConversationQuestion[];
   choices: ConversationChoice[];
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function objects(value: unknown): Record<string, unknown>[] {

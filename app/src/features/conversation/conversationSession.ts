@@ -14,7 +14,8 @@ import { takePendingDescription, takePendingFiles } from './conversationHandoff'
 import { addMaterials, uploadPendingMaterials, type MaterialFile } from '../files/materialUpload';
 import { attemptFor, continueAttempt, forgetAttempt, rememberAttempt } from './submissionAttempt';
 import { createFollowupPoll } from './conversationFollowup';
-import { stepLabels, text, wholeNumber, type ConversationQuery, type ConversationState, type SessionState } from './conversationState';
+import { stepLabels, type ConversationQuery, type ConversationState, type SessionState } from './conversationState';
+import { text, wholeNumber } from '../../utils/serviceData';
 
 export { stepLabels, type ConversationQuery, type ConversationState, type SessionState, type SubmitStep, type VerificationStatus } from './conversationState';
 

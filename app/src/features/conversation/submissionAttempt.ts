@@ -1,8 +1,8 @@
 // The project of an unconfirmed submission attempt, kept so that submitting the same draft again
 // (after a failed upload, a back press, a closed tab) continues that project instead of leaving
 // one more unconfirmed project behind. Forgotten once the attempt is confirmed.
-import { usePlatform } from '../../platform';
 import { apiRequest, RequestError } from '../../utils/api';
+import { forgetStored, readStored, writeStored } from '../../utils/storage';
 
 export const attemptKey = 'submission:attempt';
 
@@ -15,29 +15,17 @@ export interface SubmissionAttempt {
 }
 
 export function rememberAttempt(attempt: SubmissionAttempt): void {
-  try {
-    usePlatform().storage.set(attemptKey, attempt);
-  } catch {
-    // without the record the next attempt only creates its own project
-  }
+  // without the record the next attempt only creates its own project
+  writeStored(attemptKey, attempt);
 }
 
 export function forgetAttempt(): void {
-  try {
-    usePlatform().storage.remove(attemptKey);
-  } catch {
-    // nothing stored
-  }
+  forgetStored(attemptKey);
 }
 
 /** The remembered attempt of this very draft text, or null. */
 export function attemptFor(description: string): SubmissionAttempt | null {
-  let raw: unknown;
-  try {
-    raw = usePlatform().storage.get(attemptKey);
-  } catch {
-    return null;
-  }
+  const raw = readStored(attemptKey);
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   const projectId = typeof r.projectId === 'string' ? r.projectId : '';

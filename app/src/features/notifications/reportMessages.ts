@@ -6,6 +6,8 @@ import { apiRequest, isLoggedIn } from '../../utils/api';
 import { setBadgeCount } from '../../utils/notify';
 import { projectTitle } from '../projects/project';
 import { buildAddress } from '../../runtime/address';
+import { text } from '../../utils/serviceData';
+import { readStored, writeStored } from '../../utils/storage';
 
 export interface ReportMessage {
   /** The service's notification id, else "{reportId}#{leadId}". */
@@ -32,25 +34,18 @@ export const unreadChangedEvent = 'report:unread-changed';
 const storedLimit = 50;
 
 function readStore(key: string): unknown {
+  const value = readStored(key);
+  if (typeof value !== 'string') return value;
   try {
-    const value = usePlatform().storage.get(key);
-    if (typeof value !== 'string') return value;
-    try {
-      return JSON.parse(value) as unknown;
-    } catch {
-      return undefined;
-    }
+    return JSON.parse(value) as unknown;
   } catch {
     return undefined;
   }
 }
 
 function writeStore(key: string, value: unknown): void {
-  try {
-    usePlatform().storage.set(key, value);
-  } catch {
-    // a failed write only loses the copy
-  }
+  // a failed write only loses the copy
+  writeStored(key, value);
 }
 
 function emitUnreadChanged(): void {
@@ -59,11 +54,6 @@ function emitUnreadChanged(): void {
   } catch {
     // nobody listens without a platform
   }
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The first of the fields that is present (null counts as absent). */

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { apiRequest } from '../../utils/api';
 import { usePlatform } from '../../platform';
+import { num, text } from '../../utils/serviceData';
 
 export const defaultFirstVerify = 10;
 export const defaultReverify = 3;
@@ -59,15 +60,6 @@ export interface QuotaStatus {
   rechargePoints: number;
   rechargePrice: number;
   nextTierRechargePrice: number;
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 export function readQuotaStatus(data: unknown): QuotaStatus {

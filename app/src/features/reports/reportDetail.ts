@@ -1,6 +1,8 @@
 // The structured report of a project (suggestions, claim checks, findings, sources) as the report
 // viewer shows it, read defensively from the service's `sections`.
 
+import { record, text } from '../../utils/serviceData';
+
 export interface Suggestion {
   text: string;
   evidence: string;
@@ -38,10 +40,6 @@ export interface ReportDetail {
   hasContent: boolean;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function firstText(record: Record<string, unknown>, fields: string[]): string {
   for (const field of fields) {
     const value = text(record[field]);
@@ -54,26 +52,22 @@ function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 export function readReportDetail(data: unknown): ReportDetail {
-  const sections = asRecord(asRecord(data).sections);
+  const sections = record(record(data).sections);
   const suggestions = list(sections.suggestions).map((item) => {
-    const r = asRecord(item);
+    const r = record(item);
     return { text: firstText(r, ['text', 'title', 'suggestion']) || '建议', evidence: text(r.evidence).trim() };
   });
   const claimChecks = list(sections.claimChecks)
     .map((item) => {
-      const r = asRecord(item);
+      const r = record(item);
       return { claim: firstText(r, ['claim', 'statement', 'title']), verdict: firstText(r, ['verdict', 'status', 'result']), evidence: firstText(r, ['evidence', 'basis']) };
     })
     .filter((c) => c.claim !== '' || c.verdict !== '');
   const markedFindings = list(sections.findings)
     .map((item): MarkedFinding => {
       if (typeof item === 'string') return { text: item };
-      const r = asRecord(item);
+      const r = record(item);
       const change = text(r.change);
       return { text: firstText(r, ['text', 'title', 'description']), ...(change in findingChangeWords ? { change: change as FindingChange } : {}) };
     })
@@ -81,7 +75,7 @@ export function readReportDetail(data: unknown): ReportDetail {
   const findings = markedFindings.map((f) => f.text);
   const basis = list(sections.basis)
     .map((item) => {
-      const r = asRecord(item);
+      const r = record(item);
       return { name: firstText(r, ['name', 'title', 'label']) || '依据', value: firstText(r, ['value', 'text', 'url']) };
     })
     .filter((b) => b.value !== '');

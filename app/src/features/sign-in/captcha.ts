@@ -2,6 +2,8 @@
 // gives, the fields that travel with the SMS and register requests, and the small rules of the
 // puzzle (finger position, trace bound, picture pixels).
 
+import { num, text } from '../../utils/serviceData';
+
 export type CaptchaKind = 'slider' | 'pick' | '';
 
 export interface TraceSample {
@@ -35,16 +37,6 @@ export const pickCount = 3;
 
 export function emptyChallenge(): CaptchaChallenge {
   return { kind: '', ticket: '', image: '', piece: '', y: 0, hint: '', expireIn: 0, width: 0, height: 0, key: '' };
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function firstNumber(...values: unknown[]): number {

@@ -10,6 +10,7 @@ import { reactive } from 'vue';
 import { usePlatform } from '../../platform';
 import { apiRequest, RequestError } from '../../utils/api';
 import { recordGenDuration } from './reportGenHistory';
+import { text } from '../../utils/serviceData';
 
 export const taskPollMs = 3000;
 export const taskLimitMs = 300000;
@@ -39,10 +40,6 @@ const asking = new Set<string>();
 /** The running generation of the project, or undefined. Reactive. */
 export function generationOf(projectUniqueId: string): Generation | undefined {
   return running[projectUniqueId];
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function sleep(ms: number): Promise<void> {

@@ -1,6 +1,7 @@
 // The six report themes ("skins") the service can lay a report out in: the built-in list, reading
 // the service's list and the user's choice, labels, and the thumbnail fallbacks.
 import { apiRequest, getBaseAddress } from '../../utils/api';
+import { text } from '../../utils/serviceData';
 
 export interface ReportSkin {
   id: string;
@@ -47,10 +48,6 @@ export function skinLabel(id: string): string {
 
 export function defaultSkinLabel(): string {
   return skinLabel(defaultSkinId);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The service's list as received: an array, or an object whose `items` is one. */

@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue';
 import { usePlatform } from '../../platform';
 import { apiRequest, RequestError } from '../../utils/api';
 import { parseReportText, type ReportBlock } from '../../utils/reportParser';
+import { text } from '../../utils/serviceData';
 
 export interface ReportAsset {
   url: string;
@@ -23,10 +24,6 @@ export interface LeadReport {
 
 export const pollMs = 5000;
 export const silentFailureLimit = 3;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** A text is the address; an object gives `url` (else `href`), `bytes` above 0 and `sha256`. */
 export function readReportAsset(value: unknown): ReportAsset | null {
