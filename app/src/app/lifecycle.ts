@@ -14,6 +14,7 @@ import {
   markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent,
   type ReportMessage,
 } from '../features/notifications/reportMessages';
+import { onStateReset } from '../runtime/moduleState';
 
 export type LifecycleHook = 'pushBinding' | 'autoUpdate';
 type HookFn = (reason: 'launch' | 'resume') => void | Promise<void>;
@@ -285,3 +286,5 @@ export function resetLifecycle(): void {
   loop.inFlight = false;
   loop.pushes.clear();
 }
+
+onStateReset(resetLifecycle);

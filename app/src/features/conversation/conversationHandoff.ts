@@ -1,6 +1,7 @@
 // The in-memory hand-off from the home screen to the verification conversation: the description
 // and the picked files of one submission, taken (and cleared) once by the conversation screen.
 import type { MaterialFile } from '../files/materialUpload';
+import { onStateReset } from '../../runtime/moduleState';
 
 const handoff = { description: '', files: [] as MaterialFile[] };
 
@@ -21,8 +22,9 @@ export function takePendingFiles(): MaterialFile[] {
   return files;
 }
 
-/** For tests. */
 export function resetSubmissionHandoff(): void {
   handoff.description = '';
   handoff.files = [];
 }
+
+onStateReset(resetSubmissionHandoff);

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { usePlatform } from '../../platform';
 import type { TimerId } from '../../platform/types';
+import { useTimeouts } from '../../runtime/scopedTimers';
 import { apiRequest, isLoggedIn, RequestError } from '../../utils/api';
 import { errorText } from '../../utils/filePickerRules';
 import { deriveProjectName } from './conversationText';
@@ -42,14 +43,12 @@ export function createConversationSession(options: { onChange?: () => void } = {
   });
 
   let disposed = false;
-  const timeouts = new Set<TimerId>();
+  const timeouts = useTimeouts();
   const timers = {
     setTimeout(fn: () => void, ms: number) {
-      const id = clock.setTimeout(() => {
-        timeouts.delete(id);
+      timeouts.after(() => {
         if (!disposed) fn();
       }, ms);
-      timeouts.add(id);
     },
   };
 
@@ -415,8 +414,7 @@ export function createConversationSession(options: { onChange?: () => void } = {
     disposed = true;
     stopStatePoll();
     followup.stop();
-    for (const id of timeouts) clock.clearTimeout(id);
-    timeouts.clear();
+    timeouts.stopAll();
   }
 
   return {

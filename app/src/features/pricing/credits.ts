@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { apiRequest } from '../../utils/api';
 import { usePlatform } from '../../platform';
 import { num, text } from '../../utils/serviceData';
+import { onStateReset } from '../../runtime/moduleState';
 
 export const defaultFirstVerify = 10;
 export const defaultReverify = 3;
@@ -86,8 +87,9 @@ export async function loadQuotaStatus(options: { skipAuthRedirect?: boolean } = 
   return readQuotaStatus(await apiRequest({ url: '/api/subscription/quota/status', ...options }));
 }
 
-/** For tests. */
 export function resetPrices(): void {
   prices.firstVerify = 0;
   prices.reverify = 0;
 }
+
+onStateReset(resetPrices);

@@ -11,6 +11,7 @@ import { usePlatform } from '../../platform';
 import { apiRequest, RequestError } from '../../utils/api';
 import { recordGenDuration } from './reportGenHistory';
 import { text } from '../../utils/serviceData';
+import { onStateReset } from '../../runtime/moduleState';
 
 export const taskPollMs = 3000;
 export const taskLimitMs = 300000;
@@ -153,3 +154,5 @@ export function resetReportTasks(): void {
   for (const key of Object.keys(running)) Reflect.deleteProperty(running, key);
   asking.clear();
 }
+
+onStateReset(resetReportTasks);
