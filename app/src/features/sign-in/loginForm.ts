@@ -87,3 +87,10 @@ export async function signIn(phone: string, password: string): Promise<string> {
   await seedReportMessages().catch(() => undefined);
   return '';
 }
+
+/** What the wide sign-in layout says beside the form. */
+export const loginPoints = [
+  { no: '01', title: '多通道交叉', text: '多通道独立核验，结论不一致处单独列出。' },
+  { no: '02', title: '六阶段留痕', text: '从材料预检到报告生成，每一步可回溯、可复核。' },
+  { no: '03', title: '报告可直接汇报', text: 'A4 版式、依据编号、页眉页脚，截图即可使用。' },
+] as const;

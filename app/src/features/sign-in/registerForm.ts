@@ -106,3 +106,8 @@ export function captchaLoadWarning(message: string): string {
   const reason = [...message].slice(0, 40).join('') || '网络异常';
   return `验证码加载失败（${reason}），点「点击获取」重试`;
 }
+
+/** The SMS button: the seconds until a new code may be asked for, else whether one is on its way. */
+export function smsButtonLabel(countdown: number, sending: boolean): string {
+  return countdown > 0 ? `${countdown}s 后重发` : sending ? '发送中…' : '获取验证码';
+}
