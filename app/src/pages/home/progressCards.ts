@@ -47,3 +47,8 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
 export function progressCards(records: readonly ProjectRecord[], now: number): ProgressCard[] {
   return records.slice(0, 2).map((r) => progressCard(r, now));
 }
+
+/** The tone of a card's state mark: waiting in the queue, running, finished. */
+export function dotTone(state: CardState): 'warning' | 'primary' | 'success' {
+  return state === 'verifying' ? 'primary' : state === 'done' ? 'success' : 'warning';
+}
