@@ -99,14 +99,16 @@ export default tseslint.config(
     rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.policy),
   },
   {
-    files: ['app/src/utils/**/*.ts', 'app/src/features/**/*.ts', 'app/src/app/**/*.ts'],
-    ignores: ['app/src/**/*.test.ts'],
-    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android),
-  },
-  {
     files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
     ignores: ['app/src/**/*.test.ts'],
     rules: importRules(fromAbove.android),
+  },
+  {
+    // Policy without screens: utils, features and a page's own rules modules (every .ts beside a
+    // page but its use<Screen>.ts) import no page and no component.
+    files: ['app/src/utils/**/*.ts', 'app/src/features/**/*.ts', 'app/src/app/**/*.ts', 'app/src/pages/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/pages/**/use*.ts'],
+    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android),
   },
   {
     files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts'],

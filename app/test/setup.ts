@@ -1,7 +1,13 @@
-// Every test starts without a platform; tests install the fake one they need.
+// Every test starts without a platform and with every module's state reset; tests install the
+// fake platform they need.
 import { afterEach } from 'vitest';
 import { resetPlatform } from '../src/platform';
+import { resetModuleState } from '../src/runtime/moduleState';
+// notifications join the registry once their Android half lives in the platform
+import { resetNotify } from '../src/utils/notify';
 
 afterEach(() => {
+  resetModuleState();
+  resetNotify();
   resetPlatform();
 });

@@ -3,7 +3,7 @@ import { markPagesReady, useFakePlatform } from '../../test/fakeApp';
 import { envelope, type FakePlatform } from '../platform/fake';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
 import { resetNotify } from '../utils/notify';
-import { readReportMessages } from '../utils/reportMessages';
+import { readReportMessages } from '../features/notifications/reportMessages';
 import { attachLifecycleHook, onAppLaunch, onAppShow } from './lifecycle';
 
 interface Setup {

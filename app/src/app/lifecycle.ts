@@ -5,7 +5,7 @@ import { usePlatform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import { trace } from '../utils/trace';
 import { installTransferAddressRule, isLoggedIn } from '../utils/api';
-import { loadPointsPrices } from '../utils/credits';
+import { loadPointsPrices } from '../features/pricing/credits';
 import {
   askNotificationPermissionAtLaunch, ensureFallbackChannel, ensureReportChannel, isPhoneRuntime, isReportNotifyOn, keys as notifyKeys,
   openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportOpenLink, setBadgeCount,
@@ -13,7 +13,8 @@ import {
 import {
   markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent,
   type ReportMessage,
-} from '../utils/reportMessages';
+} from '../features/notifications/reportMessages';
+import { onStateReset } from '../runtime/moduleState';
 
 export type LifecycleHook = 'pushBinding' | 'autoUpdate';
 type HookFn = (reason: 'launch' | 'resume') => void | Promise<void>;
@@ -283,3 +284,5 @@ export function resetLifecycle(): void {
   loop.inFlight = false;
   loop.pushes.clear();
 }
+
+onStateReset(resetLifecycle);

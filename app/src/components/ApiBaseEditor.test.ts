@@ -4,7 +4,7 @@ import { flush, reply } from '../platform/fake';
 import { TransportError } from '../platform/types';
 import { useFakePlatform } from '../../test/fakeApp';
 import { runBackHandlers } from '../utils/nav';
-import { shortServerAddress, validateServerAddress } from '../utils/serverAddress';
+import { shortServerAddress, validateServerAddress } from '../features/settings/serverAddress';
 import ApiBaseEditor from './ApiBaseEditor.vue';
 
 const formatMessage = '地址格式不对，请按 127.0.0.1:8080 填写';

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { flush } from '../platform/fake';
 import { useFakePlatform } from '../../test/fakeApp';
 import CaptchaPuzzle from './CaptchaPuzzle.vue';
-import type { CaptchaAnswer } from '../utils/captcha';
+import type { CaptchaAnswer } from '../features/sign-in/captcha';
 
 const picture = 'data:image/png;base64,AAAA';
 

@@ -1,6 +1,7 @@
 // Diagnostics mode: a hidden switch (five taps within 3000 ms) that adds short toasts,
 // developer-log warnings and detail dialogs.
 import { usePlatform } from '../platform';
+import { onStateReset } from '../runtime/moduleState';
 
 const key = 'diag:on';
 let windowStart: number | null = null;
@@ -67,3 +68,5 @@ export function resetDiagTaps(): void {
   windowStart = null;
   taps = 0;
 }
+
+onStateReset(resetDiagTaps);

@@ -3,6 +3,8 @@
 import { usePlatform } from '../platform';
 import { homeAddress } from '../app/pageTable';
 import { diagLog, diagToast, isDiagOn } from './diag';
+import { getCurrentScope, onScopeDispose } from 'vue';
+import { onStateReset } from '../runtime/moduleState';
 
 export type BackHandler = () => boolean;
 
@@ -13,6 +15,24 @@ export function registerBackHandler(handler: BackHandler): () => void {
   return () => {
     const at = handlers.lastIndexOf(handler);
     if (at >= 0) handlers.splice(at, 1);
+  };
+}
+
+/** A back handler of the current scope (a panel, an editor): taken in while enabled, let go with the scope. */
+export function useBackHandler(handler: BackHandler) {
+  let off: (() => void) | null = null;
+  const disable = () => {
+    off?.();
+    off = null;
+  };
+  if (getCurrentScope()) onScopeDispose(disable);
+  return {
+    /** Makes it the newest handler; no second registration while enabled. */
+    enable() {
+      if (!off) off = registerBackHandler(handler);
+    },
+    disable,
+    enabled: () => off !== null,
   };
 }
 
@@ -137,3 +157,4 @@ export function resetNav(): void {
   guard.lastStart = Number.NEGATIVE_INFINITY;
   guard.cooldownEnd = 0;
 }
+onStateReset(resetNav);

@@ -1,6 +1,7 @@
 // The always-on trace log: timestamped lines about the steps that tend to fail, the last 240
 // kept under "lh:trace" so they survive restarts.
 import { usePlatform } from '../platform';
+import { onStateReset } from '../runtime/moduleState';
 
 const key = 'lh:trace';
 const limit = 240;
@@ -55,3 +56,5 @@ export function resetTrace(): void {
   ring = [];
   loaded = false;
 }
+
+onStateReset(resetTrace);

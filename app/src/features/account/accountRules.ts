@@ -1,6 +1,8 @@
 // What the account screen shows, from the replies of U5, S1 and S2: names, membership, storage,
 // activity tiers, recharge offers and the plan list. Every field is read defensively.
 
+import { num, record, text } from '../../utils/serviceData';
+
 export type AccountTab = 'overview' | 'credit' | 'quota' | 'billing';
 
 export interface TabSpec {
@@ -40,22 +42,9 @@ export interface UserInfo {
   creditScore: number;
 }
 
-function rec(data: unknown): Record<string, unknown> {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function readUserInfo(data: unknown): UserInfo {
-  const d = rec(data);
-  return { nickname: str(d.nickname), customerName: str(d.customerName), phone: str(d.phone), createTime: str(d.createTime), creditScore: num(d.creditScore) };
+  const d = record(data);
+  return { nickname: text(d.nickname), customerName: text(d.customerName), phone: text(d.phone), createTime: text(d.createTime), creditScore: num(d.creditScore) };
 }
 
 export function displayName(info: Pick<UserInfo, 'nickname' | 'customerName'>): string {
@@ -117,10 +106,10 @@ export interface Plan {
 export function readPlans(data: unknown): Plan[] {
   if (!Array.isArray(data)) return [];
   return data.map((item) => {
-    const d = rec(item);
+    const d = record(item);
     return {
-      planId: str(d.planId) || str(d.planCode),
-      planName: str(d.name) || str(d.planName),
+      planId: text(d.planId) || text(d.planCode),
+      planName: text(d.name) || text(d.planName),
       price: num(d.price),
       verificationQuota: num(d.quota ?? d.verificationQuota),
       validDays: num(d.durationDays ?? d.validDays),

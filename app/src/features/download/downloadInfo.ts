@@ -1,7 +1,7 @@
 // The download page's rules: which invite code a link carries, the package address from the
 // version reply (relative to the page origin), and whether the page runs inside a messenger.
 import { usePlatform } from '../../platform';
-import { isInviteCode } from '../../utils/registerForm';
+import { isInviteCode } from '../sign-in/registerForm';
 import { linkOrigin } from '../invite/inviteLink';
 
 export interface DownloadInfo {

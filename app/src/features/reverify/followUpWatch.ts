@@ -6,7 +6,7 @@ import { ref } from 'vue';
 import { usePlatform } from '../../platform';
 import type { TimerId } from '../../platform/types';
 import { apiRequest } from '../../utils/api';
-import { textField } from '../../utils/project';
+import { textField } from '../projects/project';
 
 export const followUpPollMs = 5000;
 export const followUpRunningText = '追加核验进行中：新报告出来后会替换这份报告，现在看到的是上一轮的报告。';

@@ -1,7 +1,7 @@
 // Rules of the follow-up verification ("追加核验"): the screen's address, what the balance card
 // and the submit button say, which check stops a submission, how the upload's reply reads and
 // the dialogs after it. Plain functions over plain records; the price is always handed in (one
-// source: the points prices of utils/credits).
+// source: the points prices of features/pricing/credits).
 import { buildAddress } from '../../runtime/address';
 
 export const reverifyRoute = 'pages/reverify/index';

@@ -5,6 +5,7 @@ import { usePlatform } from '../../platform';
 import { trace } from '../../utils/trace';
 import { checkForUpdate, readVersionCode } from './updateCheck';
 import { confirmAndInstall, downloadAndVerify } from './updateInstall';
+import { onStateReset } from '../../runtime/moduleState';
 
 export const autoKey = 'update:auto';
 export const lastCheckKey = 'update:auto:lastCheckAt';
@@ -109,7 +110,8 @@ export function installAutoUpdate(): void {
   }
 }
 
-/** For tests. */
 export function resetAutoUpdate(): void {
   inFlight = false;
 }
+
+onStateReset(resetAutoUpdate);

@@ -1,6 +1,7 @@
 // The update check: the service's newest package against the installed version code.
 import { usePlatform } from '../../platform';
 import { apiRequest, getBaseAddress } from '../../utils/api';
+import { num, text } from '../../utils/serviceData';
 
 export interface UpdateInfo {
   versionCode: number;
@@ -19,15 +20,6 @@ export interface UpdateCheckResult {
   reason: string;
 }
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** An absolute address: http(s) as is, anything else under the server base address. */
 export function absoluteAddress(url: string, base: string): string {
   const u = url.trim();
@@ -39,11 +31,11 @@ export function absoluteAddress(url: string, base: string): string {
 export function readUpdateInfo(data: Record<string, unknown>, base: string): UpdateInfo {
   return {
     versionCode: num(data.versionCode),
-    versionName: str(data.versionName),
-    apkUrl: absoluteAddress(str(data.apkUrl), base),
+    versionName: text(data.versionName),
+    apkUrl: absoluteAddress(text(data.apkUrl), base),
     size: num(data.size),
-    sha256: str(data.sha256).trim().toLowerCase(),
-    changelog: str(data.changelog),
+    sha256: text(data.sha256).trim().toLowerCase(),
+    changelog: text(data.changelog),
     mandatory: data.mandatory === true,
   };
 }

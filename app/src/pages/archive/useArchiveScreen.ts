@@ -6,9 +6,9 @@ import { onBackPress, onPullDownRefresh, onReachBottom, onShow, onUnload } from 
 import { buildAddress } from '../../runtime/address';
 import { apiRequest, RequestError } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
-import { loadProjectList, projectTitle, textField, type ProjectRecord } from '../../utils/project';
-import { appendPage, archivePageSize, isUnconfirmed, recordKey, storedFileRows, uniqueRecords, type StoredFileRow } from '../../utils/archiveList';
-import { rememberAttempt } from '../../utils/submissionAttempt';
+import { loadProjectList, projectTitle, textField, type ProjectRecord } from '../../features/projects/project';
+import { appendPage, archivePageSize, isUnconfirmed, recordKey, storedFileRows, uniqueRecords, type StoredFileRow } from './archiveList';
+import { rememberAttempt } from '../../features/conversation/submissionAttempt';
 import { homeAddress } from '../../app/pageTable';
 
 export type ArchiveLayout = 'card' | 'list';

@@ -4,7 +4,7 @@ import { markPagesReady, useFakePlatform } from '../../../test/fakeApp';
 import { envelope, flush, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { pageKey } from '../../runtime/pageHooks';
-import { resetSubmissionHandoff, setSubmissionHandoff } from '../../utils/conversationHandoff';
+import { resetSubmissionHandoff, setSubmissionHandoff } from '../../features/conversation/conversationHandoff';
 import ConversationPage from './index.vue';
 import { canAddBeforeConfirm, statusCard } from './conversationView';
 

@@ -1,8 +1,8 @@
 // What the conversation screen shows of the session: the status card, the submitting card, the
 // stage strip and the addresses behind "查看报告".
-import { stepLabels, type SessionState, type SubmitStep } from '../../utils/conversationSession';
-import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../utils/conversationStages';
-import { expectedText } from '../../utils/runOutlook';
+import { stepLabels, type SessionState, type SubmitStep } from '../../features/conversation/conversationSession';
+import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../features/conversation/conversationStages';
+import { expectedText } from '../../features/projects/runOutlook';
 
 const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
 

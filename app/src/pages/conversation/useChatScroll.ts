@@ -1,22 +1,13 @@
 // Keeps the end of the conversation in view: every change asks for a scroll, and only the newest
 // request of a 30 ms window scrolls. Some changes ask again after 260 ms, once the layout settled.
 import { ref, type Ref } from 'vue';
-import { usePlatform } from '../../platform';
-import type { TimerId } from '../../platform/types';
+import { useTimeouts } from '../../runtime/scopedTimers';
 
 export function useChatScroll(end: Ref<HTMLElement | null>) {
-  const { clock } = usePlatform();
   const target = ref('');
-  const timers = new Set<TimerId>();
+  const timers = useTimeouts();
+  const later = timers.after;
   let requests = 0;
-
-  function later(fn: () => void, ms: number) {
-    const id = clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  }
 
   function request() {
     requests += 1;
@@ -35,10 +26,7 @@ export function useChatScroll(end: Ref<HTMLElement | null>) {
     later(request, 260);
   }
 
-  function dispose() {
-    for (const id of timers) clock.clearTimeout(id);
-    timers.clear();
-  }
+  const dispose = timers.stopAll;
 
   return { target, request, requestTwice, dispose, requestCount: () => requests };
 }

@@ -4,11 +4,11 @@ import { computed, onUnmounted, ref, watch } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
-import { createConversationSession } from '../../utils/conversationSession';
-import { createAnswering } from '../../utils/conversationAnswers';
-import { answeredCards } from '../../utils/conversationMessages';
+import { createConversationSession } from '../../features/conversation/conversationSession';
+import { createAnswering } from '../../features/conversation/conversationAnswers';
+import { answeredCards } from '../../features/conversation/conversationMessages';
 import type { PickedFile } from '../../utils/filePicker';
-import { projectMaterialNames, withStored } from '../../utils/storedMaterials';
+import { projectMaterialNames, withStored } from '../../features/files/storedMaterials';
 import { canAddBeforeConfirm, statusCard } from './conversationView';
 import { useChatScroll } from './useChatScroll';
 

@@ -4,8 +4,8 @@ import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { resetReportTasks } from '../../utils/reportTasks';
-import { genHistoryKey } from '../../utils/reportGenHistory';
+import { resetReportTasks } from './reportTasks';
+import { genHistoryKey } from './reportGenHistory';
 import ProjectDetailPage from './index.vue';
 
 let mounted: VueWrapper | null = null;

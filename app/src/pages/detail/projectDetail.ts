@@ -2,10 +2,10 @@
 // screen's words: title, head status, run words, material words, the cleaned conversation and the
 // file rows. Plain functions over plain records; the record is read defensively.
 import { localMinuteText } from '@lanheng/shared';
-import { cleanMessageText } from '../../utils/conversationText';
-import { detailSummary, readReportDetail, type ReportSummary, type Suggestion } from '../../utils/reportDetail';
-import { normalizeRole } from '../../utils/roles';
-import { intakeLongText, intakeShortText, projectStatusBadge, projectTitle, textField, type BadgeTone, type ProjectRecord } from '../../utils/project';
+import { cleanMessageText } from '../../features/conversation/conversationText';
+import { detailSummary, readReportDetail, type ReportSummary, type Suggestion } from '../../features/reports/reportDetail';
+import { normalizeRole } from '../../features/projects/roles';
+import { intakeLongText, intakeShortText, projectStatusBadge, projectTitle, textField, type BadgeTone, type ProjectRecord } from '../../features/projects/project';
 
 export interface RunRecord {
   leadId: string;

@@ -1,6 +1,6 @@
 // The project detail screen's state and actions: one load on page load (showing the screen again
 // does not refresh it), the report detail beside it, resuming the conversation, deleting stored
-// material or one uploaded file, and the report generation (owned by utils/reportTasks).
+// material or one uploaded file, and the report generation (owned by reportTasks.ts beside this page).
 import { computed, reactive, watch } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
@@ -8,8 +8,8 @@ import { buildAddress } from '../../runtime/address';
 import { apiRequest, RequestError } from '../../utils/api';
 import { goBack, handleBackPress } from '../../utils/nav';
 import { trace } from '../../utils/trace';
-import { generateReport, generationOf } from '../../utils/reportTasks';
-import { expectedTimeText, isOverdue, overdueText, readGenHistory } from '../../utils/reportGenHistory';
+import { generateReport, generationOf } from './reportTasks';
+import { expectedTimeText, isOverdue, overdueText, readGenHistory } from './reportGenHistory';
 import { minuteOf, readDetailReport, readProjectDetail, type DetailFile, type DetailReport, type ProjectDetail } from './projectDetail';
 
 export type DetailTab = 'report' | 'conversation' | 'info';

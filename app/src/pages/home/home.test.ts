@@ -3,8 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { markPagesReady, useFakePlatform } from '../../../test/fakeApp';
 import { envelope, flush, type FakePlatform } from '../../platform/fake';
 import { pageKey } from '../../runtime/pageHooks';
-import { resetPrices } from '../../utils/credits';
-import { resetSubmissionHandoff, takePendingDescription, takePendingFiles } from '../../utils/conversationHandoff';
+import { resetPrices } from '../../features/pricing/credits';
+import { resetSubmissionHandoff, takePendingDescription, takePendingFiles } from '../../features/conversation/conversationHandoff';
 import HomePage from './index.vue';
 
 let fake: FakePlatform;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectRecord } from '../../utils/project';
-import { progressCard, progressCards } from './progressCards';
+import type { ProjectRecord } from '../../features/projects/project';
+import { dotTone, progressCard, progressCards } from './progressCards';
 
 const now = new Date('2026-03-05T09:00:00').getTime();
 const base: ProjectRecord = { projectUniqueId: 'P1', reportTitle: '道路改造', leadId: 'L1', createTime: '2026-03-05 08:48:00' };
@@ -24,5 +24,15 @@ describe('progress cards', () => {
 
   it('shows the first two records only', () => {
     expect(progressCards([base, base, base], now)).toHaveLength(2);
+  });
+});
+
+describe('the state mark of a progress card', () => {
+  it.each([
+    ['waiting', 'warning'],
+    ['verifying', 'primary'],
+    ['done', 'success'],
+  ] as const)('%s is marked %s', (state, tone) => {
+    expect(dotTone(state)).toBe(tone);
   });
 });

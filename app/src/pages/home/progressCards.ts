@@ -1,8 +1,8 @@
 // The home screen's progress cards: how the first two projects of the list stand on the service.
 import {
   intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
-} from '../../utils/project';
-import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../utils/runOutlook';
+} from '../../features/projects/project';
+import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../features/projects/runOutlook';
 
 export type CardState = 'waiting' | 'verifying' | 'done';
 
@@ -46,4 +46,9 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
 /** The first two records as cards, in the service's order. */
 export function progressCards(records: readonly ProjectRecord[], now: number): ProgressCard[] {
   return records.slice(0, 2).map((r) => progressCard(r, now));
+}
+
+/** The tone of a card's state mark: waiting in the queue, running, finished. */
+export function dotTone(state: CardState): 'warning' | 'primary' | 'success' {
+  return state === 'verifying' ? 'primary' : state === 'done' ? 'success' : 'warning';
 }

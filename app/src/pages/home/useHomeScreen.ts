@@ -6,11 +6,11 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '../../runtime/pag
 import { isLoggedIn } from '../../utils/api';
 import { runBackHandlers } from '../../utils/nav';
 import { trace } from '../../utils/trace';
-import { firstVerifyLabel, loadQuotaStatus } from '../../utils/credits';
-import { loadProjectList } from '../../utils/project';
+import { firstVerifyLabel, loadQuotaStatus } from '../../features/pricing/credits';
+import { loadProjectList } from '../../features/projects/project';
 import { setupChecklist, fixSetupItem, type SetupItem } from '../../utils/notify';
-import { setSubmissionHandoff } from '../../utils/conversationHandoff';
-import { addPickedFiles, clearAfterSubmitKey, createDraftSaver, fileKind, homeSizeText, reportLostPick, restoreDraft } from '../../utils/homeDraft';
+import { setSubmissionHandoff } from '../../features/conversation/conversationHandoff';
+import { addPickedFiles, clearAfterSubmitKey, createDraftSaver, fileKind, homeSizeText, reportLostPick, restoreDraft } from './homeDraft';
 import type { PickedFile } from '../../utils/filePicker';
 import { progressCards, type ProgressCard } from './progressCards';
 

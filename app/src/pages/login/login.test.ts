@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/types';
 import { pageKey } from '../../runtime/pageHooks';
 import { buildAddress } from '../../runtime/address';
 import { useFakePlatform } from '../../../test/fakeApp';
-import { checkLogin, loginTarget } from '../../utils/loginForm';
+import { checkLogin, loginTarget } from '../../features/sign-in/loginForm';
 import LoginPage from './index.vue';
 
 const token = 'sess_0123456789abcdefghijklmnopqrstuvwxyzABC';

@@ -4,7 +4,7 @@ import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
-import { setUnreadCount } from '../../utils/reportMessages';
+import { setUnreadCount } from '../../features/notifications/reportMessages';
 import Drawer from './index.vue';
 import { PlatformError } from '../../platform/errors';
 

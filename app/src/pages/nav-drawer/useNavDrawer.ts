@@ -3,11 +3,12 @@
 import { computed, onUnmounted, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
+import { useTimeout } from '../../runtime/scopedTimers';
 import { isLoggedIn } from '../../utils/api';
-import { drawerRecordLimit, drawerRecords, unreadBadgeText, type DrawerRecord } from '../../utils/drawerRecords';
-import { loadProjectList } from '../../utils/project';
-import { storedUnreadCount, unreadChangedEvent } from '../../utils/reportMessages';
-import { notOurCode, scanFailureText, scanTarget } from '../../utils/scanLink';
+import { drawerRecordLimit, drawerRecords, unreadBadgeText, type DrawerRecord } from './drawerRecords';
+import { loadProjectList } from '../../features/projects/project';
+import { storedUnreadCount, unreadChangedEvent } from '../../features/notifications/reportMessages';
+import { notOurCode, scanFailureText, scanTarget } from './scanLink';
 import { homeAddress } from '../../app/pageTable';
 
 const lockMs = 800;
@@ -32,19 +33,18 @@ export function useNavDrawer() {
 
   let alive = true;
   let locked = false;
-  let lockTimer: number | undefined;
-  let enterTimer: number | undefined;
+  const lockTimer = useTimeout();
+  const enterTimer = useTimeout();
   let stopListening: (() => void) | null = null;
 
   function lock(): void {
     locked = true;
-    platform.clock.clearTimeout(lockTimer);
-    lockTimer = platform.clock.setTimeout(() => {
+    lockTimer.start(() => {
       locked = false;
     }, lockMs);
   }
   function unlock(): void {
-    platform.clock.clearTimeout(lockTimer);
+    lockTimer.stop();
     locked = false;
   }
   function toast(title: string): void {
@@ -127,15 +127,15 @@ export function useNavDrawer() {
 
   function stop(): void {
     alive = false;
-    platform.clock.clearTimeout(enterTimer);
-    platform.clock.clearTimeout(lockTimer);
+    enterTimer.stop();
+    lockTimer.stop();
     stopListening?.();
     stopListening = null;
   }
 
   onLoad((query) => {
     top.value = drawerTop(query);
-    enterTimer = platform.clock.setTimeout(() => {
+    enterTimer.start(() => {
       if (alive) entered.value = true;
     }, 16);
     readUnread();

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
 import { envelope } from '../../platform/fake';
-import { resetPrices } from '../../utils/credits';
+import { resetPrices } from '../../features/pricing/credits';
 import { anchorScrollTarget } from '../../features/pricing/pricingContent';
 import Pricing from './index.vue';
 

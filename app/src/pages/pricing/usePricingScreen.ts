@@ -3,8 +3,9 @@
 import { reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
+import { useTimeout } from '../../runtime/scopedTimers';
 import { isLoggedIn } from '../../utils/api';
-import { firstVerifyLabel, loadPointsPrices, loadQuotaStatus, reverifyLabel } from '../../utils/credits';
+import { firstVerifyLabel, loadPointsPrices, loadQuotaStatus, reverifyLabel } from '../../features/pricing/credits';
 import { goBack, handleBackPress } from '../../utils/nav';
 import { anchorScrollTarget } from '../../features/pricing/pricingContent';
 
@@ -17,7 +18,7 @@ export function usePricingScreen() {
   const labels = reactive({ first: firstVerifyLabel(), reverify: reverifyLabel() });
   const section = ref<HTMLElement | null>(null);
   let alive = true;
-  let timer: number | null = null;
+  const timer = useTimeout();
 
   async function loadBalance(): Promise<void> {
     if (!signedIn) return;
@@ -53,11 +54,11 @@ export function usePricingScreen() {
       labels.reverify = reverifyLabel();
       await loadBalance();
     })();
-    if (query.anchor === refundSectionId) timer = platform.clock.setTimeout(() => void scrollToRefunds(), 350);
+    if (query.anchor === refundSectionId) timer.start(() => void scrollToRefunds(), 350);
   });
   onUnload(() => {
     alive = false;
-    platform.clock.clearTimeout(timer);
+    timer.stop();
   });
 
   return {

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { pageKey } from '../../runtime/pageHooks';
 import { buildAddress } from '../../runtime/address';
 import { useFakePlatform } from '../../../test/fakeApp';
-import { checkRegistration, emptyRegisterForm, isInviteCode, isMobileNumber } from '../../utils/registerForm';
+import { checkRegistration, emptyRegisterForm, isInviteCode, isMobileNumber } from '../../features/sign-in/registerForm';
 import CaptchaPuzzle from '../../components/CaptchaPuzzle.vue';
 import RegisterPage from './index.vue';
 import { PlatformError } from '../../platform/errors';

@@ -6,7 +6,7 @@ import ReverifyEntry from '../../components/ReverifyEntry.vue';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse, MultiUploadRequest, UploadResult } from '../../platform/types';
 import { TransportError } from '../../platform/types';
-import { prices, resetPrices } from '../../utils/credits';
+import { prices, resetPrices } from '../../features/pricing/credits';
 import { traceTail } from '../../utils/trace';
 import { pageKey } from '../../runtime/pageHooks';
 import ReverifyScreen from './index.vue';

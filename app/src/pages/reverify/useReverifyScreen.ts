@@ -5,12 +5,12 @@ import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, isLoggedIn } from '../../utils/api';
-import { loadQuotaStatus, reverifyPrice } from '../../utils/credits';
+import { loadQuotaStatus, reverifyPrice } from '../../features/pricing/credits';
 import type { PickedFile } from '../../utils/filePicker';
 import { formatFileSize, maxBatchBytes, maxBatchLabel, maxFileBytes, maxFileLabel, maxFilesPerPick } from '../../utils/filePickerRules';
 import { handleBackPress, isReturnInFlight } from '../../utils/nav';
 import type { BackPressEvent } from '../../runtime/pageEvents';
-import { projectTitle, type ProjectRecord } from '../../utils/project';
+import { projectTitle, type ProjectRecord } from '../../features/projects/project';
 import { trace } from '../../utils/trace';
 import type { ReverifyParams } from '../../features/reverify/reverifyRules';
 import {

@@ -12,7 +12,7 @@ import {
   isBadgeOn, isReportNotifyOn, openAppNotificationSettings, openChannelSettings, requestNotificationPermission, scheduleTestNotification,
   sendTestNotification, setBadgeCount, setBadgeOn, setReportNotifyOn,
 } from '../../utils/notify';
-import { storedUnreadCount } from '../../utils/reportMessages';
+import { storedUnreadCount } from '../../features/notifications/reportMessages';
 import { confirmLogout } from '../../utils/session';
 import { trace, traceTail } from '../../utils/trace';
 import { autoKey, isAutoUpdateOn } from '../../features/update/autoUpdate';

@@ -4,7 +4,7 @@ import { reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { apiRequest } from '../../utils/api';
-import { readQuotaStatus, type QuotaStatus } from '../../utils/credits';
+import { readQuotaStatus, type QuotaStatus } from '../../features/pricing/credits';
 import { handleBackPress } from '../../utils/nav';
 import { confirmLogout } from '../../utils/session';
 import { homeAddress } from '../../app/pageTable';
