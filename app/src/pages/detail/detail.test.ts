@@ -28,7 +28,7 @@ const waiting = {
   messages: [{ messageRole: 'user', content: '对方让我们先交保证金' }, { messageRole: 'assistant', content: '请补充对方单位全称。' }], files,
 };
 const unconfirmed = { ...waiting, leadId: '', projectStatus: 0, harness: undefined };
-const report = { sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }] } };
+const report = { gapCount: 1, sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }], basis: [{ name: '规则 Q1', value: '中标结果须公开' }], scope: { files: ['中标通知书.pdf'] } } };
 
 async function open(query: string, routes: Routes): Promise<{ fake: FakePlatform; wrapper: VueWrapper }> {
   const fake = useFakePlatform({ firstPage: '/pages/archive/index' });
@@ -95,7 +95,7 @@ describe('project detail: reports', () => {
 
   it('a ready run counts the suggestions and opens both report screens', async () => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(ready), '/api/report/detail/P1': () => envelope(200, report) });
-    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(texts(wrapper, '.pd-suggestion__text')).toEqual(['1. 核对中标通知书', '2. 要求出示合同原件']);
     expect(texts(wrapper, '.pd-suggestion__evidence')).toEqual(['依据：公示平台']);
     expect(wrapper.find('#pdContinue').exists()).toBe(false);
@@ -129,7 +129,7 @@ describe('project detail: reports', () => {
     await fake.clock.advance(3000);
     expect(fake.ui.lastToast()).toBe('报告已生成');
     expect(wrapper.find('#pdTab-report').classes()).toContain('is-active');
-    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(wrapper.find('#pdFullReport').exists()).toBe(true);
     expect(fake.storage.get(genHistoryKey)).toEqual([125, 430, 6]);
   });
@@ -174,7 +174,7 @@ describe('project detail: reports', () => {
     expect(again.wrapper.find('#pdGenerate').text()).toBe('生成中…（已等待 2 秒）');
     made = true;
     await fake.clock.advance(3000);
-    expect(texts(again.wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(again.wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(again.wrapper.find('#pdFullReport').exists()).toBe(true);
   });
 });
