@@ -9,9 +9,12 @@ import { publicRoute } from './notBuilt.js';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 export const appRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  // A1: the same answer with or without the update check's query
-  app.get('/api/app/version', publicRoute, async () => {
+  // A1: the same answer with or without the update check's query. The download page asks with
+  // `ifPublished=1`: there "nothing published yet" is an answer (data null), not a failure that
+  // the browser reports as a failed load.
+  app.get<{ Querystring: { ifPublished?: string } }>('/api/app/version', publicRoute, async (request) => {
     const newest = await newestPackage(app.db);
+    if (!newest && request.query.ifPublished === '1') return ok(null);
     if (!newest) throw errors.notFound('暂无可下载的安装包');
     return ok(newest);
   });
