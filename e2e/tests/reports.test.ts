@@ -206,6 +206,14 @@ describe('finished reports', () => {
       await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
     }
     expect(await storedValue(page, `reportCache:${first.leadId}:html`)).toBeTruthy();
+
+    // the browser's back button closes the open sheet first and stays on the report
+    await page.locator('.lh-titlebar__button', { hasText: '导出 / 分享' }).click();
+    await page.locator('.lh-sheet').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.lh-sheet').count()).toBe(0);
+    expect(await topRoute(page)).toBe('pages/report-html/index');
+    await shot(page, 'reports-export-sheet-closed-by-back');
   });
 
   it('back on the report, "下载 Word" downloads the Word file and "刷新" reloads the report', async () => {
