@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UserFeedback } from '../platform/types';
 
-export interface OpenModal extends Required<Omit<ModalOptions, 'placeholderText'>> {
+export interface OpenModal extends Required<Omit<ModalOptions, 'placeholderText' | 'signal'>> {
   id: number;
   placeholderText: string;
   input: string;
@@ -66,6 +66,11 @@ export function createOverlayFeedback(timers: TimerFns): UserFeedback {
           },
         };
         if (modal.editable) modal.content = '';
+        if (options.signal?.aborted) {
+          resolve({ confirm: false, cancel: true });
+          return;
+        }
+        options.signal?.addEventListener('abort', () => modal.resolve({ confirm: false, cancel: true }), { once: true });
         overlays.modals.push(modal);
       });
     },
