@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { traceTail } from '../../utils/trace';
 import type { VueWrapper } from '@vue/test-utils';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
@@ -215,7 +216,7 @@ describe('project detail: actions', () => {
     await fake.clock.advance(0);
     expect(fake.ui.loading[0]).toEqual({ title: '删除中…', mask: true });
     expect(fake.ui.loadingShown).toBe(false);
-    expect(fake.logs.some((l) => l.text.includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`))).toBe(true);
+    expect(traceTail().includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`)).toBe(true);
     expect(fake.ui.lastToast()).toBe(toast);
     expect(wrapper.find('.pd-material__words').text()).toBe('已手动删除');
     expect(wrapper.find('.pd-material__at').text()).toMatch(/^清理时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -229,7 +230,7 @@ describe('project detail: actions', () => {
     await wrapper.find('#pdDeleteMaterials').trigger('click');
     await fake.ui.answerModal(true);
     await fake.clock.advance(0);
-    expect(fake.logs.some((l) => l.text.includes('materials-delete lead=L1 fail 存储暂时不可用'))).toBe(true);
+    expect(traceTail().includes('materials-delete lead=L1 fail 存储暂时不可用')).toBe(true);
     expect(fake.ui.modals[0]?.options).toMatchObject({ title: '删除失败', content: '存储暂时不可用', showCancel: false, confirmText: '知道了' });
     expect(wrapper.find('.pd-material__words').text()).toBe('已保留');
   });
