@@ -149,7 +149,7 @@ describe('drawer and archive', () => {
     const titles = await recordTitles(page);
     expect(titles.slice(0, 2)).toEqual(['滨河花园二期工程', '城东仓储中心项目']);
     expect(await recordOf(page, '滨河花园二期工程').locator('.ar-badge').textContent()).toBe('已完成');
-    expect(await recordOf(page, '滨河花园二期工程').locator('.ar-rec__progress').textContent()).toMatch(/^已提交 \d+ 分钟 · 报告已出/);
+    expect(await recordOf(page, '滨河花园二期工程').locator('.ar-rec__progress').textContent()).toMatch(/^报告已出/);
     expect(await recordOf(page, '滨河花园二期工程').getByRole('button', { name: '追加核验' }).count()).toBe(1);
     expect(await recordOf(page, '储备项目 01').count()).toBe(0);
     const draft = records(page).nth(2);

@@ -39,6 +39,7 @@ describe('a finished project', () => {
   let phone: Phone;
   let account: TestAccount;
   let project: Submission;
+  let markdown = '';
   const fixtures = join(repoRoot, 'verifier', 'fixtures', 'genuine');
   const names = ['中标通知书.pdf', '施工合同.docx', '施工许可证.png'];
 
@@ -50,7 +51,7 @@ describe('a finished project', () => {
       description: '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。',
       files: names.map((name) => ({ name, content: readFileSync(join(fixtures, name)) })),
     });
-    await waitForLeadReport(service, account.token, project.leadId, 90000);
+    markdown = (await waitForLeadReport(service, account.token, project.leadId, 90000)).reportMarkdown;
     phone = await openPhone();
   });
 
@@ -79,6 +80,11 @@ describe('a finished project', () => {
     const suggestions = await detail.locator('.pd-suggestion').count();
     expect(figures[0]).toBe(`${suggestions} 项`);
     expect(suggestions).toBeGreaterThan(0);
+    // the open points are the report's key gaps, the sources the entries under its sources
+    const gaps = /关键缺口 (\d+) 项/u.exec(markdown)?.[1];
+    const sources = (markdown.split('## 五、依据与来源')[1]?.split('\n---')[0] ?? '').split('\n').filter((l) => l.startsWith('- ')).length;
+    expect(sources).toBeGreaterThan(0);
+    expect(figures.slice(1)).toEqual([`${gaps} 项`, `${sources} 条`]);
     await detail.locator('#pdFullReport').waitFor();
     await shot(page, 'detail-report-tab');
     // the narrowest phone the app is laid out for

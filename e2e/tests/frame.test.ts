@@ -1,9 +1,14 @@
 // The app frame in a phone browser: entry page, pages opened by address, the back link,
-// deep links in the hash and the browser's back button.
+// deep links in the hash and the browser's back button, and one full-width top bar on every page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
+import { pageTable } from '../../app/src/app/pageTable.js';
+import { openPhone, repoRoot, shot, startService, topPage, type Phone, type Service } from '../harness.js';
 import { registerThroughApi } from '../support/account.js';
 import { openSignedIn } from '../support/phone.js';
+import { submitProjectThroughApi, waitForLeadReport, type Submission } from '../support/submission.js';
 
 let service: Service;
 let phone: Phone;
@@ -65,5 +70,76 @@ describe('app frame', () => {
     expect(page.url()).toContain('inviteCode=AB12CD34');
     await shot(page, 'frame-deeplink');
     expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+interface TopRow {
+  kind: 'bar' | 'back';
+  text: string;
+  left: number;
+  width: number;
+}
+
+/**
+ * The rows at the top of the page on top (the page is as wide as the screen): each drawn bar (the platform title bar or the page's
+ * own bar with the menu), and each "←" link that sits outside a bar as a row of its own.
+ */
+function topRows(page: Page): Promise<TopRow[]> {
+  return topPage(page).evaluate((section) => {
+    // Measured against the page itself, which may still be sliding in.
+    const frame = section.getBoundingClientRect();
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const bars = [...section.querySelectorAll('.lh-titlebar, #qzNav')].filter(shown);
+    const backs = [...section.querySelectorAll('button, a')]
+      .filter((el) => shown(el) && (el.textContent ?? '').trim().startsWith('←'))
+      .filter((el) => !bars.some((bar) => bar.contains(el)));
+    return [
+      ...bars.map((el) => ({ kind: 'bar' as const, el })),
+      ...backs.map((el) => ({ kind: 'back' as const, el })),
+    ].map(({ kind, el }) => {
+      const r = el.getBoundingClientRect();
+      return { kind, text: (el.textContent ?? '').trim().replace(/\s+/g, ' '), left: Math.round(r.left - frame.left), width: Math.round(r.width) };
+    });
+  });
+}
+
+describe('every page of the page table', () => {
+  let project: Submission;
+
+  beforeAll(async () => {
+    const fixtures = join(repoRoot, 'verifier', 'fixtures', 'genuine');
+    project = await submitProjectThroughApi(service, token, {
+      projectName: '市政道路改造项目',
+      description: '我准备参与一个市政道路改造项目，对方要求先交履约保证金才能进场。我有中标通知书，想核实项目是否真实。',
+      files: [{ name: '中标通知书.pdf', content: readFileSync(join(fixtures, '中标通知书.pdf')) }],
+    });
+    await waitForLeadReport(service, token, project.leadId, 90000);
+    await openSignedIn(phone.page, service, token);
+  });
+
+  it('has exactly one top bar, as wide as the screen, with the back link inside it', async () => {
+    const { page } = phone;
+    const query = (path: string) => {
+      if (path === 'pages/report-html/index' || path === 'pages/reverify/index') return `?leadId=${project.leadId}`;
+      if (['pages/detail/index', 'pages/report/index', 'pages/verify-report/index'].includes(path)) return `?projectUniqueId=${project.projectUniqueId}`;
+      if (path === 'pages/download/index') return '?inviteCode=AB12CD34';
+      return '';
+    };
+    // The drawer is a sheet over the page below it, not a page with a bar of its own.
+    const pages = pageTable.filter((p) => p.path !== 'pages/nav-drawer/index');
+    const found: Record<string, TopRow[]> = {};
+    for (const { path } of pages) {
+      await page.goto('about:blank');
+      await page.goto(`${service.baseUrl}/#/${path}${query(path)}`);
+      await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(path);
+      await expect.poll(async () => (await topRows(page)).length, { message: path }).toBeGreaterThan(0);
+      found[path] = await topRows(page);
+      await shot(page, `frame-bar-${path.replace(/^pages\//, '').replace(/\//g, '-')}`);
+    }
+    const wrong = Object.entries(found).filter(([, rows]) => rows.length !== 1 || rows.some((r) => r.kind === 'bar' && (r.left !== 0 || r.width !== 390)));
+    expect(Object.fromEntries(wrong)).toEqual({});
   });
 });

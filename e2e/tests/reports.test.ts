@@ -206,6 +206,14 @@ describe('finished reports', () => {
       await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
     }
     expect(await storedValue(page, `reportCache:${first.leadId}:html`)).toBeTruthy();
+
+    // the browser's back button closes the open sheet first and stays on the report
+    await page.locator('.lh-titlebar__button', { hasText: '导出 / 分享' }).click();
+    await page.locator('.lh-sheet').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.lh-sheet').count()).toBe(0);
+    expect(await topRoute(page)).toBe('pages/report-html/index');
+    await shot(page, 'reports-export-sheet-closed-by-back');
   });
 
   it('back on the report, "下载 Word" downloads the Word file and "刷新" reloads the report', async () => {
@@ -279,6 +287,9 @@ describe('finished reports', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/report-style/index');
     const top = topPage(page);
     await expect.poll(() => top.locator('#rsCurrent').textContent()).toBe('当前使用：01 咨询指挥台');
+    // the "默认 / 当前使用" marks sit beside the name, clear of the thumbnail and its title
+    const [thumb, marks] = await Promise.all(['.rs-thumb', '.rs-badges'].map((c) => top.locator(`.rs-card[data-skin="01"] ${c}`).boundingBox()));
+    expect(marks!.y).toBeGreaterThanOrEqual(thumb!.y + thumb!.height);
     await top.locator('.rs-card[data-skin="05"]').click();
     await expect.poll(() => top.locator('#rsNext').textContent()).toBe('将改为：05 深色终端');
     await shot(page, 'reports-style-selected');

@@ -75,6 +75,8 @@ describe('material retention (U9, U10)', () => {
     await s.api('PUT', '/api/user/material-retention', { token, body: { mode: 'auto_delete' } });
     const r = await s.api('PUT', '/api/user/material-retention', { token, body: { mode } });
     expect(r.status).toBe(400);
+    // said in the words of the settings screen, not the wire values
+    expect(r.body.msg).toBe('材料留存只能选「保留」或「处理完即删」');
     expect((await s.api('GET', '/api/user/material-retention', { token })).body.data.mode).toBe('auto_delete');
   });
 });

@@ -135,6 +135,8 @@ describe('with the sample registry', () => {
         projectStatus: 2, reportReady: true, reportTitle: '江宁区滨江大道市政道路改造工程', projectIndustry: '市政', gapCount: followup.gaps.length,
       });
       expect(report.reportMarkdown).toContain(`关键缺口 ${followup.gaps.length} 项`);
+      // R1 counts the same gaps, so the summary over the report agrees with it
+      expect((await get(`/api/report/detail/${ids.projectId}`)).data.gapCount).toBe(followup.gaps.length);
     });
 
     it.each([['html'], ['docx'], ['pdf']] as const)('carries the findings into the %s file', async (kind) => {
@@ -165,6 +167,7 @@ describe('with the sample registry', () => {
     expect(report.reportMarkdown).toContain('施工许可证.png');
     const detail = (await get(`/api/report/detail/${(await s.db.selectFrom('leads').select('project_id').where('id', '=', leadId).executeTakeFirstOrThrow()).project_id}`)).data;
     expect(detail.finalScore).toBeGreaterThanOrEqual(80);
+    expect(detail.gapCount).toBe(Number(/关键缺口 (\d+) 项/u.exec(report.reportMarkdown)?.[1]));
   });
 });
 

@@ -71,6 +71,12 @@ describe('app packages (A1, A2, publish)', () => {
     expect((await fetch(`${s.baseUrl}/api/apk/lanheng-1.0.46.apk`)).status).toBe(404);
   });
 
+  it('tells the download page "nothing published" as an answer, not a failure', async () => {
+    const r = await s.api('GET', '/api/app/version?ifPublished=1');
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ code: 200, data: null });
+  });
+
   it.each([
     [['publish', file, '1.0.46', '146', '说明'], 2, '用法'],
     [['publish', join(dir, 'none.apk'), '1.0.46', '146', '', 'no'], 1, '找不到安装包文件'],
@@ -107,6 +113,7 @@ describe('app packages (A1, A2, publish)', () => {
 
     await admin('publish', file, '1.0.47', '147', '', 'yes');
     expect((await s.api('GET', '/api/app/version')).body.data).toMatchObject({ versionCode: 147, mandatory: true, changelog: '' });
+    expect((await s.api('GET', '/api/app/version?ifPublished=1')).body.data).toMatchObject({ versionCode: 147 });
     expect((await fetch(`${s.baseUrl}/api/apk/lanheng-1.0.46.apk`)).status).toBe(200);
     for (const name of ['lanheng-9.9.apk', 'other.apk', 'lanheng-..%2F..%2Fx.apk']) {
       expect((await fetch(`${s.baseUrl}/api/apk/${name}`)).status).toBe(404);

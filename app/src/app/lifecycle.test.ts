@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { traceTail } from '../utils/trace';
 import { markPagesReady, useFakePlatform } from '../../test/fakeApp';
 import { envelope, type FakePlatform } from '../platform/fake';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
@@ -53,7 +54,7 @@ describe('launch and show', () => {
     expect(s.fake.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/api/pricing/points')]);
     expect(s.sim!.core.permissionRequests).toEqual([['android.permission.POST_NOTIFICATIONS']]);
     expect(s.sim!.notify.channels.has('lanheng-report-v4')).toBe(true);
-    expect(s.fake.logs.some((l) => l.text.includes('app-launch token=absent version=-'))).toBe(true);
+    expect(traceTail().includes('app-launch token=absent version=-')).toBe(true);
   });
 
   it('logged in: binds push at launch and on show, passes at once (the show pass meets the launch pass in flight) and every 30000 ms', async () => {

@@ -174,6 +174,8 @@ export interface ModalOptions {
   cancelText?: string;
   editable?: boolean;
   placeholderText?: string;
+  /** Closes the modal, answered as cancelled, when aborted (what it said no longer holds). */
+  signal?: AbortSignal;
 }
 
 export interface ModalResult {

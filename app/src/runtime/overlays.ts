@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UserFeedback } from '../platform/types';
 
-export interface OpenModal extends Required<Omit<ModalOptions, 'placeholderText'>> {
+export interface OpenModal extends Required<Omit<ModalOptions, 'placeholderText' | 'signal'>> {
   id: number;
   placeholderText: string;
   input: string;
@@ -66,6 +66,11 @@ export function createOverlayFeedback(timers: TimerFns): UserFeedback {
           },
         };
         if (modal.editable) modal.content = '';
+        if (options.signal?.aborted) {
+          resolve({ confirm: false, cancel: true });
+          return;
+        }
+        options.signal?.addEventListener('abort', () => modal.resolve({ confirm: false, cancel: true }), { once: true });
         overlays.modals.push(modal);
       });
     },
@@ -93,14 +98,18 @@ export function createOverlayFeedback(timers: TimerFns): UserFeedback {
   };
 }
 
-/** Closes the newest open sheet or modal as cancelled; true when one was open. */
+/**
+ * Closes the newest open sheet, else the newest modal that offers a cancel button, as
+ * cancelled; true when one was closed. A modal without cancel (a mandatory update, a notice
+ * to acknowledge) stays: it has only one answer.
+ */
 export function dismissTopOverlay(): boolean {
   const sheet = overlays.sheets[overlays.sheets.length - 1];
   if (sheet) {
     sheet.resolve(-1);
     return true;
   }
-  const modal = overlays.modals[overlays.modals.length - 1];
+  const modal = [...overlays.modals].reverse().find((m) => m.showCancel);
   if (modal) {
     modal.resolve({ confirm: false, cancel: true });
     return true;

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createPageStack } from './pageStack';
 import { buildAddress, parseAddress } from './address';
 import { pageConfig, pageTable } from '../app/pageTable';
+import type { UserFeedback } from '../platform/types';
+import { createOverlayFeedback, overlays } from './overlays';
 
 function stackWithLog() {
   const stack = createPageStack(pageConfig);
@@ -89,5 +91,37 @@ describe('page stack', () => {
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/home/index']);
     stack.pressBack(() => exits++);
     expect(exits).toBe(1);
+  });
+
+  it.each([
+    ['an action sheet', (ui: UserFeedback) => ui.actionSheet({ itemList: ['导出 PDF（可另存 / 分享）'] }), -1],
+    ['a modal with cancel', (ui: UserFeedback) => ui.modal({ title: '删除？' }), { confirm: false, cancel: true }],
+  ])('the back key closes %s first and leaves the page where it is', async (_name, open, answer) => {
+    const { stack } = stackWithLog();
+    stack.relaunch('/pages/home/index');
+    stack.open('/pages/report-html/index');
+    const seen: string[] = [];
+    stack.top()!.events.onBackPress((e) => (seen.push(e.from), false));
+    const ui = createOverlayFeedback({ setTimeout: () => 0, clearTimeout: () => undefined });
+    const result = open(ui);
+    stack.pressBack(() => undefined);
+    expect(await result).toEqual(answer);
+    expect(overlays.sheets.length + overlays.modals.length).toBe(0);
+    expect(stack.top()!.route).toBe('pages/report-html/index');
+    expect(seen).toEqual([]);
+    stack.pressBack(() => undefined);
+    expect(stack.top()!.route).toBe('pages/home/index');
+  });
+
+  it('the back key leaves a modal without cancel (one answer only) and goes back', () => {
+    const { stack } = stackWithLog();
+    stack.relaunch('/pages/home/index');
+    stack.open('/pages/settings/index');
+    const ui = createOverlayFeedback({ setTimeout: () => 0, clearTimeout: () => undefined });
+    void ui.modal({ title: '发现新版本', showCancel: false });
+    stack.pressBack(() => undefined);
+    expect(stack.top()!.route).toBe('pages/home/index');
+    expect(overlays.modals).toHaveLength(1);
+    overlays.modals[0]!.resolve({ confirm: true, cancel: false });
   });
 });

@@ -4,6 +4,7 @@ import { shallowReactive } from 'vue';
 import type { PageConfig } from '../app/pageTable';
 import type { PageEntry } from '../platform/types';
 import { parseAddress } from './address';
+import { dismissTopOverlay } from './overlays';
 import { PageEvents } from './pageEvents';
 
 export interface StackEntry extends PageEntry {
@@ -109,6 +110,8 @@ export function createPageStack(resolve: (path: string) => PageConfig | undefine
     pressBack(exitApp) {
       const current = top();
       if (!current) return;
+      // an open sheet or dialog takes the back press first, as on the phone
+      if (dismissTopOverlay()) return;
       if (current.events.backPress({ from: 'backbutton' })) return;
       if (entries.length > 1) pop(1);
       else exitApp();

@@ -20,7 +20,15 @@ describe('trace log', () => {
     expect(tail[0]).toMatch(/line 261$/);
     expect(tail[39]).toMatch(/line 300$/);
     expect(traceTail(0)).toMatch(/line 300$/);
-    expect(fake.logs[0]!.text).toMatch(/^\[lh\] \d\d-\d\d \d\d:\d\d:\d\d\.\d{3} t line 1$/);
+  });
+
+  it.each([[false, 0], [true, 1]])('with diagnostics mode %s the line goes to the developer console %d time(s)', (diag, n) => {
+    const fake = useFakePlatform();
+    fake.storage.set('diag:on', diag);
+    trace('copy-verify', 'bytes=9808 srcSha=f09756c4 file=劳务分包合同.docx');
+    expect(traceTail()).toMatch(/copy-verify bytes=9808 srcSha=f09756c4 file=劳务分包合同\.docx$/);
+    expect(fake.logs.filter((l) => l.text.includes('srcSha'))).toHaveLength(n);
+    if (n) expect(fake.logs[0]!.text).toMatch(/^\[lh\] \d\d-\d\d \d\d:\d\d:\d\d\.\d{3} copy-verify /);
   });
 
   it('loads a stored log without its non-text entries and survives a failing store', () => {

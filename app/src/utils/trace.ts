@@ -2,6 +2,7 @@
 // kept under "lh:trace" so they survive restarts.
 import { usePlatform } from '../platform';
 import { onStateReset } from '../runtime/moduleState';
+import { isDiagOn } from './diag';
 
 const key = 'lh:trace';
 const limit = 240;
@@ -35,7 +36,9 @@ export function trace(tag: string, text: string): void {
   try {
     const platform = usePlatform();
     const line = `${traceStamp(platform.clock.now())} ${tag} ${text}`;
-    platform.log.warn(`[lh] ${line}`);
+    // The lines name the user's files and their hashes: they stay in the app's own log (shown
+    // under 现场日志) and reach the developer console only in diagnostics mode.
+    if (isDiagOn()) platform.log.warn(`[lh] ${line}`);
     load();
     ring.push(line);
     if (ring.length > limit) ring = ring.slice(-limit);

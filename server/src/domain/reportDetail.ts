@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.js';
 import { errors } from '../core/errors.js';
 import { findOwnedProject } from './projects.js';
 import type { ReportRow } from './reports.js';
-import { newestReport } from './reports.js';
+import { newestReport, roundGaps } from './reports.js';
 import { reportFileUrl } from './reportFiles.js';
 
 export const NO_REPORT_MSG = '报告尚未生成';
@@ -21,6 +21,8 @@ export interface ReportDetail {
   };
   /** the PDF capability URL of the same round */
   reportFileUrl: string;
+  /** the key gaps of the same round, as its report counts them */
+  gapCount: number;
   finalScore: number;
 }
 
@@ -75,6 +77,7 @@ export async function reportDetail(db: Db, accountId: string, projectUniqueId: s
   return {
     sections: detailSections(report.sections),
     reportFileUrl: reportFileUrl({ token: report.file_token, workOrderId: report.round_id }, 'pdf'),
+    gapCount: (await roundGaps(db, report.round_id)).length,
     finalScore: Number(report.final_score),
   };
 }

@@ -30,7 +30,7 @@ export function isRetentionMode(value: unknown): value is RetentionMode {
 }
 
 export async function setRetention(db: Db, accountId: string, mode: unknown, now: Now): Promise<Retention> {
-  if (!isRetentionMode(mode)) throw errors.badRequest('材料保留方式只能是 keep 或 auto_delete');
+  if (!isRetentionMode(mode)) throw errors.badRequest('材料留存只能选「保留」或「处理完即删」');
   await db.updateTable('users').set({ retention_mode: mode, retention_updated_at: now.text }).where('id', '=', accountId).execute();
   return { mode, updatedAt: now.text };
 }

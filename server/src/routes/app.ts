@@ -15,14 +15,16 @@ export const appRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get('/api/app/version', {
     ...publicRoute,
     schema: {
-      operationId: 'A1', summary: 'The newest app package',
-      response: replies(open({
+      operationId: 'A1', summary: 'The newest app package (the download page asks with ifPublished=1: none yet is then data null, not a 404)',
+      querystring: Type.Object({ ifPublished: Type.Optional(Type.String({ maxLength: 8 })) }),
+      response: replies(Type.Union([open({
         versionCode: Type.Number(), versionName: Type.String(), apkUrl: Type.String(), size: Type.Number(),
         sha256: Type.String(), changelog: Type.String(), mandatory: Type.Boolean(),
-      })),
+      }), Type.Null()])),
     },
-  }, async () => {
+  }, async (request) => {
     const newest = await newestPackage(app.db);
+    if (!newest && request.query.ifPublished === '1') return ok(null);
     if (!newest) throw errors.notFound('暂无可下载的安装包');
     return ok(newest);
   });

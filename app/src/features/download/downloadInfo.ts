@@ -7,6 +7,8 @@ import { linkOrigin } from '../invite/inviteLink';
 export interface DownloadInfo {
   apkUrl: string;
   versionName: string;
+  /** the service answered that no package is published yet (not a failure to ask) */
+  unpublished?: boolean;
 }
 
 export function inviteCodeParam(value: unknown): string {
@@ -28,6 +30,8 @@ export function readDownloadInfo(body: unknown, origin: string): DownloadInfo {
     }
   }
   const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  // "nothing published": a success without a package, or (from an older service) its 404
+  if ((rec.code === 200 && rec.data === null) || rec.code === 404) return { apkUrl: '', versionName: '', unpublished: true };
   const data = rec.data && typeof rec.data === 'object' ? (rec.data as Record<string, unknown>) : {};
   const versionName = typeof data.versionName === 'string' ? data.versionName : '';
   let apkUrl = typeof data.apkUrl === 'string' ? data.apkUrl : '';
@@ -35,10 +39,13 @@ export function readDownloadInfo(body: unknown, origin: string): DownloadInfo {
   return { apkUrl, versionName };
 }
 
-/** A1 with the plain client, relative to the page's own origin, without a token. */
+/**
+ * A1 with the plain client, relative to the page's own origin, without a token; `ifPublished`
+ * makes "nothing published yet" an answer rather than a failed load.
+ */
 export async function fetchDownloadInfo(): Promise<DownloadInfo> {
   try {
-    const reply = await usePlatform().http.request({ url: '/api/app/version', method: 'GET', headers: {}, timeout: 15000 });
+    const reply = await usePlatform().http.request({ url: '/api/app/version?ifPublished=1', method: 'GET', headers: {}, timeout: 15000 });
     return readDownloadInfo(reply.data, linkOrigin());
   } catch {
     return { apkUrl: '', versionName: '' };

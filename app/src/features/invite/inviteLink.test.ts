@@ -45,4 +45,14 @@ describe('download page rules', () => {
     [{ code: 404, msg: '暂无' }, ''],
     ['not json', ''],
   ])('version reply %j → %j', (body, url) => expect(readDownloadInfo(body, 'http://o.example').apkUrl).toBe(url));
+
+  it.each<[unknown, boolean]>([
+    [{ code: 200, msg: '', data: null }, true],
+    [{ code: 404, msg: '暂无可下载的安装包' }, true],
+    [{ code: 200, data: { versionName: '1.0.46' } }, false],
+    [{ code: 500, msg: '坏了' }, false],
+    ['not json', false],
+  ])('version reply %j says nothing is published: %s', (body, none) => {
+    expect(readDownloadInfo(body, 'http://o.example').unpublished === true).toBe(none);
+  });
 });

@@ -37,6 +37,10 @@ export interface ReportDetail {
   /** the same findings with the follow-up marks */
   markedFindings: MarkedFinding[];
   basis: Source[];
+  /** the report's key gaps (its section "关键缺口") */
+  gapCount: number;
+  /** the entries of the report's section "依据与来源": material read or archived, unread pages, sources, rules */
+  sourceCount: number;
   hasContent: boolean;
 }
 
@@ -80,19 +84,32 @@ export function readReportDetail(data: unknown): ReportDetail {
     })
     .filter((b) => b.value !== '');
   const hasContent = ['suggestions', 'findings', 'facts', 'claimChecks', 'basis'].some((field) => list(sections[field]).length > 0);
-  return { suggestions, claimChecks, findings, markedFindings, basis, hasContent };
+  const scope = record(sections.scope);
+  const sourceCount = basis.length + ['files', 'archived', 'unreadPages'].reduce((n, field) => n + list(scope[field]).length, 0);
+  return { suggestions, claimChecks, findings, markedFindings, basis, gapCount: gapCountOf(record(data).gapCount, suggestions), sourceCount, hasContent };
 }
 
-/** The three summary figures of a report. */
+/**
+ * The key gaps as the service counts them; a reply without the count falls back to the
+ * suggestions that ask to fill a gap (the report words them "补齐“…”：…").
+ */
+function gapCountOf(value: unknown, suggestions: readonly Suggestion[]): number {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  return suggestions.filter((s) => s.text.startsWith('补齐“')).length;
+}
+
+/** The three summary figures of a report, each what the report itself counts. */
 export interface ReportSummary {
   suggestions: number;
-  /** Suggestions without evidence. */
+  /** its key gaps, still to be filled in by the user */
   open: number;
-  withEvidence: number;
+  /** the entries under its sources */
+  sources: number;
 }
 
-/** The three summary figures: suggestions, those still open (without evidence), and those with evidence. */
-export function detailSummary(detail: Pick<ReportDetail, 'suggestions'>): ReportSummary {
-  const withEvidence = detail.suggestions.filter((s) => s.evidence !== '').length;
-  return { suggestions: detail.suggestions.length, open: detail.suggestions.length - withEvidence, withEvidence };
+export const emptySummary: ReportSummary = Object.freeze({ suggestions: 0, open: 0, sources: 0 });
+
+/** The three summary figures: suggestions, the key gaps still to fill, and the sources the report rests on. */
+export function detailSummary(detail: Pick<ReportDetail, 'suggestions' | 'gapCount' | 'sourceCount'>): ReportSummary {
+  return { suggestions: detail.suggestions.length, open: detail.gapCount, sources: detail.sourceCount };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  deletionWordsOf, keptOnClear, progressStep, readDeletionRequest, readNotifySwitch, retentionOption, testScheduleLine, traceModalText, updateOfferText, versionRight,
+  deletionWordsOf, keptOnClear, progressStep, readDeletionRequest, readNotifySwitch, retentionOption, testScheduleLine, traceModalText, updateOfferText, versionLine, versionRight,
 } from './settingsRules';
 
 describe('settings rules', () => {
@@ -37,6 +37,15 @@ describe('settings rules', () => {
     const shown: number[] = [];
     for (const p of [1, 2, 3, 4, 5, 6, 10, 98, 99, 100]) if (progressStep(p, last)) { last = p; shown.push(p); }
     expect(shown).toEqual([5, 10, 99, 100]);
+  });
+
+  it.each([
+    ['-', '2026-12-26 02:03', '网页版 · 2026-12-26 02:03 发布'],
+    ['145', '2026-12-26 02:03', '第 145 版 · 2026-12-26 02:03 发布'],
+    ['-', '', '网页版'],
+  ])('the version line of code %s built %s reads "%s", no developer words', (code, built, line) => {
+    expect(versionLine(code, built)).toBe(line);
+    expect(versionLine(code, built)).not.toMatch(/versionCode|-\s·/);
   });
 
   it('texts of the version row, the trace modal and the update offer', () => {

@@ -85,6 +85,16 @@ export function buildTimeText(iso: string): string {
   return localMinuteText(ms);
 }
 
+/**
+ * The line under "版本" in words a user reads: the build number only when the runtime has one
+ * (the installed app), and when this version was built.
+ */
+export function versionLine(code: string, buildTime: string): string {
+  const built = buildTime ? `${buildTime} 发布` : '';
+  const number = code === '-' || code === '' ? '网页版' : `第 ${code} 版`;
+  return [number, built].filter(Boolean).join(' · ');
+}
+
 export function versionRight(name: string, code: string): string {
   return code === '-' ? name : `${name} (${code})`;
 }

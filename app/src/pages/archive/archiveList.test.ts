@@ -45,8 +45,10 @@ describe('status badge', () => {
 
 describe('progress line', () => {
   it.each<[string, ProjectRecord, string]>([
-    ['ready with gaps, 90 minutes ago', sub({ harnessReportStatus: 'ready', gapCount: 3, createTime: ninetyAgo }), '已提交 90 分钟 · 报告已出，有 3 项缺件'],
-    ['ready through reportReady', sub({ reportReady: true, createTime: ninetyAgo }), '已提交 90 分钟 · 报告已出'],
+    // once the report is out (or the run ended) the time since submission says nothing
+    ['ready with gaps, 90 minutes ago', sub({ harnessReportStatus: 'ready', gapCount: 3, createTime: ninetyAgo }), '报告已出，有 3 项缺件'],
+    ['ready through reportReady', sub({ reportReady: true, createTime: ninetyAgo }), '报告已出'],
+    ['failed, 90 minutes ago', sub({ harnessReportStatus: 'failed', createTime: ninetyAgo }), '核验未完成，点详情看原因'],
     ['rejected shows its reason, not the minutes', sub({ verifyStatus: 'fail', verifyFailReason: '扫描件模糊', createTime: ninetyAgo }), '扫描件模糊'],
     ['draft', { projectUniqueId: 'P1', createTime: ninetyAgo }, '还没提交成功，可重新提交'],
     ['failed', sub({ harnessReportStatus: 'failed' }), '核验未完成，点详情看原因'],

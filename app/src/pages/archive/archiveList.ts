@@ -47,8 +47,10 @@ export function archiveProgressLine(record: ProjectRecord, now: number): string 
   const pieces: string[] = [];
   const intake = intakeShortText(record);
   const minutes = minutesSinceSubmit(record, now);
-  if (!intake && minutes >= 0) pieces.push(`已提交 ${minutes} 分钟`);
   const status = textField(record, 'harnessReportStatus');
+  // the time since submission matters only while the report is on its way
+  const pending = !intake && !isReportReady(record) && status !== 'failed';
+  if (pending && minutes >= 0) pieces.push(`已提交 ${minutes} 分钟`);
   if (intake) {
     const long = intakeLongText(record);
     if (long) pieces.push(long);

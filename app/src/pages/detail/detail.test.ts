@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { traceTail } from '../../utils/trace';
 import type { VueWrapper } from '@vue/test-utils';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
@@ -28,7 +29,7 @@ const waiting = {
   messages: [{ messageRole: 'user', content: '对方让我们先交保证金' }, { messageRole: 'assistant', content: '请补充对方单位全称。' }], files,
 };
 const unconfirmed = { ...waiting, leadId: '', projectStatus: 0, harness: undefined };
-const report = { sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }] } };
+const report = { gapCount: 1, sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }], basis: [{ name: '规则 Q1', value: '中标结果须公开' }], scope: { files: ['中标通知书.pdf'] } } };
 
 async function open(query: string, routes: Routes): Promise<{ fake: FakePlatform; wrapper: VueWrapper }> {
   const fake = useFakePlatform({ firstPage: '/pages/archive/index' });
@@ -95,7 +96,7 @@ describe('project detail: reports', () => {
 
   it('a ready run counts the suggestions and opens both report screens', async () => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(ready), '/api/report/detail/P1': () => envelope(200, report) });
-    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(texts(wrapper, '.pd-suggestion__text')).toEqual(['1. 核对中标通知书', '2. 要求出示合同原件']);
     expect(texts(wrapper, '.pd-suggestion__evidence')).toEqual(['依据：公示平台']);
     expect(wrapper.find('#pdContinue').exists()).toBe(false);
@@ -129,7 +130,7 @@ describe('project detail: reports', () => {
     await fake.clock.advance(3000);
     expect(fake.ui.lastToast()).toBe('报告已生成');
     expect(wrapper.find('#pdTab-report').classes()).toContain('is-active');
-    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(wrapper.find('#pdFullReport').exists()).toBe(true);
     expect(fake.storage.get(genHistoryKey)).toEqual([125, 430, 6]);
   });
@@ -174,7 +175,7 @@ describe('project detail: reports', () => {
     expect(again.wrapper.find('#pdGenerate').text()).toBe('生成中…（已等待 2 秒）');
     made = true;
     await fake.clock.advance(3000);
-    expect(texts(again.wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '1 条']);
+    expect(texts(again.wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(again.wrapper.find('#pdFullReport').exists()).toBe(true);
   });
 });
@@ -215,7 +216,7 @@ describe('project detail: actions', () => {
     await fake.clock.advance(0);
     expect(fake.ui.loading[0]).toEqual({ title: '删除中…', mask: true });
     expect(fake.ui.loadingShown).toBe(false);
-    expect(fake.logs.some((l) => l.text.includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`))).toBe(true);
+    expect(traceTail().includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`)).toBe(true);
     expect(fake.ui.lastToast()).toBe(toast);
     expect(wrapper.find('.pd-material__words').text()).toBe('已手动删除');
     expect(wrapper.find('.pd-material__at').text()).toMatch(/^清理时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -229,7 +230,7 @@ describe('project detail: actions', () => {
     await wrapper.find('#pdDeleteMaterials').trigger('click');
     await fake.ui.answerModal(true);
     await fake.clock.advance(0);
-    expect(fake.logs.some((l) => l.text.includes('materials-delete lead=L1 fail 存储暂时不可用'))).toBe(true);
+    expect(traceTail().includes('materials-delete lead=L1 fail 存储暂时不可用')).toBe(true);
     expect(fake.ui.modals[0]?.options).toMatchObject({ title: '删除失败', content: '存储暂时不可用', showCancel: false, confirmText: '知道了' });
     expect(wrapper.find('.pd-material__words').text()).toBe('已保留');
   });

@@ -86,9 +86,9 @@ describe('report tab', () => {
     expect(readDetailReport(data).hasContent).toBe(content);
   });
 
-  it('counts suggestions with and without evidence', () => {
-    const r = readDetailReport({ sections: { suggestions: [{ text: '甲', evidence: '证' }, { title: '乙', evidence: '  ' }, 'plain'] } });
-    expect(r.counts).toEqual({ suggestions: 3, open: 2, withEvidence: 1 });
+  it('counts the suggestions, the key gaps and the sources as the report does', () => {
+    const r = readDetailReport({ gapCount: 1, sections: { suggestions: [{ text: '甲', evidence: '证' }, { title: '乙', evidence: '  ' }, 'plain'], basis: [{ name: '规则 P7', value: '先交钱' }], scope: { files: ['a.pdf'] } } });
+    expect(r.counts).toEqual({ suggestions: 3, open: 1, sources: 2 });
     expect(r.suggestions.map((s) => s.text)).toEqual(['甲', '乙', '建议']);
   });
 

@@ -18,6 +18,8 @@ export function useDownloadScreen() {
   const apkUrl = ref('');
   const fetching = ref(false);
   const failed = ref(false);
+  /** the service has no package published: nothing to download, nothing failed */
+  const unpublished = ref(false);
   let alive = true;
 
   async function fetchAddress(): Promise<void> {
@@ -25,7 +27,8 @@ export function useDownloadScreen() {
     const found = await fetchDownloadInfo();
     if (!alive) return;
     apkUrl.value = found.apkUrl;
-    failed.value = found.apkUrl === '';
+    unpublished.value = found.unpublished === true;
+    failed.value = found.apkUrl === '' && !unpublished.value;
   }
 
   async function openAddress(url: string): Promise<void> {
@@ -44,7 +47,7 @@ export function useDownloadScreen() {
     await fetchAddress();
     fetching.value = false;
     if (apkUrl.value) await openAddress(apkUrl.value);
-    else platform.ui.toast({ title: '下载地址获取失败，请稍后重试', icon: 'none' });
+    else if (!unpublished.value) platform.ui.toast({ title: '下载地址获取失败，请稍后重试', icon: 'none' });
   }
 
   onLoad((query) => {
@@ -63,7 +66,7 @@ export function useDownloadScreen() {
   onUnload(() => { alive = false; });
 
   return {
-    code, qr, qrWarning, messenger, isWeb, apkUrl, fetching, failed, download,
+    code, qr, qrWarning, messenger, isWeb, apkUrl, fetching, failed, unpublished, download,
     copyCode: () => copyWithToast(code.value, '还没有可复制的内容', '邀请码已复制'),
     registerHere: () => void platform.pages.open(`/pages/register/index${code.value ? `?inviteCode=${encodeURIComponent(code.value)}` : ''}`).catch(() => undefined),
   };

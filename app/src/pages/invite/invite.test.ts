@@ -70,7 +70,7 @@ describe('download screen', () => {
   it('shows the code, finds the package, and offers registration with the code in the web version', async () => {
     setDefaultServerBaseAddress('http://web.example');
     const fake = useFakePlatform();
-    fake.http.handler = (req) => (req.url === '/api/app/version' ? envelope(200, { versionName: '1.0.46' }) : envelope(404, null));
+    fake.http.handler = (req) => (req.url.startsWith('/api/app/version') ? envelope(200, { versionName: '1.0.46' }) : envelope(404, null));
     const { wrapper } = await mountPage(fake, Download, '/pages/download/index?inviteCode=AB12CD34');
     mounted = wrapper;
     await fake.clock.advance(0);
@@ -84,7 +84,7 @@ describe('download screen', () => {
 
   it('drops a 3-character code; a failed fetch offers another try', async () => {
     const fake = useFakePlatform();
-    fake.http.handler = () => envelope(404, null, '暂无可下载的安装包');
+    fake.http.handler = () => envelope(500, null, '服务暂时不可用');
     const { wrapper } = await mountPage(fake, Download, '/pages/download/index?inviteCode=abc');
     mounted = wrapper;
     await fake.clock.advance(0);
@@ -94,5 +94,35 @@ describe('download screen', () => {
     await fake.clock.advance(0);
     expect(fake.http.requests).toHaveLength(2);
     expect(fake.ui.lastToast()).toBe('下载地址获取失败，请稍后重试');
+  });
+
+  // Nothing published is an answer, not a failure: the page says so and offers the web version.
+  it.each([
+    ['the answer without a package', envelope(200, null)],
+    ['an older service\'s 404', envelope(404, null, '暂无可下载的安装包')],
+  ])('with no package published (%s) it offers the web version and says nothing failed', async (_name, reply) => {
+    const fake = useFakePlatform();
+    fake.http.handler = () => reply;
+    const { wrapper } = await mountPage(fake, Download, '/pages/download/index?inviteCode=AB12CD34');
+    mounted = wrapper;
+    await fake.clock.advance(0);
+    expect(fake.http.requests[0]!.url).toBe('/api/app/version?ifPublished=1');
+    expect(wrapper.find('#dlNone').text()).toContain('App 安装包还没有发布');
+    expect(wrapper.find('#dlFailed').exists()).toBe(false);
+    expect(wrapper.find('#dlDownload').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('注册在 App 内完成');
+    await wrapper.find('#dlRegister').trigger('click');
+    await fake.clock.advance(0);
+    expect(fake.pages.stack.top()?.fullPath).toBe('/pages/register/index?inviteCode=AB12CD34');
+  });
+
+  it('in the installed app it keeps the note that registration happens in the app', async () => {
+    const fake = useFakePlatform({ system: { platform: 'android' } });
+    fake.http.handler = () => envelope(200, { versionName: '1.0.46' });
+    const { wrapper } = await mountPage(fake, Download, '/pages/download/index');
+    mounted = wrapper;
+    await fake.clock.advance(0);
+    expect(wrapper.find('#dlRegister').exists()).toBe(false);
+    expect(wrapper.find('.dl-note').text()).toBe('本页只负责下载与展示邀请码，注册在 App 内完成。');
   });
 });

@@ -47,6 +47,13 @@ describe('legal screen', () => {
     expect(privacy.sections.map((s) => s.title).join('')).toContain('十一、账号注销');
   });
 
+  it('the agreement names the home button as it reads and sells no points', () => {
+    const text = agreement.sections.flatMap((s) => s.paragraphs).join('\n');
+    expect(text).toContain('点「核验」');
+    expect(text).not.toMatch(/购买|已购|按购买价格/);
+    expect(text).toContain('确认提交后 12 小时内未交付报告的');
+  });
+
   it('"返回" with a page below goes back one page', async () => {
     const { wrapper, fake } = await open('/pages/legal/index');
     await wrapper.find('#lgBack').trigger('click');

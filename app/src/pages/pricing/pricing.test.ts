@@ -29,11 +29,27 @@ async function open(signedIn: boolean, quota = envelope(200, { totalQuota: 30, u
 }
 
 describe('pricing screen', () => {
-  it('shows the service prices everywhere; ¥199 stays', async () => {
+  it('shows the service prices everywhere and no money price', async () => {
     const { wrapper } = await open(false);
     expect(wrapper.findAll('.pr-points').map((p) => p.text())).toEqual(['12 衡点', '4 衡点']);
-    expect(wrapper.findAll('.pr-price').map((p) => p.text())).toEqual(['¥199', '4 衡点/次']);
-    expect(wrapper.find('.pr-terms').text()).toContain('首次核验 12 衡点/次（199 元），追加核验 4 衡点/次');
+    expect(wrapper.findAll('.pr-price').map((p) => p.text())).toEqual(['12 衡点/次', '4 衡点/次']);
+    expect(wrapper.find('.pr-terms').text()).toContain('首次核验 12 衡点/次，追加核验 4 衡点/次');
+  });
+
+  // Points are only granted here (sign-up, invitations, adopted feedback, the operator), never
+  // bought, and no report is promised "from 30 minutes": the screen says nothing of money.
+  it.each([['¥'], ['元'], ['购买'], ['开具发票'], ['30 分钟'], ['原支付路径']])('says nothing untrue: no "%s"', async (word) => {
+    const { wrapper } = await open(true);
+    expect(wrapper.text()).not.toContain(word);
+  });
+
+  it('tells how points are earned and refunded as the service books it', async () => {
+    const { wrapper } = await open(false);
+    const terms = wrapper.find('.pr-terms').text();
+    for (const way of ['注册时赠送', '邀请好友', '反馈被采纳后赠 30 衡点', '运营方发放', '不出售衡点']) expect(terms).toContain(way);
+    const refunds = wrapper.find('.pr-refunds').text();
+    expect(refunds).toContain('确认提交后 12 小时仍未出报告的，扣除的衡点自动全额退回');
+    expect(refunds).toContain('不开发票');
   });
 
   it('signed out: no balance box and no balance request', async () => {

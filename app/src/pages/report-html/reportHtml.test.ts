@@ -4,7 +4,8 @@ import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
 import { buildAddress } from '../../runtime/address';
 import type { FakePlatform } from '../../platform/fake';
-import type { DownloadRequest } from '../../platform/types';
+import { envelope } from '../../platform/fake';
+import { TransportError, type DownloadRequest, type HttpRequest, type HttpResponse } from '../../platform/types';
 import ReportHtml from './index.vue';
 
 let mounted: VueWrapper | null = null;
@@ -73,8 +74,23 @@ describe('report HTML screen', () => {
   it('a saved copy whose file is gone falls back to the remote page; nothing at all asks for the network', async () => {
     const { wrapper } = await open({ leadId: 'L1', url: html }, (f) => f.storage.set('reportCache:L1:html', { path: '_doc/saved/gone.html', url: html }));
     expect(frameSrc(wrapper)).toMatch(/^fake:\/\/_tmp\//);
-    const { wrapper: none } = await open({ leadId: 'L1' });
-    expect(none.find('#reportHtmlMessage').text()).toBe('请联网下载报告');
+  });
+
+  // Opened by a link with only the lead (no address, no saved copy): the service says where the files are.
+  it.each<[string, (req: HttpRequest) => HttpResponse, string | null]>([
+    ['online, with a report', () => envelope(200, { status: 'ready', assets: { html: { url: '/api/report-files/t1/W1.html' }, pdf: { url: '/api/report-files/t1/W1.pdf' } } }), null],
+    ['online, not ready yet', () => envelope(200, { status: 'running', assets: {} }), '报告还没有生成好，请稍后再打开。'],
+    ['someone else\'s lead', () => envelope(404, null, '线索不存在'), '线索不存在'],
+    ['offline', () => {
+      throw new TransportError('request:fail');
+    }, '请联网下载报告'],
+  ])('by the lead alone, %s', async (_name, reply, words) => {
+    const { wrapper } = await open({ leadId: 'L1' }, (f) => {
+      f.storage.set('token', 'tok-abcdefghijkl');
+      f.http.handler = reply;
+    });
+    if (words === null) expect(frameSrc(wrapper)).toMatch(/^fake:\/\/_tmp\/|W1\.html/);
+    else expect(wrapper.find('#reportHtmlMessage').text()).toBe(words);
   });
 
   it('a page that does not load says so, and "重新加载" tries again', async () => {

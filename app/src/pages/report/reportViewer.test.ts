@@ -22,7 +22,7 @@ async function open(query: string, detail: () => HttpResponse, facts: () => Http
   return { fake, wrapper };
 }
 
-const three = { sections: { suggestions: [{ text: '甲', evidence: '证据' }, { text: '乙', evidence: ' ' }, { title: '丙', evidence: '公示' }], claimChecks: [{ claim: '已中标', verdict: '矛盾' }], findings: ['名称不一致'], basis: [{ name: '登记', value: '企业信用公示' }] } };
+const three = { gapCount: 1, sections: { suggestions: [{ text: '甲', evidence: '证据' }, { text: '乙', evidence: ' ' }, { title: '丙', evidence: '公示' }], claimChecks: [{ claim: '已中标', verdict: '矛盾' }], findings: ['名称不一致'], basis: [{ name: '登记', value: '企业信用公示' }] } };
 const figures = (w: VueWrapper) => w.findAll('.lh-counts__value').map((v) => v.text());
 
 describe('report viewer', () => {
@@ -33,9 +33,9 @@ describe('report viewer', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
-  it('summarises three suggestions, two with evidence, and shows every section', async () => {
+  it('summarises three suggestions, the key gaps and the sources, and shows every section', async () => {
     const { wrapper } = await open('?projectUniqueId=P1', () => envelope(200, three));
-    expect(figures(wrapper)).toEqual(['3 项', '1 项', '2 条']);
+    expect(figures(wrapper)).toEqual(['3 项', '1 项', '1 条']);
     expect(wrapper.findAll('.rv-suggestion__text').map((s) => s.text())).toEqual(['1. 甲', '2. 乙', '3. 丙']);
     expect(wrapper.findAll('.rv-suggestion__evidence').map((s) => s.text())).toEqual(['依据：证据', '依据：公示']);
     expect(wrapper.findAll('.rv-section__title').map((s) => s.text())).toEqual(['主张核实', '发现', '依据']);

@@ -11,7 +11,7 @@ import { apiRequest, isLoggedIn, RequestError } from '../../utils/api';
 import { downloadReportPdf, previewReportPdf } from '../../utils/api/report';
 import { handleBackPress } from '../../utils/nav';
 import { projectTitle } from '../../features/projects/project';
-import { detailSummary, readReportDetail, type ReportDetail } from '../../features/reports/reportDetail';
+import { detailSummary, emptySummary, readReportDetail, type ReportDetail } from '../../features/reports/reportDetail';
 import { downloadedFileName, openExportedFile } from '../../features/reports/reportExport';
 
 export function useReportScreen() {
@@ -29,7 +29,7 @@ export function useReportScreen() {
   let unloaded = false;
 
   const hasContent = computed(() => detail.value?.hasContent === true);
-  const summary = computed(() => (detail.value ? detailSummary(detail.value) : { suggestions: 0, open: 0, withEvidence: 0 }));
+  const summary = computed(() => (detail.value ? detailSummary(detail.value) : emptySummary));
   /** The follow-up verification entry belongs here once the lead is known and the report has content. */
   const reverifyShown = computed(() => !!leadId.value && hasContent.value && !followUpUnderWay.value);
 

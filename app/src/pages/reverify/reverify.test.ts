@@ -139,6 +139,32 @@ describe('submitting a follow-up', () => {
     expect(fake.pages.stack.top()!.route).toBe('pages/home/index');
   });
 
+  it('the "submitted" dialog closes when the new report opens over the screen, which goes on return', async () => {
+    const { wrapper, fake } = await open('?leadId=L1', { upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }) });
+    await fill(wrapper);
+    await wrapper.find('#rvfSubmit').trigger('click');
+    await fake.clock.advance(0);
+    expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['追加核验已提交']);
+    // the report-ready dialog's "查看报告"
+    await fake.platform.pages.open('/pages/verify-report/index?leadId=L1');
+    await fake.clock.advance(0);
+    expect(fake.ui.modals).toEqual([]);
+    expect(fake.pages.stack.top()!.route).toBe('pages/verify-report/index');
+    await fake.platform.pages.back();
+    await fake.clock.advance(0);
+    expect(fake.pages.stack.entries.map((e) => e.route)).toEqual(['pages/home/index']);
+  });
+
+  it('the "submitted" dialog stays while the app is only in the background', async () => {
+    const { wrapper, fake } = await open('?leadId=L1', { upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }) });
+    await fill(wrapper);
+    await wrapper.find('#rvfSubmit').trigger('click');
+    await fake.clock.advance(0);
+    fake.pages.stack.appHidden();
+    fake.pages.stack.appShown();
+    expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['追加核验已提交']);
+  });
+
   it('as the only page, leaving after a repeat relaunches the archive', async () => {
     const { wrapper, fake } = await open('?leadId=L1', { below: false, upload: () => ok({ alreadySubmitted: true, round: 2, workOrderId: 'W2' }) });
     await fill(wrapper);

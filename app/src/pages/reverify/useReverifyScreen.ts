@@ -3,7 +3,7 @@
 // the screen and the back press.
 import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
-import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, isLoggedIn } from '../../utils/api';
 import { loadQuotaStatus, reverifyPrice } from '../../features/pricing/credits';
 import type { PickedFile } from '../../utils/filePicker';
@@ -33,6 +33,11 @@ export function useReverifyScreen() {
   let alive = true;
   /** set while this screen takes itself away, so its own back press lets the page go */
   let leaving = false;
+  /** closes the "submitted" dialog once a page (the new report) covers this screen */
+  let dialogClose: AbortController | null = null;
+  /** submitted while covered: the screen goes once the user comes back to it */
+  let leaveOnShow = false;
+  const onTop = () => platform.pages.stack().at(-1)?.route === 'pages/reverify/index';
 
   const price = computed(() => reverifyPrice());
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
@@ -129,7 +134,9 @@ export function useReverifyScreen() {
       });
       if (!alive) return;
       const dialog = doneDialog(reply);
-      await platform.ui.modal({ ...dialog, showCancel: false }).catch(() => undefined);
+      dialogClose = new AbortController();
+      await platform.ui.modal({ ...dialog, showCancel: false, signal: dialogClose.signal }).catch(() => undefined);
+      dialogClose = null;
       if (!alive) return;
       files.value = [];
       description.value = '';
@@ -148,7 +155,8 @@ export function useReverifyScreen() {
       submitting.value = false;
       progress.value = -1;
     }
-    if (done) leave();
+    if (done && onTop()) leave();
+    else if (done) leaveOnShow = true;
   }
 
   async function askLeave(): Promise<void> {
@@ -181,8 +189,22 @@ export function useReverifyScreen() {
     load(query);
   });
   onBackPress(backPress);
+  // The report-ready dialog's "查看报告" opens the new report over this screen: the dialog
+  // about the submission no longer belongs there. (Hidden with the app, it stays.)
+  onHide(() => {
+    // the page that covers this one is on the stack only once the hide has been told
+    void Promise.resolve().then(() => {
+      if (!onTop()) dialogClose?.abort();
+    });
+  });
+  onShow(() => {
+    if (!leaveOnShow) return;
+    leaveOnShow = false;
+    leave();
+  });
   onUnload(() => {
     alive = false;
+    dialogClose?.abort();
   });
 
   return {

@@ -5,6 +5,7 @@ import { mountPage } from '../../../test/mountPage';
 import { envelope } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { trace } from '../../utils/trace';
+import { createSimulatedAndroid } from '../../platform/fake/android';
 import Settings from './index.vue';
 
 let mounted: VueWrapper | null = null;
@@ -13,8 +14,8 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(routes: Partial<Record<'retention' | 'setRetention' | 'deletion' | 'postDeletion', (r: HttpRequest) => HttpResponse>> = {}) {
-  const fake = useFakePlatform();
+async function open(routes: Partial<Record<'retention' | 'setRetention' | 'deletion' | 'postDeletion', (r: HttpRequest) => HttpResponse>> = {}, platform: 'web' | 'android' = 'web') {
+  const fake = platform === 'android' ? useFakePlatform({ android: createSimulatedAndroid().bridge, system: { platform } }) : useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
     if (req.url.includes('/api/user/report-skin')) return envelope(200, { skinId: '02', name: '瑞士绘图仪' });
@@ -29,6 +30,22 @@ async function open(routes: Partial<Record<'retention' | 'setRetention' | 'delet
 }
 
 describe('settings screen', () => {
+  // The phone's system settings pages do not exist in a browser: there the screen says where
+  // the browser keeps the permission instead of offering taps that can only fail.
+  it.each<['web' | 'android', string[], boolean]>([
+    ['web', [], true],
+    ['android', ['#stNotifySettings', '#stLockSettings', '#stLockAgain'], false],
+  ])('on %s the notification settings rows are %j', async (platform, rows, hint) => {
+    const { wrapper } = await open({}, platform);
+    expect(['#stNotifySettings', '#stLockSettings', '#stLockAgain'].filter((id) => wrapper.find(id).exists())).toEqual(rows);
+    expect(wrapper.find('#stWebNotify').exists()).toBe(hint);
+  });
+
+  it('puts the retention note right under "资料留存"', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.find('#stRetention').element.nextElementSibling?.id).toBe('stRetentionNote');
+  });
+
   it('switches "通知提醒" and stores it', async () => {
     const { wrapper, fake } = await open();
     expect(wrapper.find('#stNotify').attributes('aria-checked')).toBe('true');

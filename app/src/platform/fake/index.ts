@@ -88,7 +88,16 @@ export class FakeUi {
   hideToast = (): void => undefined;
   modal = (options: ModalOptions): Promise<ModalResult> => {
     if (this.failModals) return Promise.reject(new Error('modal unavailable'));
-    return new Promise((resolve) => this.modals.push({ options, resolve }));
+    return new Promise((resolve) => {
+      const pending: PendingModal = { options, resolve };
+      if (options.signal?.aborted) return resolve({ confirm: false, cancel: true });
+      options.signal?.addEventListener('abort', () => {
+        const at = this.modals.indexOf(pending);
+        if (at >= 0) this.modals.splice(at, 1);
+        resolve({ confirm: false, cancel: true });
+      }, { once: true });
+      this.modals.push(pending);
+    });
   };
   actionSheet = (options: ActionSheetOptions): Promise<number> => new Promise((resolve) => this.sheets.push({ options, resolve }));
   showLoading = (options: { title: string; mask?: boolean }): void => {
