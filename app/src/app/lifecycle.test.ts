@@ -4,7 +4,7 @@ import { markPagesReady, useFakePlatform } from '../../test/fakeApp';
 import { envelope, type FakePlatform } from '../platform/fake';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
 import { resetNotify } from '../utils/notify';
-import { readReportMessages } from '../features/notifications/reportMessages';
+import { readReportMessages, reportReissuedEvent } from '../features/notifications/reportMessages';
 import { attachLifecycleHook, onAppLaunch, onAppShow } from './lifecycle';
 
 interface Setup {
@@ -168,15 +168,18 @@ describe('report-ready loop', () => {
     expect(topPath(s)).toBe('/pages/verify-report/index?leadId=L1');
   });
 
-  it('"查看报告" opens no second copy of the report page that is already on top', async () => {
+  it('"查看报告" opens no second copy of the report page that is already on top, but has it read the report again', async () => {
     const s = setup();
     onAppLaunch();
     await s.fake.clock.advance(0);
     await s.fake.platform.pages.open('/pages/verify-report/index?leadId=L1');
+    const reissued: unknown[] = [];
+    s.fake.platform.events.on(reportReissuedEvent, (link) => reissued.push(link));
     s.items = [report('1', 1e12)];
     await s.fake.clock.advance(30000);
     await s.fake.ui.answerModal(true);
     expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/verify-report/index?leadId=L1']);
+    expect(reissued).toEqual(['/pages/verify-report/index?leadId=L1']);
   });
 
   it('on Android, a push 10 s before the pass finds the report suppresses the system notification, not the modal', async () => {

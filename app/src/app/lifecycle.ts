@@ -11,7 +11,7 @@ import {
   openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportOpenLink, setBadgeCount,
 } from '../utils/notify';
 import {
-  markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent,
+  markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent, reportReissuedEvent,
   type ReportMessage,
 } from '../features/notifications/reportMessages';
 import { onStateReset } from '../runtime/moduleState';
@@ -132,11 +132,17 @@ function announceInApp(message: ReportMessage): void {
     .finally(() => scheduleFollowUp());
 }
 
-/** Opens a report page unless that very page is already on top (it shows the report already). */
+/**
+ * Opens a report page; when that very page is already on top it opens no second copy but reads its
+ * report again, since it may still show an earlier round's.
+ */
 function openReportPage(link: string): Promise<void> {
   const platform = usePlatform();
   const stack = platform.pages.stack();
-  if (stack[stack.length - 1]?.fullPath === link) return Promise.resolve();
+  if (stack[stack.length - 1]?.fullPath === link) {
+    platform.events.emit(reportReissuedEvent, link);
+    return Promise.resolve();
+  }
   return platform.pages.open(link);
 }
 

@@ -31,6 +31,8 @@ export const messageKeys = {
 } as const;
 
 export const unreadChangedEvent = 'report:unread-changed';
+/** A report page already on top is asked to read its report again (payload: the page's full path). */
+export const reportReissuedEvent = 'report:reissued';
 const storedLimit = 50;
 
 function readStore(key: string): unknown {

@@ -13,6 +13,7 @@ import { loadProjectList, projectTitle, type ProjectRecord } from '../../feature
 import { createLeadReportView, type LeadReportView } from './reportLead';
 import { absoluteReportUrl, downloadReportAsset, openExportedFile, reportFileName } from '../../features/reports/reportExport';
 import { createFeedbackPrompt } from './reportFeedback';
+import { reportReissuedEvent } from '../../features/notifications/reportMessages';
 
 export function useVerifyReportScreen() {
   const platform = usePlatform();
@@ -66,6 +67,11 @@ export function useVerifyReportScreen() {
     void view.value.load(false);
   });
 
+  // "查看报告" on a newer round's announcement while this page is on top: read the report again
+  const stopReissued = platform.events.on(reportReissuedEvent, (link) => {
+    if (link === buildAddress('pages/verify-report/index', { leadId: leadId.value })) void view.value.load(true);
+  });
+
   onShow(() => {
     if (report.value.pending) view.value.startPolling();
     followUp.start();
@@ -82,6 +88,7 @@ export function useVerifyReportScreen() {
 
   onUnload(() => {
     unloaded = true;
+    stopReissued();
     view.value.stopPolling();
     followUp.stop();
     feedback.cancelTimer();

@@ -5,6 +5,7 @@ import { mountPage } from '../../../test/mountPage';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import VerifyReport from './index.vue';
+import { reportReissuedEvent } from '../../features/notifications/reportMessages';
 
 const markdown = ['# 核验报告：园区项目', '## 一、核验结论', '**总体判断：高风险**', '| 编号 | 判定 |', '|---|---|', '| C1 | 矛盾 |', '- K1 缺少许可证', '1. 核对原件，见S01'].join('\n');
 const ready = { status: 'ready', reportMarkdown: markdown, workOrderId: 'W9', generatedAt: '2026-12-22 10:00:00', assets: { html: { url: '/api/report-files/t/W9.html' }, docx: { url: '/api/report-files/t/W9.docx' }, pdf: { url: '/api/report-files/t/W9.pdf' } } };
@@ -42,6 +43,17 @@ async function open(options: Opts = {}, leadId = 'L1') {
 const reportCalls = (fake: FakePlatform) => fake.http.requests.filter((r) => r.url.includes('/api/leads/')).length;
 
 describe('verification report screen', () => {
+  it('reads its report again when a newer round is announced while it is on top, and only for its own lead', async () => {
+    const { fake } = await open();
+    const before = reportCalls(fake);
+    fake.platform.events.emit(reportReissuedEvent, '/pages/verify-report/index?leadId=L2');
+    await fake.clock.advance(0);
+    expect(reportCalls(fake)).toBe(before);
+    fake.platform.events.emit(reportReissuedEvent, '/pages/verify-report/index?leadId=L1');
+    await fake.clock.advance(0);
+    expect(reportCalls(fake)).toBe(before + 1);
+  });
+
   it('sends a signed-out reader to the login screen with the way back', async () => {
     const { fake } = await open({ loggedIn: false }, 'L%201');
     expect(fake.pages.stack.top()!.fullPath).toBe('/pages/login/index?redirect=%2Fpages%2Fverify-report%2Findex%3FleadId%3DL%25201');
