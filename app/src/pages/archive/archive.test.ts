@@ -106,7 +106,7 @@ describe('archive list', () => {
   });
 
   it('a record opens its detail; "追加核验" opens the follow-up with its fields and not the detail', async () => {
-    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => envelope(200, [rec('A', { reportReady: true, reportTitle: '城南 厂房' })]) });
+    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => envelope(200, [rec('A', { reportReady: true, harnessReportStatus: 'completed', reportTitle: '城南 厂房' })]) });
     await wrapper.find('.ar-act.is-accent').trigger('click');
     expect(fake.pages.stack.top()!.fullPath).toBe('/pages/reverify/index?leadId=LA&projectUniqueId=A&projectName=%E5%9F%8E%E5%8D%97%20%E5%8E%82%E6%88%BF');
     expect(fake.pages.stack.entries).toHaveLength(3);

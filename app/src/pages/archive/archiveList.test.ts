@@ -77,6 +77,10 @@ describe('record details', () => {
     expect(canReverify({ reportReady: true, leadId: 'L1' })).toBe(true);
     expect(canReverify({ reportReady: true, leadId: '' })).toBe(false);
     expect(canReverify({ reportReady: 'true' as unknown as boolean, leadId: 'L1' })).toBe(false);
+    // a follow-up round queued or running: the service would refuse another
+    expect(canReverify({ reportReady: true, leadId: 'L1', harnessReportStatus: 'verifying' })).toBe(false);
+    expect(canReverify({ reportReady: true, leadId: 'L1', harnessReportStatus: 'not_started' })).toBe(false);
+    expect(canReverify({ reportReady: true, leadId: 'L1', harnessReportStatus: 'completed' })).toBe(true);
     expect(storedFileRows([{ fileId: 'f1', fileName: '合同.pdf', size: 2048 }, { name: '旧.txt', fileSize: 10 }, null])).toEqual([
       { key: 'f1', name: '合同.pdf', size: 2048 },
       { key: '旧.txt', name: '旧.txt', size: 10 },

@@ -4,6 +4,7 @@ import {
   intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusBadge, textField, type BadgeTone, type ProjectRecord,
 } from '../../features/projects/project';
 import { queueText, recordOutlook, runningOutlookText, typicalText } from '../../features/projects/runOutlook';
+import { followUpRunning } from '../../features/reverify/followUpWatch';
 
 export const archivePageSize = 20;
 
@@ -81,8 +82,9 @@ export function archiveDate(record: ProjectRecord): string {
   return textField(record, 'createTime').slice(0, 10) || '-';
 }
 
+/** A follow-up is offered for a finished project, not while one of its follow-up rounds is queued or running. */
 export function canReverify(record: ProjectRecord): boolean {
-  return record.reportReady === true && textField(record, 'leadId') !== '';
+  return record.reportReady === true && textField(record, 'leadId') !== '' && !followUpRunning(record);
 }
 
 export interface StoredFileRow {
