@@ -3,13 +3,29 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const browserFacilities = [
-  'window', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'document', 'navigator',
-  'indexedDB', 'Notification', 'EventSource', 'location', 'history',
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'document',
+  'navigator',
+  'indexedDB',
+  'Notification',
+  'EventSource',
+  'location',
+  'history',
 ].map((name) => ({ name, message: 'Reach browser facilities through the platform layer (app/src/platform).' }));
 const timerGlobals = [
-  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
 ].map((name) => ({ name, message: 'Use platform.clock, which the tests drive with a fake clock.' }));
 
 // Imports point one way: pages → components / features / utils → platform contracts → runtime.
@@ -24,7 +40,10 @@ const noAndroidBranch = {
   selector: "MemberExpression[property.name='android']",
   message: 'Call the platform contract (notifications, documents, packages, …) that Android implements.',
 };
-const serviceTransfers = ["MemberExpression[object.property.name='transfer']", "MemberExpression[object.name='transfer']"].map((object) => ({
+const serviceTransfers = [
+  "MemberExpression[object.property.name='transfer']",
+  "MemberExpression[object.name='transfer']",
+].map((object) => ({
   selector: `${object}[property.name=/^(upload|uploadMany|download)$/]`,
   message: 'Uploads and downloads go through the api client (utils/api.ts and its path families in utils/api/).',
 }));
@@ -33,8 +52,16 @@ const importRules = (...groups) => ({ 'no-restricted-imports': ['error', { patte
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'e2e/screenshots/**',
-      'e2e/test-results/**', '.tmp/**', '**/*.d.ts', 'verifier/fixtures/**', 'scripts/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      '**/coverage/**',
+      'e2e/screenshots/**',
+      'e2e/test-results/**',
+      '.tmp/**',
+      '**/*.d.ts',
+      'verifier/fixtures/**',
+      'scripts/**',
     ],
   },
   js.configs.recommended,
@@ -79,7 +106,10 @@ export default tseslint.config(
     ignores: ['app/src/platform/web/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserFacilities, ...timerGlobals],
-      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Time is platform.clock.now().' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Time is platform.clock.now().' },
+      ],
     },
   },
   {
@@ -99,7 +129,12 @@ export default tseslint.config(
     rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.policy),
   },
   {
-    files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts', 'app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    files: [
+      'app/src/components/**/*.vue',
+      'app/src/components/**/*.ts',
+      'app/src/pages/**/*.ts',
+      'app/src/pages/**/*.vue',
+    ],
     ignores: ['app/src/**/*.test.ts'],
     rules: importRules(fromAbove.android),
   },
@@ -120,12 +155,18 @@ export default tseslint.config(
     // workspace, no Node module and no browser or Node facility.
     files: ['shared/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['node:*', 'fs', 'path', 'crypto', 'stream'], message: 'The shared workspace runs in the browser too: no Node modules.' },
-          { group: ['@lanheng/*', '../../*'], message: 'The shared workspace imports no other workspace.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'path', 'crypto', 'stream'],
+              message: 'The shared workspace runs in the browser too: no Node modules.',
+            },
+            { group: ['@lanheng/*', '../../*'], message: 'The shared workspace imports no other workspace.' },
+          ],
+        },
+      ],
       'no-restricted-globals': ['error', ...browserFacilities, 'window', 'process', 'Buffer', 'require'],
     },
   },
@@ -152,12 +193,20 @@ export default tseslint.config(
     // The service's domain and core modules know nothing of HTTP: no Fastify, no http/ module.
     files: ['server/src/domain/**/*.ts', 'server/src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['fastify', 'fastify-plugin', '@fastify/*'], message: 'Domain and core code take plain deps (Db, Logger, …), not Fastify.' },
-          { group: ['**/http/*'], message: 'Domain and core code sit below the HTTP layer.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify-plugin', '@fastify/*'],
+              message: 'Domain and core code take plain deps (Db, Logger, …), not Fastify.',
+            },
+            { group: ['**/http/*'], message: 'Domain and core code sit below the HTTP layer.' },
+          ],
+        },
+      ],
     },
   },
+  // layout is Prettier's (npm run format:check); no lint rule argues with it
+  prettier,
 );

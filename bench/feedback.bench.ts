@@ -22,7 +22,10 @@ const SHOT_BYTES = 90 * MIB;
 
 async function serve(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'lanheng-feedback-bench-'));
-  const config = loadConfig({}, undefined, { cwd: root, overrides: { dataDir: join(root, 'data'), port: 0, logLevel: 'warn', appDir: join(root, 'no-app') } });
+  const config = loadConfig({}, undefined, {
+    cwd: root,
+    overrides: { dataDir: join(root, 'data'), port: 0, logLevel: 'warn', appDir: join(root, 'no-app') },
+  });
   const sink = new PassThrough();
   sink.resume();
   const app = buildServer(config, { logStream: sink });
@@ -31,7 +34,9 @@ async function serve(): Promise<void> {
   const account = await createAccount(app.db, { phone: '13900000001', passwordHash: 'x' }, now);
   const { token } = await createSession(app.db, account.id, now);
   const address = app.server.address();
-  process.stdout.write(`${JSON.stringify({ port: address && typeof address === 'object' ? address.port : 0, token })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ port: address && typeof address === 'object' ? address.port : 0, token })}\n`,
+  );
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'gc') {
       global.gc?.();
@@ -51,7 +56,8 @@ function rssMib(pid: number): number {
 /** Base64 of SHOT_BYTES bytes, produced piece by piece (3-byte aligned, so the pieces join). */
 function* base64Pieces(): Generator<string> {
   const block = Buffer.alloc(3 * 65536, 0x5a);
-  for (let sent = 0; sent < SHOT_BYTES; sent += block.length) yield block.subarray(0, Math.min(block.length, SHOT_BYTES - sent)).toString('base64');
+  for (let sent = 0; sent < SHOT_BYTES; sent += block.length)
+    yield block.subarray(0, Math.min(block.length, SHOT_BYTES - sent)).toString('base64');
 }
 
 function* body(): Generator<string> {
@@ -68,11 +74,24 @@ function send(port: number, token: string): Promise<{ status: number; text: stri
   const started = performance.now();
   let bytes = 0;
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/api/feedback', method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => { text += c.toString('utf8'); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, seconds: (performance.now() - started) / 1000, bytes }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/feedback',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c.toString('utf8');
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text, seconds: (performance.now() - started) / 1000, bytes }),
+        );
+      },
+    );
     req.on('error', reject);
     const pieces = body();
     const next = () => {
@@ -90,21 +109,31 @@ function send(port: number, token: string): Promise<{ status: number; text: stri
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const { port, token } = JSON.parse(String((await lines.next()).value)) as { port: number; token: string };
   child.stdin.write('gc\n');
   await lines.next();
   const base = rssMib(child.pid!);
   let peak = base;
-  const sampler = setInterval(() => { peak = Math.max(peak, rssMib(child.pid!)); }, 20);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMib(child.pid!));
+  }, 20);
   const reply = await send(port, token);
   clearInterval(sampler);
   child.stdin.write('exit\n');
   const ok = reply.status === 200;
-  process.stdout.write(`feedback body ${(reply.bytes / MIB).toFixed(0)} MiB (2 screenshots of ${SHOT_BYTES / MIB} MiB + the first again): HTTP ${reply.status}${ok ? '' : ` ${reply.text.slice(0, 200)}`}\n`);
-  process.stdout.write(`time ${reply.seconds.toFixed(2)} s (${(reply.bytes / MIB / reply.seconds).toFixed(0)} MiB/s)\n`);
-  process.stdout.write(`service peak memory growth ${(peak - base).toFixed(1)} MiB (target < 64 MiB; the body is ${(reply.bytes / MIB).toFixed(0)} MiB)\n`);
+  process.stdout.write(
+    `feedback body ${(reply.bytes / MIB).toFixed(0)} MiB (2 screenshots of ${SHOT_BYTES / MIB} MiB + the first again): HTTP ${reply.status}${ok ? '' : ` ${reply.text.slice(0, 200)}`}\n`,
+  );
+  process.stdout.write(
+    `time ${reply.seconds.toFixed(2)} s (${(reply.bytes / MIB / reply.seconds).toFixed(0)} MiB/s)\n`,
+  );
+  process.stdout.write(
+    `service peak memory growth ${(peak - base).toFixed(1)} MiB (target < 64 MiB; the body is ${(reply.bytes / MIB).toFixed(0)} MiB)\n`,
+  );
   if (!ok) process.exitCode = 1;
 }
 

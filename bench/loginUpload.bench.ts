@@ -12,7 +12,10 @@ import { fileURLToPath } from 'node:url';
 
 if (!process.env.UV_THREADPOOL_SIZE) {
   // the pool size is read when the pool is first used: start again with it set, as the entry does
-  const again = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], { stdio: 'inherit', env: { ...process.env, UV_THREADPOOL_SIZE: '16' } });
+  const again = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
+  });
   process.exit(again.status ?? 1);
 }
 
@@ -43,23 +46,51 @@ const phone = '13900000003';
 const account = await createAccount(app.db, { phone, passwordHash: await hashPassword(PASSWORD) }, now);
 const { token } = await createSession(app.db, account.id, now);
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-const project = await (await fetch(`${base}/api/project/create`, { method: 'POST', headers, body: JSON.stringify({ projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' }) })).json() as { data: { projectUniqueId: string } };
-const conversation = await (await fetch(`${base}/api/conversation/start`, { method: 'POST', headers, body: JSON.stringify({ projectUniqueId: project.data.projectUniqueId, initialMessage: '对方要求先交保证金。' }) })).json() as { data: { sessionId: string } };
+const project = (await (
+  await fetch(`${base}/api/project/create`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      projectName: '道路工程',
+      userRole: '承包方 / 施工方',
+      initialDescription: '对方要求先交保证金。',
+    }),
+  })
+).json()) as { data: { projectUniqueId: string } };
+const conversation = (await (
+  await fetch(`${base}/api/conversation/start`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ projectUniqueId: project.data.projectUniqueId, initialMessage: '对方要求先交保证金。' }),
+  })
+).json()) as { data: { sessionId: string } };
 
 async function uploadTimes(): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < UPLOADS; i += 1) {
     const form = new FormData();
-    form.append('file', new Blob([Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(64 * 1024, i % 250)])]), `合同${i}.pdf`);
+    form.append(
+      'file',
+      new Blob([Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(64 * 1024, i % 250)])]),
+      `合同${i}.pdf`,
+    );
     const t = performance.now();
-    await (await fetch(`${base}/api/conversation/upload?sessionId=${conversation.data.sessionId}`, { method: 'POST', body: form, headers: { authorization: headers.authorization } })).arrayBuffer();
+    await (
+      await fetch(`${base}/api/conversation/upload?sessionId=${conversation.data.sessionId}`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: headers.authorization },
+      })
+    ).arrayBuffer();
     times.push(performance.now() - t);
   }
   return times;
 }
 
-const pct = (times: number[], p: number) => [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? 0;
-const line = (label: string, times: number[]) => `${label.padEnd(26)} p50 ${pct(times, 50).toFixed(1).padStart(7)} ms   p99 ${pct(times, 99).toFixed(1).padStart(7)} ms`;
+const pct = (times: number[], p: number) =>
+  [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? 0;
+const line = (label: string, times: number[]) =>
+  `${label.padEnd(26)} p50 ${pct(times, 50).toFixed(1).padStart(7)} ms   p99 ${pct(times, 99).toFixed(1).padStart(7)} ms`;
 
 try {
   const alone = await uploadTimes();
@@ -69,10 +100,16 @@ try {
   const loginLoop = async () => {
     while (!stop) {
       address += 1;
-      await (await fetch(`${base}/api/user/login`, {
-        method: 'POST', body: JSON.stringify({ phone, password: PASSWORD }),
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${Math.floor(address / 250) % 250}.${address % 250}` },
-      })).arrayBuffer();
+      await (
+        await fetch(`${base}/api/user/login`, {
+          method: 'POST',
+          body: JSON.stringify({ phone, password: PASSWORD }),
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `10.9.${Math.floor(address / 250) % 250}.${address % 250}`,
+          },
+        })
+      ).arrayBuffer();
       logins += 1;
     }
   };
@@ -84,7 +121,9 @@ try {
   await Promise.all(loops);
   process.stdout.write(`${line('uploads alone', alone)}\n`);
   process.stdout.write(`${line('uploads while logins go', underLogins)}\n`);
-  process.stdout.write(`logins: ${(logins / seconds).toFixed(1)} per second (UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE}, hashing ${HASHING_AT_ONCE} at once)\n`);
+  process.stdout.write(
+    `logins: ${(logins / seconds).toFixed(1)} per second (UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE}, hashing ${HASHING_AT_ONCE} at once)\n`,
+  );
 } finally {
   await app.close();
   rmSync(root, { recursive: true, force: true });

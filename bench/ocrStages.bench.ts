@@ -8,7 +8,10 @@ const pages = Number(process.env.LANHENG_BENCH_STAGE_PAGES) || 4;
 const threads = Number(process.env.LANHENG_OCR_THREADS) || 1;
 
 function scanPage(n: number): Buffer {
-  const lines = Array.from({ length: 24 }, (_, i) => `第${n * 24 + i}条 承包人应按发包人批准的施工组织设计组织施工，工程款支付至对公账户。`);
+  const lines = Array.from(
+    { length: 24 },
+    (_, i) => `第${n * 24 + i}条 承包人应按发包人批准的施工组织设计组织施工，工程款支付至对公账户。`,
+  );
   return makePng(lines, 1240, 26);
 }
 
@@ -25,8 +28,12 @@ async function main() {
   const used = process.cpuUsage(cpu);
   const ms = (v: number) => `${Math.round(v / pages)} ms`;
   process.stdout.write(`dense A4 scan, ${pages} pages, ${lines / pages} lines a page, ${threads} ONNX thread(s)\n`);
-  process.stdout.write(`  per page: ${(wall / pages).toFixed(2)} s wall, ${((used.user + used.system) / 1e6 / pages).toFixed(2)} s CPU\n`);
-  process.stdout.write(`  detection ${ms(t.detect)}, line boxes ${ms(t.split)}, line crops ${ms(t.crop)}, recognition ${ms(t.recognize)} (lines read ${Math.round(t.recWidth / lines)} px wide at 48 px)\n`);
+  process.stdout.write(
+    `  per page: ${(wall / pages).toFixed(2)} s wall, ${((used.user + used.system) / 1e6 / pages).toFixed(2)} s CPU\n`,
+  );
+  process.stdout.write(
+    `  detection ${ms(t.detect)}, line boxes ${ms(t.split)}, line crops ${ms(t.crop)}, recognition ${ms(t.recognize)} (lines read ${Math.round(t.recWidth / lines)} px wide at 48 px)\n`,
+  );
 }
 
 await main();

@@ -58,7 +58,9 @@ function growth(title: string): void {
     const t = timeParse(text, size >= 3 * MB ? 5 : 11);
     const perMb = t / (Buffer.byteLength(text, 'utf8') / MB);
     if (!first) first = perMb;
-    console.log(`  ${`${(size / MB).toFixed(2)} MB`.padEnd(9)} ${t.toFixed(2).padStart(8)}  ${perMb.toFixed(2).padStart(8)}  (×${(perMb / first).toFixed(2)} of 100 KB)`);
+    console.log(
+      `  ${`${(size / MB).toFixed(2)} MB`.padEnd(9)} ${t.toFixed(2).padStart(8)}  ${perMb.toFixed(2).padStart(8)}  (×${(perMb / first).toFixed(2)} of 100 KB)`,
+    );
   }
 }
 
@@ -68,8 +70,14 @@ if (process.argv[2] === '--growth') {
   const oneMb = reportOf(MB);
   const ms = timeParse(oneMb, 15);
   const blocks = parseReportText(oneMb).length;
-  console.log(`1 MB report: ${ms.toFixed(2)} ms median of 15 (${blocks} blocks); target < 20 ms: ${ms < 20 ? 'met' : 'MISSED'}`);
+  console.log(
+    `1 MB report: ${ms.toFixed(2)} ms median of 15 (${blocks} blocks); target < 20 ms: ${ms < 20 ? 'met' : 'MISSED'}`,
+  );
   growth('growth (time per MB should stay flat; the parser makes one pass over the text):');
   // The same series with room for the result in the young generation: what remains is the parser's own growth.
-  spawnSync(process.execPath, ['--expose-gc', '--max-semi-space-size=64', '--import', 'tsx', fileURLToPath(import.meta.url), '--growth'], { stdio: 'inherit' });
+  spawnSync(
+    process.execPath,
+    ['--expose-gc', '--max-semi-space-size=64', '--import', 'tsx', fileURLToPath(import.meta.url), '--growth'],
+    { stdio: 'inherit' },
+  );
 }

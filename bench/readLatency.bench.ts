@@ -22,7 +22,13 @@ const CONTRACT = readFileSync(fileURLToPath(new URL('../server/test/fixtures/dub
 const root = mkdtempSync(join(tmpdir(), 'lanheng-read-bench-'));
 const config = loadConfig({}, undefined, {
   cwd: root,
-  overrides: { dataDir: join(root, 'data'), port: 0, logLevel: 'warn', appDir: join(root, 'no-app'), run: { answerWindowMin: 0, workers: 2 } },
+  overrides: {
+    dataDir: join(root, 'data'),
+    port: 0,
+    logLevel: 'warn',
+    appDir: join(root, 'no-app'),
+    run: { answerWindowMin: 0, workers: 2 },
+  },
 });
 const sink = new PassThrough();
 sink.resume();
@@ -43,11 +49,22 @@ async function post(path: string, body: unknown): Promise<{ data: Record<string,
 
 async function submit(n: number): Promise<void> {
   const description = `对方发来施工合同，让我们尽快签字进场，第 ${n} 份。`;
-  const project = await post('/api/project/create', { projectName: `道路工程 ${n}`, userRole: '承包方 / 施工方', initialDescription: description });
-  const conversation = await post('/api/conversation/start', { projectUniqueId: project.data.projectUniqueId, initialMessage: description });
+  const project = await post('/api/project/create', {
+    projectName: `道路工程 ${n}`,
+    userRole: '承包方 / 施工方',
+    initialDescription: description,
+  });
+  const conversation = await post('/api/conversation/start', {
+    projectUniqueId: project.data.projectUniqueId,
+    initialMessage: description,
+  });
   const form = new FormData();
   form.append('file', new Blob([CONTRACT]), '施工合同.pdf');
-  await fetch(`${base}/api/conversation/upload?sessionId=${conversation.data.sessionId}`, { method: 'POST', body: form, headers: { authorization: headers.authorization } });
+  await fetch(`${base}/api/conversation/upload?sessionId=${conversation.data.sessionId}`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: headers.authorization },
+  });
   await post('/api/conversation/confirm', { sessionId: conversation.data.sessionId });
 }
 
@@ -74,17 +91,31 @@ try {
   const idleEnd = performance.now() + IDLE_MS;
   const idle = await readTimes(() => performance.now() > idleEnd);
 
-  const finished = async () => Number((await app.db.selectFrom('report_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const finished = async () =>
+    Number(
+      (
+        await app.db
+          .selectFrom('report_files')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   let done = 0;
   const started = performance.now();
   app.jobs.start();
-  const watcher = setInterval(() => { void finished().then((n) => { done = n; }); }, 200);
+  const watcher = setInterval(() => {
+    void finished().then((n) => {
+      done = n;
+    });
+  }, 200);
   const busy = await readTimes(() => done >= RUNS || performance.now() - started > 300_000);
   clearInterval(watcher);
 
   process.stdout.write(`${line('idle', idle)}\n`);
   process.stdout.write(`${line(`while ${RUNS} runs go`, busy)}\n`);
-  process.stdout.write(`runs with report files: ${done}/${RUNS} in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  process.stdout.write(
+    `runs with report files: ${done}/${RUNS} in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
+  );
   process.stdout.write(`p99 ratio (runs / idle): ${(pct(busy, 99) / Math.max(0.1, pct(idle, 99))).toFixed(1)}\n`);
 } finally {
   await app.close();

@@ -15,7 +15,10 @@ const files = readdirSync(here)
 let failed = 0;
 for (const file of files) {
   process.stdout.write(`\n== ${file}\n`);
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], { stdio: 'inherit', cwd: here });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, file)], {
+    stdio: 'inherit',
+    cwd: here,
+  });
   if (result.status !== 0) failed += 1;
 }
 if (files.length === 0) process.stdout.write('no benchmarks found\n');

@@ -25,7 +25,11 @@ const FILE_BYTES = 100 * MIB;
 const RUNS = 3;
 const BOUNDARY = 'lanhengbenchboundary';
 
-interface Ports { service: number; plain: number; token: string }
+interface Ports {
+  service: number;
+  plain: number;
+  token: string;
+}
 
 // ---- the service side (child process) ----
 
@@ -49,12 +53,21 @@ async function serve(): Promise<void> {
   const plain = createServer((req, res) => {
     const target = join(root, `plain-${(copies += 1)}.bin`);
     pipeline(req, createWriteStream(target))
-      .then(() => { rmSync(target, { force: true }); res.end('{"code":200}'); })
-      .catch(() => { res.statusCode = 500; res.end(); });
+      .then(() => {
+        rmSync(target, { force: true });
+        res.end('{"code":200}');
+      })
+      .catch(() => {
+        res.statusCode = 500;
+        res.end();
+      });
   });
   await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const portOf = (address: ReturnType<typeof plain.address>) => (address && typeof address === 'object' ? address.port : 0);
-  process.stdout.write(`${JSON.stringify({ service: portOf(app.server.address()), plain: portOf(plain.address()), token } satisfies Ports)}\n`);
+  const portOf = (address: ReturnType<typeof plain.address>) =>
+    address && typeof address === 'object' ? address.port : 0;
+  process.stdout.write(
+    `${JSON.stringify({ service: portOf(app.server.address()), plain: portOf(plain.address()), token } satisfies Ports)}\n`,
+  );
 
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'gc') {
@@ -79,19 +92,41 @@ function rssMib(pid: number): number {
 }
 
 /** Sends `size` bytes of `chunk` repeats as a multipart file part; resolves with the reply and the seconds taken. */
-function send(port: number, path: string, token: string, size: number, chunk: Buffer): Promise<{ status: number; body: string; seconds: number }> {
-  const head = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="施工合同扫描件.pdf"\r\nContent-Type: application/pdf\r\n\r\n`);
+function send(
+  port: number,
+  path: string,
+  token: string,
+  size: number,
+  chunk: Buffer,
+): Promise<{ status: number; body: string; seconds: number }> {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="施工合同扫描件.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, path, method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': head.length + size + tail.length, authorization: `Bearer ${token}` },
-    }, (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => { body += c.toString('utf8'); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, seconds: (performance.now() - started) / 1000 }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': head.length + size + tail.length,
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => {
+          body += c.toString('utf8');
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, seconds: (performance.now() - started) / 1000 }),
+        );
+      },
+    );
     req.on('error', reject);
     req.write(head);
     let sent = 0;
@@ -112,7 +147,9 @@ function send(port: number, path: string, token: string, size: number, chunk: Bu
 
 async function api(port: number, token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
   });
   return ((await r.json()) as { data: Record<string, unknown> }).data;
 }
@@ -123,7 +160,8 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    cwd: fileURLToPath(new URL('.', import.meta.url)), stdio: ['pipe', 'pipe', 'inherit'],
+    cwd: fileURLToPath(new URL('.', import.meta.url)),
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const readLine = async () => (await lines.next()).value as string;
@@ -147,13 +185,29 @@ async function main(): Promise<void> {
     const plain = await send(ports.plain, '/', '', FILE_BYTES, chunk);
     if (!warmUp) plainTimes.push(plain.seconds);
 
-    const project = await api(ports.service, ports.token, '/api/project/create', { projectName: '基准项目', userRole: '承包方 / 施工方', initialDescription: '上传基准' });
-    const state = await api(ports.service, ports.token, '/api/conversation/start', { projectUniqueId: project.projectUniqueId, initialMessage: '上传基准', userRole: '承包方 / 施工方' });
+    const project = await api(ports.service, ports.token, '/api/project/create', {
+      projectName: '基准项目',
+      userRole: '承包方 / 施工方',
+      initialDescription: '上传基准',
+    });
+    const state = await api(ports.service, ports.token, '/api/conversation/start', {
+      projectUniqueId: project.projectUniqueId,
+      initialMessage: '上传基准',
+      userRole: '承包方 / 施工方',
+    });
     await collect();
     const baseline = rssMib(child.pid!);
     let peak = baseline;
-    const sampler = setInterval(() => { peak = Math.max(peak, rssMib(child.pid!)); }, 5);
-    const upload = await send(ports.service, `/api/conversation/upload?sessionId=${String(state.sessionId)}`, ports.token, FILE_BYTES, chunk);
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMib(child.pid!));
+    }, 5);
+    const upload = await send(
+      ports.service,
+      `/api/conversation/upload?sessionId=${String(state.sessionId)}`,
+      ports.token,
+      FILE_BYTES,
+      chunk,
+    );
     clearInterval(sampler);
     peak = Math.max(peak, rssMib(child.pid!));
     const reply = JSON.parse(upload.body) as { code: number; data?: { size: number }; msg?: string };
@@ -177,9 +231,15 @@ async function main(): Promise<void> {
   const grown = Math.max(...growth);
   const rows: Array<[string, string]> = [
     ['plain loopback copy', `100 MiB in ${plainS.toFixed(2)} s = ${mibps(plainS)} MiB/s (median of ${RUNS})`],
-    ['service upload (C6)', `100 MiB in ${serviceS.toFixed(2)} s = ${mibps(serviceS)} MiB/s (median of ${RUNS}; stored, hashed, checked)`],
+    [
+      'service upload (C6)',
+      `100 MiB in ${serviceS.toFixed(2)} s = ${mibps(serviceS)} MiB/s (median of ${RUNS}; stored, hashed, checked)`,
+    ],
     ['throughput ratio', `${ratio} % of the plain copy (target at least 50 %)`],
-    ['service memory growth', `peak +${grown.toFixed(1)} MiB RSS while taking the file (largest of ${RUNS}; target below 64 MiB)`],
+    [
+      'service memory growth',
+      `peak +${grown.toFixed(1)} MiB RSS while taking the file (largest of ${RUNS}; target below 64 MiB)`,
+    ],
   ];
   for (const [name, value] of rows) process.stdout.write(`${name.padEnd(22)} ${value}\n`);
 }

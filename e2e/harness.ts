@@ -92,7 +92,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 
 export function chromiumPath(): string {
   if (process.env.LANHENG_CHROMIUM) return process.env.LANHENG_CHROMIUM;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).stdout.trim();
   if (!found) throw new Error('chromium not found: install Debian chromium or set LANHENG_CHROMIUM');
   return found;
 }
@@ -110,7 +112,14 @@ export interface Phone {
 export async function openPhone(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -41,7 +41,11 @@ function installNodeModules() {
 
 function debianPackagesMissing() {
   const missing = [];
-  const cjkFont = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Sans CJK\\|Noto Serif CJK\\|WenQuanYi"'], { stdio: 'ignore' });
+  const cjkFont = spawnSync(
+    'sh',
+    ['-c', 'fc-list 2>/dev/null | grep -qi "Noto Sans CJK\\|Noto Serif CJK\\|WenQuanYi"'],
+    { stdio: 'ignore' },
+  );
   if (cjkFont.status !== 0) missing.push('fonts-noto-cjk');
   if (wantBrowser && !process.env.LANHENG_CHROMIUM && !has('chromium')) missing.push('chromium');
   return missing;
@@ -65,8 +69,9 @@ function installDebianPackages(packages) {
     const [cmd, ...rest] = [...prefix, ...args];
     return spawnSync(cmd, rest, { stdio: 'inherit', env }).status === 0;
   };
-  const ok = run(['apt-get', 'install', '-y', '--no-install-recommends', ...packages])
-    || (run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', '--no-install-recommends', ...packages]));
+  const ok =
+    run(['apt-get', 'install', '-y', '--no-install-recommends', ...packages]) ||
+    (run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', '--no-install-recommends', ...packages]));
   if (!ok) log(`could not install ${packages.join(', ')}`);
   return ok;
 }
@@ -80,7 +85,9 @@ if (!ok && wantBrowser && missing.includes('chromium')) {
 }
 if (wantBrowser) {
   try {
-    const version = execFileSync(process.env.LANHENG_CHROMIUM || 'chromium', ['--version'], { encoding: 'utf8' }).trim();
+    const version = execFileSync(process.env.LANHENG_CHROMIUM || 'chromium', ['--version'], {
+      encoding: 'utf8',
+    }).trim();
     log(`browser: ${version}`);
   } catch {
     log('chromium does not start');

@@ -15,12 +15,18 @@ async function cacheShell() {
   if (!response.ok) return;
   const html = await response.clone().text();
   await cache.put('/', response);
-  const named = [...html.matchAll(/(?:src|href)="(\/(?:assets|static)\/[^"]+|\/manifest\.webmanifest)"/g)].map((m) => m[1]);
+  const named = [...html.matchAll(/(?:src|href)="(\/(?:assets|static)\/[^"]+|\/manifest\.webmanifest)"/g)].map(
+    (m) => m[1],
+  );
   await Promise.all(named.map((url) => cache.add(url).catch(() => undefined)));
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(cacheShell().catch(() => undefined).then(() => self.skipWaiting()));
+  event.waitUntil(
+    cacheShell()
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -35,7 +41,13 @@ self.addEventListener('activate', (event) => {
 function isShell(url) {
   if (url.origin !== self.location.origin) return false;
   if (url.pathname.startsWith('/api/') || url.pathname === '/api') return false;
-  return url.pathname === '/' || url.pathname === '/index.html' || url.pathname.startsWith('/assets/') || url.pathname.startsWith('/static/') || url.pathname === '/manifest.webmanifest';
+  return (
+    url.pathname === '/' ||
+    url.pathname === '/index.html' ||
+    url.pathname.startsWith('/assets/') ||
+    url.pathname.startsWith('/static/') ||
+    url.pathname === '/manifest.webmanifest'
+  );
 }
 
 self.addEventListener('fetch', (event) => {
@@ -83,8 +95,10 @@ self.addEventListener('fetch', (event) => {
 function reportAddress(payload) {
   try {
     const p = JSON.parse(payload);
-    if (p && typeof p.leadId === 'string' && /^[A-Za-z0-9]+$/.test(p.leadId)) return '/#/pages/verify-report/index?leadId=' + p.leadId;
-    if (p && typeof p.reportId === 'string' && /^[A-Za-z0-9]+$/.test(p.reportId)) return '/#/pages/detail/index?projectUniqueId=' + p.reportId;
+    if (p && typeof p.leadId === 'string' && /^[A-Za-z0-9]+$/.test(p.leadId))
+      return '/#/pages/verify-report/index?leadId=' + p.leadId;
+    if (p && typeof p.reportId === 'string' && /^[A-Za-z0-9]+$/.test(p.reportId))
+      return '/#/pages/detail/index?projectUniqueId=' + p.reportId;
   } catch {
     // not a report payload
   }

@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
 mkdirSync(out, { recursive: true });
-for (const path of ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc']) {
+for (const path of [
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+]) {
   try {
     GlobalFonts.registerFromPath(path);
   } catch {
@@ -70,9 +73,29 @@ writeFileSync(join(out, 'logo-hero.png'), hero.toBuffer('image/png'));
 
 // Capability cards: a tinted tile with a line icon (24-unit SVG paths, scaled).
 const caps: { file: string; from: string; to: string; icon: string[] }[] = [
-  { file: 'cap-dopa-01.png', from: '#3b6fc4', to: '#1f4e96', icon: ['M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6z', 'M8.5 12l2.5 2.5 4.5-5'] },
-  { file: 'cap-dopa-02.png', from: '#d9a441', to: '#b07a1c', icon: ['M6 3h9l4 4v14H6z', 'M15 3v4h4', 'M9 12h7', 'M9 16h5', 'M9 8h3'] },
-  { file: 'cap-dopa-03.png', from: '#2ba471', to: '#17805a', icon: ['M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14z', 'M16.2 16.2L21 21', 'M4 11h14', 'M11 4c2 2 3 4.5 3 7s-1 5-3 7c-2-2-3-4.5-3-7s1-5 3-7z'] },
+  {
+    file: 'cap-dopa-01.png',
+    from: '#3b6fc4',
+    to: '#1f4e96',
+    icon: ['M12 3l7 3v5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V6z', 'M8.5 12l2.5 2.5 4.5-5'],
+  },
+  {
+    file: 'cap-dopa-02.png',
+    from: '#d9a441',
+    to: '#b07a1c',
+    icon: ['M6 3h9l4 4v14H6z', 'M15 3v4h4', 'M9 12h7', 'M9 16h5', 'M9 8h3'],
+  },
+  {
+    file: 'cap-dopa-03.png',
+    from: '#2ba471',
+    to: '#17805a',
+    icon: [
+      'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14z',
+      'M16.2 16.2L21 21',
+      'M4 11h14',
+      'M11 4c2 2 3 4.5 3 7s-1 5-3 7c-2-2-3-4.5-3-7s1-5 3-7z',
+    ],
+  },
 ];
 for (const cap of caps) {
   const c = createCanvas(192, 192);
@@ -104,13 +127,82 @@ for (const cap of caps) {
 }
 
 // Report-style thumbnails: a miniature report page in each skin's colours.
-const skins: { id: string; bg: string; paper: string; ink: string; accent: string; line: string; head: string; chip: string; serif?: boolean; dark?: boolean }[] = [
-  { id: '01', bg: '#EEF3FA', paper: '#ffffff', ink: '#1f2937', accent: '#1C3B72', line: '#cbd5e1', head: '#e8eef8', chip: '#dbe6f6' },
-  { id: '02', bg: '#F4F4F5', paper: '#ffffff', ink: '#111827', accent: '#111827', line: '#a1a1aa', head: '#f4f4f5', chip: '#e4e4e7' },
-  { id: '03', bg: '#FBF7F0', paper: '#fffdf8', ink: '#292524', accent: '#7C2D12', line: '#d6c7b0', head: '#f5ecdd', chip: '#f3e1cf', serif: true },
-  { id: '04', bg: '#F7F1E8', paper: '#fbf8f2', ink: '#3b2f2f', accent: '#7F1D1D', line: '#dccfbd', head: '#f1e6d6', chip: '#f2dcd6', serif: true },
-  { id: '05', bg: '#0F172A', paper: '#111827', ink: '#E5E7EB', accent: '#38bdf8', line: '#334155', head: '#1f2937', chip: '#0c4a6e', dark: true },
-  { id: '06', bg: '#FDFDFB', paper: '#ffffff', ink: '#111827', accent: '#b91c1c', line: '#9ca3af', head: '#f3f4f6', chip: '#e5e7eb', serif: true },
+const skins: {
+  id: string;
+  bg: string;
+  paper: string;
+  ink: string;
+  accent: string;
+  line: string;
+  head: string;
+  chip: string;
+  serif?: boolean;
+  dark?: boolean;
+}[] = [
+  {
+    id: '01',
+    bg: '#EEF3FA',
+    paper: '#ffffff',
+    ink: '#1f2937',
+    accent: '#1C3B72',
+    line: '#cbd5e1',
+    head: '#e8eef8',
+    chip: '#dbe6f6',
+  },
+  {
+    id: '02',
+    bg: '#F4F4F5',
+    paper: '#ffffff',
+    ink: '#111827',
+    accent: '#111827',
+    line: '#a1a1aa',
+    head: '#f4f4f5',
+    chip: '#e4e4e7',
+  },
+  {
+    id: '03',
+    bg: '#FBF7F0',
+    paper: '#fffdf8',
+    ink: '#292524',
+    accent: '#7C2D12',
+    line: '#d6c7b0',
+    head: '#f5ecdd',
+    chip: '#f3e1cf',
+    serif: true,
+  },
+  {
+    id: '04',
+    bg: '#F7F1E8',
+    paper: '#fbf8f2',
+    ink: '#3b2f2f',
+    accent: '#7F1D1D',
+    line: '#dccfbd',
+    head: '#f1e6d6',
+    chip: '#f2dcd6',
+    serif: true,
+  },
+  {
+    id: '05',
+    bg: '#0F172A',
+    paper: '#111827',
+    ink: '#E5E7EB',
+    accent: '#38bdf8',
+    line: '#334155',
+    head: '#1f2937',
+    chip: '#0c4a6e',
+    dark: true,
+  },
+  {
+    id: '06',
+    bg: '#FDFDFB',
+    paper: '#ffffff',
+    ink: '#111827',
+    accent: '#b91c1c',
+    line: '#9ca3af',
+    head: '#f3f4f6',
+    chip: '#e5e7eb',
+    serif: true,
+  },
 ];
 for (const skin of skins) {
   const c = createCanvas(240, 320);

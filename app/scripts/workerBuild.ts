@@ -28,7 +28,10 @@ export function workerBuild(): Plugin {
     apply: 'build',
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
-      const files = Object.values(bundle).map((out) => ({ fileName: out.fileName, content: out.type === 'chunk' ? out.code : out.source }));
+      const files = Object.values(bundle).map((out) => ({
+        fileName: out.fileName,
+        content: out.type === 'chunk' ? out.code : out.source,
+      }));
       const path = join(dir, WORKER_FILE);
       writeFileSync(path, stampWorker(readFileSync(path, 'utf8'), buildId(files)));
     },

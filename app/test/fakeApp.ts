@@ -4,7 +4,9 @@ import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { AndroidBridge } from '../src/platform/android/types';
 import type { SystemInfo } from '../src/platform/types';
 
-export function useFakePlatform(options: { android?: AndroidBridge | null; system?: Partial<SystemInfo>; firstPage?: string } = {}): FakePlatform {
+export function useFakePlatform(
+  options: { android?: AndroidBridge | null; system?: Partial<SystemInfo>; firstPage?: string } = {},
+): FakePlatform {
   const fake = createFakePlatform(options);
   setPlatform(fake.platform);
   fake.pages.stack.relaunch(options.firstPage ?? '/pages/home/index');

@@ -6,7 +6,11 @@ import type { FakePlatform } from '../src/platform/fake';
 import { pageKey } from '../src/runtime/pageHooks';
 import type { StackEntry } from '../src/runtime/pageStack';
 
-export async function mountPage(fake: FakePlatform, page: Component, address: string): Promise<{ wrapper: VueWrapper; entry: StackEntry }> {
+export async function mountPage(
+  fake: FakePlatform,
+  page: Component,
+  address: string,
+): Promise<{ wrapper: VueWrapper; entry: StackEntry }> {
   await fake.platform.pages.open(address);
   const entry = fake.pages.stack.top()!;
   const wrapper = mount(page, { global: { provide: { [pageKey as symbol]: entry } }, attachTo: document.body });

@@ -24,7 +24,10 @@ export function outboxCode(service: Service, phone: string): string {
   const file = join(service.dataDir, 'sms-outbox.jsonl');
   if (!existsSync(file)) return '';
   const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
-  const last = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).pop();
+  const last = lines
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((l) => l.phone === phone)
+    .pop();
   return last?.code ?? '';
 }
 
@@ -55,19 +58,26 @@ export function freshPhone(): string {
 }
 
 /** Registers a new account through U2 → U3 → outbox → U4 and gives its session token. */
-export async function registerThroughApi(service: Service, options: { phone?: string; password?: string; name?: string } = {}): Promise<TestAccount> {
+export async function registerThroughApi(
+  service: Service,
+  options: { phone?: string; password?: string; name?: string } = {},
+): Promise<TestAccount> {
   const phone = options.phone ?? freshPhone();
   const password = options.password ?? 'Lanheng-2025';
   const name = options.name ?? '测试建设有限公司';
   const captcha = await api<Captcha>(service, 'GET', '/api/user/captcha');
-  if (!captcha.testAnswer) throw new Error('the service gives no captcha test answers: start it with LANHENG_CAPTCHA_TEST=1');
+  if (!captcha.testAnswer)
+    throw new Error('the service gives no captcha test answers: start it with LANHENG_CAPTCHA_TEST=1');
   const fields = captchaFields(captcha);
   const before = outboxCode(service, phone);
   await api(service, 'POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...fields } });
-  const smsCode = await waitFor(() => {
-    const code = outboxCode(service, phone);
-    return code && code !== before ? code : undefined;
-  }, { what: `the SMS code to ${phone} in the outbox`, timeoutMs: 5000 });
+  const smsCode = await waitFor(
+    () => {
+      const code = outboxCode(service, phone);
+      return code && code !== before ? code : undefined;
+    },
+    { what: `the SMS code to ${phone} in the outbox`, timeoutMs: 5000 },
+  );
   const { token } = await api<{ token: string }>(service, 'POST', '/api/user/register', {
     body: { phone, password, name, customerType: 1, smsCode, ...fields },
   });

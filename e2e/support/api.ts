@@ -9,7 +9,10 @@ export interface Envelope<T = unknown> {
 }
 
 export class ApiError extends Error {
-  constructor(readonly path: string, readonly envelope: Envelope) {
+  constructor(
+    readonly path: string,
+    readonly envelope: Envelope,
+  ) {
     super(`${path}: ${envelope.code} ${envelope.msg}`);
   }
 }
@@ -22,7 +25,12 @@ export interface CallOptions {
 }
 
 /** The envelope of one call, whatever its code. */
-export async function callApi<T = unknown>(service: Service, method: string, path: string, options: CallOptions = {}): Promise<Envelope<T>> {
+export async function callApi<T = unknown>(
+  service: Service,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Envelope<T>> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let body: string | FormData | undefined;
@@ -36,7 +44,12 @@ export async function callApi<T = unknown>(service: Service, method: string, pat
 }
 
 /** The `data` of a successful call; any other code throws with the service's message. */
-export async function api<T = unknown>(service: Service, method: string, path: string, options: CallOptions = {}): Promise<T> {
+export async function api<T = unknown>(
+  service: Service,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<T> {
   const envelope = await callApi<T>(service, method, path, options);
   if (envelope.code !== 200) throw new ApiError(path, envelope);
   return envelope.data;

@@ -24,7 +24,12 @@ export function topRoute(page: Page): Promise<string | null> {
  * Opens the app signed in with `token` on `hash` (default the home page), as an app started
  * after a login would be: the token is stored, then the app starts afresh.
  */
-export async function openSignedIn(page: Page, service: Service, token: string, hash = '#/pages/home/index'): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  service: Service,
+  token: string,
+  hash = '#/pages/home/index',
+): Promise<void> {
   await page.goto(`${service.baseUrl}/#/pages/login/index`);
   await page.evaluate((t) => window.localStorage.setItem('lanheng:token', JSON.stringify(t)), token);
   await page.goto(`${service.baseUrl}/${hash}`);
@@ -59,7 +64,10 @@ export async function recordSystemSurfaces(page: Page): Promise<void> {
       static requestPermission = () => Promise.resolve('granted');
       onclick: (() => void) | null = null;
       onclose: (() => void) | null = null;
-      constructor(readonly title: string, options: { body?: string; data?: unknown } = {}) {
+      constructor(
+        readonly title: string,
+        options: { body?: string; data?: unknown } = {},
+      ) {
         window.lhShown!.push(Object.assign(this, { body: options.body ?? '', data: options.data }));
       }
       close() {
@@ -67,7 +75,10 @@ export async function recordSystemSurfaces(page: Page): Promise<void> {
       }
     }
     Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true, writable: true });
-    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    const nav = navigator as Navigator & {
+      setAppBadge?: (n?: number) => Promise<void>;
+      clearAppBadge?: () => Promise<void>;
+    };
     nav.setAppBadge = (n?: number) => {
       window.lhBadge!.push(n ?? 0);
       return Promise.resolve();

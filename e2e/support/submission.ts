@@ -25,21 +25,34 @@ export interface SubmissionInput {
   files?: MaterialFile[];
 }
 
-export async function submitProjectThroughApi(service: Service, token: string, input: SubmissionInput): Promise<Submission> {
+export async function submitProjectThroughApi(
+  service: Service,
+  token: string,
+  input: SubmissionInput,
+): Promise<Submission> {
   const userRole = input.userRole ?? '承包方 / 施工方';
   const { projectUniqueId } = await api<{ projectUniqueId: string }>(service, 'POST', '/api/project/create', {
-    token, body: { projectName: input.projectName, userRole, initialDescription: input.description },
+    token,
+    body: { projectName: input.projectName, userRole, initialDescription: input.description },
   });
   const { sessionId } = await api<{ sessionId: string }>(service, 'POST', '/api/conversation/start', {
-    token, body: { projectUniqueId, initialMessage: input.description, userRole },
+    token,
+    body: { projectUniqueId, initialMessage: input.description, userRole },
   });
   for (const file of input.files ?? []) {
     const form = new FormData();
     const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
-    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.type ?? 'application/octet-stream' }), file.name);
+    form.append(
+      'file',
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: file.type ?? 'application/octet-stream' }),
+      file.name,
+    );
     await api(service, 'POST', `/api/conversation/upload?sessionId=${encodeURIComponent(sessionId)}`, { token, form });
   }
-  const { leadId } = await api<{ leadId: string }>(service, 'POST', '/api/conversation/confirm', { token, body: { sessionId } });
+  const { leadId } = await api<{ leadId: string }>(service, 'POST', '/api/conversation/confirm', {
+    token,
+    body: { sessionId },
+  });
   return { projectUniqueId, sessionId, leadId, projectName: input.projectName };
 }
 
@@ -52,9 +65,19 @@ export interface LeadReport {
 }
 
 /** L1 once the lead's report is issued. */
-export function waitForLeadReport(service: Service, token: string, leadId: string, timeoutMs = 60000): Promise<LeadReport> {
-  return waitFor(async () => {
-    const report = await api<LeadReport>(service, 'GET', `/api/leads/${encodeURIComponent(leadId)}/report`, { token });
-    return report.status === 'ready' ? report : undefined;
-  }, { what: `the report of lead ${leadId}`, timeoutMs, intervalMs: 300 });
+export function waitForLeadReport(
+  service: Service,
+  token: string,
+  leadId: string,
+  timeoutMs = 60000,
+): Promise<LeadReport> {
+  return waitFor(
+    async () => {
+      const report = await api<LeadReport>(service, 'GET', `/api/leads/${encodeURIComponent(leadId)}/report`, {
+        token,
+      });
+      return report.status === 'ready' ? report : undefined;
+    },
+    { what: `the report of lead ${leadId}`, timeoutMs, intervalMs: 300 },
+  );
 }

@@ -8,7 +8,10 @@ export interface WaitOptions {
 }
 
 /** Calls `probe` until it gives a value other than undefined, null or false; throws after the time-out. */
-export async function waitFor<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, options: WaitOptions): Promise<T> {
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined | null | false> | T | undefined | null | false,
+  options: WaitOptions,
+): Promise<T> {
   const deadline = Date.now() + (options.timeoutMs ?? 30000);
   let lastError: unknown;
   for (;;) {

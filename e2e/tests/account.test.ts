@@ -29,7 +29,9 @@ afterAll(async () => {
 const route = (page: Page) => topPage(page).getAttribute('data-route');
 
 async function balance(token: string): Promise<number> {
-  const r = await fetch(`${service.baseUrl}/api/subscription/quota/status`, { headers: { authorization: `Bearer ${token}` } });
+  const r = await fetch(`${service.baseUrl}/api/subscription/quota/status`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return ((await r.json()) as { data: { remainingQuota: number } }).data.remainingQuota;
 }
 
@@ -65,14 +67,18 @@ describe('account, pricing and settings', () => {
     await page.getByText('处理完即删：报告出具 7 天后自动删除原始材料（报告永久保留）').click();
     await expect.poll(() => top.locator('#stRetentionLabel').textContent()).toBe('处理完即删');
     await page.getByRole('button', { name: '知道了' }).click();
-    const retention = await fetch(`${service.baseUrl}/api/user/material-retention`, { headers: { authorization: `Bearer ${user.token}` } });
+    const retention = await fetch(`${service.baseUrl}/api/user/material-retention`, {
+      headers: { authorization: `Bearer ${user.token}` },
+    });
     expect(((await retention.json()) as { data: { mode: string } }).data.mode).toBe('auto_delete');
 
     await top.locator('#stTrace').click();
     await expect.poll(() => page.getByText(/现场日志（\d+ 行）/).count()).toBe(1);
     await shot(page, 'settings-trace');
     await page.getByRole('button', { name: '复制' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('retention set ok mode=auto_delete');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain('retention set ok mode=auto_delete');
 
     await top.locator('#stCache').click();
     await page.getByRole('button', { name: '清除', exact: true }).click();
@@ -101,7 +107,10 @@ describe('account, pricing and settings', () => {
     await top.locator('#fbDesc').fill('报告页的表格在小屏上显示不全');
     const chooser = page.waitForEvent('filechooser');
     await top.locator('#fbPick').click();
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
     await (await chooser).setFiles({ name: 'bug.png', mimeType: 'image/png', buffer: png });
     await expect.poll(() => top.locator('.fb-shots li').count()).toBe(1);
     await shot(page, 'feedback-filled');
@@ -143,7 +152,9 @@ describe('legal texts and invitations', () => {
   it('an invitation link opens the download page with the code; registering from there rewards the inviter', async () => {
     const { page } = phone;
     await page.goto(`${service.baseUrl}/#/pages/invite/index`);
-    await expect.poll(() => topPage(page).locator('#ivLink').textContent()).toContain('/#/pages/download/index?inviteCode=');
+    await expect
+      .poll(() => topPage(page).locator('#ivLink').textContent())
+      .toContain('/#/pages/download/index?inviteCode=');
     await shot(page, 'invite');
     const link = (await topPage(page).locator('#ivLink').textContent())!;
     const code = decodeURIComponent(/inviteCode=([^&]+)/.exec(link)![1]!);
@@ -163,7 +174,9 @@ describe('legal texts and invitations', () => {
       const top = topPage(p);
       expect(await top.locator('input[name="inviteCode"]').inputValue()).toBe(code);
       await top.locator('.lh-captcha__img').waitFor();
-      await expect.poll(() => top.locator('.lh-captcha__img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(captcha.width);
+      await expect
+        .poll(() => top.locator('.lh-captcha__img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(captcha.width);
       const mobile = '13712345678';
       await top.locator('input[name="name"]').fill('受邀的朋友');
       await top.locator('input[name="phone"]').fill(mobile);

@@ -10,7 +10,16 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, cleanupDir, openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
+import {
+  chromiumPath,
+  cleanupDir,
+  openPhone,
+  shot,
+  startService,
+  topPage,
+  type Phone,
+  type Service,
+} from '../harness.js';
 import { registerThroughApi, type TestAccount } from '../support/account.js';
 import { api } from '../support/api.js';
 import { openSignedIn, storedValue, topRoute } from '../support/phone.js';
@@ -39,10 +48,21 @@ beforeAll(async () => {
   account = await registerThroughApi(service);
   // Drafts first, so that the two submissions are the newest records of the list.
   for (let i = 1; i <= draftCount; i++) {
-    await api(service, 'POST', '/api/project/draft', { token: account.token, body: { projectName: `储备项目 ${String(i).padStart(2, '0')}` } });
+    await api(service, 'POST', '/api/project/draft', {
+      token: account.token,
+      body: { projectName: `储备项目 ${String(i).padStart(2, '0')}` },
+    });
   }
-  older = await submitProjectThroughApi(service, account.token, { projectName: '城东仓储中心项目', description: '城东仓储中心项目施工总承包，业主要求进场前交 50 万元保证金。', files: [contract('城东')] });
-  newer = await submitProjectThroughApi(service, account.token, { projectName: '滨河花园二期工程', description: '滨河花园二期工程劳务分包，总包口头承诺月底付款。', files: [contract('滨河')] });
+  older = await submitProjectThroughApi(service, account.token, {
+    projectName: '城东仓储中心项目',
+    description: '城东仓储中心项目施工总承包，业主要求进场前交 50 万元保证金。',
+    files: [contract('城东')],
+  });
+  newer = await submitProjectThroughApi(service, account.token, {
+    projectName: '滨河花园二期工程',
+    description: '滨河花园二期工程劳务分包，总包口头承诺月底付款。',
+    files: [contract('滨河')],
+  });
   await waitForLeadReport(service, account.token, older.leadId);
   await waitForLeadReport(service, account.token, newer.leadId);
   phone = await openPhone();
@@ -68,7 +88,8 @@ function storedFiles(): Promise<{ fileName: string }[]> {
 const scroller = (page: Page) => topPage(page).locator('.lh-page__body');
 const records = (page: Page) => topPage(page).locator('.ar-rec');
 const recordTitles = (page: Page) => records(page).locator('.ar-rec__title').allTextContents();
-const recordOf = (page: Page, title: string) => records(page).filter({ has: page.locator('.ar-rec__title', { hasText: title }) });
+const recordOf = (page: Page, title: string) =>
+  records(page).filter({ has: page.locator('.ar-rec__title', { hasText: title }) });
 
 /** A finger dragging down from the top of the screen, as a pull-down refresh. */
 async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
@@ -88,7 +109,11 @@ async function toastGone(page: Page): Promise<void> {
 }
 
 async function qrPicture(text: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  return { name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }) };
+  return {
+    name: 'code.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }),
+  };
 }
 
 /** A camera stream for chromium's fake capture device: a still QR code, as YUV4MPEG2 frames. */
@@ -108,7 +133,13 @@ function qrVideo(text: string, dir: string): string {
   const chroma = new Uint8Array((side / 2) * (side / 2)).fill(128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
   const path = join(dir, 'qr.y4m');
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]));
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`),
+      ...Array.from({ length: 10 }, () => frame),
+    ]),
+  );
   return path;
 }
 
@@ -165,7 +196,10 @@ describe('drawer and archive', () => {
 
   it('a pull-down reloads the list and brings a project made meanwhile', async () => {
     const { page } = phone;
-    await api(service, 'POST', '/api/project/draft', { token: account.token, body: { projectName: '刚刚新建的园区项目' } });
+    await api(service, 'POST', '/api/project/draft', {
+      token: account.token,
+      body: { projectName: '刚刚新建的园区项目' },
+    });
     const cdp = await page.context().newCDPSession(page);
     await pullDown(page, cdp);
     await expect.poll(() => recordTitles(page).then((t) => t[0])).toBe('刚刚新建的园区项目');
@@ -188,7 +222,9 @@ describe('drawer and archive', () => {
     await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await topPage(page).getByRole('button', { name: '项目空间' }).click();
     const panel = topPage(page).locator('#arSpacePanel');
-    await expect.poll(() => panel.locator('.ar-file__name').allTextContents()).toEqual(expect.arrayContaining(['城东施工合同.txt', '滨河施工合同.txt']));
+    await expect
+      .poll(() => panel.locator('.ar-file__name').allTextContents())
+      .toEqual(expect.arrayContaining(['城东施工合同.txt', '滨河施工合同.txt']));
     expect(await panel.locator('.ar-file__size').first().textContent()).toMatch(/^\d+ B$/);
     await shot(page, 'archive-space');
     await panel.getByRole('button', { name: '关闭' }).click();
@@ -216,14 +252,18 @@ describe('drawer and archive', () => {
     const dialog = topPage(page).locator('#arDelete');
     await dialog.locator('.ar-tick').click();
     expect(await dialog.locator('#arWithMaterials').isChecked()).toBe(false);
-    expect(await dialog.locator('.ar-dialog__note').textContent()).toBe('只删除这条核验记录，材料仍保留，但不再对你显示。');
+    expect(await dialog.locator('.ar-dialog__note').textContent()).toBe(
+      '只删除这条核验记录，材料仍保留，但不再对你显示。',
+    );
     await toastGone(page);
     await shot(page, 'archive-delete-keep-material');
     await dialog.getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => recordOf(page, '滨河花园二期工程').count()).toBe(0);
     expect((await listOnService()).some((r) => r.projectUniqueId === newer.projectUniqueId)).toBe(false);
     await topPage(page).getByRole('button', { name: '项目空间' }).click();
-    await expect.poll(() => topPage(page).locator('#arSpacePanel .ar-sheet__state').textContent()).toBe('还没有存过文件。');
+    await expect
+      .poll(() => topPage(page).locator('#arSpacePanel .ar-sheet__state').textContent())
+      .toBe('还没有存过文件。');
     await topPage(page).locator('#arSpacePanel').getByRole('button', { name: '关闭' }).click();
   });
 
@@ -254,7 +294,10 @@ describe('drawer and archive', () => {
       await view.waitFor();
       if (!shotTaken) await shot(page, 'drawer-scanner');
       shotTaken = true;
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view.getByRole('button', { name: '从相册选择' }).click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        view.getByRole('button', { name: '从相册选择' }).click(),
+      ]);
       await chooser.setFiles(await qrPicture(text));
     };
 
@@ -275,10 +318,21 @@ describe('drawer and archive', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanheng-camera-'));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(`${service.baseUrl}/#/pages/verify-report/index?leadId=CAM42xy`, dir)}`],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${qrVideo(`${service.baseUrl}/#/pages/verify-report/index?leadId=CAM42xy`, dir)}`,
+      ],
     });
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       await context.grantPermissions(['camera'], { origin: service.baseUrl });
       const page = await context.newPage();
       await openSignedIn(page, service, account.token);

@@ -17,10 +17,14 @@ import { submitProjectThroughApi, waitForLeadReport, type Submission } from '../
 import { waitFor } from '../support/wait.js';
 
 const detailHash = (key: string) => `#/pages/detail/index?projectUniqueId=${encodeURIComponent(key)}`;
-const onRoute = (page: Page, route: string) => waitFor(async () => (await topRoute(page)) === route, { what: `the page ${route}`, timeoutMs: 20000 });
+const onRoute = (page: Page, route: string) =>
+  waitFor(async () => (await topRoute(page)) === route, { what: `the page ${route}`, timeoutMs: 20000 });
 const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.trim());
 /** Scrolls the chosen tab's pane up under the sticky tab bar, as a reader would. */
-const showPane = (page: Page) => topPage(page).locator('.pd-pane-anchor').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+const showPane = (page: Page) =>
+  topPage(page)
+    .locator('.pd-pane-anchor')
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
 
 interface DetailRecord {
   projectStatus: number;
@@ -48,7 +52,8 @@ describe('a finished project', () => {
     account = await registerThroughApi(service);
     project = await submitProjectThroughApi(service, account.token, {
       projectName: '我准备参与一个市政道路改造项目',
-      description: '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。',
+      description:
+        '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。',
       files: names.map((name) => ({ name, content: readFileSync(join(fixtures, name)) })),
     });
     markdown = (await waitForLeadReport(service, account.token, project.leadId, 90000)).reportMarkdown;
@@ -82,7 +87,9 @@ describe('a finished project', () => {
     expect(suggestions).toBeGreaterThan(0);
     // the open points are the report's key gaps, the sources the entries under its sources
     const gaps = /关键缺口 (\d+) 项/u.exec(markdown)?.[1];
-    const sources = (markdown.split('## 五、依据与来源')[1]?.split('\n---')[0] ?? '').split('\n').filter((l) => l.startsWith('- ')).length;
+    const sources = (markdown.split('## 五、依据与来源')[1]?.split('\n---')[0] ?? '')
+      .split('\n')
+      .filter((l) => l.startsWith('- ')).length;
     expect(sources).toBeGreaterThan(0);
     expect(figures.slice(1)).toEqual([`${gaps} 项`, `${sources} 条`]);
     await detail.locator('#pdFullReport').waitFor();
@@ -101,13 +108,27 @@ describe('a finished project', () => {
     await shot(page, 'detail-conversation-tab');
 
     await detail.locator('#pdTab-info').click();
-    expect(await texts(detail.locator('.pd-fact dt'))).toEqual(['项目名称', '所属行业', '用户角色', '项目状态', '创建时间', '归档时间']);
+    expect(await texts(detail.locator('.pd-fact dt'))).toEqual([
+      '项目名称',
+      '所属行业',
+      '用户角色',
+      '项目状态',
+      '创建时间',
+      '归档时间',
+    ]);
     expect(await texts(detail.locator('.pd-fact dd'))).toEqual([
-      '我准备参与一个市政道路改造项目', '市政', '承包方 / 施工方', '已出报告', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      '我准备参与一个市政道路改造项目',
+      '市政',
+      '承包方 / 施工方',
+      '已出报告',
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     ]);
     expect(await texts(detail.locator('.pd-file__name'))).toEqual(names);
     expect(await texts(detail.locator('.pd-file__meta'))).toEqual([
-      expect.stringMatching(/^[\d.]+ (B|KB|MB) · PDF · \d{4}-\d{2}-\d{2}$/), expect.stringMatching(/ · \d{4}-\d{2}-\d{2}$/), expect.stringMatching(/ · \d{4}-\d{2}-\d{2}$/),
+      expect.stringMatching(/^[\d.]+ (B|KB|MB) · PDF · \d{4}-\d{2}-\d{2}$/),
+      expect.stringMatching(/ · \d{4}-\d{2}-\d{2}$/),
+      expect.stringMatching(/ · \d{4}-\d{2}-\d{2}$/),
     ]);
     expect(await detail.locator('.pd-files__note').textContent()).toBe('已确认文件，不可修改');
     await showPane(page);
@@ -155,7 +176,9 @@ describe('a finished project', () => {
     const after = await detailOf(service, account.token, project.projectUniqueId);
     expect(after).toMatchObject({ materialsStatus: 'cleared_manual', files: [] });
     expect((await waitForLeadReport(service, account.token, project.leadId)).status).toBe('ready');
-    expect((await storedValue(page, 'lh:trace')) as string[]).toContainEqual(expect.stringContaining(`materials-delete lead=${project.leadId} count=3`));
+    expect((await storedValue(page, 'lh:trace')) as string[]).toContainEqual(
+      expect.stringContaining(`materials-delete lead=${project.leadId} count=3`),
+    );
   });
 });
 
@@ -166,7 +189,12 @@ describe('a run that asks the user', () => {
   let project: Submission;
   const notFound: string[] = [];
   // the chat names the project and asks for a deposit, but not who asks, how much or to whom
-  const chat = ['王总 2026-06-10 09:12', '江宁区滨江大道市政道路改造工程下个月开工，给你们留了标段', '王总 2026-06-10 09:15', '你们先交保证金才能进场'].join('\n');
+  const chat = [
+    '王总 2026-06-10 09:12',
+    '江宁区滨江大道市政道路改造工程下个月开工，给你们留了标段',
+    '王总 2026-06-10 09:15',
+    '你们先交保证金才能进场',
+  ].join('\n');
 
   beforeAll(async () => {
     service = await startService({ LANHENG_ANSWER_WINDOW_MIN: '5' });
@@ -177,16 +205,23 @@ describe('a run that asks the user', () => {
     });
     // seeded before the run finishes, so the app announces the report when it comes
     await openSignedIn(phone.page, service, account.token);
-    await waitFor(async () => (await storedValue(phone.page, 'report:seeded')) === true, { what: 'the first report sync' });
+    await waitFor(async () => (await storedValue(phone.page, 'report:seeded')) === true, {
+      what: 'the first report sync',
+    });
     project = await submitProjectThroughApi(service, account.token, {
       projectName: '对方在微信上让我们承接一个市政工程',
       description: '对方在微信上让我们承接一个市政工程，想先核实一下。',
       files: [{ name: '微信聊天记录.txt', content: chat, type: 'text/plain' }],
     });
-    await waitFor(async () => {
-      const followup = await api<{ status: string }>(service, 'GET', `/api/leads/${project.leadId}/followup`, { token: account.token });
-      return followup.status === 'asked';
-    }, { what: 'the questions of the run', timeoutMs: 60000, intervalMs: 300 });
+    await waitFor(
+      async () => {
+        const followup = await api<{ status: string }>(service, 'GET', `/api/leads/${project.leadId}/followup`, {
+          token: account.token,
+        });
+        return followup.status === 'asked';
+      },
+      { what: 'the questions of the run', timeoutMs: 60000, intervalMs: 300 },
+    );
   });
 
   afterAll(async () => {
@@ -197,7 +232,10 @@ describe('a run that asks the user', () => {
 
   it('offers "继续核验" while the run waits for answers', async () => {
     const { page } = phone;
-    expect(await detailOf(service, account.token, project.projectUniqueId)).toMatchObject({ projectStatus: 1, conversationSessionId: project.sessionId });
+    expect(await detailOf(service, account.token, project.projectUniqueId)).toMatchObject({
+      projectStatus: 1,
+      conversationSessionId: project.sessionId,
+    });
     await openSignedIn(page, service, account.token, detailHash(project.projectUniqueId));
     await onRoute(page, 'pages/detail/index');
     const detail = topPage(page);
@@ -253,7 +291,10 @@ describe('a run that asks the user', () => {
     await paper.waitFor({ timeout: 20000 });
     expect(await paper.textContent()).toContain('李明');
     await shot(page, 'detail-answered-report');
-    expect(await detailOf(service, account.token, project.projectUniqueId)).toMatchObject({ projectStatus: 2, harnessReportStatus: 'ready' });
+    expect(await detailOf(service, account.token, project.projectUniqueId)).toMatchObject({
+      projectStatus: 2,
+      harnessReportStatus: 'ready',
+    });
     // the only 404 is the service's "no report yet" to the detail screen's report read; the
     // browser notes every 404 reply in the console
     expect([...new Set(notFound)]).toEqual([`/api/report/detail/${project.projectUniqueId}`]);

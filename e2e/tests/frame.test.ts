@@ -101,7 +101,12 @@ function topRows(page: Page): Promise<TopRow[]> {
       ...backs.map((el) => ({ kind: 'back' as const, el })),
     ].map(({ kind, el }) => {
       const r = el.getBoundingClientRect();
-      return { kind, text: (el.textContent ?? '').trim().replace(/\s+/g, ' '), left: Math.round(r.left - frame.left), width: Math.round(r.width) };
+      return {
+        kind,
+        text: (el.textContent ?? '').trim().replace(/\s+/g, ' '),
+        left: Math.round(r.left - frame.left),
+        width: Math.round(r.width),
+      };
     });
   });
 }
@@ -113,7 +118,8 @@ describe('every page of the page table', () => {
     const fixtures = join(repoRoot, 'verifier', 'fixtures', 'genuine');
     project = await submitProjectThroughApi(service, token, {
       projectName: '市政道路改造项目',
-      description: '我准备参与一个市政道路改造项目，对方要求先交履约保证金才能进场。我有中标通知书，想核实项目是否真实。',
+      description:
+        '我准备参与一个市政道路改造项目，对方要求先交履约保证金才能进场。我有中标通知书，想核实项目是否真实。',
       files: [{ name: '中标通知书.pdf', content: readFileSync(join(fixtures, '中标通知书.pdf')) }],
     });
     await waitForLeadReport(service, token, project.leadId, 90000);
@@ -124,7 +130,8 @@ describe('every page of the page table', () => {
     const { page } = phone;
     const query = (path: string) => {
       if (path === 'pages/report-html/index' || path === 'pages/reverify/index') return `?leadId=${project.leadId}`;
-      if (['pages/detail/index', 'pages/report/index', 'pages/verify-report/index'].includes(path)) return `?projectUniqueId=${project.projectUniqueId}`;
+      if (['pages/detail/index', 'pages/report/index', 'pages/verify-report/index'].includes(path))
+        return `?projectUniqueId=${project.projectUniqueId}`;
       if (path === 'pages/download/index') return '?inviteCode=AB12CD34';
       return '';
     };
@@ -139,7 +146,9 @@ describe('every page of the page table', () => {
       found[path] = await topRows(page);
       await shot(page, `frame-bar-${path.replace(/^pages\//, '').replace(/\//g, '-')}`);
     }
-    const wrong = Object.entries(found).filter(([, rows]) => rows.length !== 1 || rows.some((r) => r.kind === 'bar' && (r.left !== 0 || r.width !== 390)));
+    const wrong = Object.entries(found).filter(
+      ([, rows]) => rows.length !== 1 || rows.some((r) => r.kind === 'bar' && (r.left !== 0 || r.width !== 390)),
+    );
     expect(Object.fromEntries(wrong)).toEqual({});
   });
 });

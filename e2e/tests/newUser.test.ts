@@ -64,7 +64,13 @@ describe('a new user', () => {
     await submitProjectThroughApi(service, account.token, {
       projectName: '滨江新区综合管廊工程',
       description: '滨江新区综合管廊工程，对方要求先交 50 万元履约保证金才能进场施工。',
-      files: [{ name: '合同.txt', type: 'text/plain', content: '施工合同\n发包人：滨江建设有限公司\n合同金额：人民币 1,200,000.00 元\n' }],
+      files: [
+        {
+          name: '合同.txt',
+          type: 'text/plain',
+          content: '施工合同\n发包人：滨江建设有限公司\n合同金额：人民币 1,200,000.00 元\n',
+        },
+      ],
     });
     const modal = page.locator('.lh-modal').filter({ hasText: '核验报告已完成' });
     await modal.waitFor({ state: 'visible', timeout: loopMs });
@@ -78,7 +84,9 @@ describe('a new user', () => {
     const home = topPage(page);
     // the guide links under the input are a finger wide
     for (const link of await home.locator('.home-link').all()) expect(await height(link)).toBeGreaterThanOrEqual(44);
-    await home.locator('#homeInput').fill('对方自称城投公司下属单位，邀请承接市政道路改造工程，要求先交20万元履约保证金。附中标通知书和一份扫描件。');
+    await home
+      .locator('#homeInput')
+      .fill('对方自称城投公司下属单位，邀请承接市政道路改造工程，要求先交20万元履约保证金。附中标通知书和一份扫描件。');
     await home.locator('#homeUpload').click();
     const chooser = page.waitForEvent('filechooser');
     await home.locator('.lh-pick__tile').filter({ hasText: '选文件' }).click();
@@ -114,18 +122,23 @@ describe('a new user', () => {
     const status = conversation.locator('.conv-status');
     await status.waitFor();
     expect(await status.textContent()).not.toContain('30–60');
-    await waitFor(async () => {
-      await dismissReadyModal(page);
-      return (await status.locator('.conv-card__title').textContent()) === '核验已完成';
-    }, { what: 'the status card saying the report is ready', timeoutMs: 90000, intervalMs: 500 });
+    await waitFor(
+      async () => {
+        await dismissReadyModal(page);
+        return (await status.locator('.conv-card__title').textContent()) === '核验已完成';
+      },
+      { what: 'the status card saying the report is ready', timeoutMs: 90000, intervalMs: 500 },
+    );
     await dismissReadyModal(page);
     expect(await status.textContent()).not.toContain('进展会在本页更新');
-    expect(await status.locator('.conv-status__report').textContent()).toBe('查看报告');
+    expect((await status.locator('.conv-status__report').textContent())?.trim()).toBe('查看报告');
     expect(await conversation.locator('.conv-stage.is-done').count()).toBe(6);
     await shot(page, 'newuser-status-done');
 
     // one project for the attempt: the unconfirmed ones do not pile up
-    const projects = await api<Array<{ leadId: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=20', { token: account.token });
+    const projects = await api<Array<{ leadId: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=20', {
+      token: account.token,
+    });
     expect(projects.filter((p) => p.leadId === '')).toEqual([]);
   });
 
@@ -135,9 +148,17 @@ describe('a new user', () => {
     await api(service, 'POST', '/api/project/draft', { token: account.token, body: { projectName: '待续草稿' } });
     // an unconfirmed submission goes on in its conversation, where it is confirmed
     const { projectUniqueId } = await api<{ projectUniqueId: string }>(service, 'POST', '/api/project/create', {
-      token: account.token, body: { projectName: '未确认的项目', userRole: '投资方', initialDescription: '对方要求先付 10 万元咨询费才提供项目资料。' },
+      token: account.token,
+      body: {
+        projectName: '未确认的项目',
+        userRole: '投资方',
+        initialDescription: '对方要求先付 10 万元咨询费才提供项目资料。',
+      },
     });
-    await api(service, 'POST', '/api/conversation/start', { token: account.token, body: { projectUniqueId, initialMessage: '对方要求先付 10 万元咨询费才提供项目资料。', userRole: '投资方' } });
+    await api(service, 'POST', '/api/conversation/start', {
+      token: account.token,
+      body: { projectUniqueId, initialMessage: '对方要求先付 10 万元咨询费才提供项目资料。', userRole: '投资方' },
+    });
     await page.goto(`${service.baseUrl}/#/pages/archive/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/archive/index');
     const archive = topPage(page);
@@ -145,7 +166,8 @@ describe('a new user', () => {
     await dismissReadyModal(page);
     // one bar: the back link sits in the bar with the menu
     expect(await archive.locator('#qzNav #qzBack').count()).toBe(1);
-    for (const item of await archive.locator('.ar-switch__item').all()) expect(await height(item)).toBeGreaterThanOrEqual(44);
+    for (const item of await archive.locator('.ar-switch__item').all())
+      expect(await height(item)).toBeGreaterThanOrEqual(44);
     await shot(page, 'newuser-archive');
 
     const doomed = archive.locator('.ar-rec').filter({ hasText: '待删草稿' });
@@ -155,7 +177,15 @@ describe('a new user', () => {
     await shot(page, 'newuser-archive-delete-draft');
     await dialog.locator('#arConfirmDelete').click();
     await expect.poll(() => doomed.count()).toBe(0);
-    await expect.poll(async () => (await api<Array<{ projectName: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=20', { token: account.token })).map((p) => p.projectName)).not.toContain('待删草稿');
+    await expect
+      .poll(async () =>
+        (
+          await api<Array<{ projectName: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=20', {
+            token: account.token,
+          })
+        ).map((p) => p.projectName),
+      )
+      .not.toContain('待删草稿');
 
     await archive.locator('.ar-rec').filter({ hasText: '未确认的项目' }).locator('.ar-continue').click();
     await expect.poll(() => topRoute(page)).toBe('pages/conversation/index');
@@ -172,14 +202,20 @@ describe('a new user', () => {
   it('can be installed: a manifest with icons, and the shell opens without a network', async () => {
     const { page, context } = phone;
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = await (await fetch(`${service.baseUrl}${href}`)).json() as { display: string; start_url: string; icons: { src: string; sizes: string }[] };
+    const manifest = (await (await fetch(`${service.baseUrl}${href}`)).json()) as {
+      display: string;
+      start_url: string;
+      icons: { src: string; sizes: string }[];
+    };
     expect(manifest).toMatchObject({ display: 'standalone', start_url: '/#/pages/home/index' });
     for (const icon of manifest.icons) {
       const res = await fetch(`${service.baseUrl}${icon.src}`);
       expect([icon.src, res.status, res.headers.get('content-type')]).toEqual([icon.src, 200, 'image/png']);
     }
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 })
+      .toBe(true);
 
     await context.setOffline(true);
     try {

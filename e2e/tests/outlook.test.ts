@@ -65,9 +65,13 @@ describe('when the report comes', () => {
     await expect.poll(() => cards.count()).toBe(2);
     // the newest waits for one of the two runs; the one before it is running
     expect(await cards.nth(0).locator('.home-progress__title').textContent()).toBe('园区配套项目 · 排队中');
-    expect(await cards.nth(0).locator('.home-progress__sub').textContent()).toMatch(/^已提交 \d+ 分钟；排队第 1 位，开始核验后通常 1 分钟内出结果$/);
+    expect(await cards.nth(0).locator('.home-progress__sub').textContent()).toMatch(
+      /^已提交 \d+ 分钟；排队第 1 位，开始核验后通常 1 分钟内出结果$/,
+    );
     expect(await cards.nth(1).locator('.home-progress__title').textContent()).toBe('滨江道路项目 · 核验中');
-    expect(await cards.nth(1).locator('.home-progress__sub').textContent()).toMatch(/^已提交 \d+ 分钟；通常 1 分钟内出结果，完成后在消息中心提醒$/);
+    expect(await cards.nth(1).locator('.home-progress__sub').textContent()).toMatch(
+      /^已提交 \d+ 分钟；通常 1 分钟内出结果，完成后在消息中心提醒$/,
+    );
     expect(await home.textContent()).not.toMatch(stale);
     await shot(page, 'outlook-home-cards');
 
@@ -85,7 +89,9 @@ describe('when the report comes', () => {
     const archive = topPage(page);
     const line = (title: string) => archive.locator('.ar-rec').filter({ hasText: title }).locator('.ar-rec__progress');
     await line('园区配套项目').waitFor();
-    expect(await line('园区配套项目').textContent()).toMatch(/^已提交 \d+ 分钟 · 排队第 1 位 · 开始后通常 1 分钟内出结果$/);
+    expect(await line('园区配套项目').textContent()).toMatch(
+      /^已提交 \d+ 分钟 · 排队第 1 位 · 开始后通常 1 分钟内出结果$/,
+    );
     expect(await line('滨江道路项目').textContent()).toMatch(/^已提交 \d+ 分钟 · 正在核验 · 通常 1 分钟内出结果$/);
     expect(await archive.textContent()).not.toMatch(stale);
     await shot(page, 'outlook-archive');
@@ -93,10 +99,16 @@ describe('when the report comes', () => {
 
   it('a submission left unconfirmed is continued from the archive, takes more material and is confirmed', async () => {
     const { projectUniqueId } = await api<{ projectUniqueId: string }>(service, 'POST', '/api/project/create', {
-      token: account.token, body: { projectName: '待补材料的项目', userRole: '投资方', initialDescription: '对方说项目已中标，要求先付 10 万元咨询费。' },
+      token: account.token,
+      body: {
+        projectName: '待补材料的项目',
+        userRole: '投资方',
+        initialDescription: '对方说项目已中标，要求先付 10 万元咨询费。',
+      },
     });
     await api(service, 'POST', '/api/conversation/start', {
-      token: account.token, body: { projectUniqueId, initialMessage: '对方说项目已中标，要求先付 10 万元咨询费。', userRole: '投资方' },
+      token: account.token,
+      body: { projectUniqueId, initialMessage: '对方说项目已中标，要求先付 10 万元咨询费。', userRole: '投资方' },
     });
     const { page } = phone;
     await openSignedIn(page, service, account.token, '#/pages/archive/index');
@@ -127,7 +139,12 @@ describe('when the report comes', () => {
     // the page follows the run with the service's figures
     await status.locator('.conv-status__eta').filter({ hasText: '通常 1 分钟内出结果' }).waitFor({ timeout: 15000 });
     expect(await status.textContent()).not.toMatch(stale);
-    const detail = await api<{ files: { fileName: string }[]; leadId: string }>(service, 'GET', `/api/project/archiveDetail?projectUniqueId=${projectUniqueId}`, { token: account.token });
+    const detail = await api<{ files: { fileName: string }[]; leadId: string }>(
+      service,
+      'GET',
+      `/api/project/archiveDetail?projectUniqueId=${projectUniqueId}`,
+      { token: account.token },
+    );
     expect(detail.files.map((f) => f.fileName)).toEqual(['中标通知书.pdf']);
     expect(detail.leadId).not.toBe('');
     await shot(page, 'outlook-continued-confirmed');

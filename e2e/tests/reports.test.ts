@@ -11,7 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startService, topPage, type Phone, type Service } from '../harness.js';
 import { registerThroughApi, type TestAccount } from '../support/account.js';
 import { api } from '../support/api.js';
-import { badgeValues, openSignedIn, recordSystemSurfaces, shownNotifications, storedValue, tapNotification, topRoute } from '../support/phone.js';
+import {
+  badgeValues,
+  openSignedIn,
+  recordSystemSurfaces,
+  shownNotifications,
+  storedValue,
+  tapNotification,
+  topRoute,
+} from '../support/phone.js';
 import { decodeQrDataUrl } from '../support/qr.js';
 import { submitProjectThroughApi, waitForLeadReport, type LeadReport, type Submission } from '../support/submission.js';
 
@@ -54,7 +62,8 @@ async function readyModal(page: Page) {
 }
 
 async function unreadOnService(): Promise<number> {
-  return (await api<{ unreadCount: number }>(service, 'GET', '/api/notifications?limit=100', { token: account.token })).unreadCount;
+  return (await api<{ unreadCount: number }>(service, 'GET', '/api/notifications?limit=100', { token: account.token }))
+    .unreadCount;
 }
 
 async function firstBytes(download: Download, n: number): Promise<Buffer> {
@@ -109,7 +118,11 @@ describe('finished reports', () => {
     await shot(page, 'reports-ready-modal');
     // the system notification and the icon badge come with it
     expect(await shownNotifications(page)).toEqual([
-      { title: '核验报告已完成', body: '有新的核验报告已就绪', data: JSON.stringify({ reportId: first.projectUniqueId, leadId: first.leadId }) },
+      {
+        title: '核验报告已完成',
+        body: '有新的核验报告已就绪',
+        data: JSON.stringify({ reportId: first.projectUniqueId, leadId: first.leadId }),
+      },
     ]);
     expect((await badgeValues(page)).at(-1)).toBe(1);
   });
@@ -123,9 +136,16 @@ describe('finished reports', () => {
     const top = topPage(page);
     await top.locator('.rd-paper').waitFor();
 
-    const headings = firstReport.reportMarkdown.split('\n').map((l) => /^(#{1,3})\s+(.*)$/.exec(l.trim())).filter((m) => m !== null);
-    expect(await top.locator('.rd-h1').allTextContents()).toEqual(headings.filter((m) => m[1] === '#').map((m) => m[2]!.trim()));
-    expect(await top.locator('.rd-h2').allTextContents()).toEqual(headings.filter((m) => m[1] === '##').map((m) => m[2]!.trim()));
+    const headings = firstReport.reportMarkdown
+      .split('\n')
+      .map((l) => /^(#{1,3})\s+(.*)$/.exec(l.trim()))
+      .filter((m) => m !== null);
+    expect(await top.locator('.rd-h1').allTextContents()).toEqual(
+      headings.filter((m) => m[1] === '#').map((m) => m[2]!.trim()),
+    );
+    expect(await top.locator('.rd-h2').allTextContents()).toEqual(
+      headings.filter((m) => m[1] === '##').map((m) => m[2]!.trim()),
+    );
     expect(await top.locator('.rd-meta').textContent()).toContain(`工单号：${firstReport.workOrderId}`);
     const claims = top.locator('.rt-table').first();
     expect(await claims.locator('th').allTextContents()).toEqual(['编号', '对方主张', '判定', '依据']);
@@ -146,8 +166,14 @@ describe('finished reports', () => {
     expect(await firstCard.locator('.rt-card__name').allTextContents()).toEqual(['编号', '对方主张', '判定', '依据']);
     const verdicts = cards.locator('.rt-verdict');
     expect(await verdicts.count()).toBeGreaterThan(0);
-    const colours = await verdicts.evaluateAll((els) => els.map((el) => [el.textContent?.trim() ?? '', getComputedStyle(el).color]));
-    const expected: Record<string, string> = { 矛盾: 'rgb(210, 69, 59)', 未查到: 'rgb(134, 144, 156)', 一致: 'rgb(31, 157, 107)' };
+    const colours = await verdicts.evaluateAll((els) =>
+      els.map((el) => [el.textContent?.trim() ?? '', getComputedStyle(el).color]),
+    );
+    const expected: Record<string, string> = {
+      矛盾: 'rgb(210, 69, 59)',
+      未查到: 'rgb(134, 144, 156)',
+      一致: 'rgb(31, 157, 107)',
+    };
     for (const [word, colour] of colours) if (expected[word!]) expect([word, colour]).toEqual([word, expected[word!]]);
     expect(await top.locator('.rd-paper').evaluate((el) => getComputedStyle(el).textAlign)).toBe('left');
     await shot(page, 'reports-verify-report-claims');
@@ -187,11 +213,16 @@ describe('finished reports', () => {
     const top = topPage(page);
     await top.locator('#reportFrame').waitFor();
     const frame = top.locator('#reportFrame').contentFrame();
-    await expect.poll(() => frame.locator('h1').first().textContent(), { timeout: 10000 }).toContain('滨江新区综合管廊工程');
+    await expect
+      .poll(() => frame.locator('h1').first().textContent(), { timeout: 10000 })
+      .toContain('滨江新区综合管廊工程');
     expect(await frame.locator('table').count()).toBeGreaterThan(0);
     await shot(page, 'reports-html');
 
-    for (const [label, magic, ext] of [['导出 Word（可另存 / 分享）', 'PK\x03\x04', '.docx'], ['导出 PDF（可另存 / 分享）', '%PDF-', '.pdf']] as const) {
+    for (const [label, magic, ext] of [
+      ['导出 Word（可另存 / 分享）', 'PK\x03\x04', '.docx'],
+      ['导出 PDF（可另存 / 分享）', '%PDF-', '.pdf'],
+    ] as const) {
       await page.locator('.lh-titlebar__button', { hasText: '导出 / 分享' }).click();
       const sheet = page.locator('.lh-sheet');
       await sheet.waitFor();
@@ -227,7 +258,9 @@ describe('finished reports', () => {
     expect(download.suggestedFilename()).toBe(`岚衡核验报告-${firstReport.workOrderId}.docx`);
     expect((await firstBytes(download, 4)).toString('latin1')).toBe('PK\x03\x04');
     // the browser may show nothing: the app says what was saved
-    await expect.poll(() => page.locator('.lh-toast').textContent()).toBe(`已下载：岚衡核验报告-${firstReport.workOrderId}.docx`);
+    await expect
+      .poll(() => page.locator('.lh-toast').textContent())
+      .toBe(`已下载：岚衡核验报告-${firstReport.workOrderId}.docx`);
     await shot(page, 'reports-word-downloaded');
     await expect.poll(() => page.locator('.lh-loading').count()).toBe(0);
 
@@ -274,21 +307,25 @@ describe('finished reports', () => {
     await top.locator('#vrHtml').click();
     await expect.poll(() => topRoute(page)).toBe('pages/report-html/index');
     const frame = topPage(page).locator('#reportFrame');
-    await expect.poll(() => frame.contentFrame().locator('h1').first().textContent(), { timeout: 10000 }).toContain('滨江新区综合管廊工程');
+    await expect
+      .poll(() => frame.contentFrame().locator('h1').first().textContent(), { timeout: 10000 })
+      .toContain('滨江新区综合管廊工程');
     page.off('request', onRequest);
     expect(fetchedHtml).toEqual([]);
     await page.locator('.lh-titlebar__side[aria-label="返回"]').click();
     await expect.poll(() => topRoute(page)).toBe('pages/verify-report/index');
   });
 
-  it('a skin chosen on the style screen is used by the next report\'s HTML', async () => {
+  it("a skin chosen on the style screen is used by the next report's HTML", async () => {
     const { page } = phone;
     await page.goto(`${service.baseUrl}/#/pages/report-style/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/report-style/index');
     const top = topPage(page);
     await expect.poll(() => top.locator('#rsCurrent').textContent()).toBe('当前使用：01 咨询指挥台');
     // the "默认 / 当前使用" marks sit beside the name, clear of the thumbnail and its title
-    const [thumb, marks] = await Promise.all(['.rs-thumb', '.rs-badges'].map((c) => top.locator(`.rs-card[data-skin="01"] ${c}`).boundingBox()));
+    const [thumb, marks] = await Promise.all(
+      ['.rs-thumb', '.rs-badges'].map((c) => top.locator(`.rs-card[data-skin="01"] ${c}`).boundingBox()),
+    );
     expect(marks!.y).toBeGreaterThanOrEqual(thumb!.y + thumb!.height);
     await top.locator('.rs-card[data-skin="05"]').click();
     await expect.poll(() => top.locator('#rsNext').textContent()).toBe('将改为：05 深色终端');
@@ -299,7 +336,10 @@ describe('finished reports', () => {
     // the note is at the top, the button at the bottom: the saved note comes into view
     await expect.poll(() => onScreen(top.locator('.rs-saved'))).toBe(true);
     await shot(page, 'reports-style-saved');
-    expect(await api(service, 'GET', '/api/user/report-skin', { token: account.token })).toEqual({ skinId: '05', name: '深色终端' });
+    expect(await api(service, 'GET', '/api/user/report-skin', { token: account.token })).toEqual({
+      skinId: '05',
+      name: '深色终端',
+    });
 
     await page.goto(`${service.baseUrl}/#/pages/home/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/home/index');
@@ -335,7 +375,9 @@ describe('finished reports', () => {
     await page.goto(`${service.baseUrl}/#/pages/messages/index`);
     await expect.poll(() => topRoute(page)).toBe('pages/messages/index');
     const top = topPage(page);
-    await expect.poll(() => top.locator('.mc-item__title').allTextContents()).toEqual(['临港物流园区项目', '滨江新区综合管廊工程']);
+    await expect
+      .poll(() => top.locator('.mc-item__title').allTextContents())
+      .toEqual(['临港物流园区项目', '滨江新区综合管廊工程']);
     expect(await top.locator('.mc-item.is-unread .mc-item__title').allTextContents()).toEqual(['临港物流园区项目']);
     expect(await top.locator('#mcUnread').textContent()).toBe('1 条未读');
     expect(await storedValue(page, 'report:server-unread')).toBe(1);

@@ -12,8 +12,10 @@ import { openSignedIn, topRoute } from '../support/phone.js';
 import { submitProjectThroughApi, waitForLeadReport, type Submission } from '../support/submission.js';
 import { waitFor } from '../support/wait.js';
 
-const onRoute = (page: Page, route: string) => waitFor(async () => (await topRoute(page)) === route, { what: `the page ${route}`, timeoutMs: 20000 });
-const permitText = '建筑工程施工许可证\n施工许可证编号：320115202605080101\n工程名称：江宁区滨江大道市政道路改造工程\n发证机关：南京市江宁区住房和城乡建设局';
+const onRoute = (page: Page, route: string) =>
+  waitFor(async () => (await topRoute(page)) === route, { what: `the page ${route}`, timeoutMs: 20000 });
+const permitText =
+  '建筑工程施工许可证\n施工许可证编号：320115202605080101\n工程名称：江宁区滨江大道市政道路改造工程\n发证机关：南京市江宁区住房和城乡建设局';
 
 describe('a follow-up verification', () => {
   let service: Service;
@@ -30,7 +32,11 @@ describe('a follow-up verification', () => {
       description: '对方说滨江大道市政道路改造项目已开工，急需劳务队进场，要求先交履约保证金。',
       files: [
         { name: '项目说明.txt', content: '滨江大道市政道路改造工程项目已开工，急需劳务队进场。', type: 'text/plain' },
-        { name: '缴款通知.txt', content: '履约保证金为合同价的15%\n收款人：李明\n请于三日内缴纳。', type: 'text/plain' },
+        {
+          name: '缴款通知.txt',
+          content: '履约保证金为合同价的15%\n收款人：李明\n请于三日内缴纳。',
+          type: 'text/plain',
+        },
       ],
     });
     const first = await waitForLeadReport(service, account.token, project.leadId, 90000);
@@ -65,12 +71,17 @@ describe('a follow-up verification', () => {
     await entry.click();
     const ask = page.locator('.lh-modal').filter({ hasText: '追加核验' });
     await ask.waitFor();
-    expect(await ask.locator('.lh-modal__content').textContent()).toBe(`将按规则扣 ${price} 衡点，你上传的新资料会和原有资料一起重新核验。首轮报告不会被覆盖。`);
+    expect(await ask.locator('.lh-modal__content').textContent()).toBe(
+      `将按规则扣 ${price} 衡点，你上传的新资料会和原有资料一起重新核验。首轮报告不会被覆盖。`,
+    );
     await ask.getByRole('button', { name: '继续' }).click();
     await onRoute(page, 'pages/reverify/index');
 
     const screen = topPage(page);
-    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === '20 衡点', { what: 'the balance', timeoutMs: 10000 });
+    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === '20 衡点', {
+      what: 'the balance',
+      timeoutMs: 10000,
+    });
     expect(await screen.locator('#rvfName').textContent()).toContain('滨江大道');
     expect(await screen.locator('#rvfCost').textContent()).toBe(`每追加一轮消耗 ${price} 衡点，由后端扣减，前端只读。`);
     await screen.locator('#rvfDesc').fill('补充了施工许可证，请复核是否已取得施工许可');
@@ -85,14 +96,20 @@ describe('a follow-up verification', () => {
     await screen.locator('#rvfSubmit').click();
     const done = page.locator('.lh-modal').filter({ hasText: '追加核验已提交' });
     await done.waitFor({ timeout: 30000 });
-    expect(await done.locator('.lh-modal__content').textContent()).toMatch(/^已生成第 2 轮工单（[A-Za-z0-9]+）。核验完成后可在档案里查看新报告。$/);
+    expect(await done.locator('.lh-modal__content').textContent()).toMatch(
+      /^已生成第 2 轮工单（[A-Za-z0-9]+）。核验完成后可在档案里查看新报告。$/,
+    );
     await shot(page, 'reverify-submitted');
     await done.getByRole('button').first().click();
     await onRoute(page, 'pages/verify-report/index');
     // the earlier report stays while the round runs, with a note that it will be replaced (a
     // round that is already done by now shows its report at once)
-    await waitFor(async () => (await topPage(page).locator('#vrFollowUp').isVisible())
-      || ((await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false), { what: 'the note or the new report', timeoutMs: 15000 });
+    await waitFor(
+      async () =>
+        (await topPage(page).locator('#vrFollowUp').isVisible()) ||
+        ((await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false),
+      { what: 'the note or the new report', timeoutMs: 15000 },
+    );
     await shot(page, 'reverify-report-after-order');
   });
 
@@ -101,10 +118,13 @@ describe('a follow-up verification', () => {
     const report = topPage(page);
     // the new report replaces the earlier one on the open screen; the app may also announce it
     const ready = page.locator('.lh-modal').filter({ hasText: '核验报告已完成' });
-    await waitFor(async () => {
-      if (await ready.isVisible()) await ready.getByRole('button', { name: '查看报告' }).click();
-      return (await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false;
-    }, { what: 'the follow-up report', timeoutMs: 60000, intervalMs: 500 });
+    await waitFor(
+      async () => {
+        if (await ready.isVisible()) await ready.getByRole('button', { name: '查看报告' }).click();
+        return (await topPage(page).locator('.rd-paper').textContent())?.includes('与上一轮相比') ?? false;
+      },
+      { what: 'the follow-up report', timeoutMs: 60000, intervalMs: 500 },
+    );
     expect(await topPage(page).locator('#vrFollowUp').count()).toBe(0);
     const text = (await report.locator('.rd-paper').textContent()) ?? '';
     expect(text).toContain('与第 1 轮相比：已解决 1 项');
@@ -123,7 +143,7 @@ describe('a follow-up verification', () => {
     expect(await resolved.first().textContent()).toContain('称已开工却没有施工许可证');
     await resolved.first().scrollIntoViewIfNeeded();
     await shot(page, 'reverify-viewer-tags');
-      });
+  });
 
   it('shows the balance lower by the follow-up price', async () => {
     const { page } = phone;
@@ -134,7 +154,10 @@ describe('a follow-up verification', () => {
     await record.locator('.ar-act', { hasText: '追加核验' }).click();
     await onRoute(page, 'pages/reverify/index');
     const screen = topPage(page);
-    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === `${20 - price} 衡点`, { what: 'the lower balance', timeoutMs: 10000 });
+    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === `${20 - price} 衡点`, {
+      what: 'the lower balance',
+      timeoutMs: 10000,
+    });
     await shot(page, 'reverify-balance-after');
     await screen.locator('#rvfBack').click();
     await onRoute(page, 'pages/archive/index');
@@ -143,12 +166,22 @@ describe('a follow-up verification', () => {
   it('with too few 衡点 shows price and balance, and "去升级" opens the pricing screen in one tap', async () => {
     const { page } = phone;
     // earlier follow-ups use up the balance, each waiting for its report
-    let left = (await api<{ remainingQuota: number }>(service, 'GET', '/api/subscription/quota/status', { token: account.token })).remainingQuota;
+    let left = (
+      await api<{ remainingQuota: number }>(service, 'GET', '/api/subscription/quota/status', { token: account.token })
+    ).remainingQuota;
     for (let n = 1; left >= price; n += 1) {
       const form = new FormData();
       form.append('description', `第 ${n} 次补充说明`);
-      const { workOrderId } = await api<{ workOrderId: string }>(service, 'POST', `/api/leads/${project.leadId}/reverify`, { token: account.token, form });
-      await waitFor(async () => (await waitForLeadReport(service, account.token, project.leadId)).workOrderId === workOrderId, { what: `the report of ${workOrderId}`, timeoutMs: 60000 });
+      const { workOrderId } = await api<{ workOrderId: string }>(
+        service,
+        'POST',
+        `/api/leads/${project.leadId}/reverify`,
+        { token: account.token, form },
+      );
+      await waitFor(
+        async () => (await waitForLeadReport(service, account.token, project.leadId)).workOrderId === workOrderId,
+        { what: `the report of ${workOrderId}`, timeoutMs: 60000 },
+      );
       left -= price;
     }
     await openSignedIn(page, service, account.token, '#/pages/archive/index');
@@ -157,7 +190,10 @@ describe('a follow-up verification', () => {
     await record.locator('.ar-act', { hasText: '追加核验' }).click();
     await onRoute(page, 'pages/reverify/index');
     const screen = topPage(page);
-    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === `${left} 衡点`, { what: 'the short balance', timeoutMs: 10000 });
+    await waitFor(async () => (await screen.locator('#rvfBalance').textContent())?.trim() === `${left} 衡点`, {
+      what: 'the short balance',
+      timeoutMs: 10000,
+    });
     expect(await screen.locator('#rvfCost').textContent()).toContain(`${price} 衡点`);
     await screen.locator('#rvfDesc').fill('再补充一次');
     expect((await screen.locator('.rvf-hint').textContent())?.trim()).toBe('衡点不足，去升级');

@@ -95,7 +95,9 @@ describe('signing up and in', () => {
     const captcha = ((await (await captchaReply).json()) as { data: Captcha }).data;
     const top = topPage(page);
     await top.locator('.lh-captcha__img').waitFor();
-    await expect.poll(() => top.locator('.lh-captcha__img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(captcha.width);
+    await expect
+      .poll(() => top.locator('.lh-captcha__img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(captcha.width);
 
     await top.locator('input[name="name"]').fill('测试建设有限公司');
     await top.locator('input[name="phone"]').fill(mobile);
@@ -119,7 +121,9 @@ describe('signing up and in', () => {
     await expect.poll(() => route(page)).toBe('pages/home/index');
     const token = await storedToken(page);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const status = await fetch(`${service.baseUrl}/api/subscription/quota/status`, { headers: { authorization: `Bearer ${token}` } });
+    const status = await fetch(`${service.baseUrl}/api/subscription/quota/status`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(((await status.json()) as { data: { remainingQuota: number } }).data.remainingQuota).toBe(30);
     await shot(page, 'signin-registered-home');
   });
@@ -138,11 +142,13 @@ describe('signing up and in', () => {
     await expect.poll(() => route(page)).toBe('pages/login/index');
     expect(await storedToken(page)).toBe('');
     // the service ended that session too
-    const after = await fetch(`${service.baseUrl}/api/subscription/quota/status`, { headers: { authorization: `Bearer ${token}` } });
+    const after = await fetch(`${service.baseUrl}/api/subscription/quota/status`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(after.status).toBe(401);
   });
 
-  it('shows the service\'s message for a wrong password, then signs in onto the page that asked for it', async () => {
+  it("shows the service's message for a wrong password, then signs in onto the page that asked for it", async () => {
     const { page } = phone;
     await page.goto(`${service.baseUrl}/#/pages/verify-report/index?leadId=L1A2B3`);
     await expect.poll(() => route(page)).toBe('pages/login/index');
@@ -163,7 +169,9 @@ describe('signing up and in', () => {
     const token = await storedToken(page);
     // another client ends this session through the service's own logout
     const unbind = await fetch(`${service.baseUrl}/api/push/unbind`, {
-      method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{"clientId":"elsewhere1"}',
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{"clientId":"elsewhere1"}',
     });
     expect(unbind.status).toBe(200);
     await page.goto(`${service.baseUrl}/#/pages/home/index`);

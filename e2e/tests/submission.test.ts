@@ -26,7 +26,8 @@ const configFile = join(configDir, 'lanheng.config.json');
 
 const fixtures = join(repoRoot, 'verifier', 'fixtures', 'genuine');
 const files = ['中标通知书.pdf', '施工合同.docx', '施工许可证.png'].map((name) => join(fixtures, name));
-const description = '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。';
+const description =
+  '我准备参与一个市政道路改造项目，对方自称城投公司下属单位，要求先交20万元履约保证金才能进场。我有中标通知书、施工合同和施工许可证照片，想核实项目是否真实。';
 const draftName = '我准备参与一个市政道路改造项目';
 const reportTitle = '江宁区滨江大道市政道路改造工程';
 
@@ -43,7 +44,9 @@ afterAll(async () => {
   rmSync(configDir, { recursive: true, force: true });
 });
 
-const balance = async () => (await api<{ remainingQuota: number }>(service, 'GET', '/api/subscription/quota/status', { token: account.token })).remainingQuota;
+const balance = async () =>
+  (await api<{ remainingQuota: number }>(service, 'GET', '/api/subscription/quota/status', { token: account.token }))
+    .remainingQuota;
 
 async function attachThroughPanel(page: Page): Promise<void> {
   const home = topPage(page);
@@ -63,7 +66,11 @@ describe('a new submission', () => {
     const home = topPage(page);
     await home.locator('#homeInput').fill(description);
     await attachThroughPanel(page);
-    expect(await home.locator('.home-file__name').allTextContents()).toEqual(['中标通知书.pdf', '施工合同.docx', '施工许可证.png']);
+    expect(await home.locator('.home-file__name').allTextContents()).toEqual([
+      '中标通知书.pdf',
+      '施工合同.docx',
+      '施工许可证.png',
+    ]);
     await shot(page, 'submission-home-draft');
 
     await home.locator('#homeSubmit').click();
@@ -72,7 +79,11 @@ describe('a new submission', () => {
     await shot(page, 'submission-sheet');
     await item.click();
 
-    await waitFor(async () => (await topRoute(page)) === 'pages/conversation/index' || (await topRoute(page)) === '/pages/conversation/index', { what: 'the conversation page' });
+    await waitFor(
+      async () =>
+        (await topRoute(page)) === 'pages/conversation/index' || (await topRoute(page)) === '/pages/conversation/index',
+      { what: 'the conversation page' },
+    );
     const conversation = topPage(page);
     const roles = conversation.locator('.conv-roles');
     await roles.waitFor();
@@ -83,7 +94,11 @@ describe('a new submission', () => {
     await panel.waitFor({ timeout: 60000 });
     expect(await panel.locator('.conv-confirm__role').textContent()).toContain('承包方 / 施工方');
     const rows = conversation.locator('.conv-material');
-    expect(await rows.locator('.conv-material__name').allTextContents()).toEqual(['中标通知书.pdf', '施工合同.docx', '施工许可证.png']);
+    expect(await rows.locator('.conv-material__name').allTextContents()).toEqual([
+      '中标通知书.pdf',
+      '施工合同.docx',
+      '施工许可证.png',
+    ]);
     expect(await rows.locator('.conv-mark').allTextContents()).toEqual(['PDF·已读入', '文档·已读入', '图片·已读入']);
     expect(await conversation.locator('.conv-received .conv-row__desc').textContent()).toBe(description);
     await shot(page, 'submission-received');
@@ -105,12 +120,16 @@ describe('a new submission', () => {
     await card.waitFor();
     // the project's name until the report renames it after the material
     expect([draftName, reportTitle]).toContain(await card.locator('.home-progress__name').textContent());
-    expect(['排队中', '核验中', '已出报告']).toContain((await card.locator('.home-progress__label').textContent())?.replace('·', '').trim());
+    expect(['排队中', '核验中', '已出报告']).toContain(
+      (await card.locator('.home-progress__label').textContent())?.replace('·', '').trim(),
+    );
     expect(await back.locator('#homeInput').inputValue()).toBe('');
     expect(await back.locator('.home-file').count()).toBe(0);
     await shot(page, 'submission-home-after');
 
-    const [project] = await api<Array<{ leadId: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', { token: account.token });
+    const [project] = await api<Array<{ leadId: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', {
+      token: account.token,
+    });
     expect(project).toMatchObject({ leadId: expect.stringMatching(/^[A-Za-z0-9]+$/) });
     const report = await waitForLeadReport(service, account.token, project!.leadId, 60000);
     const text = report.reportMarkdown;
@@ -120,7 +139,12 @@ describe('a new submission', () => {
     expect(text).toContain('要求先付钱再签约');
     // a fresh data folder has no registry data, and the report says so
     expect(text).toContain('未能查询：公共登记库：本地登记库还没有导入数据');
-    const [after] = await api<Array<{ reportTitle: string; reportReady: boolean; projectIndustry: string }>>(service, 'GET', '/api/project/myList?offset=0&limit=5', { token: account.token });
+    const [after] = await api<Array<{ reportTitle: string; reportReady: boolean; projectIndustry: string }>>(
+      service,
+      'GET',
+      '/api/project/myList?offset=0&limit=5',
+      { token: account.token },
+    );
     expect(after).toMatchObject({ reportTitle, reportReady: true, projectIndustry: '市政' });
     expect(phone.errors).toEqual([]);
   });

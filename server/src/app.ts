@@ -108,8 +108,21 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
 
   // routes, one module per path family
   for (const routes of [
-    healthRoutes, userRoutes, projectRoutes, conversationRoutes, leadsRoutes, verifyRoutes, reportRoutes, reportFileRoutes,
-    notificationRoutes, pushRoutes, subscriptionRoutes, pricingRoutes, inviteRoutes, feedbackRoutes, appRoutes,
+    healthRoutes,
+    userRoutes,
+    projectRoutes,
+    conversationRoutes,
+    leadsRoutes,
+    verifyRoutes,
+    reportRoutes,
+    reportFileRoutes,
+    notificationRoutes,
+    pushRoutes,
+    subscriptionRoutes,
+    pricingRoutes,
+    inviteRoutes,
+    feedbackRoutes,
+    appRoutes,
   ]) {
     void app.register(routes);
   }

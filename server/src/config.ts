@@ -63,7 +63,12 @@ export interface Config {
   readonly membership: MembershipSettings;
   readonly sms: {
     readonly provider: 'outbox' | 'gateway';
-    readonly gateway: { readonly url: string; readonly apiKey: string; readonly apiSecret: string; readonly signName: string };
+    readonly gateway: {
+      readonly url: string;
+      readonly apiKey: string;
+      readonly apiSecret: string;
+      readonly signName: string;
+    };
   };
   readonly push: { readonly provider: string };
   readonly run: {
@@ -191,7 +196,8 @@ function readMembership(r: Reader): MembershipSettings {
     if (!isObject(item)) return r.fail('membership.tiers', `${at} is not an object`);
     const sub = new Reader(item, new Map(), `${at}.`, tierSchema);
     const id = sub.text('id');
-    if (!/^[A-Za-z0-9_-]{1,32}$/.test(id)) r.fail('membership.tiers', `${at}.id must be 1–32 letters, digits, "_" or "-"`);
+    if (!/^[A-Za-z0-9_-]{1,32}$/.test(id))
+      r.fail('membership.tiers', `${at}.id must be 1–32 letters, digits, "_" or "-"`);
     return {
       id,
       name: sub.text('name'),
@@ -241,7 +247,11 @@ export interface LoadConfigOptions {
  * Loads the settings. `file` is a JSON config file; without it LANHENG_CONFIG names one, else
  * "lanheng.config.json" in the working directory is read when it exists.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, options: LoadConfigOptions = {}): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  file?: string,
+  options: LoadConfigOptions = {},
+): Config {
   const cwd = options.cwd ?? process.cwd();
   const tree: JsonObject = {};
   const origin = new Map<string, string>();
@@ -269,18 +279,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
   const host = r.textOrDefault('host');
   const dataDir = resolve(cwd, r.textOrDefault('dataDir'));
   const publicUrlRaw = r.text('publicUrl');
-  const publicUrl = publicUrlRaw === ''
-    ? `http://127.0.0.1:${port}`
-    : checkOrigin(publicUrlRaw, 'publicUrl', r);
+  const publicUrl = publicUrlRaw === '' ? `http://127.0.0.1:${port}` : checkOrigin(publicUrlRaw, 'publicUrl', r);
 
   const captchaTest = r.flag('captchaTest');
   if (captchaTest && !isLoopbackHost(host)) {
-    r.fail('captchaTest', `captcha answers may only be sent by a service listening on a loopback address, not on "${host}"`);
+    r.fail(
+      'captchaTest',
+      `captcha answers may only be sent by a service listening on a loopback address, not on "${host}"`,
+    );
   }
 
   const logLevel = r.oneOf<Config['logLevel']>('logLevel');
-  const origins = r.list('cors.origins').map((item, i) =>
-    typeof item === 'string' ? checkOrigin(item.trim(), 'cors.origins', r) : r.fail('cors.origins', `item ${i} is not a text`));
+  const origins = r
+    .list('cors.origins')
+    .map((item, i) =>
+      typeof item === 'string'
+        ? checkOrigin(item.trim(), 'cors.origins', r)
+        : r.fail('cors.origins', `item ${i} is not a text`),
+    );
 
   const config: Config = {
     port,

@@ -10,7 +10,10 @@ const text = (fallback = '') => Type.String({ default: fallback });
 const secret = () => Type.String({ default: '', secret: true });
 const flag = (fallback = false) => Type.Boolean({ default: fallback });
 const choice = <T extends string>(fallback: T, values: readonly T[]) =>
-  Type.Union(values.map((v) => Type.Literal(v)), { default: fallback });
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { default: fallback },
+  );
 
 export const tierSchema = Type.Object({
   id: text(),

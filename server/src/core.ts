@@ -18,9 +18,12 @@ export interface CoreOptions {
   clock: Clock;
 }
 
-export const corePlugin = fp<CoreOptions>((app, { config, clock }, done) => {
-  app.decorate('config', config);
-  app.decorate('clock', clock);
-  app.decorate('now', () => nowIn(clock, config.timeZone));
-  done();
-}, { name: 'core', fastify: '5.x' });
+export const corePlugin = fp<CoreOptions>(
+  (app, { config, clock }, done) => {
+    app.decorate('config', config);
+    app.decorate('clock', clock);
+    app.decorate('now', () => nowIn(clock, config.timeZone));
+    done();
+  },
+  { name: 'core', fastify: '5.x' },
+);

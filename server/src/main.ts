@@ -12,8 +12,18 @@ import { isSpaceError } from './storage/diskHealth.js';
 
 const SHUTDOWN_LIMIT_MS = 30_000;
 const OTHER_EVENTS = [
-  'SIGHUP', 'SIGQUIT', 'SIGILL', 'SIGTRAP', 'SIGABRT', 'SIGBUS', 'SIGFPE', 'SIGSEGV', 'SIGUSR2',
-  'uncaughtException', 'unhandledRejection', 'beforeExit',
+  'SIGHUP',
+  'SIGQUIT',
+  'SIGILL',
+  'SIGTRAP',
+  'SIGABRT',
+  'SIGBUS',
+  'SIGFPE',
+  'SIGSEGV',
+  'SIGUSR2',
+  'uncaughtException',
+  'unhandledRejection',
+  'beforeExit',
 ] as const;
 
 function fail(message: string): never {
@@ -67,27 +77,36 @@ async function main(): Promise<void> {
   } catch (error) {
     await app.close().catch(() => undefined);
     const e = error as NodeJS.ErrnoException;
-    fail(e.code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use (set PORT)` : startError(e, config));
+    fail(
+      e.code === 'EADDRINUSE'
+        ? `port ${config.port} on ${config.host} is already in use (set PORT)`
+        : startError(e, config),
+    );
   }
   app.jobs.start();
   process.stdout.write(`岚衡 service listening on ${addressText(app.server.address(), config)}\n`);
 
   // close(): no job is claimed from the first moment, requests and uploads finish or get 503,
   // then the jobs, the engine processes and the database stop
-  closeWithGrace({
-    delay: SHUTDOWN_LIMIT_MS,
-    // only the stop signals; a crash stays a crash
-    skip: [...OTHER_EVENTS],
-    logger: { error: (error: unknown) => app.log.error({ err: error }, 'shutdown failed') },
-    onTimeout: () => app.log.error('shutdown took too long: exiting'),
-    onSecondSignal: (signal) => app.log.warn({ signal }, 'second signal: exiting at once'),
-  }, async ({ signal }) => {
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-  });
+  closeWithGrace(
+    {
+      delay: SHUTDOWN_LIMIT_MS,
+      // only the stop signals; a crash stays a crash
+      skip: [...OTHER_EVENTS],
+      logger: { error: (error: unknown) => app.log.error({ err: error }, 'shutdown failed') },
+      onTimeout: () => app.log.error('shutdown took too long: exiting'),
+      onSecondSignal: (signal) => app.log.warn({ signal }, 'second signal: exiting at once'),
+    },
+    async ({ signal }) => {
+      app.log.info({ signal }, 'shutting down');
+      await app.close();
+    },
+  );
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`岚衡 service stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `岚衡 service stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

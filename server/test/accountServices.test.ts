@@ -47,7 +47,11 @@ describe('user info (U5)', () => {
     const a = await createTestAccount(s.db, { now: s.now(), nickname: '李四', phone: '13811110001' });
     await account();
     const r = await s.api('GET', '/api/user/getUserInfo', { token: a.token });
-    expect(r.body).toEqual({ code: 200, msg: '', data: { nickname: '李四', customerName: '李四', phone: '13811110001', createTime: s.now().text, creditScore: 60 } });
+    expect(r.body).toEqual({
+      code: 200,
+      msg: '',
+      data: { nickname: '李四', customerName: '李四', phone: '13811110001', createTime: s.now().text, creditScore: 60 },
+    });
   });
 
   it('adds 2 to the activity score for each issued report', async () => {
@@ -62,7 +66,10 @@ describe('user info (U5)', () => {
 describe('material retention (U9, U10)', () => {
   it('is "keep" until changed, then the choice with its time', async () => {
     const { token } = await account();
-    expect((await s.api('GET', '/api/user/material-retention', { token })).body.data).toEqual({ mode: 'keep', updatedAt: '' });
+    expect((await s.api('GET', '/api/user/material-retention', { token })).body.data).toEqual({
+      mode: 'keep',
+      updatedAt: '',
+    });
     const put = await s.api('PUT', '/api/user/material-retention', { token, body: { mode: 'auto_delete' } });
     expect(put.body.data).toEqual({ mode: 'auto_delete', updatedAt: s.now().text });
     expect((await s.api('GET', '/api/user/material-retention', { token })).body.data.mode).toBe('auto_delete');
@@ -70,15 +77,18 @@ describe('material retention (U9, U10)', () => {
     expect((await s.api('GET', '/api/user/material-retention', { token: other.token })).body.data.mode).toBe('keep');
   });
 
-  it.each([['delete'], [''], ['KEEP'], [3], [null]])('refuses the mode %j with 400 and keeps the setting', async (mode) => {
-    const { token } = await account();
-    await s.api('PUT', '/api/user/material-retention', { token, body: { mode: 'auto_delete' } });
-    const r = await s.api('PUT', '/api/user/material-retention', { token, body: { mode } });
-    expect(r.status).toBe(400);
-    // said in the words of the settings screen, not the wire values
-    expect(r.body.msg).toBe('材料留存只能选「保留」或「处理完即删」');
-    expect((await s.api('GET', '/api/user/material-retention', { token })).body.data.mode).toBe('auto_delete');
-  });
+  it.each([['delete'], [''], ['KEEP'], [3], [null]])(
+    'refuses the mode %j with 400 and keeps the setting',
+    async (mode) => {
+      const { token } = await account();
+      await s.api('PUT', '/api/user/material-retention', { token, body: { mode: 'auto_delete' } });
+      const r = await s.api('PUT', '/api/user/material-retention', { token, body: { mode } });
+      expect(r.status).toBe(400);
+      // said in the words of the settings screen, not the wire values
+      expect(r.body.msg).toBe('材料留存只能选「保留」或「处理完即删」');
+      expect((await s.api('GET', '/api/user/material-retention', { token })).body.data.mode).toBe('auto_delete');
+    },
+  );
 });
 
 describe('the retention job', () => {
@@ -93,7 +103,10 @@ describe('the retention job', () => {
     await upload(s, auto.token, draft.sessionId, '合同.pdf', FILES.pdf);
     await runRounds(s);
     const detail = async (token: string, id: string): Promise<Record<string, unknown>> =>
-      (await s.api('GET', `/api/project/archiveDetail?projectUniqueId=${id}`, { token })).body.data as Record<string, unknown>;
+      (await s.api('GET', `/api/project/archiveDetail?projectUniqueId=${id}`, { token })).body.data as Record<
+        string,
+        unknown
+      >;
 
     s.clock.advance(7 * DAY_MS - 60_000);
     expect(await applyRetention({ db: s.db, blobs: s.app.blobs }, s.now())).toEqual({ projects: 0, files: 0 });
@@ -103,7 +116,11 @@ describe('the retention job', () => {
     expect((await s.app.blobs.usage('materials')).count).toBe(usage.count - 1);
 
     const cleared = await detail(auto.token, a.projectId);
-    expect(cleared).toMatchObject({ materialsStatus: 'cleared_by_setting', materialsClearedAt: s.now().text, files: [] });
+    expect(cleared).toMatchObject({
+      materialsStatus: 'cleared_by_setting',
+      materialsClearedAt: s.now().text,
+      files: [],
+    });
     expect(await detail(kept.token, k.projectId)).toMatchObject({ materialsStatus: 'retained' });
     expect((await detail(auto.token, draft.projectId)).files).toHaveLength(1);
     // the report stays
@@ -116,7 +133,11 @@ describe('the retention job', () => {
 describe('account deletion (U11, U12, deletions)', () => {
   it('is null before a request; a second request returns the open one', async () => {
     const { token } = await account();
-    expect((await s.api('GET', '/api/user/delete-request', { token })).body).toEqual({ code: 200, msg: '', data: null });
+    expect((await s.api('GET', '/api/user/delete-request', { token })).body).toEqual({
+      code: 200,
+      msg: '',
+      data: null,
+    });
     const first = await s.api('POST', '/api/user/delete-request', { token, body: { reason: '' } });
     expect(first.body.data).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9]+$/), status: 'PENDING' });
     const again = await s.api('POST', '/api/user/delete-request', { token, body: { reason: '' } });
@@ -134,12 +155,16 @@ describe('account deletion (U11, U12, deletions)', () => {
     const theirs = await confirmedSubmission(s, bystander.token);
     await runRounds(s);
     const before = (await s.app.blobs.usage()).count;
-    const id = (await s.api('POST', '/api/user/delete-request', { token: a.token, body: { reason: '' } })).body.data.id as string;
+    const id = (await s.api('POST', '/api/user/delete-request', { token: a.token, body: { reason: '' } })).body.data
+      .id as string;
 
     const listed = await admin('deletions', 'list');
     expect(listed.out).toContain(`${id}\t13811112222`);
     expect(listed.out).toContain('已提交，等待处理');
-    expect(await admin('deletions', 'processing', id)).toMatchObject({ code: 0, out: `注销申请 ${id} 已改为「处理中」` });
+    expect(await admin('deletions', 'processing', id)).toMatchObject({
+      code: 0,
+      out: `注销申请 ${id} 已改为「处理中」`,
+    });
     expect((await s.api('GET', '/api/user/delete-request', { token: a.token })).body.data.status).toBe('PROCESSING');
     const done = await admin('deletions', 'done', id);
     expect(done.code).toBe(0);
@@ -150,10 +175,20 @@ describe('account deletion (U11, U12, deletions)', () => {
     expect(login.status).toBe(400);
     // material, report files: gone; the bystander keeps everything
     expect((await s.app.blobs.usage()).count).toBeLessThan(before);
-    expect(await s.db.selectFrom('projects').select('id').where('id', '=', mine.projectId).executeTakeFirst()).toBeUndefined();
-    expect(await s.db.selectFrom('reports').select('id').where('account_id', '=', a.account.id).executeTakeFirst()).toBeUndefined();
-    expect((await s.api('GET', `/api/leads/${theirs.leadId}/report`, { token: bystander.token })).body.data.status).toBe('ready');
-    const row = await s.db.selectFrom('users').select(['phone', 'state', 'nickname']).where('id', '=', a.account.id).executeTakeFirstOrThrow();
+    expect(
+      await s.db.selectFrom('projects').select('id').where('id', '=', mine.projectId).executeTakeFirst(),
+    ).toBeUndefined();
+    expect(
+      await s.db.selectFrom('reports').select('id').where('account_id', '=', a.account.id).executeTakeFirst(),
+    ).toBeUndefined();
+    expect(
+      (await s.api('GET', `/api/leads/${theirs.leadId}/report`, { token: bystander.token })).body.data.status,
+    ).toBe('ready');
+    const row = await s.db
+      .selectFrom('users')
+      .select(['phone', 'state', 'nickname'])
+      .where('id', '=', a.account.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ phone: `deleted:${a.account.id}`, state: 'deleted', nickname: '' });
     // the number is free again
     expect((await admin('users', '13811112222')).out).toBe('没有找到账号');

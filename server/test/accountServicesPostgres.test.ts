@@ -47,14 +47,22 @@ describe('account services on PostgreSQL', () => {
     expect(await requestDeletion(db, account.id, '', now())).toEqual(request);
     await moveDeletionRequest({ db, blobs }, request.id, 'DONE', now());
     expect(await newestDeletionRequest(db, account.id)).toEqual({ id: request.id, status: 'DONE' });
-    const row = await db.selectFrom('users').select(['state', 'phone']).where('id', '=', account.id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('users')
+      .select(['state', 'phone'])
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ state: 'deleted', phone: `deleted:${account.id}` });
   });
 
   it('lists invitees with their rewards', async () => {
     const inviter = await createTestAccount(db, { now: now() });
     const invitee = await createTestAccount(db, { now: now(), nickname: '小王' });
-    await db.updateTable('users').set({ invited_by: inviter.account.id }).where('id', '=', invitee.account.id).execute();
+    await db
+      .updateTable('users')
+      .set({ invited_by: inviter.account.id })
+      .where('id', '=', invitee.account.id)
+      .execute();
     await db.transaction().execute((trx) => rewardInviter(trx, inviter.account.id, invitee.account.id, now()));
     const mine = await myInvites(db, inviter.account, 'https://x.example');
     expect(mine).toMatchObject({ invitedCount: 1, totalReward: 20, invitees: [{ nickname: '小王', rewardTotal: 20 }] });
@@ -62,7 +70,12 @@ describe('account services on PostgreSQL', () => {
 
   it('stores feedback and adopts it once', async () => {
     const { account } = await createTestAccount(db, { now: now() });
-    const reply = await submitFeedback({ db, blobs }, account.id, Readable.from([Buffer.from('{"content":"好用","screenshots":["QUJD"]}')]), now());
+    const reply = await submitFeedback(
+      { db, blobs },
+      account.id,
+      Readable.from([Buffer.from('{"content":"好用","screenshots":["QUJD"]}')]),
+      now(),
+    );
     expect(reply.screenshotPaths).toHaveLength(1);
     expect((await adoptFeedback(db, reply.id, now())).booked).toBe(true);
     expect((await adoptFeedback(db, reply.id, now())).booked).toBe(false);
@@ -72,8 +85,16 @@ describe('account services on PostgreSQL', () => {
   it('publishes packages; the highest version code is the current one', async () => {
     const file = join(root, 'a.apk');
     writeFileSync(file, 'PK-package');
-    await publishPackage({ db, blobs }, { file, versionName: '1.0.47', versionCode: 147, changelog: '', mandatory: false }, now());
-    await publishPackage({ db, blobs }, { file, versionName: '1.0.46', versionCode: 146, changelog: '', mandatory: true }, now());
+    await publishPackage(
+      { db, blobs },
+      { file, versionName: '1.0.47', versionCode: 147, changelog: '', mandatory: false },
+      now(),
+    );
+    await publishPackage(
+      { db, blobs },
+      { file, versionName: '1.0.46', versionCode: 146, changelog: '', mandatory: true },
+      now(),
+    );
     expect((await newestPackage(db))?.versionCode).toBe(147);
     expect((await packageFile(db, 'lanheng-1.0.46.apk'))?.size).toBe(10);
   });

@@ -14,9 +14,14 @@ import { balanceOf, confirm, startSubmission, upload } from './submission.js';
 const NOW = Date.parse('2026-06-15T10:00:00+08:00');
 const DESCRIPTION = '对方在微信上让我们承接一个市政工程，想先核实一下。';
 // a chat that names the project and asks for a deposit, but not who asks, how much or to whom
-const CHAT = Buffer.from([
-  '王总 2026-06-10 09:12', '江宁区滨江大道市政道路改造工程下个月开工，给你们留了标段', '王总 2026-06-10 09:15', '你们先交保证金才能进场',
-].join('\n'));
+const CHAT = Buffer.from(
+  [
+    '王总 2026-06-10 09:12',
+    '江宁区滨江大道市政道路改造工程下个月开工，给你们留了标段',
+    '王总 2026-06-10 09:15',
+    '你们先交保证金才能进场',
+  ].join('\n'),
+);
 const ASKED = [KEY_QUESTIONS.counterparty, KEY_QUESTIONS.amount, KEY_QUESTIONS.paymentDetail, KEY_QUESTIONS.introducer];
 const ANSWERS = [
   [KEY_QUESTIONS.counterparty.label, '金陵恒达建设工程有限公司'],
@@ -35,7 +40,9 @@ async function submitChat(s: TestServer, token: string) {
 
 async function serverWithWindow(minutes: number): Promise<TestServer> {
   const s = await startServer({ settings: { 'run.answerWindowMin': minutes }, clock: manualClock(NOW) });
-  expect(await runAdmin(['registry', 'import', '--sample'], s.config, { out: () => undefined, err: () => undefined })).toBe(0);
+  expect(
+    await runAdmin(['registry', 'import', '--sample'], s.config, { out: () => undefined, err: () => undefined }),
+  ).toBe(0);
   return s;
 }
 
@@ -44,7 +51,8 @@ describe('a window of 5 minutes', () => {
   let token = '';
   const get = async (path: string): Promise<ApiReply['body']> => (await s.api('GET', path, { token })).body.data;
   const runs = () => s.app.jobs.runOnce(['verify-run']);
-  const gapsOf = async (leadId: string) => (await get(`/api/leads/${leadId}/followup`)).gaps as { field: string; question: string; askedAt: string }[];
+  const gapsOf = async (leadId: string) =>
+    (await get(`/api/leads/${leadId}/followup`)).gaps as { field: string; question: string; askedAt: string }[];
 
   beforeAll(async () => {
     s = await serverWithWindow(5);
@@ -58,22 +66,37 @@ describe('a window of 5 minutes', () => {
     const askedAt = s.now().text;
 
     // waiting: the project offers "继续核验", the conversation shows the engine's questions
-    expect(await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).toMatchObject({ projectStatus: 1, conversationSessionId: sessionId, harnessReportStatus: 'verifying' });
+    expect(await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).toMatchObject({
+      projectStatus: 1,
+      conversationSessionId: sessionId,
+      harnessReportStatus: 'verifying',
+    });
     expect(await gapsOf(leadId)).toEqual(ASKED.map((q) => ({ field: q.id, question: `请补充：${q.label}`, askedAt })));
-    const resumed = (await s.api('POST', '/api/conversation/continue', { token, body: { projectUniqueId: projectId } })).body.data.sessionId as string;
+    const resumed = (await s.api('POST', '/api/conversation/continue', { token, body: { projectUniqueId: projectId } }))
+      .body.data.sessionId as string;
     expect(resumed).toBe(sessionId);
     const state = (await s.api('POST', `/api/conversation/resume?sessionId=${sessionId}`, { token })).body.data;
     expect(state).toMatchObject({ currentPhase: 'handed_off', pipeline: { currentStageLabel: '等待补充信息' } });
     expect(state.recentMessages.at(-1)).toEqual({
-      messageRole: 'assistant', content: expect.stringContaining('5 分钟内没有回答'), metadata: {}, questions: ASKED, choices: [],
+      messageRole: 'assistant',
+      content: expect.stringContaining('5 分钟内没有回答'),
+      metadata: {},
+      questions: ASKED,
+      choices: [],
     });
 
     s.clock.advance(MINUTE_MS);
     const reply = await s.api('POST', '/api/conversation/message', {
-      token, body: { sessionId, message: `[[STRUCTURED_ANSWERS]]\n${ANSWERS.map(([label, answer]) => `${label}：${answer}`).join('\n')}` },
+      token,
+      body: {
+        sessionId,
+        message: `[[STRUCTURED_ANSWERS]]\n${ANSWERS.map(([label, answer]) => `${label}：${answer}`).join('\n')}`,
+      },
     });
     expect(reply.body.data).toEqual({ needsConfirm: true, confirmAction: 'generateReport' });
-    expect(await confirm(s, token, sessionId)).toMatchObject({ body: { data: { leadId, reportMode: 'harness', currentPhase: 'handed_off' } } });
+    expect(await confirm(s, token, sessionId)).toMatchObject({
+      body: { data: { leadId, reportMode: 'harness', currentPhase: 'handed_off' } },
+    });
     expect(await balanceOf(s, token)).toBe(20);
     expect(await runs()).toBe(1);
 
@@ -123,9 +146,12 @@ describe('a window of 0 minutes', () => {
       const { sessionId, leadId } = await submitChat(s, token);
       expect(await s.app.jobs.runOnce(['verify-run'])).toBe(1);
       expect((await s.api('GET', `/api/leads/${leadId}/report`, { token })).body.data.status).toBe('ready');
-      const messages = (await s.api('GET', `/api/conversation/state?sessionId=${sessionId}`, { token })).body.data.recentMessages as { questions: unknown[] }[];
+      const messages = (await s.api('GET', `/api/conversation/state?sessionId=${sessionId}`, { token })).body.data
+        .recentMessages as { questions: unknown[] }[];
       expect(messages.filter((m) => m.questions.length > 0)).toEqual([]);
-      const gaps = (await s.api('GET', `/api/leads/${leadId}/followup`, { token })).body.data.gaps as { field: string }[];
+      const gaps = (await s.api('GET', `/api/leads/${leadId}/followup`, { token })).body.data.gaps as {
+        field: string;
+      }[];
       expect(gaps.map((g) => g.field)).toEqual(expect.arrayContaining(ANSWERED_FIELDS));
     } finally {
       await s.close();

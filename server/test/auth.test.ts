@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.js';
-import { bearerToken, createSession, hashToken, revokeAllSessions, revokeSession, SESSION_TTL_MS } from '../src/domain/sessions.js';
+import {
+  bearerToken,
+  createSession,
+  hashToken,
+  revokeAllSessions,
+  revokeSession,
+  SESSION_TTL_MS,
+} from '../src/domain/sessions.js';
 import { DAY_MS, MINUTE_MS } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { createTestAccount, startServer } from './helpers.js';
@@ -93,12 +100,15 @@ describe('operations that need a session', () => {
     expect(r.body).toEqual(EXPIRED);
   });
 
-  it.each(['unknown', 'malformed', 'revoked', 'expired', 'deletedAccount'])('every one answers 401 with a %s token', async (kind) => {
-    for (const [id, method, path] of sessionOperations) {
-      const r = await server.api(method, path, { token: tokens[kind] });
-      expect([id, r.status, r.body]).toEqual([id, 401, EXPIRED]);
-    }
-  });
+  it.each(['unknown', 'malformed', 'revoked', 'expired', 'deletedAccount'])(
+    'every one answers 401 with a %s token',
+    async (kind) => {
+      for (const [id, method, path] of sessionOperations) {
+        const r = await server.api(method, path, { token: tokens[kind] });
+        expect([id, r.status, r.body]).toEqual([id, 401, EXPIRED]);
+      }
+    },
+  );
 
   it('refuses before reading the body', async () => {
     const r = await server.api('POST', '/api/conversation/message', { body: '{broken' });
@@ -154,7 +164,11 @@ describe('sessions', () => {
     for (const t of [a.token, b.token]) expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a.token.slice(0, 6)).not.toBe(b.token.slice(0, 6));
     expect(a.token.slice(-4)).not.toBe(b.token.slice(-4));
-    const stored = await server.db.selectFrom('sessions').select('token_hash').where('account_id', '=', account.id).execute();
+    const stored = await server.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('account_id', '=', account.id)
+      .execute();
     expect(stored.map((r) => r.token_hash).sort()).toEqual([token, a.token, b.token].map(hashToken).sort());
     expect(JSON.stringify(stored)).not.toContain(a.token);
   });

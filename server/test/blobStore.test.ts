@@ -64,11 +64,13 @@ describe('local blob store', () => {
   });
 
   it.each(['../etc/passwd', 'materials/../../x', 'materials/short', '', 'Materials/' + 'a'.repeat(32)])(
-    'treats the key %j as unknown', async (key) => {
+    'treats the key %j as unknown',
+    async (key) => {
       expect(await store.get(key)).toBeNull();
       expect(await store.stat(key)).toBeNull();
       expect(await store.delete(key)).toBe(false);
-    });
+    },
+  );
 
   it('accepts exactly maxBytes and refuses one byte more, leaving nothing', async () => {
     const limit = 300_000;
@@ -111,23 +113,36 @@ describe('uploads over HTTP', () => {
 
   function multipart(size: number): { body: Buffer; type: string } {
     const boundary = 'lanhengboundary';
-    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n`);
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+    );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    return { body: Buffer.concat([head, Buffer.alloc(size, 5), tail]), type: `multipart/form-data; boundary=${boundary}` };
+    return {
+      body: Buffer.concat([head, Buffer.alloc(size, 5), tail]),
+      type: `multipart/form-data; boundary=${boundary}`,
+    };
   }
 
   it('streams a file in under a generated key and refuses one over the limit with 413', async () => {
     const s = await uploadServer();
     try {
       const good = multipart(LIMIT);
-      const r = await fetch(`${s.baseUrl}/api/test/upload`, { method: 'POST', body: good.body, headers: { 'content-type': good.type } });
-      const body = await r.json() as { data: { key: string; size: number } };
+      const r = await fetch(`${s.baseUrl}/api/test/upload`, {
+        method: 'POST',
+        body: good.body,
+        headers: { 'content-type': good.type },
+      });
+      const body = (await r.json()) as { data: { key: string; size: number } };
       expect(r.status).toBe(200);
       expect(body.data.size).toBe(LIMIT);
       expect(body.data.key).not.toContain('合同');
 
       const big = multipart(LIMIT + 1);
-      const r2 = await fetch(`${s.baseUrl}/api/test/upload`, { method: 'POST', body: big.body, headers: { 'content-type': big.type } });
+      const r2 = await fetch(`${s.baseUrl}/api/test/upload`, {
+        method: 'POST',
+        body: big.body,
+        headers: { 'content-type': big.type },
+      });
       expect(r2.status).toBe(413);
       expect(await r2.json()).toMatchObject({ code: 413 });
       const blobs = join(s.dataDir, 'blobs');
@@ -148,7 +163,13 @@ describe('uploads over HTTP', () => {
       const until = async (done: () => boolean) => {
         for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setTimeout(r, 20));
       };
-      const req = httpRequest({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': type, 'content-length': body.length } });
+      const req = httpRequest({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { 'content-type': type, 'content-length': body.length },
+      });
       req.on('error', () => undefined);
       req.write(body.subarray(0, 120_000));
       await until(() => tmpFiles().length > 0);

@@ -27,7 +27,7 @@ function pngSize(png: Buffer): { width: number; height: number } {
 describe('captcha pictures', () => {
   const painter = createCanvasPainter(seeded(7));
 
-  it('draw a slider with its gap well right of the start and a piece of the gap\'s size', () => {
+  it("draw a slider with its gap well right of the start and a piece of the gap's size", () => {
     for (let i = 0; i < 20; i++) {
       const s = painter.slider();
       expect(pngSize(s.image)).toEqual({ width: s.width, height: s.height });
@@ -62,7 +62,11 @@ describe('captcha pictures', () => {
 
 describe('judging answers', () => {
   const slider: CaptchaSolution = { type: 'slider', gapX: 150 };
-  const boxes = [{ x: 10, y: 10, w: 40, h: 40 }, { x: 100, y: 60, w: 40, h: 40 }, { x: 200, y: 20, w: 40, h: 40 }];
+  const boxes = [
+    { x: 10, y: 10, w: 40, h: 40 },
+    { x: 100, y: 60, w: 40, h: 40 },
+    { x: 200, y: 20, w: 40, h: 40 },
+  ];
   const pick: CaptchaSolution = { type: 'pick', boxes };
   const linear = Array.from({ length: 40 }, (_, i) => ({ t: i * 16, x: Math.round((150 * i) / 39) }));
 
@@ -74,10 +78,22 @@ describe('judging answers', () => {
     ['6 px beyond', 156, humanTrace(156), false],
     ['with a trace that starts far right', 150, humanTrace(150).map((p) => ({ ...p, x: Math.max(p.x, 40) })), false],
     ['with a trace left of the start', 150, humanTrace(150).map((p, i) => (i === 3 ? { ...p, x: -5 } : p)), false],
-    ['with a trace of a few samples over a long time', 150, humanTrace(150, 1600).filter((_, i) => i % 8 === 0 || i === 101), false],
+    [
+      'with a trace of a few samples over a long time',
+      150,
+      humanTrace(150, 1600).filter((_, i) => i % 8 === 0 || i === 101),
+      false,
+    ],
     ['with a trace ending 3 px from the answer', 150, [...humanTrace(150).slice(0, -1), { t: 643, x: 147 }], false],
     ['without a trace', 150, [], false],
-    ['with a trace of a few samples', 150, humanTrace(150).filter((_, i) => i % 10 === 0).slice(0, 4), false],
+    [
+      'with a trace of a few samples',
+      150,
+      humanTrace(150)
+        .filter((_, i) => i % 10 === 0)
+        .slice(0, 4),
+      false,
+    ],
     ['with a trace at constant speed', 150, linear, false],
     ['with a trace going back in time', 150, humanTrace(150).map((s, i) => (i === 10 ? { ...s, t: 1 } : s)), false],
     ['with a trace ending elsewhere', 150, humanTrace(100), false],
@@ -88,12 +104,60 @@ describe('judging answers', () => {
   });
 
   it.each([
-    ['the three targets in order', [{ x: 30, y: 30 }, { x: 120, y: 80 }, { x: 220, y: 40 }], true],
-    ['the box edges', [{ x: 10, y: 50 }, { x: 140, y: 60 }, { x: 200, y: 60 }], true],
-    ['the right targets in another order', [{ x: 120, y: 80 }, { x: 30, y: 30 }, { x: 220, y: 40 }], false],
-    ['one point outside', [{ x: 30, y: 30 }, { x: 120, y: 80 }, { x: 241, y: 40 }], false],
-    ['two points', [{ x: 30, y: 30 }, { x: 120, y: 80 }], false],
-    ['four points', [{ x: 30, y: 30 }, { x: 120, y: 80 }, { x: 220, y: 40 }, { x: 220, y: 40 }], false],
+    [
+      'the three targets in order',
+      [
+        { x: 30, y: 30 },
+        { x: 120, y: 80 },
+        { x: 220, y: 40 },
+      ],
+      true,
+    ],
+    [
+      'the box edges',
+      [
+        { x: 10, y: 50 },
+        { x: 140, y: 60 },
+        { x: 200, y: 60 },
+      ],
+      true,
+    ],
+    [
+      'the right targets in another order',
+      [
+        { x: 120, y: 80 },
+        { x: 30, y: 30 },
+        { x: 220, y: 40 },
+      ],
+      false,
+    ],
+    [
+      'one point outside',
+      [
+        { x: 30, y: 30 },
+        { x: 120, y: 80 },
+        { x: 241, y: 40 },
+      ],
+      false,
+    ],
+    [
+      'two points',
+      [
+        { x: 30, y: 30 },
+        { x: 120, y: 80 },
+      ],
+      false,
+    ],
+    [
+      'four points',
+      [
+        { x: 30, y: 30 },
+        { x: 120, y: 80 },
+        { x: 220, y: 40 },
+        { x: 220, y: 40 },
+      ],
+      false,
+    ],
   ])('pick %s', (_name, picks, want) => {
     expect(isCorrectAnswer(pick, { ticket: 't', picks })).toBe(want);
   });
@@ -113,14 +177,20 @@ describe('judging answers', () => {
       const { gapX } = placeGap(pictures);
       // the best blind guess: anywhere the gap can be, with a drag the app would record
       const slideX = GAP_MIN_X + Math.floor(guesser() * (GAP_MAX_X - GAP_MIN_X + 1));
-      if (isCorrectAnswer({ type: 'slider', gapX }, { ticket: 't', slideX, trace: humanTrace(slideX, 400 + Math.floor(guesser() * 600)) })) passed++;
+      if (
+        isCorrectAnswer(
+          { type: 'slider', gapX },
+          { ticket: 't', slideX, trace: humanTrace(slideX, 400 + Math.floor(guesser() * 600)) },
+        )
+      )
+        passed++;
     }
     expect(passed / tries).toBeLessThan(1 / 30);
     // and a hand that lines the piece up passes
     expect(isCorrectAnswer({ type: 'slider', gapX: 200 }, { slideX: 201, trace: humanTrace(201) })).toBe(true);
   });
 
-  it('takes a drag with a pause as a hand\'s', () => {
+  it("takes a drag with a pause as a hand's", () => {
     const paused = [...humanTrace(80, 300), ...humanTrace(70, 300).map((s) => ({ t: s.t + 700, x: 80 + s.x }))];
     expect(isPlausibleTrace(paused, 150)).toBe(true);
   });
@@ -128,10 +198,12 @@ describe('judging answers', () => {
 
 describe('captchas over HTTP', () => {
   let s: TestServer;
-  const send = (fields: Record<string, unknown>) => s.api('POST', '/api/user/sms/send', { body: { phone: newPhone(), scene: 'register', ...fields } });
-  const register = (fields: Record<string, unknown>) => s.api('POST', '/api/user/register', {
-    body: { phone: newPhone(), password: 'Secret-123', name: '李四', customerType: 1, smsCode: '000000', ...fields },
-  });
+  const send = (fields: Record<string, unknown>) =>
+    s.api('POST', '/api/user/sms/send', { body: { phone: newPhone(), scene: 'register', ...fields } });
+  const register = (fields: Record<string, unknown>) =>
+    s.api('POST', '/api/user/register', {
+      body: { phone: newPhone(), password: 'Secret-123', name: '李四', customerType: 1, smsCode: '000000', ...fields },
+    });
 
   beforeAll(async () => {
     s = await startServer({ settings: { captchaTest: true } });
@@ -165,7 +237,9 @@ describe('captchas over HTTP', () => {
   it('pass a right answer at the SMS request and accept it once more at registration', async () => {
     const captcha = await solvedCaptcha(s);
     const phone = newPhone();
-    expect((await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha } })).status).toBe(200);
+    expect((await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha } })).status).toBe(
+      200,
+    );
     // a second SMS request with the same captcha is refused
     const again = await send(captcha);
     expect([again.status, again.body.msg]).toEqual([400, '图形验证已使用，请重新获取']);
@@ -178,9 +252,10 @@ describe('captchas over HTTP', () => {
 
   it('use up a captcha on a wrong answer', async () => {
     const captcha = await solvedCaptcha(s);
-    const wrong = 'slideX' in captcha
-      ? { ...captcha, slideX: (captcha.slideX as number) + 20, trace: humanTrace((captcha.slideX as number) + 20) }
-      : { ...captcha, picks: [...(captcha.picks as unknown[])].reverse() };
+    const wrong =
+      'slideX' in captcha
+        ? { ...captcha, slideX: (captcha.slideX as number) + 20, trace: humanTrace((captcha.slideX as number) + 20) }
+        : { ...captcha, picks: [...(captcha.picks as unknown[])].reverse() };
     const r = await send(wrong);
     expect([r.status, r.body.msg]).toEqual([400, '图形验证未通过，请重新获取后再试']);
     const retry = await send(captcha);
@@ -194,14 +269,25 @@ describe('captchas over HTTP', () => {
       const slideX = (c.testAnswer as { slideX: number }).slideX + miss;
       return { ticket: c.ticket, slideX, trace: humanTrace(slideX) };
     };
-    const outcome = (p: Promise<void>) => p.then(() => 'passed', (e: { msg: string }) => e.msg);
+    const outcome = (p: Promise<void>) =>
+      p.then(
+        () => 'passed',
+        (e: { msg: string }) => e.msg,
+      );
     // twelve guesses at once, one of them right: a single one is judged
     const guessed = await issue();
-    const guesses = await Promise.all([-40, -30, -20, -10, 10, 20, 30, 40, 50, 60, 70, 0].map((miss) => outcome(passCaptcha(s.db, answer(guessed, miss), s.now()))));
+    const guesses = await Promise.all(
+      [-40, -30, -20, -10, 10, 20, 30, 40, 50, 60, 70, 0].map((miss) =>
+        outcome(passCaptcha(s.db, answer(guessed, miss), s.now())),
+      ),
+    );
     expect(guesses.filter((o) => o !== '图形验证已使用，请重新获取')).toEqual(['图形验证未通过，请重新获取后再试']);
     // a right answer that came first is not undone by a wrong one right behind it
     const solved = await issue();
-    const [first, late] = await Promise.all([outcome(passCaptcha(s.db, answer(solved, 0), s.now())), outcome(passCaptcha(s.db, answer(solved, 40), s.now()))]);
+    const [first, late] = await Promise.all([
+      outcome(passCaptcha(s.db, answer(solved, 0), s.now())),
+      outcome(passCaptcha(s.db, answer(solved, 40), s.now())),
+    ]);
     expect([first, late]).toEqual(['passed', '图形验证已使用，请重新获取']);
     await expect(spendCaptcha(s.db, answer(solved, 0), s.now())).resolves.toBeUndefined();
   });
@@ -216,7 +302,11 @@ describe('captchas over HTTP', () => {
   it.each([
     ['no captcha fields', {}, '请先完成图形验证'],
     ['the classic code', { captchaKey: 'abc', captchaCode: '1234' }, '请先完成图形验证'],
-    ['an unknown ticket', { ticket: 'A'.repeat(24), slideX: 100, trace: humanTrace(100) }, '图形验证已过期，请重新获取'],
+    [
+      'an unknown ticket',
+      { ticket: 'A'.repeat(24), slideX: 100, trace: humanTrace(100) },
+      '图形验证已过期，请重新获取',
+    ],
   ])('refuse %s at SMS request and registration', async (_name, fields, msg) => {
     for (const r of [await send(fields), await register(fields)]) expect([r.status, r.body.msg]).toEqual([400, msg]);
   });

@@ -21,27 +21,50 @@ describe('loadConfig', () => {
   it('runs with nothing set', () => {
     const c = load();
     expect(c).toMatchObject({
-      port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080', dataDir: join(cwd, 'data'),
-      databaseUrl: join(cwd, 'data', 'lanheng.sqlite'), timeZone: 'Asia/Shanghai', captchaTest: false,
-      cors: { origins: [] }, invite: { required: false },
-      points: { signupGrant: 30, firstVerify: 10, reverify: 3 }, storage: { limitMb: 200 },
-      sms: { provider: 'outbox' }, push: { provider: 'events' },
-      run: { minDurationMs: 0, answerWindowMin: 10 }, registry: { provider: 'offline' },
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: join(cwd, 'data'),
+      databaseUrl: join(cwd, 'data', 'lanheng.sqlite'),
+      timeZone: 'Asia/Shanghai',
+      captchaTest: false,
+      cors: { origins: [] },
+      invite: { required: false },
+      points: { signupGrant: 30, firstVerify: 10, reverify: 3 },
+      storage: { limitMb: 200 },
+      sms: { provider: 'outbox' },
+      push: { provider: 'events' },
+      run: { minDurationMs: 0, answerWindowMin: 10 },
+      registry: { provider: 'offline' },
     });
     expect(c.membership.tiers).toEqual([{ id: 'free', name: '', membershipType: 0, minPoints: 0 }]);
     expect(Object.isFrozen(c.points)).toBe(true);
   });
 
   it('takes environment variables over the config file', () => {
-    const file = writeConfig('a.json', { port: 9000, points: { firstVerify: 12 }, cors: { origins: ['https://a.example/'] } });
+    const file = writeConfig('a.json', {
+      port: 9000,
+      points: { firstVerify: 12 },
+      cors: { origins: ['https://a.example/'] },
+    });
     const c = load({
-      PORT: '9100', HOST: 'localhost', LANHENG_DATA_DIR: 'var/d', LANHENG_PUBLIC_URL: 'https://lanheng.example/',
-      LANHENG_ANSWER_WINDOW_MIN: '0', LANHENG_CAPTCHA_TEST: '1', LANHENG_CONFIG: file,
+      PORT: '9100',
+      HOST: 'localhost',
+      LANHENG_DATA_DIR: 'var/d',
+      LANHENG_PUBLIC_URL: 'https://lanheng.example/',
+      LANHENG_ANSWER_WINDOW_MIN: '0',
+      LANHENG_CAPTCHA_TEST: '1',
+      LANHENG_CONFIG: file,
     });
     expect(c).toMatchObject({
-      port: 9100, host: 'localhost', dataDir: join(cwd, 'var/d'), publicUrl: 'https://lanheng.example',
-      databaseUrl: join(cwd, 'var/d', 'lanheng.sqlite'), captchaTest: true,
-      points: { firstVerify: 12, reverify: 3 }, cors: { origins: ['https://a.example'] },
+      port: 9100,
+      host: 'localhost',
+      dataDir: join(cwd, 'var/d'),
+      publicUrl: 'https://lanheng.example',
+      databaseUrl: join(cwd, 'var/d', 'lanheng.sqlite'),
+      captchaTest: true,
+      points: { firstVerify: 12, reverify: 3 },
+      cors: { origins: ['https://a.example'] },
       run: { answerWindowMin: 0 },
     });
   });
@@ -94,8 +117,16 @@ describe('loadConfig', () => {
     expect(() => load({ LANHENG_CAPTCHA_TEST: '1', HOST: host })).toThrow(/loopback/);
   });
 
-  it.each([['127.0.0.1', true], ['127.8.0.1', true], ['::1', true], ['[::1]', true], ['localhost', true],
-    ['0.0.0.0', false], ['10.0.0.1', false], ['lanheng.example', false]])('isLoopbackHost(%s) = %s', (host, want) => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['lanheng.example', false],
+  ])('isLoopbackHost(%s) = %s', (host, want) => {
     expect(isLoopbackHost(host)).toBe(want);
   });
 

@@ -12,15 +12,25 @@ import { confirm, confirmedSubmission, startSubmission } from './submission.js';
 
 const QUESTIONS: ConversationQuestion[] = [
   { id: 'counterparty', type: 'qa', label: '对方单位全称是什么？', inputHint: '例如：某某建设集团有限公司' },
-  { id: 'payment', type: 'choice', label: '对方有没有要求你先付钱？', options: [{ value: 'yes', label: '有，已经提出要求' }, { value: 'no', label: '没有' }] },
+  {
+    id: 'payment',
+    type: 'choice',
+    label: '对方有没有要求你先付钱？',
+    options: [
+      { value: 'yes', label: '有，已经提出要求' },
+      { value: 'no', label: '没有' },
+    ],
+  },
 ];
 
 let s: TestServer;
 let token = '';
 const calls: RoundEngineInput[] = [];
 const get = async (path: string): Promise<ApiReply['body']> => (await s.api('GET', path, { token })).body.data;
-const send = (sessionId: string, message: string) => s.api('POST', '/api/conversation/message', { token, body: { sessionId, message } });
-const lastMessage = async (sessionId: string): Promise<ApiReply['body']> => (await get(`/api/conversation/state?sessionId=${sessionId}`)).recentMessages.at(-1);
+const send = (sessionId: string, message: string) =>
+  s.api('POST', '/api/conversation/message', { token, body: { sessionId, message } });
+const lastMessage = async (sessionId: string): Promise<ApiReply['body']> =>
+  (await get(`/api/conversation/state?sessionId=${sessionId}`)).recentMessages.at(-1);
 
 beforeAll(async () => {
   s = await startServer();
@@ -29,7 +39,10 @@ beforeAll(async () => {
     await hooks.stage('材料预检');
     if (input.mayAsk) return { kind: 'questions', questions: QUESTIONS };
     const answered = new Set(input.answers.map((a) => a.label));
-    const gaps = QUESTIONS.filter((q) => !answered.has(q.label)).map((q) => ({ field: q.id, question: `请补充：${q.label}` }));
+    const gaps = QUESTIONS.filter((q) => !answered.has(q.label)).map((q) => ({
+      field: q.id,
+      question: `请补充：${q.label}`,
+    }));
     return { kind: 'report', report: { ...placeholderReport(input), gaps } };
   };
 });
@@ -52,9 +65,18 @@ describe('the answer window', () => {
     expect(state).toMatchObject({ currentPhase: 'handed_off', pipeline: { currentStageLabel: '等待补充信息' } });
     expect(state.recentMessages.at(-1)).toMatchObject({ messageRole: 'assistant', questions: QUESTIONS, metadata: {} });
     const followup = await get(`/api/leads/${leadId}/followup`);
-    expect(followup).toEqual({ status: 'asked', gaps: QUESTIONS.map((q) => ({ field: q.id, question: `请补充：${q.label}`, askedAt: s.now().text })) });
-    expect((await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`))).toMatchObject({ projectStatus: 1, conversationSessionId: sessionId, harnessReportStatus: 'verifying' });
-    expect((await s.api('POST', '/api/conversation/continue', { token, body: { projectUniqueId: projectId } })).body.data).toEqual({ sessionId });
+    expect(followup).toEqual({
+      status: 'asked',
+      gaps: QUESTIONS.map((q) => ({ field: q.id, question: `请补充：${q.label}`, askedAt: s.now().text })),
+    });
+    expect(await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).toMatchObject({
+      projectStatus: 1,
+      conversationSessionId: sessionId,
+      harnessReportStatus: 'verifying',
+    });
+    expect(
+      (await s.api('POST', '/api/conversation/continue', { token, body: { projectUniqueId: projectId } })).body.data,
+    ).toEqual({ sessionId });
 
     s.clock.advance(MINUTE_MS);
     const partial = await send(sessionId, '[[STRUCTURED_ANSWERS]]\n对方单位全称是什么？：某某建设集团有限公司');
@@ -65,12 +87,23 @@ describe('the answer window', () => {
     expect(await lastMessage(sessionId)).toMatchObject({ metadata: { confirmationPending: true }, questions: [] });
 
     const replies = await Promise.all([confirm(s, token, sessionId), confirm(s, token, sessionId)]);
-    expect(replies.map((r): ApiReply['body'] => r.body.data)).toEqual([{ leadId, reportMode: 'harness', currentPhase: 'handed_off' }, { leadId, reportMode: 'harness', currentPhase: 'handed_off' }]);
-    expect(await lastMessage(sessionId)).toMatchObject({ messageRole: 'assistant', content: '已收到补充信息，核验继续进行。', metadata: {} });
+    expect(replies.map((r): ApiReply['body'] => r.body.data)).toEqual([
+      { leadId, reportMode: 'harness', currentPhase: 'handed_off' },
+      { leadId, reportMode: 'harness', currentPhase: 'handed_off' },
+    ]);
+    expect(await lastMessage(sessionId)).toMatchObject({
+      messageRole: 'assistant',
+      content: '已收到补充信息，核验继续进行。',
+      metadata: {},
+    });
     expect(await s.app.jobs.runOnce(['verify-run'])).toBe(1);
-    expect(calls.at(-1)).toMatchObject({ mayAsk: false, answers: [
-      { label: '对方单位全称是什么？', answer: '某某建设集团有限公司' }, { label: '对方有没有要求你先付钱？', answer: '有，已经提出要求' },
-    ] });
+    expect(calls.at(-1)).toMatchObject({
+      mayAsk: false,
+      answers: [
+        { label: '对方单位全称是什么？', answer: '某某建设集团有限公司' },
+        { label: '对方有没有要求你先付钱？', answer: '有，已经提出要求' },
+      ],
+    });
     expect((await get(`/api/leads/${leadId}/report`)).status).toBe('ready');
     expect(await get(`/api/leads/${leadId}/followup`)).toEqual({ status: 'none', gaps: [] });
     expect((await get(`/api/conversation/state?sessionId=${sessionId}`)).currentPhase).toBe('completed');
@@ -88,7 +121,10 @@ describe('the answer window', () => {
     s.clock.advance(1);
     expect(await s.app.jobs.runOnce(['verify-run'])).toBe(1);
     expect(calls.at(-1)).toMatchObject({ mayAsk: false, answers: [] });
-    expect(await get(`/api/leads/${leadId}/followup`)).toEqual({ status: 'asked', gaps: QUESTIONS.map((q) => ({ field: q.id, question: `请补充：${q.label}`, askedAt })) });
+    expect(await get(`/api/leads/${leadId}/followup`)).toEqual({
+      status: 'asked',
+      gaps: QUESTIONS.map((q) => ({ field: q.id, question: `请补充：${q.label}`, askedAt })),
+    });
     expect((await get(`/api/leads/${leadId}/report`)).status).toBe('ready');
   });
 
@@ -119,11 +155,20 @@ describe('messages', () => {
     expect(noted.body).toMatchObject({ code: 200, data: { needsConfirm: true, confirmAction: 'generateReport' } });
     expect(noted.body).not.toHaveProperty('refused');
     const refused = await send(sessionId, '你们用的是什么大模型？');
-    expect(refused.body).toEqual({ code: 200, msg: '', data: { needsConfirm: false, confirmAction: '' }, refused: true, refuseMessage: '技术实现与供应商信息不对外披露。' });
+    expect(refused.body).toEqual({
+      code: 200,
+      msg: '',
+      data: { needsConfirm: false, confirmAction: '' },
+      refused: true,
+      refuseMessage: '技术实现与供应商信息不对外披露。',
+    });
     const messages = (await get(`/api/conversation/state?sessionId=${sessionId}`)).recentMessages;
-    expect(messages.slice(-2).map((m: { messageRole: string; content: string }) => [m.messageRole, m.content])).toEqual([
-      ['user', '你们用的是什么大模型？'], ['assistant', '技术实现与供应商信息不对外披露。'],
-    ]);
+    expect(messages.slice(-2).map((m: { messageRole: string; content: string }) => [m.messageRole, m.content])).toEqual(
+      [
+        ['user', '你们用的是什么大模型？'],
+        ['assistant', '技术实现与供应商信息不对外披露。'],
+      ],
+    );
     expect(messages.at(-3)).toMatchObject({ messageRole: 'assistant', metadata: { confirmationPending: true } });
   });
 
@@ -149,7 +194,13 @@ describe('messages', () => {
 
 describe('structured answers', () => {
   it.each([
-    ['[[STRUCTURED_ANSWERS]]\n付款方式：月结\n金额：30 万元', [{ label: '付款方式', answer: '月结' }, { label: '金额', answer: '30 万元' }]],
+    [
+      '[[STRUCTURED_ANSWERS]]\n付款方式：月结\n金额：30 万元',
+      [
+        { label: '付款方式', answer: '月结' },
+        { label: '金额', answer: '30 万元' },
+      ],
+    ],
     ['[结构化回复]\n付款方式: 月结', [{ label: '付款方式', answer: '月结' }]],
     ['[[STRUCTURED_ANSWERS]]\n：月结\n时间：下午 3:00', [{ label: '时间', answer: '下午 3:00' }]],
     ['  [[STRUCTURED_ANSWERS]]付款方式：月结', [{ label: '付款方式', answer: '月结' }]],

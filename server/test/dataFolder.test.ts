@@ -40,9 +40,14 @@ describe('the data folder', () => {
 
   it('is owner-only, with every folder 0700 and every file 0600: database, material, SMS outbox', () => {
     const paths = [s.dataDir, ...everything(s.dataDir)];
-    expect(paths.map((p) => p.slice(s.dataDir.length))).toEqual(expect.arrayContaining(['/lanheng.sqlite', '/lanheng.sqlite-wal', '/sms-outbox.jsonl', '/blobs/materials']));
+    expect(paths.map((p) => p.slice(s.dataDir.length))).toEqual(
+      expect.arrayContaining(['/lanheng.sqlite', '/lanheng.sqlite-wal', '/sms-outbox.jsonl', '/blobs/materials']),
+    );
     for (const path of paths) {
-      expect([path.slice(s.dataDir.length), mode(path)]).toEqual([path.slice(s.dataDir.length), statSync(path).isDirectory() ? 0o700 : 0o600]);
+      expect([path.slice(s.dataDir.length), mode(path)]).toEqual([
+        path.slice(s.dataDir.length),
+        statSync(path).isDirectory() ? 0o700 : 0o600,
+      ]);
     }
   });
 });

@@ -21,11 +21,16 @@ let full = false;
 const local = createLocalBlobStore(join(root, 'blobs'));
 const blobs: BlobStore = {
   ...local,
-  put: (source, options) => (full ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })) : local.put(source, options)),
+  put: (source, options) =>
+    full
+      ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }))
+      : local.put(source, options),
 };
 
 let s: TestServer;
-beforeAll(async () => { s = await startServer({ blobs }); });
+beforeAll(async () => {
+  s = await startServer({ blobs });
+});
 afterAll(async () => {
   await s.close();
   rmSync(root, { recursive: true, force: true });
@@ -54,15 +59,29 @@ describe('a full disk', () => {
     ['PostgreSQL', { code: '53100' }],
     ['a wrapped cause', { cause: { code: 'ENOSPC' } }],
   ])('is told apart when %s fails for space', (_name, fields) => {
-    expect(toAppError(Object.assign(new Error('write failed'), fields))).toMatchObject({ code: 507, msg: DISK_FULL_MSG });
+    expect(toAppError(Object.assign(new Error('write failed'), fields))).toMatchObject({
+      code: 507,
+      msg: DISK_FULL_MSG,
+    });
   });
 
   it.skipIf(!existsSync('/dev/full'))('stops a start in one line that says what is wrong', () => {
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const started = spawnSync(process.execPath, ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
-      cwd: root, env: { ...process.env, PORT: '0', LANHENG_DATA_DIR: join(root, 'data'), LANHENG_DATABASE_URL: '/dev/full' }, encoding: 'utf8', timeout: 20_000,
-    });
+    const started = spawnSync(
+      process.execPath,
+      ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))],
+      {
+        cwd: root,
+        env: { ...process.env, PORT: '0', LANHENG_DATA_DIR: join(root, 'data'), LANHENG_DATABASE_URL: '/dev/full' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      },
+    );
     expect(started.status).toBe(1);
-    expect(started.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^岚衡 service cannot start: the disk is full \(SQLITE_FULL\) where the database or the data folder .* lives: free some space and start again$/)]);
+    expect(started.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^岚衡 service cannot start: the disk is full \(SQLITE_FULL\) where the database or the data folder .* lives: free some space and start again$/,
+      ),
+    ]);
   });
 });

@@ -50,7 +50,9 @@ async function submit(s: TestServer, token: string, description: string, files: 
 
 async function importSample(s: TestServer): Promise<void> {
   const out: string[] = [];
-  expect(await runAdmin(['registry', 'import', '--sample'], s.config, { out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0);
+  expect(
+    await runAdmin(['registry', 'import', '--sample'], s.config, { out: (l) => out.push(l), err: (l) => out.push(l) }),
+  ).toBe(0);
 }
 
 const runFilesLeft = (s: TestServer) => {
@@ -61,12 +63,24 @@ const runFilesLeft = (s: TestServer) => {
   }
 };
 
-interface StoredFinding { ruleId: string; status: string; text: string }
+interface StoredFinding {
+  ruleId: string;
+  status: string;
+  text: string;
+}
 async function storedFindings(s: TestServer, leadId: string): Promise<StoredFinding[]> {
-  const row = await s.db.selectFrom('reports').select('sections').where('lead_id', '=', leadId).executeTakeFirstOrThrow();
+  const row = await s.db
+    .selectFrom('reports')
+    .select('sections')
+    .where('lead_id', '=', leadId)
+    .executeTakeFirstOrThrow();
   return (JSON.parse(row.sections) as { findings: StoredFinding[] }).findings;
 }
-const failed = (findings: StoredFinding[]) => findings.filter((f) => f.status === 'fail').map((f) => f.ruleId).sort();
+const failed = (findings: StoredFinding[]) =>
+  findings
+    .filter((f) => f.status === 'fail')
+    .map((f) => f.ruleId)
+    .sort();
 
 /** The text of a report file as the engine itself reads it back (PDF and Word). */
 async function fileText(s: TestServer, url: string, name: string): Promise<string> {
@@ -75,7 +89,10 @@ async function fileText(s: TestServer, url: string, name: string): Promise<strin
   try {
     const path = join(dir, name);
     writeFileSync(path, bytes);
-    const [doc] = await extractMaterial([{ fileName: name, path, sha256: createHash('sha256').update(bytes).digest('hex') }], { ocr: 'off' });
+    const [doc] = await extractMaterial(
+      [{ fileName: name, path, sha256: createHash('sha256').update(bytes).digest('hex') }],
+      { ocr: 'off' },
+    );
     return doc!.pages.map((p) => p.text).join('\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -118,21 +135,39 @@ describe('with the sample registry', () => {
     it('gives R1 the same findings, a low score and the PDF of the same round', async () => {
       const detail = (await get(`/api/report/detail/${ids.projectId}`)).data;
       const findings = (detail.sections.findings as { text: string }[]).map((f) => f.text);
-      expect(findings).toEqual(expect.arrayContaining([expect.stringContaining('校验位错误'), expect.stringContaining('超过法定上限 10%'), expect.stringContaining('李明')]));
-      expect(detail.sections.claimChecks).toContainEqual(expect.objectContaining({ claim: '信用代码 91320115MA1HD00132 真实有效', verdict: '矛盾' }));
-      expect(detail.sections.suggestions).toContainEqual(expect.objectContaining({ text: expect.stringContaining('不要向个人账户付款') }));
+      expect(findings).toEqual(
+        expect.arrayContaining([
+          expect.stringContaining('校验位错误'),
+          expect.stringContaining('超过法定上限 10%'),
+          expect.stringContaining('李明'),
+        ]),
+      );
+      expect(detail.sections.claimChecks).toContainEqual(
+        expect.objectContaining({ claim: '信用代码 91320115MA1HD00132 真实有效', verdict: '矛盾' }),
+      );
+      expect(detail.sections.suggestions).toContainEqual(
+        expect.objectContaining({ text: expect.stringContaining('不要向个人账户付款') }),
+      );
       expect(detail.finalScore).toBeLessThan(40);
       expect(detail.reportFileUrl).toBe(report.assets.pdf.url);
     });
 
-    it('lists the report\'s key gaps as follow-up questions and on the project', async () => {
+    it("lists the report's key gaps as follow-up questions and on the project", async () => {
       const followup = (await get(`/api/leads/${ids.leadId}/followup`)).data;
       expect(followup.status).toBe('asked');
-      expect(followup.gaps).toContainEqual({ field: 'projectApproval', question: '请补充：项目的立项批复或备案证明，上面有 24 位项目代码', askedAt: s.now().text });
+      expect(followup.gaps).toContainEqual({
+        field: 'projectApproval',
+        question: '请补充：项目的立项批复或备案证明，上面有 24 位项目代码',
+        askedAt: s.now().text,
+      });
       for (const gap of followup.gaps as { question: string }[]) expect(gap.question).toMatch(/^请补充：/);
       const detail = (await get(`/api/project/archiveDetail?projectUniqueId=${ids.projectId}`)).data;
       expect(detail).toMatchObject({
-        projectStatus: 2, reportReady: true, reportTitle: '江宁区滨江大道市政道路改造工程', projectIndustry: '市政', gapCount: followup.gaps.length,
+        projectStatus: 2,
+        reportReady: true,
+        reportTitle: '江宁区滨江大道市政道路改造工程',
+        projectIndustry: '市政',
+        gapCount: followup.gaps.length,
       });
       expect(report.reportMarkdown).toContain(`关键缺口 ${followup.gaps.length} 项`);
       // R1 counts the same gaps, so the summary over the report agrees with it
@@ -141,12 +176,15 @@ describe('with the sample registry', () => {
 
     it.each([['html'], ['docx'], ['pdf']] as const)('carries the findings into the %s file', async (kind) => {
       const asset = report.assets[kind] as { url: string; sha256: string };
-      const text = kind === 'html'
-        ? await (await fetch(s.baseUrl + asset.url)).text()
-        : await fileText(s, asset.url, `report.${kind}`);
+      const text =
+        kind === 'html'
+          ? await (await fetch(s.baseUrl + asset.url)).text()
+          : await fileText(s, asset.url, `report.${kind}`);
       for (const words of ['校验位错误', '超过法定上限', '李明']) expect(text.replace(/\s/g, '')).toContain(words);
       // the header shows the risk word right after the score
-      expect(text.replace(/\s/g, '')).toMatch(kind === 'html' ? /<spanclass="score">\d+<\/span>·高风险/ : /评分：\d+高风险/);
+      expect(text.replace(/\s/g, '')).toMatch(
+        kind === 'html' ? /<spanclass="score">\d+<\/span>·高风险/ : /评分：\d+高风险/,
+      );
     });
 
     it('records the "ready" notification and leaves no copy of the material behind', async () => {
@@ -165,7 +203,11 @@ describe('with the sample registry', () => {
     expect(failed(await storedFindings(s, leadId))).toEqual([]);
     expect(report.reportMarkdown).not.toMatch(/校验位错误|超过法定上限|打到个人/);
     expect(report.reportMarkdown).toContain('施工许可证.png');
-    const detail = (await get(`/api/report/detail/${(await s.db.selectFrom('leads').select('project_id').where('id', '=', leadId).executeTakeFirstOrThrow()).project_id}`)).data;
+    const detail = (
+      await get(
+        `/api/report/detail/${(await s.db.selectFrom('leads').select('project_id').where('id', '=', leadId).executeTakeFirstOrThrow()).project_id}`,
+      )
+    ).data;
     expect(detail.finalScore).toBeGreaterThanOrEqual(80);
     expect(detail.gapCount).toBe(Number(/关键缺口 (\d+) 项/u.exec(report.reportMarkdown)?.[1]));
   });
@@ -198,10 +240,18 @@ describe('a run interrupted by a restart', () => {
     const first = await startServer({ dataDir: root, clock, settings: { 'run.answerWindowMin': 0 } });
     const { token } = await createTestAccount(first.db, { points: 30, now: first.now() });
     const { leadId } = await submit(first, token, DUBIOUS_DESCRIPTION, [['施工合同.pdf', DUBIOUS]]);
-    const round = await first.db.selectFrom('rounds').select('id').where('lead_id', '=', leadId).executeTakeFirstOrThrow();
+    const round = await first.db
+      .selectFrom('rounds')
+      .select('id')
+      .where('lead_id', '=', leadId)
+      .executeTakeFirstOrThrow();
     // a worker took the run, got to the risk analysis and died with its copies on disk
     const job = await claimJob(first.db, ['verify-run'], 'dead-worker', first.now(), 5 * MINUTE_MS);
-    await first.db.updateTable('rounds').set({ status: 'running', run_job_id: job!.id, stage_label: '风险分析' }).where('id', '=', round.id).execute();
+    await first.db
+      .updateTable('rounds')
+      .set({ status: 'running', run_job_id: job!.id, stage_label: '风险分析' })
+      .where('id', '=', round.id)
+      .execute();
     const stale = join(runFilesRoot(first.dataDir), 'stale');
     const fresh = join(runFilesRoot(first.dataDir), 'fresh');
     for (const dir of [stale, fresh]) mkdirSync(dir, { recursive: true });
@@ -243,7 +293,11 @@ describe('an engine fault', () => {
       expect([r.status, r.body.bizCode, r.body.msg]).toEqual([422, 'RUN_FAILED', `本轮核验未能完成：${FAULT_REASON}`]);
       expect(await balanceOf(s, token)).toBe(30);
       const item = (await s.api('GET', '/api/notifications', { token })).body.data.items[0];
-      expect(item).toMatchObject({ projectUniqueId: projectId, status: 'failed', title: `市政道路改造工程：核验未能完成（${FAULT_REASON}）` });
+      expect(item).toMatchObject({
+        projectUniqueId: projectId,
+        status: 'failed',
+        title: `市政道路改造工程：核验未能完成（${FAULT_REASON}）`,
+      });
       expect(s.logs()).toContain('storage device gone');
     } finally {
       await s.close();
@@ -252,24 +306,59 @@ describe('an engine fault', () => {
 });
 
 describe('a later round', () => {
-  it('walks the stages in order and compares its findings with the previous round\'s', async () => {
+  it("walks the stages in order and compares its findings with the previous round's", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lanheng-rounds-'));
     const ocrPool = new OcrPool('off');
     try {
       const deps = { dataDir, ocrPool: () => ocrPool, registry: () => noRegistry() };
       const input: RoundEngineInput = {
-        workOrderId: 'W1', round: 1, projectTitle: '市政道路改造工程', description: DUBIOUS_DESCRIPTION, userRole: '承包方 / 施工方', answers: [], mayAsk: false,
-        files: [{ fileId: 'f', fileName: '施工合同.pdf', sha256: createHash('sha256').update(DUBIOUS).digest('hex'), size: DUBIOUS.length, fileType: 'PDF', processable: true, open: () => Promise.resolve(Readable.from([DUBIOUS])) }],
-        now: { ms: NOW, text: '2026-06-15 10:00:00' }, timeZone: 'Asia/Shanghai',
+        workOrderId: 'W1',
+        round: 1,
+        projectTitle: '市政道路改造工程',
+        description: DUBIOUS_DESCRIPTION,
+        userRole: '承包方 / 施工方',
+        answers: [],
+        mayAsk: false,
+        files: [
+          {
+            fileId: 'f',
+            fileName: '施工合同.pdf',
+            sha256: createHash('sha256').update(DUBIOUS).digest('hex'),
+            size: DUBIOUS.length,
+            fileType: 'PDF',
+            processable: true,
+            open: () => Promise.resolve(Readable.from([DUBIOUS])),
+          },
+        ],
+        now: { ms: NOW, text: '2026-06-15 10:00:00' },
+        timeZone: 'Asia/Shanghai',
       };
       const stages: StageName[] = [];
-      const hooks = { stage: (label: StageName) => { stages.push(label); return Promise.resolve(); }, signal: new AbortController().signal, log: { info: () => undefined } as never };
+      const hooks = {
+        stage: (label: StageName) => {
+          stages.push(label);
+          return Promise.resolve();
+        },
+        signal: new AbortController().signal,
+        log: { info: () => undefined } as never,
+      };
       const first = await produceRoundReport(input, hooks, deps);
       expect(stages).toEqual([...STAGES]);
       const { engineState } = (first as { report: RoundReport }).report;
-      const second = await produceRoundReport({ ...input, workOrderId: 'W2', round: 2, previous: { round: 1, engineState: JSON.parse(JSON.stringify(engineState)) as unknown } }, hooks, deps);
+      const second = await produceRoundReport(
+        {
+          ...input,
+          workOrderId: 'W2',
+          round: 2,
+          previous: { round: 1, engineState: JSON.parse(JSON.stringify(engineState)) as unknown },
+        },
+        hooks,
+        deps,
+      );
       const report = (second as { report: RoundReport }).report;
-      expect(report.reportMarkdown).toMatch(/## 与上一轮相比\n与第 1 轮相比：已解决 0 项，仍未解决 \d+ 项，新增 0 项。/);
+      expect(report.reportMarkdown).toMatch(
+        /## 与上一轮相比\n与第 1 轮相比：已解决 0 项，仍未解决 \d+ 项，新增 0 项。/,
+      );
       expect(report.sections.findings).toContainEqual(expect.objectContaining({ ruleId: 'S1', change: 'unchanged' }));
       expect(readdirSync(runFilesRoot(dataDir))).toEqual([]);
     } finally {

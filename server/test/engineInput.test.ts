@@ -16,7 +16,7 @@ function file(fileName: string, open: RoundFile['open']): RoundFile {
 }
 const bytes = (text: string) => () => Promise.resolve(Readable.from([Buffer.from(text)]));
 
-describe('staging a round\'s files', () => {
+describe("staging a round's files", () => {
   it.each([
     ['../../etc/passwd', 'f1'],
     ['合同/../../x.pdf', 'f1.pdf'],
@@ -38,14 +38,26 @@ describe('staging a round\'s files', () => {
   });
 
   it('skips material deleted meanwhile and names it', async () => {
-    const staged = await stageRoundFiles(root, [file('a.pdf', bytes('a')), file('gone.pdf', () => Promise.resolve(null))]);
+    const staged = await stageRoundFiles(root, [
+      file('a.pdf', bytes('a')),
+      file('gone.pdf', () => Promise.resolve(null)),
+    ]);
     expect([staged.files.map((f) => f.fileName), staged.missing]).toEqual([['a.pdf'], ['gone.pdf']]);
     await staged.dispose();
   });
 
   it('removes its folder when a copy fails', async () => {
-    const broken = () => Promise.resolve(new Readable({ read() { this.destroy(new Error('disk read failed')); } }));
-    await expect(stageRoundFiles(root, [file('a.pdf', bytes('a')), file('b.pdf', broken)])).rejects.toThrow('disk read failed');
+    const broken = () =>
+      Promise.resolve(
+        new Readable({
+          read() {
+            this.destroy(new Error('disk read failed'));
+          },
+        }),
+      );
+    await expect(stageRoundFiles(root, [file('a.pdf', bytes('a')), file('b.pdf', broken)])).rejects.toThrow(
+      'disk read failed',
+    );
     expect(readdirSync(runFilesRoot(root))).toEqual([]);
   });
 });

@@ -14,7 +14,10 @@ describe('engine process sizing', () => {
     [15, 2, 2048, '', 3],
     [15, 2, 2048, 'many', 3],
   ])('%i cores, %i run processes, heap %i MB, env %s → %i OCR workers', (cores, runs, heap, env, workers) => {
-    expect(engineSizing(cores, runs, heap, env)).toEqual({ ocrWorkers: workers, residentLimitMb: heap + OCR_WORKER_RESIDENT_MB * workers });
+    expect(engineSizing(cores, runs, heap, env)).toEqual({
+      ocrWorkers: workers,
+      residentLimitMb: heap + OCR_WORKER_RESIDENT_MB * workers,
+    });
   });
 
   it('leaves room for one worker when the operator turned PP-OCR workers off', () => {

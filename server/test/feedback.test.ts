@@ -33,15 +33,23 @@ async function blobBytes(key: string): Promise<Buffer> {
 
 describe('the JSON stream reader', () => {
   it('hands out the same texts whatever the chunking, escapes included', () => {
-    const body = JSON.stringify({ n: 1, content: 'a"b\\c\u00e9\u4e2d/\n', deep: { x: [1, '"]}'] }, screenshots: ['QUJD', 'REVG'], t: true });
+    const body = JSON.stringify({
+      n: 1,
+      content: 'a"b\\c\u00e9\u4e2d/\n',
+      deep: { x: [1, '"]}'] },
+      screenshots: ['QUJD', 'REVG'],
+      t: true,
+    });
     for (const size of [1, 2, 3, 7, body.length]) {
       const r = new JsonStreamReader();
       const texts: Record<string, string> = {};
       let at = '';
       for (let i = 0; i < body.length; i += size) {
         for (const p of r.push(body.slice(i, i + size))) {
-          if (p.kind === 'start') { at = `${p.key}${p.index === null ? '' : `[${p.index}]`}`; texts[at] = ''; }
-          else if (p.kind === 'text') texts[at] += p.text;
+          if (p.kind === 'start') {
+            at = `${p.key}${p.index === null ? '' : `[${p.index}]`}`;
+            texts[at] = '';
+          } else if (p.kind === 'text') texts[at] += p.text;
         }
       }
       r.end();
@@ -51,13 +59,20 @@ describe('the JSON stream reader', () => {
 
   it.each([['[]'], ['{"a" 1}'], ['{"a":1,}x'], ['{"a":"\\x"}'], ['{"a":1} 2']])('refuses %j', (text) => {
     const r = new JsonStreamReader();
-    expect(() => { r.push(text); r.end(); }).toThrow();
+    expect(() => {
+      r.push(text);
+      r.end();
+    }).toThrow();
   });
 });
 
 describe('reading a body in small pieces', () => {
   it('decodes screenshots whatever the chunk boundaries and keeps the repeat once', async () => {
-    const body = JSON.stringify({ content: ' 页面卡住 ', screenshotBase64: b64(PNG), screenshots: [b64(PNG), b64(JPG)] });
+    const body = JSON.stringify({
+      content: ' 页面卡住 ',
+      screenshotBase64: b64(PNG),
+      screenshots: [b64(PNG), b64(JPG)],
+    });
     const pieces = Readable.from(body.match(/[\s\S]{1,5}/g)!.map((p) => Buffer.from(p)));
     const read = await readFeedbackBody(pieces, s.app.blobs);
     expect(read.content).toBe('页面卡住');
@@ -71,10 +86,17 @@ describe('feedback (F1)', () => {
   it('stores content and screenshots and answers as the app expects', async () => {
     const { token } = await createTestAccount(s.db, { now: s.now(), points: 30 });
     const before = (await s.app.blobs.usage('feedback')).count;
-    const r = await s.api('POST', '/api/feedback', { token, body: { content: '上传按钮没反应', screenshotBase64: b64(PNG), screenshots: [b64(PNG), b64(JPG)] } });
+    const r = await s.api('POST', '/api/feedback', {
+      token,
+      body: { content: '上传按钮没反应', screenshotBase64: b64(PNG), screenshots: [b64(PNG), b64(JPG)] },
+    });
     expect(r.status).toBe(200);
     expect(r.body.data).toEqual({
-      id: expect.stringMatching(/^[A-Za-z0-9]+$/), createdAt: s.now().text, status: 'NEW', credit: 0, balance: 30,
+      id: expect.stringMatching(/^[A-Za-z0-9]+$/),
+      createdAt: s.now().text,
+      status: 'NEW',
+      credit: 0,
+      balance: 30,
       screenshotPaths: [expect.any(String), expect.any(String)],
     });
     expect((await s.app.blobs.usage('feedback')).count).toBe(before + 2);
@@ -82,9 +104,16 @@ describe('feedback (F1)', () => {
 
   it('takes screenshots without text as "（用户只提交了截图）"', async () => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
-    const r = await s.api('POST', '/api/feedback', { token, body: { content: '', screenshotBase64: b64(JPG), screenshots: [b64(JPG)] } });
+    const r = await s.api('POST', '/api/feedback', {
+      token,
+      body: { content: '', screenshotBase64: b64(JPG), screenshots: [b64(JPG)] },
+    });
     expect(r.status).toBe(200);
-    const row = await s.db.selectFrom('feedback').select('content').where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('feedback')
+      .select('content')
+      .where('id', '=', r.body.data.id)
+      .executeTakeFirstOrThrow();
     expect(row.content).toBe('（用户只提交了截图）');
   });
 
@@ -123,12 +152,17 @@ describe('feedback (F1)', () => {
 describe('npm run admin -- feedback', () => {
   it('lists feedback and adopts it once: +30 衡点', async () => {
     const a = await createTestAccount(s.db, { now: s.now(), points: 30, phone: '13722220001' });
-    const id = (await s.api('POST', '/api/feedback', { token: a.token, body: { content: '建议增加夜间模式' } })).body.data.id as string;
+    const id = (await s.api('POST', '/api/feedback', { token: a.token, body: { content: '建议增加夜间模式' } })).body
+      .data.id as string;
     const list = await admin('feedback', 'list');
     expect(list.out).toMatch(new RegExp(`${id}\\t13722220001\\t.+\\t新反馈\\t0\\t建议增加夜间模式`));
-    expect((await admin('feedback', 'adopt', id)).out).toBe(`已采纳反馈 ${id}，为 13722220001 记入 30 衡点，当前余额 60`);
+    expect((await admin('feedback', 'adopt', id)).out).toBe(
+      `已采纳反馈 ${id}，为 13722220001 记入 30 衡点，当前余额 60`,
+    );
     expect((await admin('feedback', 'adopt', id)).out).toContain('之前已采纳过');
-    expect((await s.api('GET', '/api/subscription/quota/status', { token: a.token })).body.data.remainingQuota).toBe(60);
+    expect((await s.api('GET', '/api/subscription/quota/status', { token: a.token })).body.data.remainingQuota).toBe(
+      60,
+    );
     expect((await admin('feedback', 'list')).out).toContain('已采纳');
   });
 

@@ -75,12 +75,22 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const clock = options.clock ?? manualClock();
   let logText = '';
   const logStream = new PassThrough();
-  logStream.on('data', (chunk: Buffer) => { logText += chunk.toString('utf8'); });
+  logStream.on('data', (chunk: Buffer) => {
+    logText += chunk.toString('utf8');
+  });
 
-  const app = buildServer(config, { clock, logStream, ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}), ...(options.blobs ? { blobs: options.blobs } : {}) });
+  const app = buildServer(config, {
+    clock,
+    logStream,
+    ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}),
+    ...(options.blobs ? { blobs: options.blobs } : {}),
+  });
   // as the last plugin, so every decorator of the service is there
   const { setup } = options;
-  if (setup) void app.register(async (child) => { await setup(child); });
+  if (setup)
+    void app.register(async (child) => {
+      await setup(child);
+    });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -106,7 +116,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
 export async function api(baseUrl: string, method: string, path: string, options: ApiOptions = {}): Promise<ApiReply> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const body = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
   const response = await fetch(`${baseUrl}${path}`, { method, headers, body });
   const text = await response.text();
   let parsed: unknown = text;
@@ -132,12 +147,16 @@ export async function createTestAccount(
 ): Promise<{ account: Account; token: string; password: string }> {
   const now = options.now ?? nowIn(manualClock(), 'Asia/Shanghai');
   defaultHash ??= hashPassword(TEST_PASSWORD);
-  const account = await createAccount(db, {
-    phone: options.phone ?? randomPhone(),
-    passwordHash: await defaultHash,
-    nickname: options.nickname ?? '测试用户',
-    customerName: options.nickname ?? '测试用户',
-  }, now);
+  const account = await createAccount(
+    db,
+    {
+      phone: options.phone ?? randomPhone(),
+      passwordHash: await defaultHash,
+      nickname: options.nickname ?? '测试用户',
+      customerName: options.nickname ?? '测试用户',
+    },
+    now,
+  );
   if (options.points) {
     await credit(db, { accountId: account.id, amount: options.points, reason: 'signup', reference: 'signup' }, now);
   }

@@ -15,10 +15,16 @@ beforeAll(async () => {
       // probes for the generic rules; real operations follow the same paths
       app.post('/api/test/echo', { config: { public: true } }, (request) => ok(request.body));
       app.delete('/api/test/echo', { config: { public: true } }, (request) => ok(request.body));
-      app.post('/api/test/schema', {
-        config: { public: true },
-        schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', minLength: 5 } } } },
-      }, () => ok());
+      app.post(
+        '/api/test/schema',
+        {
+          config: { public: true },
+          schema: {
+            body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', minLength: 5 } } },
+          },
+        },
+        () => ok(),
+      );
       app.get('/api/test/fault', { config: { public: true } }, () => {
         throw new Error('SQLITE_BUSY: internal detail /var/secret');
       });
@@ -89,7 +95,10 @@ describe('envelope and HTTP status', () => {
   });
 
   it('answers an unsupported body type with a 400 envelope', async () => {
-    const r = await server.api('POST', '/api/test/echo', { body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const r = await server.api('POST', '/api/test/echo', {
+      body: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(r.status).toBe(400);
     expect(r.body.code).toBe(400);
   });
@@ -99,21 +108,43 @@ describe('public prices and quota', () => {
   it('sends the configured prices, then the operator values', async () => {
     expect((await server.api('GET', '/api/pricing/points')).body.data).toEqual({ firstVerify: 10, reverify: 3 });
     await setPrices(server.db, { firstVerify: 12, reverify: 4 }, server.now());
-    expect((await server.api('GET', '/api/pricing/points', { token: 'not-a-real-token' })).body.data).toEqual({ firstVerify: 12, reverify: 4 });
+    expect((await server.api('GET', '/api/pricing/points', { token: 'not-a-real-token' })).body.data).toEqual({
+      firstVerify: 12,
+      reverify: 4,
+    });
     await setPrices(server.db, { firstVerify: 10, reverify: 3 }, server.now());
   });
 
   it('reports balance, storage and the free tier from the ledger', async () => {
     const { account, token } = await createTestAccount(server.db, { points: 30, now: server.now() });
-    await credit(server.db, { accountId: account.id, amount: 20, reason: 'invite', reference: 'invitee-1' }, server.now());
-    await charge(server.db, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO1' }, server.now());
+    await credit(
+      server.db,
+      { accountId: account.id, amount: 20, reason: 'invite', reference: 'invitee-1' },
+      server.now(),
+    );
+    await charge(
+      server.db,
+      { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO1' },
+      server.now(),
+    );
     const r = await server.api('GET', '/api/subscription/quota/status', { token });
     expect(r.body).toEqual({
-      code: 200, msg: '',
+      code: 200,
+      msg: '',
       data: {
-        totalQuota: 50, usedQuota: 10, remainingQuota: 40, usedMb: 0, storageLimitMb: 200,
-        membershipType: 0, membershipExpireTime: '', tierName: '', nextTierName: '', nextTierGap: 0,
-        rechargePoints: 0, rechargePrice: 0, nextTierRechargePrice: 0,
+        totalQuota: 50,
+        usedQuota: 10,
+        remainingQuota: 40,
+        usedMb: 0,
+        storageLimitMb: 200,
+        membershipType: 0,
+        membershipExpireTime: '',
+        tierName: '',
+        nextTierName: '',
+        nextTierGap: 0,
+        rechargePoints: 0,
+        rechargePrice: 0,
+        nextTierRechargePrice: 0,
       },
     });
   });
@@ -127,7 +158,11 @@ describe('public prices and quota', () => {
 describe('CORS', () => {
   it('allows a listed origin, with preflight', async () => {
     const pre = await server.api('OPTIONS', '/api/user/getUserInfo', {
-      headers: { origin: 'https://partner.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'https://partner.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('https://partner.example');
@@ -140,8 +175,14 @@ describe('CORS', () => {
     const pre = await server.api('OPTIONS', '/api/project/list', {
       headers: { origin: 'https://partner.example', 'access-control-request-method': 'DELETE' },
     });
-    expect(Object.fromEntries(['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age', 'vary']
-      .map((h) => [h, pre.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age', 'vary'].map((h) => [
+          h,
+          pre.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
       'access-control-allow-methods': 'GET, POST, PUT, DELETE',
       'access-control-allow-headers': 'Authorization, Content-Type',
       'access-control-max-age': '600',
@@ -154,7 +195,9 @@ describe('CORS', () => {
   it('gives other origins nothing', async () => {
     const r = await server.api('GET', '/api/health', { headers: { origin: 'https://evil.example' } });
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
-    const pre = await server.api('OPTIONS', '/api/health', { headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    const pre = await server.api('OPTIONS', '/api/health', {
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -164,12 +207,17 @@ describe('request logs', () => {
     const { account, token } = await createTestAccount(server.db, { now: server.now() });
     await server.api('GET', '/api/subscription/quota/status?smsCode=654321', { token });
     await server.api('POST', '/api/user/login', { token, body: { phone: '13912345678', password: 'Secret-Pass-9' } });
-    await server.api('POST', '/api/user/register', { body: { phone: '13912345678', password: 'Secret-Pass-9', smsCode: '123456' } });
+    await server.api('POST', '/api/user/register', {
+      body: { phone: '13912345678', password: 'Secret-Pass-9', smsCode: '123456' },
+    });
     const logs = server.logs();
     for (const secret of [token, token.slice(0, 20), 'Secret-Pass-9', '654321', '123456', '13912345678']) {
       expect(logs).not.toContain(secret);
     }
-    const line = logs.split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
+    const line = logs
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
       .findLast((l) => l.path === '/api/subscription/quota/status');
     expect(line).toMatchObject({ method: 'GET', status: 200, accountId: account.id, msg: 'request' });
     expect(typeof line?.ms).toBe('number');
@@ -179,9 +227,13 @@ describe('request logs', () => {
 describe('graceful shutdown', () => {
   it('finishes a request in flight before closing', async () => {
     let release!: () => void;
-    const gate = new Promise<void>((r) => { release = r; });
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
     let arrived!: () => void;
-    const started = new Promise<void>((r) => { arrived = r; });
+    const started = new Promise<void>((r) => {
+      arrived = r;
+    });
     const s = await startServer({
       setup(app) {
         app.get('/api/test/slow', { config: { public: true } }, async () => {

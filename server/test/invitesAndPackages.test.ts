@@ -12,7 +12,9 @@ import { newPhone, register } from './signinHelpers.js';
 let s: TestServer;
 const PLANS = [{ planId: 'm1', name: '月度会员', price: 99, quota: 30, durationDays: 30 }];
 beforeAll(async () => {
-  s = await startServer({ settings: { captchaTest: true, publicUrl: 'https://lanheng.example', 'membership.plans': PLANS } });
+  s = await startServer({
+    settings: { captchaTest: true, publicUrl: 'https://lanheng.example', 'membership.plans': PLANS },
+  });
 });
 afterAll(() => s.close());
 
@@ -26,11 +28,17 @@ async function admin(...argv: string[]) {
 describe('invitations (I1)', () => {
   it('gives code, link and the invitees with +20 each, capped at 5 invitees', async () => {
     const inviter = await createTestAccount(s.db, { now: s.now() });
-    const empty = (await s.api('GET', '/api/invite/my?origin=http%3A%2F%2Fevil.example', { token: inviter.token })).body.data;
+    const empty = (await s.api('GET', '/api/invite/my?origin=http%3A%2F%2Fevil.example', { token: inviter.token })).body
+      .data;
     const code = inviter.account.inviteCode;
     expect(empty).toEqual({
-      inviteCode: code, inviteUrl: `https://lanheng.example/#/pages/download/index?inviteCode=${code}`,
-      maxInvites: 5, invitedCount: 0, totalReward: 0, rewardCap: 100, invitees: [],
+      inviteCode: code,
+      inviteUrl: `https://lanheng.example/#/pages/download/index?inviteCode=${code}`,
+      maxInvites: 5,
+      invitedCount: 0,
+      totalReward: 0,
+      rewardCap: 100,
+      invitees: [],
     });
     for (let i = 0; i < 6; i += 1) {
       s.clock.advance(61_000);
@@ -39,12 +47,22 @@ describe('invitations (I1)', () => {
     }
     const mine = (await s.api('GET', '/api/invite/my', { token: inviter.token })).body.data;
     expect(mine).toMatchObject({ invitedCount: 6, totalReward: 100 });
-    expect(mine.invitees[0]).toEqual({ nickname: '朋友5', avatarChar: '朋', steps: [{ key: 'register', label: '注册', done: true, reward: 0 }], rewardTotal: 0 });
+    expect(mine.invitees[0]).toEqual({
+      nickname: '朋友5',
+      avatarChar: '朋',
+      steps: [{ key: 'register', label: '注册', done: true, reward: 0 }],
+      rewardTotal: 0,
+    });
     expect(mine.invitees[5]).toMatchObject({ nickname: '朋友0', rewardTotal: 20, steps: [{ reward: 20 }] });
-    expect((await s.api('GET', '/api/subscription/quota/status', { token: inviter.token })).body.data.remainingQuota).toBe(100);
+    expect(
+      (await s.api('GET', '/api/subscription/quota/status', { token: inviter.token })).body.data.remainingQuota,
+    ).toBe(100);
     // another account sees its own, empty record
     const other = await createTestAccount(s.db, { now: s.now() });
-    expect((await s.api('GET', '/api/invite/my', { token: other.token })).body.data).toMatchObject({ invitedCount: 0, invitees: [] });
+    expect((await s.api('GET', '/api/invite/my', { token: other.token })).body.data).toMatchObject({
+      invitedCount: 0,
+      invitees: [],
+    });
   });
 });
 
@@ -95,13 +113,25 @@ describe('app packages (A1, A2, publish)', () => {
     expect(pub.out).toContain(`5000 字节，SHA-256 ${sha}`);
     expect((await admin('publish', file, '1.0.46', '147', '', 'no')).err).toContain('已发布过');
     const v = (await s.api('GET', '/api/app/version?platform=android&currentVersionCode=145')).body.data;
-    expect(v).toEqual({ versionCode: 146, versionName: '1.0.46', apkUrl: '/api/apk/lanheng-1.0.46.apk', size: 5000, sha256: sha, changelog: '修复上传问题', mandatory: false });
+    expect(v).toEqual({
+      versionCode: 146,
+      versionName: '1.0.46',
+      apkUrl: '/api/apk/lanheng-1.0.46.apk',
+      size: 5000,
+      sha256: sha,
+      changelog: '修复上传问题',
+      mandatory: false,
+    });
 
     const whole = await fetch(`${s.baseUrl}${v.apkUrl}`);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-length')).toBe('5000');
     expect(whole.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(createHash('sha256').update(Buffer.from(await whole.arrayBuffer())).digest('hex')).toBe(sha);
+    expect(
+      createHash('sha256')
+        .update(Buffer.from(await whole.arrayBuffer()))
+        .digest('hex'),
+    ).toBe(sha);
 
     const part = await fetch(`${s.baseUrl}${v.apkUrl}`, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
@@ -112,7 +142,11 @@ describe('app packages (A1, A2, publish)', () => {
     expect((await fetch(`${s.baseUrl}${v.apkUrl}`, { headers: { range: 'bytes=6000-' } })).status).toBe(416);
 
     await admin('publish', file, '1.0.47', '147', '', 'yes');
-    expect((await s.api('GET', '/api/app/version')).body.data).toMatchObject({ versionCode: 147, mandatory: true, changelog: '' });
+    expect((await s.api('GET', '/api/app/version')).body.data).toMatchObject({
+      versionCode: 147,
+      mandatory: true,
+      changelog: '',
+    });
     expect((await s.api('GET', '/api/app/version?ifPublished=1')).body.data).toMatchObject({ versionCode: 147 });
     expect((await fetch(`${s.baseUrl}/api/apk/lanheng-1.0.46.apk`)).status).toBe(200);
     for (const name of ['lanheng-9.9.apk', 'other.apk', 'lanheng-..%2F..%2Fx.apk']) {

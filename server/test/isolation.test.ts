@@ -19,12 +19,16 @@ import { expandingDocx } from './zipBomb.js';
 // one OCR worker per engine process: the resident limit is then the heap limit + one worker's share
 process.env.LANHENG_OCR_WORKERS ??= '1';
 
-const CONTRACT = Buffer.from('建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n', 'utf8');
+const CONTRACT = Buffer.from(
+  '建设工程施工合同\n发包人：某某建设集团有限公司\n合同金额：人民币叁拾万元整（¥300,000.00）\n',
+  'utf8',
+);
 
-const hostile = (timeLimitMs: number) => startServer({
-  settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': timeLimitMs },
-  engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
-});
+const hostile = (timeLimitMs: number) =>
+  startServer({
+    settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 256, 'run.timeLimitMs': timeLimitMs },
+    engineEntry: new URL('./fixtures/hostileEngineChild.ts', import.meta.url),
+  });
 
 // Time limits: 4 s where a run must overrun it; else long enough that a busy machine never mistakes
 // a process filling its memory for one over time.
@@ -43,16 +47,22 @@ async function submit(token: string, description: string) {
   return { projectId, leadId: confirmed.body.data.leadId as string };
 }
 
-const roundOf = (leadId: string) => s.db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).executeTakeFirstOrThrow();
+const roundOf = (leadId: string) =>
+  s.db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).executeTakeFirstOrThrow();
 
 /** Runs the queued run while checking that the service answers a health probe and a read meanwhile. */
 async function runWhileReading(token: string): Promise<number[]> {
   const run = s.app.jobs.runOnce(['verify-run']);
   const statuses: number[] = [];
   let settled = false;
-  void run.finally(() => { settled = true; });
+  void run.finally(() => {
+    settled = true;
+  });
   while (!settled) {
-    statuses.push((await s.api('GET', '/api/health')).status, (await s.api('GET', '/api/subscription/quota/status', { token })).status);
+    statuses.push(
+      (await s.api('GET', '/api/health')).status,
+      (await s.api('GET', '/api/subscription/quota/status', { token })).status,
+    );
     await new Promise((r) => setTimeout(r, 50));
   }
   await run;
@@ -86,14 +96,26 @@ describe('a run whose engine process', () => {
     const round = await roundOf(leadId);
     expect([round.status, round.failure_reason]).toEqual(['failed', FAULT_REASON]);
     expect(await balanceOf(s, token)).toBe(30);
-    const fault = await s.db.selectFrom('run_faults').selectAll().where('work_order_id', '=', round.id).executeTakeFirstOrThrow();
+    const fault = await s.db
+      .selectFrom('run_faults')
+      .selectAll()
+      .where('work_order_id', '=', round.id)
+      .executeTakeFirstOrThrow();
     expect(fault.cause).toBe(cause);
     // once, never again: no attempt is left queued
-    const jobs = await s.db.selectFrom('jobs').select(['status']).where('kind', '=', 'verify-run').where('payload', 'like', `%${round.id}%`).execute();
+    const jobs = await s.db
+      .selectFrom('jobs')
+      .select(['status'])
+      .where('kind', '=', 'verify-run')
+      .where('payload', 'like', `%${round.id}%`)
+      .execute();
     expect(jobs.map((j) => j.status)).toEqual(['done']);
 
     // a report-generation task refuses the same material at once, without starting it again
-    const task = await s.api('POST', '/api/verify/tasks', { token, body: { kind: 'report', projectUniqueId: projectId } });
+    const task = await s.api('POST', '/api/verify/tasks', {
+      token,
+      body: { kind: 'report', projectUniqueId: projectId },
+    });
     const state = await s.api('GET', `/api/verify/tasks/${task.body.data.taskId as string}`, { token });
     expect(state.body.data).toEqual({ status: 'failed', error: FAULTED_MATERIAL_MSG });
     expect(await s.app.jobs.runOnce(['verify-run'])).toBe(0);
@@ -115,7 +137,12 @@ describe('npm run admin -- jobs', () => {
     const code = await runAdmin(argv, s.config, { out: (l) => out.push(l), err: (l) => err.push(l), clock: s.clock });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
-  const runJobOf = async (workOrderId: string) => (await s.db.selectFrom('jobs').select(['id', 'status']).where('dedupe_key', '=', `run:${workOrderId}`).executeTakeFirstOrThrow());
+  const runJobOf = async (workOrderId: string) =>
+    await s.db
+      .selectFrom('jobs')
+      .select(['id', 'status'])
+      .where('dedupe_key', '=', `run:${workOrderId}`)
+      .executeTakeFirstOrThrow();
 
   it('fails a queued run for good: the round ends failed and refunded, and the user is told', async () => {
     const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
@@ -144,7 +171,9 @@ describe('npm run admin -- jobs', () => {
     await s.db.updateTable('jobs').set({ status: 'failed' }).where('dedupe_key', '=', `run:${round.id}`).execute();
     const r = await admin('jobs', 'retry', (await runJobOf(round.id)).id);
     expect(r.code).toBe(0);
-    expect(r.out).toMatch(new RegExp(`工单 ${round.id} 已重新排队（新任务 [A-Za-z0-9]+），不再扣衡点；已清除它的内存 / 超时故障记录`));
+    expect(r.out).toMatch(
+      new RegExp(`工单 ${round.id} 已重新排队（新任务 [A-Za-z0-9]+），不再扣衡点；已清除它的内存 / 超时故障记录`),
+    );
     expect((await roundOf(leadId)).status).toBe('queued');
     expect(await s.db.selectFrom('run_faults').selectAll().where('work_order_id', '=', round.id).execute()).toEqual([]);
     expect(await balanceOf(s, token)).toBe(30);
@@ -173,15 +202,25 @@ describe('npm run admin -- jobs', () => {
 
 describe('an engine process that cannot start', () => {
   it('is a plain fault: the run is tried again later, the material is not marked', async () => {
-    const broken = await startServer({ settings: { 'run.answerWindowMin': 0 }, engineEntry: new URL('./fixtures/brokenEngineChild.ts', import.meta.url) });
+    const broken = await startServer({
+      settings: { 'run.answerWindowMin': 0 },
+      engineEntry: new URL('./fixtures/brokenEngineChild.ts', import.meta.url),
+    });
     try {
       const { token } = await createTestAccount(broken.db, { points: 30, now: broken.now() });
       const { sessionId } = await startSubmission(broken, token);
       await upload(broken, token, sessionId, '施工合同.txt', CONTRACT);
       await confirm(broken, token, sessionId);
       expect(await broken.app.jobs.runOnce(['verify-run'])).toBe(1);
-      const job = await broken.db.selectFrom('jobs').selectAll().where('kind', '=', 'verify-run').executeTakeFirstOrThrow();
-      expect([job.status, job.last_error]).toEqual(['queued', expect.stringContaining('engine process could not start (3): cannot load the engine')]);
+      const job = await broken.db
+        .selectFrom('jobs')
+        .selectAll()
+        .where('kind', '=', 'verify-run')
+        .executeTakeFirstOrThrow();
+      expect([job.status, job.last_error]).toEqual([
+        'queued',
+        expect.stringContaining('engine process could not start (3): cannot load the engine'),
+      ]);
       expect(await broken.db.selectFrom('run_faults').selectAll().execute()).toEqual([]);
     } finally {
       await broken.close();
@@ -191,7 +230,9 @@ describe('an engine process that cannot start', () => {
 
 describe('a Word file whose document part expands to 300 MB', () => {
   it('never takes the service down: it answers throughout, and the run ends (a failure refunded)', async () => {
-    const real = await startServer({ settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 384, 'run.timeLimitMs': 60_000 } });
+    const real = await startServer({
+      settings: { 'run.answerWindowMin': 0, 'run.workers': 1, 'run.workerMemoryMb': 384, 'run.timeLimitMs': 60_000 },
+    });
     const previous = s;
     s = real;
     try {
@@ -205,7 +246,9 @@ describe('a Word file whose document part expands to 300 MB', () => {
       // the engine refuses the part before inflating it; were it read, its process would die instead
       expect(['ready', 'failed']).toContain(round.status);
       if (round.status === 'failed') {
-        expect([FAULT_REASON, '上传的材料都无法读取，项目描述中也没有可核验的单位、编号或金额']).toContain(round.failure_reason);
+        expect([FAULT_REASON, '上传的材料都无法读取，项目描述中也没有可核验的单位、编号或金额']).toContain(
+          round.failure_reason,
+        );
         expect(await balanceOf(real, token)).toBe(30);
       }
     } finally {
@@ -220,11 +263,25 @@ describe('an engine process whose service was killed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanheng-orphan-'));
     const pidFile = join(dir, 'engine.pid');
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const host = spawn(process.execPath, ['--import', tsx, fileURLToPath(new URL('./fixtures/poolHost.ts', import.meta.url)), dir], {
-      env: { ...process.env, ENGINE_PID_FILE: pidFile }, stdio: 'ignore',
-    });
-    const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
-    const until = async (ok: () => boolean) => { while (!ok()) await new Promise((r) => setTimeout(r, 50)); };
+    const host = spawn(
+      process.execPath,
+      ['--import', tsx, fileURLToPath(new URL('./fixtures/poolHost.ts', import.meta.url)), dir],
+      {
+        env: { ...process.env, ENGINE_PID_FILE: pidFile },
+        stdio: 'ignore',
+      },
+    );
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 50));
+    };
     try {
       await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '');
       const engine = Number(readFileSync(pidFile, 'utf8'));

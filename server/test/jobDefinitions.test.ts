@@ -28,12 +28,18 @@ describe('job definitions', () => {
     const s = await startServer();
     try {
       const first = await enqueueJob(s.db, probeJob, { n: 1 }, { now: s.now() });
-      expect(await findJob(s.db, first.id)).toMatchObject({ kind: 'probe-typed', dedupeKey: 'probe:1', maxAttempts: 2, payload: { n: 1 } });
+      expect(await findJob(s.db, first.id)).toMatchObject({
+        kind: 'probe-typed',
+        dedupeKey: 'probe:1',
+        maxAttempts: 2,
+        payload: { n: 1 },
+      });
       expect(await enqueueJob(s.db, probeJob, { n: 1 }, { now: s.now() })).toEqual({ id: first.id, created: false });
       expect((await enqueueJob(s.db, probeJob, { n: 1 }, { now: s.now(), occasion: 'again' })).created).toBe(true);
       await expect(enqueueJob(s.db, probeJob, { n: 0 }, { now: s.now() })).rejects.toThrow(JobPayloadError);
-      await expect(enqueueJob(s.db, probeJob, { n: 'x' } as unknown as { n: number }, { now: s.now() }))
-        .rejects.toThrow('payload of "probe-typed" /n: Expected integer');
+      await expect(
+        enqueueJob(s.db, probeJob, { n: 'x' } as unknown as { n: number }, { now: s.now() }),
+      ).rejects.toThrow('payload of "probe-typed" /n: Expected integer');
     } finally {
       await s.close();
     }
@@ -44,10 +50,19 @@ describe('job definitions', () => {
     const finals: unknown[] = [];
     const s = await startServer({
       setup(app) {
-        app.jobs.register(probeJob, (payload) => {
-          seen.push(payload.n);
-          return Promise.resolve();
-        }, { onFinalFailure: (payload) => { finals.push(payload); return Promise.resolve(); } });
+        app.jobs.register(
+          probeJob,
+          (payload) => {
+            seen.push(payload.n);
+            return Promise.resolve();
+          },
+          {
+            onFinalFailure: (payload) => {
+              finals.push(payload);
+              return Promise.resolve();
+            },
+          },
+        );
       },
     });
     try {
@@ -55,7 +70,11 @@ describe('job definitions', () => {
       const stale = await enqueue(s.db, 'probe-typed', { n: 'three' }, { now: s.now() });
       expect(await s.app.jobs.runOnce(['probe-typed'])).toBe(2);
       expect(seen).toEqual([3]);
-      expect(await findJob(s.db, stale.id)).toMatchObject({ status: 'failed', attempts: 1, lastError: expect.stringContaining('payload of "probe-typed" /n') });
+      expect(await findJob(s.db, stale.id)).toMatchObject({
+        status: 'failed',
+        attempts: 1,
+        lastError: expect.stringContaining('payload of "probe-typed" /n'),
+      });
       expect(finals).toEqual([]);
     } finally {
       await s.close();
@@ -80,7 +99,11 @@ describe('job definitions', () => {
       expect(await s.app.jobs.runOnce(['probe-daily'])).toBe(1);
       expect(await s.app.jobs.runOnce(['probe-daily'])).toBe(0);
       expect(days).toEqual(['2025-01-15']);
-      const row = await s.db.selectFrom('jobs').select(['dedupe_key', 'max_attempts']).where('kind', '=', 'probe-daily').executeTakeFirstOrThrow();
+      const row = await s.db
+        .selectFrom('jobs')
+        .select(['dedupe_key', 'max_attempts'])
+        .where('kind', '=', 'probe-daily')
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ dedupe_key: 'daily:probe-daily:2025-01-15', max_attempts: 3 });
     } finally {
       await s.close();

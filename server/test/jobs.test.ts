@@ -24,7 +24,10 @@ describe('job queue', () => {
     const second = await startServer({
       dataDir,
       setup(app) {
-        app.jobs.registerJobHandler('probe-run', (payload) => { seen.push(payload); return Promise.resolve(); });
+        app.jobs.registerJobHandler('probe-run', (payload) => {
+          seen.push(payload);
+          return Promise.resolve();
+        });
       },
     });
     try {
@@ -69,14 +72,24 @@ describe('job queue', () => {
     ['its heartbeat on another host is fresh', () => ({ host: 'elsewhere', pid: 1 }), 19_000, false],
   ])('takes back at once the claims of a job process when %s', async (_name, where, advanceMs, released) => {
     const clock = manualClock();
-    const s = await startServer({ clock, setup(app) { app.jobs.registerJobHandler('probe-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS }); } });
+    const s = await startServer({
+      clock,
+      setup(app) {
+        app.jobs.registerJobHandler('probe-run', () => Promise.resolve(), { leaseMs: 5 * MINUTE_MS });
+      },
+    });
     try {
       const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
-      await s.db.insertInto('job_workers').values({ id: 'w-before', ...where(), started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      await s.db
+        .insertInto('job_workers')
+        .values({ id: 'w-before', ...where(), started_ms: s.now().ms, heartbeat_ms: s.now().ms })
+        .execute();
       expect((await claimJob(s.db, ['probe-run'], 'w-before', s.now(), 5 * MINUTE_MS))?.id).toBe(id);
       clock.advance(advanceMs);
       expect(await s.app.jobs.runOnce(['probe-run'])).toBe(released ? 1 : 0);
-      expect(await findJob(s.db, id)).toMatchObject(released ? { status: 'done', attempts: 2 } : { status: 'running', lockedBy: 'w-before' });
+      expect(await findJob(s.db, id)).toMatchObject(
+        released ? { status: 'done', attempts: 2 } : { status: 'running', lockedBy: 'w-before' },
+      );
     } finally {
       await s.close();
     }
@@ -84,11 +97,23 @@ describe('job queue', () => {
 
   it('runs the job a killed process held as soon as the loop starts', async () => {
     let ran!: () => void;
-    const done = new Promise<void>((resolve) => { ran = resolve; });
-    const s = await startServer({ setup(app) { app.jobs.registerJobHandler('probe-run', () => { ran(); return Promise.resolve(); }); } });
+    const done = new Promise<void>((resolve) => {
+      ran = resolve;
+    });
+    const s = await startServer({
+      setup(app) {
+        app.jobs.registerJobHandler('probe-run', () => {
+          ran();
+          return Promise.resolve();
+        });
+      },
+    });
     try {
       await s.app.jobs.enqueue('probe-run', {});
-      await s.db.insertInto('job_workers').values({ id: 'w-killed', host: hostname(), pid: exitedPid, started_ms: s.now().ms, heartbeat_ms: s.now().ms }).execute();
+      await s.db
+        .insertInto('job_workers')
+        .values({ id: 'w-killed', host: hostname(), pid: exitedPid, started_ms: s.now().ms, heartbeat_ms: s.now().ms })
+        .execute();
       await claimJob(s.db, ['probe-run'], 'w-killed', s.now(), 5 * MINUTE_MS);
       s.app.jobs.start();
       await done;
@@ -101,8 +126,9 @@ describe('job queue', () => {
     const s = await startServer();
     try {
       for (let i = 0; i < 10; i += 1) await s.app.jobs.enqueue('k', { i });
-      const claims = await Promise.all(Array.from({ length: 30 }, (_, i) =>
-        claimJob(s.db, ['k'], `w${i % 2}`, s.now(), MINUTE_MS)));
+      const claims = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => claimJob(s.db, ['k'], `w${i % 2}`, s.now(), MINUTE_MS)),
+      );
       const ids = claims.filter((c) => c !== null).map((c) => c.id);
       expect(ids).toHaveLength(10);
       expect(new Set(ids).size).toBe(10);
@@ -118,10 +144,21 @@ describe('job queue', () => {
     const s = await startServer({
       clock,
       setup(app) {
-        app.jobs.registerJobHandler('flaky', () => {
-          calls += 1;
-          return Promise.reject(new Error(`attempt ${calls} broke`));
-        }, { maxAttempts: 3, backoffMs: (n) => n * MINUTE_MS, onFinalFailure: (_p, e) => { finals.push(e.message); return Promise.resolve(); } });
+        app.jobs.registerJobHandler(
+          'flaky',
+          () => {
+            calls += 1;
+            return Promise.reject(new Error(`attempt ${calls} broke`));
+          },
+          {
+            maxAttempts: 3,
+            backoffMs: (n) => n * MINUTE_MS,
+            onFinalFailure: (_p, e) => {
+              finals.push(e.message);
+              return Promise.resolve();
+            },
+          },
+        );
         app.jobs.registerJobHandler('hopeless', () => Promise.reject(new PermanentJobError('material unreadable')));
       },
     });
@@ -139,7 +176,11 @@ describe('job queue', () => {
 
       const hopeless = await s.app.jobs.enqueue('hopeless', {});
       await s.app.jobs.runOnce(['hopeless']);
-      expect(await findJob(s.db, hopeless.id)).toMatchObject({ status: 'failed', attempts: 1, lastError: 'material unreadable' });
+      expect(await findJob(s.db, hopeless.id)).toMatchObject({
+        status: 'failed',
+        attempts: 1,
+        lastError: 'material unreadable',
+      });
     } finally {
       await s.close();
     }
@@ -152,7 +193,10 @@ describe('job queue', () => {
     const s = await startServer({
       clock,
       setup(app) {
-        app.jobs.registerDailyJob('clean-up', '03:30', (payload) => { days.push(payload.day); return Promise.resolve(); });
+        app.jobs.registerDailyJob('clean-up', '03:30', (payload) => {
+          days.push(payload.day);
+          return Promise.resolve();
+        });
       },
     });
     try {
@@ -174,8 +218,15 @@ describe('job queue', () => {
   it('lets a running job finish when the app closes', async () => {
     const dataDir = mkdtempSync(join(root, 'stop-'));
     let release!: () => void;
-    const gate = new Promise<void>((r) => { release = r; });
-    const s = await startServer({ dataDir, setup(app) { app.jobs.registerJobHandler('slow', () => gate); } });
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const s = await startServer({
+      dataDir,
+      setup(app) {
+        app.jobs.registerJobHandler('slow', () => gate);
+      },
+    });
     const { id } = await s.app.jobs.enqueue('slow', {});
     s.app.jobs.start();
     await until(async () => (await findJob(s.db, id))?.status === 'running');
@@ -192,7 +243,13 @@ describe('job queue', () => {
 
   it('hands back a job whose handler ignores the stop, ready for the next start', async () => {
     const s = await startServer();
-    const runner = createJobRunner({ db: s.db, clock: s.clock, timeZone: 'Asia/Shanghai', log: s.app.log, graceMs: 20 });
+    const runner = createJobRunner({
+      db: s.db,
+      clock: s.clock,
+      timeZone: 'Asia/Shanghai',
+      log: s.app.log,
+      graceMs: 20,
+    });
     runner.registerJobHandler('stuck', () => new Promise<void>(() => undefined));
     try {
       const { id } = await runner.enqueue('stuck', {});
@@ -223,7 +280,10 @@ describe('leftover files', () => {
       const place = (path: string, age: Date | null) => {
         mkdirSync(dirname(path), { recursive: true });
         writeFileSync(path, '材料副本');
-        if (age) { utimesSync(path, age, age); utimesSync(dirname(path), age, age); }
+        if (age) {
+          utimesSync(path, age, age);
+          utimesSync(dirname(path), age, age);
+        }
       };
       place(join(s.dataDir, 'run-files', 'deadrun', 'f1.pdf'), old);
       place(join(s.dataDir, 'run-files', 'liverun', 'f1.pdf'), null);
@@ -241,14 +301,25 @@ describe('leftover files', () => {
 describe('a runner at shutdown', () => {
   it('claims nothing from the moment shutdown begins, while a request is still in flight', async () => {
     let finishRequest!: () => void;
-    const requestHeld = new Promise<void>((resolve) => { finishRequest = resolve; });
+    const requestHeld = new Promise<void>((resolve) => {
+      finishRequest = resolve;
+    });
     let entered!: () => void;
-    const inFlight = new Promise<void>((resolve) => { entered = resolve; });
+    const inFlight = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
     const ran: string[] = [];
     const s = await startServer({
       setup(app) {
-        app.jobs.registerJobHandler('probe-run', (payload) => { ran.push((payload as { n: string }).n); return Promise.resolve(); });
-        app.get('/api/test/slow', { config: { public: true } }, async () => { entered(); await requestHeld; return { code: 200 }; });
+        app.jobs.registerJobHandler('probe-run', (payload) => {
+          ran.push((payload as { n: string }).n);
+          return Promise.resolve();
+        });
+        app.get('/api/test/slow', { config: { public: true } }, async () => {
+          entered();
+          await requestHeld;
+          return { code: 200 };
+        });
       },
     });
     const slow = s.api('GET', '/api/test/slow');

@@ -8,11 +8,33 @@ const at = new Date(2026, 0, 2, 9, 5, 7).getTime();
 
 describe('readable log lines', () => {
   it.each([
-    [{ level: 30, time: at, pid: 1, hostname: 'h', msg: 'request', method: 'GET', path: '/api/x', status: 200, ms: 12, accountId: 'A1' },
-      '09:05:07 INFO  request GET /api/x 200 12ms account=A1'],
-    [{ level: 30, time: at, msg: 'request', method: 'POST', path: '/api/y', status: 401, ms: 3, accountId: null }, '09:05:07 INFO  request POST /api/y 401 3ms'],
-    [{ level: 40, time: at, msg: 'job failed', kind: 'verify', note: 'two words' }, '09:05:07 WARN  job failed kind=verify note="two words"'],
-    [{ level: 50, time: at, msg: 'boom', err: { message: 'x', stack: 'Error: x\n    at f' } }, '09:05:07 ERROR boom\n    Error: x\n        at f'],
+    [
+      {
+        level: 30,
+        time: at,
+        pid: 1,
+        hostname: 'h',
+        msg: 'request',
+        method: 'GET',
+        path: '/api/x',
+        status: 200,
+        ms: 12,
+        accountId: 'A1',
+      },
+      '09:05:07 INFO  request GET /api/x 200 12ms account=A1',
+    ],
+    [
+      { level: 30, time: at, msg: 'request', method: 'POST', path: '/api/y', status: 401, ms: 3, accountId: null },
+      '09:05:07 INFO  request POST /api/y 401 3ms',
+    ],
+    [
+      { level: 40, time: at, msg: 'job failed', kind: 'verify', note: 'two words' },
+      '09:05:07 WARN  job failed kind=verify note="two words"',
+    ],
+    [
+      { level: 50, time: at, msg: 'boom', err: { message: 'x', stack: 'Error: x\n    at f' } },
+      '09:05:07 ERROR boom\n    Error: x\n        at f',
+    ],
   ])('%j', (record, line) => {
     expect(readableLine(JSON.stringify(record))).toBe(line);
   });

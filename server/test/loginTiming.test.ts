@@ -7,7 +7,7 @@ const derivations: Array<{ N?: number; r?: number; p?: number }> = [];
 vi.mock('node:crypto', async (importOriginal) => {
   const actual = await importOriginal<typeof Crypto>();
   const scrypt = ((...args: Parameters<typeof actual.scrypt>) => {
-    const options = args.length === 5 ? (args[3]) : {};
+    const options = args.length === 5 ? args[3] : {};
     derivations.push({ N: options.N, r: options.r, p: options.p });
     return (actual.scrypt as (...a: unknown[]) => void)(...args);
   }) as typeof actual.scrypt;
@@ -34,7 +34,9 @@ describe('login timing', () => {
   }
 
   it('does one derivation with the stored parameters for an unknown phone, the first time too, as for a wrong password', async () => {
-    const unknown = await workOf(() => login(s.db, { phone: '13700000000', password: 'whatever-1', ip: '10.1.0.1' }, s.now()));
+    const unknown = await workOf(() =>
+      login(s.db, { phone: '13700000000', password: 'whatever-1', ip: '10.1.0.1' }, s.now()),
+    );
     const wrong = await workOf(() => login(s.db, { phone, password: 'whatever-1', ip: '10.1.0.2' }, s.now()));
     expect(wrong).toEqual([{ N: 2 ** 15, r: 8, p: 1 }]);
     expect(unknown).toEqual(wrong);

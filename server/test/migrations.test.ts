@@ -11,14 +11,19 @@ const newToFormer = new Map(Object.entries(formerNames).map(([former, current]) 
 
 /** The migration set as a database made before renumbering knew it: former names, `skip` left out. */
 function formerSet(skip: readonly string[] = []) {
-  return Object.fromEntries(Object.entries(migrations)
-    .filter(([name]) => !skip.includes(name))
-    .map(([name, m]) => [newToFormer.get(name) ?? name, m]));
+  return Object.fromEntries(
+    Object.entries(migrations)
+      .filter(([name]) => !skip.includes(name))
+      .map(([name, m]) => [newToFormer.get(name) ?? name, m]),
+  );
 }
 
 /** Applied migrations as the strict migrator sees them. */
 async function recorded(db: Kysely<Database>): Promise<string[]> {
-  const list = await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } }).getMigrations();
+  const list = await new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+  }).getMigrations();
   return list.filter((m) => m.executedAt).map((m) => m.name);
 }
 
@@ -51,7 +56,9 @@ describe.each(dialects)('migrations on %s', (_, open) => {
   ])('take over a database with the former names: %s', async (_, skip) => {
     db = open();
     const before = await new Migrator({
-      db, provider: { getMigrations: () => Promise.resolve(formerSet(skip)) }, allowUnorderedMigrations: true,
+      db,
+      provider: { getMigrations: () => Promise.resolve(formerSet(skip)) },
+      allowUnorderedMigrations: true,
     }).migrateToLatest();
     expect(before.error).toBeUndefined();
 
@@ -65,7 +72,10 @@ describe.each(dialects)('migrations on %s', (_, open) => {
   it('refuses a database with a migration it does not know', async () => {
     db = open();
     await new Migrator({
-      db, provider: { getMigrations: () => Promise.resolve({ ...migrations, '0099_elsewhere': { up: () => Promise.resolve() } }) },
+      db,
+      provider: {
+        getMigrations: () => Promise.resolve({ ...migrations, '0099_elsewhere': { up: () => Promise.resolve() } }),
+      },
     }).migrateToLatest();
     await expect(migrateToLatest(db)).rejects.toThrow(/0099_elsewhere is missing/);
   });

@@ -33,7 +33,8 @@ describe('the OpenAPI document', () => {
     const doc = await document();
     const served = new Map<string, string>();
     for (const [path, methods] of Object.entries(doc.paths)) {
-      for (const [method, op] of Object.entries(methods)) served.set(op.operationId ?? `(none) ${method} ${path}`, `${method.toUpperCase()} ${path}`);
+      for (const [method, op] of Object.entries(methods))
+        served.set(op.operationId ?? `(none) ${method} ${path}`, `${method.toUpperCase()} ${path}`);
     }
     expect(Object.fromEntries(served)).toEqual(Object.fromEntries(readmeTable()));
   });
@@ -49,9 +50,17 @@ describe('the OpenAPI document', () => {
     }
   });
 
-  it.each([['U1', []], ['A3', []], ['X1', []], ['P2', undefined], ['C6', undefined]])('%s security %j (undefined: the bearer default)', async (id, security) => {
+  it.each([
+    ['U1', []],
+    ['A3', []],
+    ['X1', []],
+    ['P2', undefined],
+    ['C6', undefined],
+  ])('%s security %j (undefined: the bearer default)', async (id, security) => {
     const doc = await document();
-    const op = Object.values(doc.paths).flatMap((methods) => Object.values(methods)).find((o) => o.operationId === id);
+    const op = Object.values(doc.paths)
+      .flatMap((methods) => Object.values(methods))
+      .find((o) => o.operationId === id);
     expect(op?.security).toEqual(security);
   });
 });
@@ -64,11 +73,16 @@ describe('every operation', () => {
     for (const [path, methods] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(methods)) {
         // an event stream stays open: it is built when it answers 200 with its content type
-        const streams = Object.values(op.responses).some((r) => Object.keys(r.content ?? {}).includes('text/event-stream'));
+        const streams = Object.values(op.responses).some((r) =>
+          Object.keys(r.content ?? {}).includes('text/event-stream'),
+        );
         const url = path.replace(/\{[^}]+\}/g, 'x');
         if (streams) {
           const controller = new AbortController();
-          const r = await fetch(`${server.baseUrl}${url}`, { headers: { authorization: `Bearer ${token}` }, signal: controller.signal });
+          const r = await fetch(`${server.baseUrl}${url}`, {
+            headers: { authorization: `Bearer ${token}` },
+            signal: controller.signal,
+          });
           controller.abort();
           if (r.status === 501) notBuilt.push(`${method.toUpperCase()} ${path}`);
           continue;

@@ -13,9 +13,10 @@ export function placeholderReport(input: RoundEngineInput): RoundReport {
   const title = input.projectTitle.trim() || '未命名项目';
   const read = input.files.filter((f) => f.processable);
   const archived = input.files.filter((f) => !f.processable);
-  const fileLines = input.files.length === 0
-    ? ['- 本轮没有收到材料']
-    : input.files.map((f) => `- ${f.fileName}（${f.fileType || '文件'}，${f.processable ? '可读取' : '仅存档'}）`);
+  const fileLines =
+    input.files.length === 0
+      ? ['- 本轮没有收到材料']
+      : input.files.map((f) => `- ${f.fileName}（${f.fileType || '文件'}，${f.processable ? '可读取' : '仅存档'}）`);
   const reportMarkdown = [
     `# 核验报告：${title}`,
     '## 一、核验结论',

@@ -36,8 +36,12 @@ describe('on PostgreSQL', () => {
     const applied = await migrateToLatest(db);
     expect(applied[0]).toBe('0001_accounts');
     expect(await migrateToLatest(db)).toEqual([]);
-    const tables = await sql<{ table_name: string }>`select table_name from information_schema.tables where table_schema = 'public'`.execute(db);
-    expect(tables.rows.map((r) => r.table_name)).toEqual(expect.arrayContaining(['users', 'sessions', 'points_ledger', 'settings_kv', 'jobs', 'rate_hits']));
+    const tables = await sql<{
+      table_name: string;
+    }>`select table_name from information_schema.tables where table_schema = 'public'`.execute(db);
+    expect(tables.rows.map((r) => r.table_name)).toEqual(
+      expect.arrayContaining(['users', 'sessions', 'points_ledger', 'settings_kv', 'jobs', 'rate_hits']),
+    );
   });
 
   it('keeps accounts, sessions and their expiry', async () => {
@@ -47,7 +51,9 @@ describe('on PostgreSQL', () => {
     const found = await resolveSession(db, token, now());
     expect(found?.account.id).toBe(account.id);
     expect(typeof found?.session.expiresMs).toBe('number');
-    expect(await resolveSession(db, token, nowIn({ now: () => clock.now() + 31 * DAY_MS }, 'Asia/Shanghai'))).toBeNull();
+    expect(
+      await resolveSession(db, token, nowIn({ now: () => clock.now() + 31 * DAY_MS }, 'Asia/Shanghai')),
+    ).toBeNull();
     await revokeSession(db, hashToken(token), now());
     expect(await resolveSession(db, token, now())).toBeNull();
     await expect(createTestAccount(db, { phone: '13800000001', now: now() })).rejects.toMatchObject({ code: 400 });
@@ -55,14 +61,26 @@ describe('on PostgreSQL', () => {
 
   it('books charges once and keeps balances as numbers', async () => {
     const { account } = await createTestAccount(db, { points: 30, now: now() });
-    const results = await Promise.all(Array.from({ length: 20 }, () => db.transaction().execute((trx) =>
-      charge(trx, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO-PG' }, now()))));
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db
+          .transaction()
+          .execute((trx) =>
+            charge(trx, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO-PG' }, now()),
+          ),
+      ),
+    );
     expect(results.filter((r) => r.booked)).toHaveLength(1);
     await credit(db, { accountId: account.id, amount: 5, reason: 'operator', reference: 'grant-1' }, now());
     await refund(db, { accountId: account.id, reference: 'WO-PG' }, now());
     expect(await balance(db, account.id)).toEqual({ totalQuota: 35, usedQuota: 0, remainingQuota: 35 });
-    await expect(db.transaction().execute((trx) =>
-      charge(trx, { accountId: account.id, amount: 99, reason: 'reverify', reference: 'WO-PG2' }, now()))).rejects.toMatchObject({ bizCode: 'INSUFFICIENT_POINTS' });
+    await expect(
+      db
+        .transaction()
+        .execute((trx) =>
+          charge(trx, { accountId: account.id, amount: 99, reason: 'reverify', reference: 'WO-PG2' }, now()),
+        ),
+    ).rejects.toMatchObject({ bizCode: 'INSUFFICIENT_POINTS' });
   });
 
   it('stores operator prices', async () => {
@@ -112,18 +130,34 @@ describe.skipIf(!serverUrl)('on a PostgreSQL server', () => {
 
   it('books one charge per work order and never overdraws across connections', async () => {
     const { account } = await createTestAccount(handle.db, { points: 25, now: now() });
-    const same = await Promise.all(Array.from({ length: 20 }, () => handle.db.transaction().execute((trx) =>
-      charge(trx, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO-SAME' }, now()))));
+    const same = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        handle.db
+          .transaction()
+          .execute((trx) =>
+            charge(trx, { accountId: account.id, amount: 10, reason: 'first_verify', reference: 'WO-SAME' }, now()),
+          ),
+      ),
+    );
     expect(same.filter((r) => r.booked)).toHaveLength(1);
-    const different = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => handle.db.transaction().execute((trx) =>
-      charge(trx, { accountId: account.id, amount: 5, reason: 'reverify', reference: `WO-${i}` }, now()))));
+    const different = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) =>
+        handle.db
+          .transaction()
+          .execute((trx) =>
+            charge(trx, { accountId: account.id, amount: 5, reason: 'reverify', reference: `WO-${i}` }, now()),
+          ),
+      ),
+    );
     expect(different.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
     expect(await balance(handle.db, account.id)).toEqual({ totalQuota: 25, usedQuota: 25, remainingQuota: 0 });
   });
 
   it('hands each job to one worker across connections', async () => {
     for (let i = 0; i < 10; i += 1) await enqueue(handle.db, 'pg-k', { i }, { now: now() });
-    const claims = await Promise.all(Array.from({ length: 30 }, (_, i) => claimJob(handle.db, ['pg-k'], `w${i % 3}`, now(), 60_000)));
+    const claims = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => claimJob(handle.db, ['pg-k'], `w${i % 3}`, now(), 60_000)),
+    );
     const ids = claims.filter((c) => c !== null).map((c) => c.id);
     expect(new Set(ids).size).toBe(10);
     expect(ids).toHaveLength(10);
@@ -133,7 +167,9 @@ describe.skipIf(!serverUrl)('on a PostgreSQL server', () => {
     const s = await startServer({ settings: { databaseUrl: serverUrl } });
     try {
       const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
-      expect((await s.api('GET', '/api/subscription/quota/status', { token })).body.data).toMatchObject({ remainingQuota: 30 });
+      expect((await s.api('GET', '/api/subscription/quota/status', { token })).body.data).toMatchObject({
+        remainingQuota: 30,
+      });
     } finally {
       await s.close();
     }

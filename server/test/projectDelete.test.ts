@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const account = async () => (await createTestAccount(s.db, { points: 30, now: s.now() })).token;
-const list = async (token: string) => ((await s.api('GET', '/api/project/myList?offset=0&limit=50', { token })).body.data as { projectUniqueId: string }[]).map((p) => p.projectUniqueId);
+const list = async (token: string) =>
+  (
+    (await s.api('GET', '/api/project/myList?offset=0&limit=50', { token })).body.data as { projectUniqueId: string }[]
+  ).map((p) => p.projectUniqueId);
 const remove = (token: string, id: string) => s.api('DELETE', `/api/project/${encodeURIComponent(id)}`, { token });
 
 describe('deleting an unconfirmed project', () => {
@@ -19,7 +22,9 @@ describe('deleting an unconfirmed project', () => {
     const token = await account();
     const { projectId, sessionId } = await startSubmission(s, token);
     expect((await upload(s, token, sessionId, '施工合同.pdf', FILES.pdf)).status).toBe(200);
-    const keys = (await s.db.selectFrom('materials').select('blob_key').where('project_id', '=', projectId).execute()).map((m) => m.blob_key!);
+    const keys = (
+      await s.db.selectFrom('materials').select('blob_key').where('project_id', '=', projectId).execute()
+    ).map((m) => m.blob_key!);
     expect(keys).toHaveLength(1);
 
     expect((await remove(token, projectId)).body).toMatchObject({ code: 200 });

@@ -10,8 +10,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const bind = (token: string, clientId: string) => s.api('POST', '/api/push/bind', { token, body: { clientId, platform: 'android', appVersion: '1.0.46' } });
-const payload = (n: number): PushPayload => ({ notificationId: `N${n}`, reportId: 'P1', projectUniqueId: 'P1', leadId: 'L1' });
+const bind = (token: string, clientId: string) =>
+  s.api('POST', '/api/push/bind', { token, body: { clientId, platform: 'android', appVersion: '1.0.46' } });
+const payload = (n: number): PushPayload => ({
+  notificationId: `N${n}`,
+  reportId: 'P1',
+  projectUniqueId: 'P1',
+  leadId: 'L1',
+});
 
 /** An open E1 stream read chunk by chunk. */
 async function openStream(server: TestServer, token: string, clientId: string) {
@@ -52,7 +58,9 @@ describe('push bindings', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => bind(token, 'webAAA1')));
     for (const r of replies) expect(r.body).toEqual({ code: 200, msg: '', data: null });
     const rows = await s.db.selectFrom('push_bindings').selectAll().where('client_id', '=', 'webAAA1').execute();
-    expect(rows).toEqual([expect.objectContaining({ account_id: account.id, platform: 'android', app_version: '1.0.46' })]);
+    expect(rows).toEqual([
+      expect.objectContaining({ account_id: account.id, platform: 'android', app_version: '1.0.46' }),
+    ]);
   });
 
   it('never move a client id to another account while the session that bound it lives', async () => {
@@ -70,15 +78,28 @@ describe('push bindings', () => {
   });
 
   it.each([
-    ['its account logged out on the device', async (token: string) => {
-      await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webMOVE1' } });
-    }],
-    ['its session was revoked', async (token: string) => {
-      await revokeSession(s.db, hashToken(token), s.now());
-    }],
-    ['its session expired', async (token: string) => {
-      await s.db.updateTable('sessions').set({ expires_ms: s.now().ms - 1 }).where('token_hash', '=', hashToken(token)).execute();
-    }],
+    [
+      'its account logged out on the device',
+      async (token: string) => {
+        await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webMOVE1' } });
+      },
+    ],
+    [
+      'its session was revoked',
+      async (token: string) => {
+        await revokeSession(s.db, hashToken(token), s.now());
+      },
+    ],
+    [
+      'its session expired',
+      async (token: string) => {
+        await s.db
+          .updateTable('sessions')
+          .set({ expires_ms: s.now().ms - 1 })
+          .where('token_hash', '=', hashToken(token))
+          .execute();
+      },
+    ],
   ])('move a client id to the newest account once %s', async (_name, end) => {
     const a = await createTestAccount(s.db, { now: s.now() });
     const b = await createTestAccount(s.db, { now: s.now() });
@@ -100,20 +121,26 @@ describe('push bindings', () => {
     expect((await bind(b.token, 'webOLD1')).status).toBe(200);
   });
 
-  it.each([['an empty client id', ''], ['a client id with spaces', 'a b'], ['a path', '../x']])('refuse %s', async (_name, clientId) => {
+  it.each([
+    ['an empty client id', ''],
+    ['a client id with spaces', 'a b'],
+    ['a path', '../x'],
+  ])('refuse %s', async (_name, clientId) => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
     const r = await bind(token, clientId);
     expect([r.status, r.body.msg]).toEqual([400, '推送客户端标识不正确']);
   });
 
-  it('unbind removes only the caller\'s binding and signs the session out', async () => {
+  it("unbind removes only the caller's binding and signs the session out", async () => {
     const a = await createTestAccount(s.db, { now: s.now() });
     const b = await createTestAccount(s.db, { now: s.now() });
     await bind(a.token, 'webOWN1');
     // someone else's unbind leaves the binding alone
     await s.api('POST', '/api/push/unbind', { token: b.token, body: { clientId: 'webOWN1' } });
     expect(await s.app.push.send(a.account.id, payload(1))).toMatchObject({ bound: 1 });
-    expect((await s.api('POST', '/api/push/unbind', { token: a.token, body: { clientId: 'webOWN1' } })).status).toBe(200);
+    expect((await s.api('POST', '/api/push/unbind', { token: a.token, body: { clientId: 'webOWN1' } })).status).toBe(
+      200,
+    );
     expect(await s.app.push.send(a.account.id, payload(1))).toMatchObject({ bound: 0 });
     expect((await bind(a.token, 'webOWN1')).status).toBe(401);
   });
@@ -164,17 +191,30 @@ describe('the event stream', () => {
   });
 
   it.each([
-    ['logout through unbinding', async (token: string) => {
-      await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webEND1' } });
-    }],
-    ['a binding moved to another account after the session ended', async (token: string) => {
-      await s.db.updateTable('sessions').set({ expires_ms: s.now().ms - 1 }).where('token_hash', '=', hashToken(token)).execute();
-      await bind((await createTestAccount(s.db, { now: s.now() })).token, 'webEND1');
-    }],
-    ['a session revoked elsewhere, at the next heartbeat', async (token: string) => {
-      await revokeSession(s.db, hashToken(token), s.now());
-      await s.app.pushStreams.tick();
-    }],
+    [
+      'logout through unbinding',
+      async (token: string) => {
+        await s.api('POST', '/api/push/unbind', { token, body: { clientId: 'webEND1' } });
+      },
+    ],
+    [
+      'a binding moved to another account after the session ended',
+      async (token: string) => {
+        await s.db
+          .updateTable('sessions')
+          .set({ expires_ms: s.now().ms - 1 })
+          .where('token_hash', '=', hashToken(token))
+          .execute();
+        await bind((await createTestAccount(s.db, { now: s.now() })).token, 'webEND1');
+      },
+    ],
+    [
+      'a session revoked elsewhere, at the next heartbeat',
+      async (token: string) => {
+        await revokeSession(s.db, hashToken(token), s.now());
+        await s.app.pushStreams.tick();
+      },
+    ],
   ])('ends on %s', async (_name, end) => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
     // each case starts with the client id free
@@ -190,7 +230,10 @@ describe('the event stream', () => {
   it('ends when the service shuts down, so shutdown does not wait for it', async () => {
     const own = await startServer();
     const { token } = await createTestAccount(own.db, { now: own.now() });
-    await own.api('POST', '/api/push/bind', { token, body: { clientId: 'webSHUT1', platform: 'android', appVersion: '' } });
+    await own.api('POST', '/api/push/bind', {
+      token,
+      body: { clientId: 'webSHUT1', platform: 'android', appVersion: '' },
+    });
     const stream = await openStream(own, token, 'webSHUT1');
     await stream.until(': connected\n\n');
     await Promise.all([own.close(), stream.ended()]);

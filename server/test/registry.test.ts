@@ -52,7 +52,10 @@ describe('admin registry', () => {
     // real data never goes into the sample's database
     const real = join(root, 'companies-2026.csv');
     writeFileSync(real, COMPANIES_CSV);
-    expect(await admin(config, 'registry', 'import', real)).toMatchObject({ code: 1, err: expect.stringContaining('里是虚构样例数据') });
+    expect(await admin(config, 'registry', 'import', real)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('里是虚构样例数据'),
+    });
   });
 
   it('imports open-data files one transaction each; a bad file changes nothing and says why', async () => {
@@ -60,10 +63,18 @@ describe('admin registry', () => {
     const csv = join(root, 'companies-a.csv');
     writeFileSync(csv, COMPANIES_CSV);
     const bundle = join(root, 'bundle.json');
-    writeFileSync(bundle, JSON.stringify({ dataset: '某省公开数据 2026', listings: [{ list: 'abnormal', subject: '南京"某某"工程有限公司', since: '2020-01-01' }] }));
+    writeFileSync(
+      bundle,
+      JSON.stringify({
+        dataset: '某省公开数据 2026',
+        listings: [{ list: 'abnormal', subject: '南京"某某"工程有限公司', since: '2020-01-01' }],
+      }),
+    );
     const ok = await admin(config, 'registry', 'import', csv, bundle);
     expect(ok.code).toBe(0);
-    expect(ok.out).toBe('已导入 companies-a.csv：企业 2，名单 0，资质 0，项目代码 0，招标 0，施工许可 0\n已导入 bundle.json（某省公开数据 2026）：企业 0，名单 1，资质 0，项目代码 0，招标 0，施工许可 0');
+    expect(ok.out).toBe(
+      '已导入 companies-a.csv：企业 2，名单 0，资质 0，项目代码 0，招标 0，施工许可 0\n已导入 bundle.json（某省公开数据 2026）：企业 0，名单 1，资质 0，项目代码 0，招标 0，施工许可 0',
+    );
 
     const bad = join(root, 'companies-bad.csv');
     writeFileSync(bad, 'uscc,name,status\n91320115MA1HD00199,好公司,存续\n91320115MA1HD00188,,存续\n');
@@ -71,12 +82,22 @@ describe('admin registry', () => {
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(/^导入 companies-bad\.csv 失败，这个文件没有导入任何记录：企业 记录缺少字段 name/);
     expect((await admin(config, 'registry', 'status')).out).toContain('企业 2，名单 1');
-    expect(await admin(config, 'registry', 'import', '--sample')).toMatchObject({ code: 1, err: expect.stringContaining('样例数据不能混进去') });
+    expect(await admin(config, 'registry', 'import', '--sample')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('样例数据不能混进去'),
+    });
 
     const adapter = openRegistry(config);
     try {
-      expect(await adapter.info()).toEqual({ id: 'offline', name: expect.stringContaining('某省公开数据 2026'), coverage: 'partial' });
-      expect(await adapter.companyByCode('91320115MA1HD00131')).toMatchObject({ name: '金陵恒达建设工程有限公司', legalRep: '王建国' });
+      expect(await adapter.info()).toEqual({
+        id: 'offline',
+        name: expect.stringContaining('某省公开数据 2026'),
+        coverage: 'partial',
+      });
+      expect(await adapter.companyByCode('91320115MA1HD00131')).toMatchObject({
+        name: '金陵恒达建设工程有限公司',
+        legalRep: '王建国',
+      });
     } finally {
       adapter.close?.();
     }
@@ -112,7 +133,15 @@ describe('a registry service over HTTP', () => {
       seen.push({ path: url.pathname, auth: req.headers.authorization });
       const list = ['/listings', '/qualifications', '/tenders'].includes(url.pathname);
       if (url.pathname === '/companies' && url.searchParams.get('name') === '金陵恒达建设工程有限公司') {
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ uscc: '91320115MA1HD00131', name: '金陵恒达建设工程有限公司', status: '存续', legalRep: '王建国', foundedOn: '2012-06-18' }));
+        res.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({
+            uscc: '91320115MA1HD00131',
+            name: '金陵恒达建设工程有限公司',
+            status: '存续',
+            legalRep: '王建国',
+            foundedOn: '2012-06-18',
+          }),
+        );
         return;
       }
       if (list) res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
@@ -122,12 +151,23 @@ describe('a registry service over HTTP', () => {
     const url = `http://127.0.0.1:${(registry.address() as AddressInfo).port}`;
     const s = await startServer({
       clock: manualClock(Date.parse('2026-06-15T10:00:00+08:00')),
-      settings: { 'run.answerWindowMin': 0, 'registry.provider': 'http', 'registry.http.url': url, 'registry.http.apiKey': KEY },
+      settings: {
+        'run.answerWindowMin': 0,
+        'registry.provider': 'http',
+        'registry.http.url': url,
+        'registry.http.apiKey': KEY,
+      },
     });
     try {
       const { token } = await createTestAccount(s.db, { points: 30, now: s.now() });
       const { sessionId } = await startSubmission(s, token, '对方发来施工合同，让我们尽快签字进场。');
-      await upload(s, token, sessionId, '施工合同.pdf', readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url))));
+      await upload(
+        s,
+        token,
+        sessionId,
+        '施工合同.pdf',
+        readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url))),
+      );
       const { leadId } = (await confirm(s, token, sessionId)).body.data as { leadId: string };
       await s.app.jobs.runOnce(['verify-run']);
       const text = (await s.api('GET', `/api/leads/${leadId}/report`, { token })).body.data.reportMarkdown as string;

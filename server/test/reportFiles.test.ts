@@ -14,8 +14,17 @@ const TYPES = {
   pdf: 'application/pdf',
 } as const;
 
-interface Asset { url: string; bytes: number; sha256: string }
-interface Assets { html: Asset; docx: Asset; pdf: Asset; contentSha256: string }
+interface Asset {
+  url: string;
+  bytes: number;
+  sha256: string;
+}
+interface Assets {
+  html: Asset;
+  docx: Asset;
+  pdf: Asset;
+  contentSha256: string;
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,7 +44,12 @@ async function issuedReport(token: string, name?: string) {
   await runRounds(server);
   const report = await server.api('GET', `/api/leads/${project.leadId}/report`, { token });
   expect(report.body.data.status).toBe('ready');
-  return { ...project, markdown: report.body.data.reportMarkdown as string, workOrderId: report.body.data.workOrderId as string, assets: report.body.data.assets as Assets };
+  return {
+    ...project,
+    markdown: report.body.data.reportMarkdown as string,
+    workOrderId: report.body.data.workOrderId as string,
+    assets: report.body.data.assets as Assets,
+  };
 }
 
 describe('report files (X1)', () => {
@@ -47,19 +61,22 @@ describe('report files (X1)', () => {
     ({ assets, markdown, workOrderId } = await issuedReport(token));
   });
 
-  it.each(['html', 'docx', 'pdf'] as const)('serve the %s file without a session, exactly as `assets` describes it', async (kind) => {
-    const asset = assets[kind];
-    expect(asset.url).toMatch(new RegExp(`^/api/report-files/[A-Za-z0-9]{32,}/${workOrderId}\\.${kind}$`));
-    const file = await download(asset.url);
-    expect(file.status).toBe(200);
-    expect(file.headers.get('content-type')).toBe(TYPES[kind]);
-    expect(Number(file.headers.get('content-length'))).toBe(asset.bytes);
-    expect(file.bytes.length).toBe(asset.bytes);
-    expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(asset.sha256);
-    expect(file.headers.get('content-disposition')).toMatch(new RegExp(`filename="[^"]+\\.${kind}"`));
-    // revoked with the record, so no cache may keep it
-    expect(file.headers.get('cache-control')).toBe('private, no-store');
-  });
+  it.each(['html', 'docx', 'pdf'] as const)(
+    'serve the %s file without a session, exactly as `assets` describes it',
+    async (kind) => {
+      const asset = assets[kind];
+      expect(asset.url).toMatch(new RegExp(`^/api/report-files/[A-Za-z0-9]{32,}/${workOrderId}\\.${kind}$`));
+      const file = await download(asset.url);
+      expect(file.status).toBe(200);
+      expect(file.headers.get('content-type')).toBe(TYPES[kind]);
+      expect(Number(file.headers.get('content-length'))).toBe(asset.bytes);
+      expect(file.bytes.length).toBe(asset.bytes);
+      expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(asset.sha256);
+      expect(file.headers.get('content-disposition')).toMatch(new RegExp(`filename="[^"]+\\.${kind}"`));
+      // revoked with the record, so no cache may keep it
+      expect(file.headers.get('cache-control')).toBe('private, no-store');
+    },
+  );
 
   it('hashes the report text into contentSha256', () => {
     expect(assets.contentSha256).toBe(createHash('sha256').update(markdown, 'utf8').digest('hex'));
@@ -76,7 +93,10 @@ describe('report files (X1)', () => {
     ['an unknown token', (url: string) => url.replace(/report-files\/[A-Za-z0-9]+/, `report-files/${'A'.repeat(40)}`)],
     ['another work order', (url: string) => url.replace(/\/[A-Za-z0-9]+\.pdf$/, '/NotTheWorkOrder.pdf')],
     ['another extension', (url: string) => url.replace(/\.pdf$/, '.exe')],
-    ['a token with other characters', (url: string) => url.replace(/report-files\/[A-Za-z0-9]+/, 'report-files/..%2F..')],
+    [
+      'a token with other characters',
+      (url: string) => url.replace(/report-files\/[A-Za-z0-9]+/, 'report-files/..%2F..'),
+    ],
   ])('answer %s with 404', async (_name, change) => {
     expect((await download(change(assets.pdf.url))).status).toBe(404);
   });
@@ -98,7 +118,7 @@ describe('report files (X1)', () => {
 });
 
 describe('report detail and PDF (R1, R2, R3)', () => {
-  it('answer 404 before the report and for someone else\'s project', async () => {
+  it("answer 404 before the report and for someone else's project", async () => {
     const { token } = await accountWithPoints(server);
     const project = await submitProject(server, token);
     for (const path of ['detail', 'download', 'preview']) {
@@ -108,7 +128,9 @@ describe('report detail and PDF (R1, R2, R3)', () => {
     await runRounds(server);
     const stranger = await accountWithPoints(server);
     for (const path of ['detail', 'download', 'preview']) {
-      expect((await server.api('GET', `/api/report/${path}/${project.projectUniqueId}`, { token: stranger.token })).status).toBe(404);
+      expect(
+        (await server.api('GET', `/api/report/${path}/${project.projectUniqueId}`, { token: stranger.token })).status,
+      ).toBe(404);
     }
   });
 
@@ -121,12 +143,19 @@ describe('report detail and PDF (R1, R2, R3)', () => {
     expect(typeof r.body.data.finalScore).toBe('number');
     const { sections } = r.body.data;
     expect(sections.suggestions[0]).toEqual({ text: expect.any(String), evidence: expect.any(String) });
-    expect(sections.claimChecks[0]).toEqual({ claim: expect.any(String), verdict: '未查到', evidence: expect.any(String) });
+    expect(sections.claimChecks[0]).toEqual({
+      claim: expect.any(String),
+      verdict: '未查到',
+      evidence: expect.any(String),
+    });
     for (const list of ['findings', 'basis', 'facts']) expect(Array.isArray(sections[list])).toBe(true);
     expect(typeof sections.scope).toBe('object');
   });
 
-  it.each([['download', 'attachment'], ['preview', 'inline']])('%s sends the newest PDF with the session only', async (path, disposition) => {
+  it.each([
+    ['download', 'attachment'],
+    ['preview', 'inline'],
+  ])('%s sends the newest PDF with the session only', async (path, disposition) => {
     const { token } = await accountWithPoints(server);
     const { projectUniqueId, assets } = await issuedReport(token);
     expect((await download(`/api/report/${path}/${projectUniqueId}`)).status).toBe(401);
@@ -160,11 +189,23 @@ describe('round outcomes', () => {
     await runRounds(server);
     const list = (await server.api('GET', '/api/notifications', { token })).body.data;
     expect(list.unreadCount).toBe(1);
-    expect(list.items[0]).toMatchObject({ projectUniqueId: project.projectUniqueId, leadId: project.leadId, status: 'ready', title: '丙项目', read: false });
+    expect(list.items[0]).toMatchObject({
+      projectUniqueId: project.projectUniqueId,
+      leadId: project.leadId,
+      status: 'ready',
+      title: '丙项目',
+      read: false,
+    });
     expect(send).toHaveBeenCalledTimes(1);
-    expect(send.mock.calls[0]).toEqual([account.id, expect.objectContaining({
-      notificationId: list.items[0].notificationId, reportId: project.projectUniqueId, projectUniqueId: project.projectUniqueId, leadId: project.leadId,
-    })]);
+    expect(send.mock.calls[0]).toEqual([
+      account.id,
+      expect.objectContaining({
+        notificationId: list.items[0].notificationId,
+        reportId: project.projectUniqueId,
+        projectUniqueId: project.projectUniqueId,
+        leadId: project.leadId,
+      }),
+    ]);
     send.mockRestore();
   });
 
@@ -177,7 +218,11 @@ describe('round outcomes', () => {
       const project = await submitProject(server, token, '丁项目');
       await runRounds(server);
       const item = (await server.api('GET', '/api/notifications', { token })).body.data.items[0];
-      expect(item).toMatchObject({ projectUniqueId: project.projectUniqueId, status: 'failed', title: '丁项目：核验未能完成（材料无法读取），已退还 10 衡点' });
+      expect(item).toMatchObject({
+        projectUniqueId: project.projectUniqueId,
+        status: 'failed',
+        title: '丁项目：核验未能完成（材料无法读取），已退还 10 衡点',
+      });
       expect(send).toHaveBeenCalledWith(account.id, expect.objectContaining({ notificationId: item.notificationId }));
     } finally {
       server.app.roundEngine.produce = produce;
@@ -188,8 +233,16 @@ describe('round outcomes', () => {
   it('tell the reader even when the files cannot be made, and make them when the job tries again', async () => {
     const { account, token } = await accountWithPoints(server);
     const report = {
-      round_id: `${account.id}W1`, lead_id: 'L1', project_id: 'P1', account_id: account.id, report_markdown: '# 核验报告：戊项目',
-      report_title: '戊项目', generated_at: server.now().text, final_score: 50, skin_id: '02', file_token: 'T'.repeat(64),
+      round_id: `${account.id}W1`,
+      lead_id: 'L1',
+      project_id: 'P1',
+      account_id: account.id,
+      report_markdown: '# 核验报告：戊项目',
+      report_title: '戊项目',
+      generated_at: server.now().text,
+      final_score: 50,
+      skin_id: '02',
+      file_token: 'T'.repeat(64),
     };
     const send = vi.spyOn(server.app.push, 'send');
     const broken = { ...deliveryDepsOf(server.app), render: () => Promise.reject(new Error('no Chinese font')) };
@@ -202,15 +255,20 @@ describe('round outcomes', () => {
     send.mockRestore();
   });
 
-  it.each(['true', 'false'])('stop working once the owner deletes the record (withMaterials=%s)', async (withMaterials) => {
-    const { token } = await accountWithPoints(server);
-    const { leadId, assets } = await issuedReport(token);
-    expect((await download(assets.html.url)).status).toBe(200);
-    expect((await server.api('DELETE', `/api/leads/${leadId}?withMaterials=${withMaterials}`, { token })).status).toBe(200);
-    for (const kind of ['html', 'docx', 'pdf'] as const) expect((await download(assets[kind].url)).status).toBe(404);
-  });
+  it.each(['true', 'false'])(
+    'stop working once the owner deletes the record (withMaterials=%s)',
+    async (withMaterials) => {
+      const { token } = await accountWithPoints(server);
+      const { leadId, assets } = await issuedReport(token);
+      expect((await download(assets.html.url)).status).toBe(200);
+      expect(
+        (await server.api('DELETE', `/api/leads/${leadId}?withMaterials=${withMaterials}`, { token })).status,
+      ).toBe(200);
+      for (const kind of ['html', 'docx', 'pdf'] as const) expect((await download(assets[kind].url)).status).toBe(404);
+    },
+  );
 
-  it('stop working once the owner\'s account is closed', async () => {
+  it("stop working once the owner's account is closed", async () => {
     const { account, token } = await accountWithPoints(server);
     const { assets } = await issuedReport(token);
     await server.db.updateTable('users').set({ state: 'deleted' }).where('id', '=', account.id).execute();
@@ -230,10 +288,19 @@ describe('report feedback (R4)', () => {
   it('is stored with account and time', async () => {
     const { account, token } = await accountWithPoints(server);
     const { leadId } = await submitProject(server, token);
-    const r = await server.api('POST', '/api/reports/feedback', { token, body: { leadId, q1: 'helpful', q2: '  希望更短  ', appVersion: '1.0.45' } });
+    const r = await server.api('POST', '/api/reports/feedback', {
+      token,
+      body: { leadId, q1: 'helpful', q2: '  希望更短  ', appVersion: '1.0.45' },
+    });
     expect(r.body).toEqual({ code: 200, msg: '', data: null });
-    const rows = await server.db.selectFrom('report_feedback').selectAll().where('account_id', '=', account.id).execute();
-    expect(rows).toMatchObject([{ lead_id: leadId, q1: 'helpful', q2: '希望更短', app_version: '1.0.45', created_at: server.now().text }]);
+    const rows = await server.db
+      .selectFrom('report_feedback')
+      .selectAll()
+      .where('account_id', '=', account.id)
+      .execute();
+    expect(rows).toMatchObject([
+      { lead_id: leadId, q1: 'helpful', q2: '希望更短', app_version: '1.0.45', created_at: server.now().text },
+    ]);
   });
 
   it.each([
@@ -243,7 +310,10 @@ describe('report feedback (R4)', () => {
   ])('refuses %s', async (_name, change, status) => {
     const { token } = await accountWithPoints(server);
     const { leadId } = await submitProject(server, token);
-    const r = await server.api('POST', '/api/reports/feedback', { token, body: { leadId, q1: 'neutral', q2: '', appVersion: '', ...change } });
+    const r = await server.api('POST', '/api/reports/feedback', {
+      token,
+      body: { leadId, q1: 'neutral', q2: '', appVersion: '', ...change },
+    });
     expect(r.status).toBe(status);
   });
 
@@ -252,7 +322,14 @@ describe('report feedback (R4)', () => {
     const { leadId } = await submitProject(server, owner.token);
     const { token } = await createTestAccount(server.db, { now: server.now() });
     for (const id of [leadId, 'NoSuchLead']) {
-      expect((await server.api('POST', '/api/reports/feedback', { token, body: { leadId: id, q1: 'helpful', q2: '', appVersion: '' } })).status).toBe(404);
+      expect(
+        (
+          await server.api('POST', '/api/reports/feedback', {
+            token,
+            body: { leadId: id, q1: 'helpful', q2: '', appVersion: '' },
+          })
+        ).status,
+      ).toBe(404);
     }
   });
 });

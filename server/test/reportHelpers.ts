@@ -8,15 +8,24 @@ export interface SubmittedProject {
   leadId: string;
 }
 
-export async function submitProject(server: TestServer, token: string, projectName = '城东污水处理厂扩建项目'): Promise<SubmittedProject> {
+export async function submitProject(
+  server: TestServer,
+  token: string,
+  projectName = '城东污水处理厂扩建项目',
+): Promise<SubmittedProject> {
   const created = await server.api('POST', '/api/project/create', {
-    token, body: { projectName, userRole: '施工方 / 承包方', initialDescription: `${projectName}，对方要求先交保证金。` },
+    token,
+    body: { projectName, userRole: '施工方 / 承包方', initialDescription: `${projectName}，对方要求先交保证金。` },
   });
   const { projectUniqueId } = created.body.data as { projectUniqueId: string };
   const started = await server.api('POST', '/api/conversation/start', {
-    token, body: { projectUniqueId, initialMessage: `${projectName}，对方要求先交保证金。`, userRole: '施工方 / 承包方' },
+    token,
+    body: { projectUniqueId, initialMessage: `${projectName}，对方要求先交保证金。`, userRole: '施工方 / 承包方' },
   });
-  const confirmed = await server.api('POST', '/api/conversation/confirm', { token, body: { sessionId: started.body.data.sessionId } });
+  const confirmed = await server.api('POST', '/api/conversation/confirm', {
+    token,
+    body: { sessionId: started.body.data.sessionId },
+  });
   if (confirmed.status !== 200) throw new Error(`confirm failed: ${confirmed.text}`);
   return { projectUniqueId, leadId: confirmed.body.data.leadId as string };
 }

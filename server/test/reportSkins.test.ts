@@ -15,14 +15,24 @@ describe('report skins (R5)', () => {
   it('lists the six skins, "01" the default, each with a picture the service serves', async () => {
     const r = await server.api('GET', '/api/report-skins');
     expect(r.status).toBe(200);
-    expect(r.body.data).toEqual(NAMES.map((name, i) => ({
-      id: `0${i + 1}`, name, thumbUrl: `/api/report-skins/0${i + 1}/thumb.png`, enabled: true, isDefault: i === 0,
-    })));
+    expect(r.body.data).toEqual(
+      NAMES.map((name, i) => ({
+        id: `0${i + 1}`,
+        name,
+        thumbUrl: `/api/report-skins/0${i + 1}/thumb.png`,
+        enabled: true,
+        isDefault: i === 0,
+      })),
+    );
     for (const skin of r.body.data as Array<{ thumbUrl: string }>) {
       const picture = await fetch(server.baseUrl + skin.thumbUrl);
       expect(picture.status).toBe(200);
       expect(picture.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(
+        Buffer.from(await picture.arrayBuffer())
+          .subarray(1, 4)
+          .toString('latin1'),
+      ).toBe('PNG');
     }
   });
 
@@ -34,10 +44,16 @@ describe('report skins (R5)', () => {
 describe("the account's skin (U7, U8)", () => {
   it('is "01" until chosen, then the choice', async () => {
     const { token } = await createTestAccount(server.db, { now: server.now() });
-    expect((await server.api('GET', '/api/user/report-skin', { token })).body.data).toEqual({ skinId: '01', name: '咨询指挥台' });
+    expect((await server.api('GET', '/api/user/report-skin', { token })).body.data).toEqual({
+      skinId: '01',
+      name: '咨询指挥台',
+    });
     const put = await server.api('PUT', '/api/user/report-skin', { token, body: { skinId: '04' } });
     expect(put.body).toEqual({ code: 200, msg: '', data: { skinId: '04', name: '东方手卷' } });
-    expect((await server.api('GET', '/api/user/report-skin', { token })).body.data).toEqual({ skinId: '04', name: '东方手卷' });
+    expect((await server.api('GET', '/api/user/report-skin', { token })).body.data).toEqual({
+      skinId: '04',
+      name: '东方手卷',
+    });
   });
 
   it.each([['07'], ['1'], [''], ['01 ']])('refuses the id %j with 400 and keeps the choice', async (skinId) => {

@@ -25,21 +25,44 @@ const recording: RoundEngine = async (input, h) => {
   inputs.push(input);
   const out = await placeholderEngine(input, h);
   if (out.kind !== 'report') return out;
-  const findings = input.round > 1 ? [{ text: '称已开工却没有施工许可证', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' }] : out.report.sections.findings;
-  return { kind: 'report', report: {
-    ...out.report, reportMarkdown: `${out.report.reportMarkdown}\n第 ${input.round} 轮`, sections: { ...out.report.sections, findings },
-    engineState: { round: input.round, findings: [{ key: `K${input.round}`, status: 'warn' }] },
-  } };
+  const findings =
+    input.round > 1
+      ? [
+          { text: '称已开工却没有施工许可证', change: 'resolved' },
+          { text: '保证金过高', change: 'unchanged' },
+        ]
+      : out.report.sections.findings;
+  return {
+    kind: 'report',
+    report: {
+      ...out.report,
+      reportMarkdown: `${out.report.reportMarkdown}\n第 ${input.round} 轮`,
+      sections: { ...out.report.sections, findings },
+      engineState: { round: input.round, findings: [{ key: `K${input.round}`, status: 'warn' }] },
+    },
+  };
 };
-const useEngine = (engine: RoundEngine) => { s.app.roundEngine.produce = engine; };
+const useEngine = (engine: RoundEngine) => {
+  s.app.roundEngine.produce = engine;
+};
 const runAll = () => s.app.jobs.runOnce(['verify-run']);
 const get = async (path: string): Promise<ApiReply['body']> => (await s.api('GET', path, { token })).body;
 
-async function reverify(leadId: string, description: string, files: Record<string, Buffer> = {}, as = token, field = 'files'): Promise<ApiReply> {
+async function reverify(
+  leadId: string,
+  description: string,
+  files: Record<string, Buffer> = {},
+  as = token,
+  field = 'files',
+): Promise<ApiReply> {
   const form = new FormData();
   form.append('description', description);
   for (const [name, content] of Object.entries(files)) form.append(field, new Blob([content]), name);
-  const response = await fetch(`${s.baseUrl}/api/leads/${encodeURIComponent(leadId)}/reverify`, { method: 'POST', body: form, headers: { authorization: `Bearer ${as}` } });
+  const response = await fetch(`${s.baseUrl}/api/leads/${encodeURIComponent(leadId)}/reverify`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${as}` },
+  });
   const text = await response.text();
   return { status: response.status, body: JSON.parse(text) as unknown, text, headers: response.headers };
 }
@@ -72,28 +95,49 @@ describe('a follow-up verification', () => {
 
     const r = await reverify(leadId, '补充了施工许可证', { '施工许可证.pdf': FILES.pdf.subarray(0, 1500) });
     expect(r.status).toBe(200);
-    expect(r.body.data).toEqual({ alreadySubmitted: false, round: 2, workOrderId: expect.stringMatching(/^[A-Za-z0-9]+$/) });
+    expect(r.body.data).toEqual({
+      alreadySubmitted: false,
+      round: 2,
+      workOrderId: expect.stringMatching(/^[A-Za-z0-9]+$/),
+    });
     expect(r.body.data.workOrderId).not.toBe(first.workOrderId);
     expect(await balanceOf(s, token)).toBe(17);
 
     // queued: the first report stays readable; the project reads "排队中" with the new work order
-    expect((await get(`/api/leads/${leadId}/report`)).data).toMatchObject({ status: 'ready', workOrderId: first.workOrderId, reportMarkdown: first.reportMarkdown });
+    expect((await get(`/api/leads/${leadId}/report`)).data).toMatchObject({
+      status: 'ready',
+      workOrderId: first.workOrderId,
+      reportMarkdown: first.reportMarkdown,
+    });
     const queued = (await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).data;
-    expect(queued).toMatchObject({ leadId, projectStatus: 1, reportReady: true, harnessReportStatus: 'not_started', harness: { leadId, workOrderId: r.body.data.workOrderId } });
+    expect(queued).toMatchObject({
+      leadId,
+      projectStatus: 1,
+      reportReady: true,
+      harnessReportStatus: 'not_started',
+      harness: { leadId, workOrderId: r.body.data.workOrderId },
+    });
     expect(queued.files.map((f: { fileName: string }) => f.fileName)).toEqual(['施工合同.pdf', '施工许可证.pdf']);
 
     await runAll();
     const second = inputs[1]!;
     expect(second.description).toBe(`${DESCRIPTION}\n\n补充了施工许可证`);
-    expect(second).toMatchObject({ round: 2, previous: { round: 1, engineState: { round: 1, findings: [{ key: 'K1', status: 'warn' }] } } });
+    expect(second).toMatchObject({
+      round: 2,
+      previous: { round: 1, engineState: { round: 1, findings: [{ key: 'K1', status: 'warn' }] } },
+    });
     expect(second.files.map((f) => f.fileName)).toEqual(['施工合同.pdf', '施工许可证.pdf']);
     const after = (await get(`/api/leads/${leadId}/report`)).data;
     expect(after).toMatchObject({ status: 'ready', workOrderId: r.body.data.workOrderId });
     expect(after.reportMarkdown).toContain('第 2 轮');
     expect((await get(`/api/report/detail/${projectId}`)).data.sections.findings).toEqual([
-      { text: '称已开工却没有施工许可证', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' },
+      { text: '称已开工却没有施工许可证', change: 'resolved' },
+      { text: '保证金过高', change: 'unchanged' },
     ]);
-    expect((await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).data).toMatchObject({ projectStatus: 2, harnessReportStatus: 'ready' });
+    expect((await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).data).toMatchObject({
+      projectStatus: 2,
+      harnessReportStatus: 'ready',
+    });
     expect(await balanceOf(s, token)).toBe(17);
   });
 
@@ -121,7 +165,10 @@ describe('a follow-up verification', () => {
     await runAll();
     expect(await balanceOf(s, token)).toBe(17);
     // another description is a new round
-    expect((await reverify(leadId, '补充材料，另附说明', files)).body.data).toMatchObject({ alreadySubmitted: false, round: 3 });
+    expect((await reverify(leadId, '补充材料，另附说明', files)).body.data).toMatchObject({
+      alreadySubmitted: false,
+      round: 3,
+    });
     expect(await balanceOf(s, token)).toBe(14);
   });
 
@@ -141,7 +188,10 @@ describe('a follow-up verification', () => {
     useEngine(() => Promise.reject(new RoundFailure('材料文件已损坏，无法读取')));
     await runAll();
     expect(await balanceOf(s, token)).toBe(20);
-    expect((await get(`/api/leads/${leadId}/report`)).data).toMatchObject({ status: 'ready', workOrderId: first.workOrderId });
+    expect((await get(`/api/leads/${leadId}/report`)).data).toMatchObject({
+      status: 'ready',
+      workOrderId: first.workOrderId,
+    });
     expect(hooks.finished.mock.calls.at(-1)![2]).toMatchObject({ status: 'failed', refunded: true });
     // after the failure the same follow-up may be ordered again, and is charged again
     useEngine(recording);
@@ -173,7 +223,7 @@ describe('a follow-up verification is refused', () => {
     expect((await get(`/api/project/archiveDetail?projectUniqueId=${projectId}`)).data.files).toHaveLength(1);
   });
 
-  it('for another user\'s lead, like an unknown one', async () => {
+  it("for another user's lead, like an unknown one", async () => {
     const { leadId } = await reportedLead();
     const other = (await createTestAccount(s.db, { points: 30, now: s.now() })).token;
     const foreign = await reverify(leadId, '补充材料', {}, other);

@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const pipeline = async (token: string, sessionId: string) =>
-  (await s.api('GET', `/api/conversation/state?sessionId=${sessionId}`, { token })).body.data.pipeline as Record<string, unknown>;
+  (await s.api('GET', `/api/conversation/state?sessionId=${sessionId}`, { token })).body.data.pipeline as Record<
+    string,
+    unknown
+  >;
 
 describe('run outlook in the conversation state', () => {
   it.each([
@@ -31,7 +34,11 @@ describe('run outlook in the conversation state', () => {
     const first = await confirmedSubmission(s, a);
     s.clock.advance(1000);
     const second = await confirmedSubmission(s, b);
-    expect(await pipeline(a, first.sessionId)).toEqual({ currentStageLabel: '排队中', queuePosition: 1, typicalDurationMs: 0 });
+    expect(await pipeline(a, first.sessionId)).toEqual({
+      currentStageLabel: '排队中',
+      queuePosition: 1,
+      typicalDurationMs: 0,
+    });
     expect(await pipeline(b, second.sessionId)).toMatchObject({ queuePosition: 2, typicalDurationMs: 0 });
 
     await s.app.jobs.runOnce(['verify-run']);
@@ -39,9 +46,17 @@ describe('run outlook in the conversation state', () => {
     expect(finished.length).toBeGreaterThan(0);
     // durations of 4 and 6 minutes
     for (const [i, row] of finished.entries()) {
-      await s.db.updateTable('rounds').set({ started_ms: 0, finished_ms: (4 + 2 * (i % 2)) * 60000 }).where('id', '=', row.id).execute();
+      await s.db
+        .updateTable('rounds')
+        .set({ started_ms: 0, finished_ms: (4 + 2 * (i % 2)) * 60000 })
+        .where('id', '=', row.id)
+        .execute();
     }
     const expected = median(finished.map((_, i) => (4 + 2 * (i % 2)) * 60000));
-    expect(await pipeline(a, first.sessionId)).toMatchObject({ currentStageLabel: '', queuePosition: 0, typicalDurationMs: expected });
+    expect(await pipeline(a, first.sessionId)).toMatchObject({
+      currentStageLabel: '',
+      queuePosition: 0,
+      typicalDurationMs: expected,
+    });
   });
 });

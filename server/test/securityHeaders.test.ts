@@ -14,22 +14,35 @@ describe('security headers', () => {
   });
   afterAll(() => s.close());
 
-  it.each([['the app shell', '/'], ['an API reply', '/api/health'], ['an unknown API path', '/api/nothing-here']])('go with %s', async (_name, path) => {
+  it.each([
+    ['the app shell', '/'],
+    ['an API reply', '/api/health'],
+    ['an unknown API path', '/api/nothing-here'],
+  ])('go with %s', async (_name, path) => {
     const { headers } = await s.api('GET', path);
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
     expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("object-src 'none'");
-    expect(csp).toContain('img-src \'self\' data: blob:');
+    expect(csp).toContain("img-src 'self' data: blob:");
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
     expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('name the report\'s own inline script, so a report shown in the app\'s frame can switch its skin', async () => {
-    const rendered = await renderReport({ reportMarkdown: '# 核验报告：样例\n\n## 一、核验结论\n\n正文', reportTitle: '样例', generatedAt: '2025-01-01 00:00:00', finalScore: 80, riskLevel: '' }, { skinId: '01', workOrderId: 'W1' });
+  it("name the report's own inline script, so a report shown in the app's frame can switch its skin", async () => {
+    const rendered = await renderReport(
+      {
+        reportMarkdown: '# 核验报告：样例\n\n## 一、核验结论\n\n正文',
+        reportTitle: '样例',
+        generatedAt: '2025-01-01 00:00:00',
+        finalScore: 80,
+        riskLevel: '',
+      },
+      { skinId: '01', workOrderId: 'W1' },
+    );
     const script = /<script>([\s\S]*?)<\/script>/.exec(rendered.html.toString('utf8'))![1]!;
     expect(reportScriptHash()).toBe(`'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`);
   });

@@ -26,7 +26,9 @@ function startService(uploadGraceMs = 800): Promise<string> {
   writeFileSync(join(root, 'lanheng.config.json'), JSON.stringify({ shutdown: { uploadGraceMs } }));
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   child = spawn(process.execPath, ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
-    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANHENG_DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANHENG_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -39,15 +41,27 @@ function startService(uploadGraceMs = 800): Promise<string> {
   });
 }
 
-const tempFiles = () => { try { return readdirSync(join(dataDir, 'blobs', '.tmp')); } catch { return []; } };
+const tempFiles = () => {
+  try {
+    return readdirSync(join(dataDir, 'blobs', '.tmp'));
+  } catch {
+    return [];
+  }
+};
 
 it('closes keep-alive connections, answers an unfinished upload with 503 and exits 0', async () => {
   const base = await startService();
   const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
   const { token } = await createTestAccount(db.db, { now: nowIn(systemClock, 'Asia/Shanghai') });
   await db.close();
-  const project = await api(base, 'POST', '/api/project/create', { token, body: { projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' } });
-  const conversation = await api(base, 'POST', '/api/conversation/start', { token, body: { projectUniqueId: project.body.data.projectUniqueId, initialMessage: '对方要求先交保证金。' } });
+  const project = await api(base, 'POST', '/api/project/create', {
+    token,
+    body: { projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' },
+  });
+  const conversation = await api(base, 'POST', '/api/conversation/start', {
+    token,
+    body: { projectUniqueId: project.body.data.projectUniqueId, initialMessage: '对方要求先交保证金。' },
+  });
   const sessionId = conversation.body.data.sessionId as string;
 
   // a keep-alive client with an idle connection open
@@ -60,17 +74,22 @@ it('closes keep-alive connections, answers an unfinished upload with 503 and exi
   // an upload that is still streaming when the signal comes
   const boundary = 'lanheng-boundary';
   const upload = http.request(`${base}/api/conversation/upload?sessionId=${sessionId}`, {
-    method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
   });
   const answer = new Promise<{ status: number; connection: string | undefined; body: string }>((resolve, reject) => {
     upload.on('response', (res) => {
       let body = '';
-      res.on('data', (c: Buffer) => { body += c.toString('utf8'); });
+      res.on('data', (c: Buffer) => {
+        body += c.toString('utf8');
+      });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }));
     });
     upload.on('error', reject);
   });
-  upload.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`);
+  upload.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`,
+  );
   upload.write(Buffer.alloc(256 * 1024, 0x20));
   while (tempFiles().length === 0) await new Promise((r) => setTimeout(r, 20));
 
@@ -78,7 +97,11 @@ it('closes keep-alive connections, answers an unfinished upload with 503 and exi
   const signalled = Date.now();
   child!.kill('SIGTERM');
   const reply = await answer;
-  expect([reply.status, reply.connection, JSON.parse(reply.body)]).toEqual([503, 'close', { code: 503, msg: '服务正在重启，请稍后再试', bizCode: '', data: null }]);
+  expect([reply.status, reply.connection, JSON.parse(reply.body)]).toEqual([
+    503,
+    'close',
+    { code: 503, msg: '服务正在重启，请稍后再试', bizCode: '', data: null },
+  ]);
   upload.destroy();
   await idleClosed;
   expect(await exited).toBe(0);
@@ -92,14 +115,26 @@ it('exits 1 at once on a second signal, whatever is still running', async () => 
   const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
   const { token } = await createTestAccount(db.db, { phone: '13900000002', now: nowIn(systemClock, 'Asia/Shanghai') });
   await db.close();
-  const project = await api(base, 'POST', '/api/project/create', { token, body: { projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' } });
-  const conversation = await api(base, 'POST', '/api/conversation/start', { token, body: { projectUniqueId: project.body.data.projectUniqueId, initialMessage: '对方要求先交保证金。' } });
-  const boundary = 'lanheng-boundary';
-  const upload = http.request(`${base}/api/conversation/upload?sessionId=${conversation.body.data.sessionId as string}`, {
-    method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  const project = await api(base, 'POST', '/api/project/create', {
+    token,
+    body: { projectName: '道路工程', userRole: '承包方 / 施工方', initialDescription: '对方要求先交保证金。' },
   });
+  const conversation = await api(base, 'POST', '/api/conversation/start', {
+    token,
+    body: { projectUniqueId: project.body.data.projectUniqueId, initialMessage: '对方要求先交保证金。' },
+  });
+  const boundary = 'lanheng-boundary';
+  const upload = http.request(
+    `${base}/api/conversation/upload?sessionId=${conversation.body.data.sessionId as string}`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    },
+  );
   upload.on('error', () => undefined);
-  upload.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`);
+  upload.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="合同.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`,
+  );
   while (tempFiles().length === 0) await new Promise((r) => setTimeout(r, 20));
 
   const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));

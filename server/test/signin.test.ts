@@ -16,9 +16,11 @@ beforeEach(() => s.clock.advance(HOUR_MS));
 
 let address = 0;
 const newAddress = () => ({ 'x-forwarded-for': `10.1.${Math.floor(++address / 250)}.${address % 250}` });
-const login = (phone: string, password: string, headers = newAddress()) => s.api('POST', '/api/user/login', { body: { phone, password }, headers });
+const login = (phone: string, password: string, headers = newAddress()) =>
+  s.api('POST', '/api/user/login', { body: { phone, password }, headers });
 const status = (token: string) => s.api('GET', '/api/subscription/quota/status', { token }).then((r) => r.status);
-const accountOf = (phone: string) => s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+const accountOf = (phone: string) =>
+  s.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 
 describe('registration', () => {
   it('creates a signed-in account with the name, its own invite code and the sign-up grant in the ledger', async () => {
@@ -28,11 +30,18 @@ describe('registration', () => {
     expect(r.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await status(r.body.data.token)).toBe(200);
     const row = await accountOf(phone);
-    expect(row).toMatchObject({ nickname: '岚衡建设有限公司', customer_name: '岚衡建设有限公司', customer_type: 1, invited_by: null });
+    expect(row).toMatchObject({
+      nickname: '岚衡建设有限公司',
+      customer_name: '岚衡建设有限公司',
+      customer_type: 1,
+      invited_by: null,
+    });
     expect(row.invite_code).toMatch(/^[A-Z0-9]{8}$/);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(await balance(s.db, row.id)).toEqual({ totalQuota: 30, usedQuota: 0, remainingQuota: 30 });
-    expect((await ledgerEntries(s.db, row.id)).map((e) => [e.reason, e.delta, e.reference])).toEqual([['signup', 30, 'signup']]);
+    expect((await ledgerEntries(s.db, row.id)).map((e) => [e.reason, e.delta, e.reference])).toEqual([
+      ['signup', 30, 'signup'],
+    ]);
   });
 
   it('refuses a phone already registered', async () => {
@@ -42,7 +51,14 @@ describe('registration', () => {
     // the SMS request already refuses it, and so does registration
     await expect(register(s, phone)).rejects.toThrow('该手机号已注册，请直接登录');
     const direct = await s.api('POST', '/api/user/register', {
-      body: { phone, password: 'Secret-123', name: '张三', customerType: 1, smsCode: '123456', ...(await solvedCaptcha(s)) },
+      body: {
+        phone,
+        password: 'Secret-123',
+        name: '张三',
+        customerType: 1,
+        smsCode: '123456',
+        ...(await solvedCaptcha(s)),
+      },
     });
     expect([direct.status, direct.body.msg]).toEqual([400, '该手机号已注册，请直接登录']);
   });
@@ -50,14 +66,25 @@ describe('registration', () => {
   it('keeps the SMS code when the account could not be created, so the same code registers afterwards', async () => {
     const phone = newPhone();
     // a fault inside the account's transaction (as a crash or a full disk would be)
-    await sql.raw(`CREATE TRIGGER fail_signup BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`).execute(s.db);
+    await sql
+      .raw(
+        `CREATE TRIGGER fail_signup BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+      )
+      .execute(s.db);
     try {
       expect((await register(s, phone)).status).toBe(500);
     } finally {
       await sql.raw('DROP TRIGGER fail_signup').execute(s.db);
     }
     const again = await s.api('POST', '/api/user/register', {
-      body: { phone, password: 'Secret-123', name: '张三', customerType: 1, smsCode: lastCode(s, phone), ...(await solvedCaptcha(s)) },
+      body: {
+        phone,
+        password: 'Secret-123',
+        name: '张三',
+        customerType: 1,
+        smsCode: lastCode(s, phone),
+        ...(await solvedCaptcha(s)),
+      },
     });
     expect(again.status).toBe(200);
     expect(await accountOf(phone)).toMatchObject({ phone });
@@ -78,7 +105,8 @@ describe('registration', () => {
     await register(s, inviterPhone);
     const inviter = await accountOf(inviterPhone);
     for (let i = 0; i < 6; i++) {
-      const field = i % 2 === 0 ? { inviteCode: inviter.invite_code.toLowerCase() } : { accessCode: inviter.invite_code };
+      const field =
+        i % 2 === 0 ? { inviteCode: inviter.invite_code.toLowerCase() } : { accessCode: inviter.invite_code };
       expect((await register(s, newPhone(), field)).status).toBe(200);
     }
     expect(await balance(s.db, inviter.id)).toMatchObject({ totalQuota: 30 + 100 });
@@ -89,14 +117,20 @@ describe('registration', () => {
   });
 
   it('needs an invite code while the setting requires one', async () => {
-    const strict = await startServer({ settings: { captchaTest: true, 'invite.required': true, 'points.signupGrant': 50 } });
+    const strict = await startServer({
+      settings: { captchaTest: true, 'invite.required': true, 'points.signupGrant': 50 },
+    });
     try {
       const without = await register(strict, newPhone());
       expect([without.status, without.body.msg]).toEqual([400, '当前注册需要邀请码，请填写邀请码后再提交']);
       const { account } = await createTestAccount(strict.db, { now: strict.now() });
       const withCode = await register(strict, newPhone(), { inviteCode: account.inviteCode });
       expect(withCode.status).toBe(200);
-      const created = await strict.db.selectFrom('users').select('id').where('invited_by', '=', account.id).executeTakeFirstOrThrow();
+      const created = await strict.db
+        .selectFrom('users')
+        .select('id')
+        .where('invited_by', '=', account.id)
+        .executeTakeFirstOrThrow();
       expect((await balance(strict.db, created.id)).totalQuota).toBe(50);
     } finally {
       await strict.close();
@@ -196,7 +230,11 @@ describe('sessions from login', () => {
     const b = (await login(account.phone, password)).body.data.token;
     expect((await s.api('POST', '/api/push/unbind', { token: a, body: { clientId: 'web0123' } })).status).toBe(200);
     expect([await status(a), await status(b)]).toEqual([401, 200]);
-    const row = await s.db.selectFrom('sessions').select('revoked_ms').where('token_hash', '=', hashToken(a)).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('sessions')
+      .select('revoked_ms')
+      .where('token_hash', '=', hashToken(a))
+      .executeTakeFirstOrThrow();
     expect(row.revoked_ms).toBe(s.now().ms);
   });
 });

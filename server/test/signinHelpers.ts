@@ -21,7 +21,8 @@ export async function solvedCaptcha(s: TestServer): Promise<Record<string, unkno
   const r = await s.api('GET', '/api/user/captcha');
   if (r.status !== 200) throw new Error(`captcha: ${r.text}`);
   const d = r.body.data;
-  if (d.type === 'slider') return { ticket: d.ticket, slideX: d.testAnswer.slideX, trace: humanTrace(d.testAnswer.slideX) };
+  if (d.type === 'slider')
+    return { ticket: d.ticket, slideX: d.testAnswer.slideX, trace: humanTrace(d.testAnswer.slideX) };
   return { ticket: d.ticket, picks: d.testAnswer.picks };
 }
 
@@ -35,14 +36,19 @@ export interface OutboxLine {
 
 export function outbox(s: TestServer): OutboxLine[] {
   try {
-    return readFileSync(join(s.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxLine);
+    return readFileSync(join(s.dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as OutboxLine);
   } catch {
     return [];
   }
 }
 
 export function lastCode(s: TestServer, phone: string): string {
-  const line = outbox(s).filter((l) => l.phone === phone).pop();
+  const line = outbox(s)
+    .filter((l) => l.phone === phone)
+    .pop();
   if (!line) throw new Error(`no SMS to ${phone}`);
   return line.code;
 }
@@ -55,7 +61,10 @@ export function newPhone(): string {
 }
 
 export async function requestCode(s: TestServer, phone: string, headers?: Record<string, string>) {
-  return s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...(await solvedCaptcha(s)) }, headers });
+  return s.api('POST', '/api/user/sms/send', {
+    body: { phone, scene: 'register', ...(await solvedCaptcha(s)) },
+    headers,
+  });
 }
 
 /** SMS request, then registration with the same captcha, as the app does it. */
@@ -64,6 +73,14 @@ export async function register(s: TestServer, phone: string, extra: Record<strin
   const sms = await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha } });
   if (sms.status !== 200) throw new Error(`sms: ${sms.text}`);
   return s.api('POST', '/api/user/register', {
-    body: { phone, password: 'Secret-123', name: '张三', customerType: 1, ...captcha, smsCode: lastCode(s, phone), ...extra },
+    body: {
+      phone,
+      password: 'Secret-123',
+      name: '张三',
+      customerType: 1,
+      ...captcha,
+      smsCode: lastCode(s, phone),
+      ...extra,
+    },
   });
 }

@@ -25,13 +25,18 @@ const clock = manualClock();
 const now = () => nowIn(clock, 'Asia/Shanghai');
 const painter = createCanvasPainter();
 const sent: SmsMessage[] = [];
-const sms = { provider: { name: 'test', send: (m: SmsMessage) => Promise.resolve(void sent.push(m)) }, timeZone: 'Asia/Shanghai' };
+const sms = {
+  provider: { name: 'test', send: (m: SmsMessage) => Promise.resolve(void sent.push(m)) },
+  timeZone: 'Asia/Shanghai',
+};
 const config = loadConfig({}, undefined, { cwd: '/tmp', overrides: { dataDir: '/tmp/unused' } });
 
 async function solved(kind: 'slider' | 'pick') {
   const c = await issueCaptcha(db, painter, { withTestAnswer: true, kind }, now());
   const a = c.testAnswer!;
-  return 'slideX' in a ? { ticket: c.ticket, slideX: a.slideX, trace: humanTrace(a.slideX) } : { ticket: c.ticket, picks: a.picks };
+  return 'slideX' in a
+    ? { ticket: c.ticket, slideX: a.slideX, trace: humanTrace(a.slideX) }
+    : { ticket: c.ticket, picks: a.picks };
 }
 
 beforeAll(async () => {
@@ -46,13 +51,23 @@ describe('sign-in on PostgreSQL', () => {
     const phone = '13912340001';
     const captcha = await solved('pick');
     await requestSmsCode(db, sms, { phone, scene: 'register', captcha, ip: '10.0.0.1' }, now());
-    await expect(requestSmsCode(db, sms, { phone, scene: 'register', captcha: await solved('slider'), ip: '10.0.0.1' }, now()))
-      .rejects.toMatchObject({ code: 429 });
+    await expect(
+      requestSmsCode(db, sms, { phone, scene: 'register', captcha: await solved('slider'), ip: '10.0.0.1' }, now()),
+    ).rejects.toMatchObject({ code: 429 });
     clock.advance(61 * SECOND_MS);
     await requestSmsCode(db, sms, { phone, scene: 'register', captcha: await solved('slider'), ip: '10.0.0.1' }, now());
-    const { token, accountId } = await registerAccount(db, config, {
-      phone, password: 'Secret-123', name: '赵六', smsCode: sent[sent.length - 1]!.code, captcha: await solved('slider'),
-    }, now());
+    const { token, accountId } = await registerAccount(
+      db,
+      config,
+      {
+        phone,
+        password: 'Secret-123',
+        name: '赵六',
+        smsCode: sent[sent.length - 1]!.code,
+        captcha: await solved('slider'),
+      },
+      now(),
+    );
     expect(await balance(db, accountId)).toMatchObject({ totalQuota: 30 });
     expect(await liveSessions(db, [hashToken(token), 'x'], now())).toEqual(new Set([hashToken(token)]));
     expect((await login(db, { phone, password: 'Secret-123', ip: '10.0.0.2' }, now())).accountId).toBe(accountId);
@@ -63,19 +78,45 @@ describe('sign-in on PostgreSQL', () => {
     await passCaptcha(db, captcha, now());
     await spendCaptcha(db, captcha, now());
     await expect(spendCaptcha(db, captcha, now())).rejects.toMatchObject({ msg: '图形验证已使用，请重新获取' });
-    for (let i = 0; i < 5; i++) await expect(login(db, { phone: '13912340009', password: 'nope-nope', ip: '10.0.0.3' }, now())).rejects.toMatchObject({ code: 400 });
+    for (let i = 0; i < 5; i++)
+      await expect(
+        login(db, { phone: '13912340009', password: 'nope-nope', ip: '10.0.0.3' }, now()),
+      ).rejects.toMatchObject({ code: 400 });
     expect(await isLoginLocked(db, '13912340009', now())).toBe(true);
   });
 
   it('moves a push client id to the newest account once the session that bound it ended', async () => {
     const phone = '13912340002';
     await requestSmsCode(db, sms, { phone, scene: 'register', captcha: await solved('slider'), ip: '10.0.0.4' }, now());
-    const b = await registerAccount(db, config, { phone, password: 'Secret-123', name: '孙七', smsCode: sent[sent.length - 1]!.code, captcha: await solved('pick') }, now());
+    const b = await registerAccount(
+      db,
+      config,
+      {
+        phone,
+        password: 'Secret-123',
+        name: '孙七',
+        smsCode: sent[sent.length - 1]!.code,
+        captcha: await solved('pick'),
+      },
+      now(),
+    );
     const a = await db.selectFrom('users').select('id').where('phone', '=', '13912340001').executeTakeFirstOrThrow();
     const { session } = await createSession(db, a.id, now());
-    const own = { accountId: a.id, clientId: 'webPG1', platform: 'android', appVersion: '', sessionHash: session.tokenHash };
+    const own = {
+      accountId: a.id,
+      clientId: 'webPG1',
+      platform: 'android',
+      appVersion: '',
+      sessionHash: session.tokenHash,
+    };
     expect(await Promise.all([bindPushClient(db, own, now()), bindPushClient(db, own, now())])).toEqual([true, true]);
-    const other = { accountId: b.accountId, clientId: 'webPG1', platform: 'android', appVersion: '1', sessionHash: 'b-session' };
+    const other = {
+      accountId: b.accountId,
+      clientId: 'webPG1',
+      platform: 'android',
+      appVersion: '1',
+      sessionHash: 'b-session',
+    };
     expect(await bindPushClient(db, other, now())).toBe(false);
     await revokeSession(db, session.tokenHash, now());
     expect(await bindPushClient(db, other, now())).toBe(true);

@@ -20,9 +20,17 @@ beforeEach(() => s.clock.advance(HOUR_MS));
 let address = 0;
 const newAddress = () => ({ 'x-forwarded-for': `10.0.${Math.floor(++address / 250)}.${address % 250}` });
 
-const registerWith = (phone: string, smsCode: string | undefined, captcha: Record<string, unknown>) => s.api('POST', '/api/user/register', {
-  body: { phone, password: 'Secret-123', name: '王五', customerType: 1, ...captcha, ...(smsCode === undefined ? {} : { smsCode }) },
-});
+const registerWith = (phone: string, smsCode: string | undefined, captcha: Record<string, unknown>) =>
+  s.api('POST', '/api/user/register', {
+    body: {
+      phone,
+      password: 'Secret-123',
+      name: '王五',
+      customerType: 1,
+      ...captcha,
+      ...(smsCode === undefined ? {} : { smsCode }),
+    },
+  });
 
 describe('sending SMS codes', () => {
   it('writes one outbox line with phone, scene, a 6-digit code, the text and the time, and logs the phone masked', async () => {
@@ -30,7 +38,13 @@ describe('sending SMS codes', () => {
     const r = await requestCode(s, phone, newAddress());
     expect(r.body).toEqual({ code: 200, msg: '', data: { message: '验证码已发送，5 分钟内有效' } });
     const line = outbox(s).find((l) => l.phone === phone)!;
-    expect(line).toEqual({ phone, scene: 'register', code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(line.code), at: s.now().text });
+    expect(line).toEqual({
+      phone,
+      scene: 'register',
+      code: expect.stringMatching(/^\d{6}$/),
+      text: expect.stringContaining(line.code),
+      at: s.now().text,
+    });
     expect(statSync(join(s.dataDir, 'sms-outbox.jsonl')).mode & 0o077).toBe(0);
     expect(s.logs()).toContain(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
     expect(s.logs()).not.toContain(phone);
@@ -45,7 +59,10 @@ describe('sending SMS codes', () => {
     ['a short phone', { phone: '1381234567', scene: 'register' }, '手机号格式不正确'],
     ['another scene', { phone: '13812345678', scene: 'login' }, '不支持的短信验证码用途'],
   ])('refuses %s', async (_name, body, msg) => {
-    const r = await s.api('POST', '/api/user/sms/send', { body: { ...body, ...(await solvedCaptcha(s)) }, headers: newAddress() });
+    const r = await s.api('POST', '/api/user/sms/send', {
+      body: { ...body, ...(await solvedCaptcha(s)) },
+      headers: newAddress(),
+    });
     expect([r.status, r.body.msg]).toEqual([400, msg]);
   });
 
@@ -65,10 +82,15 @@ describe('sending SMS codes', () => {
     expect((await requestCode(s, phone, headers)).status).toBe(200);
     s.clock.advance(45 * SECOND_MS);
     const captcha = await solvedCaptcha(s);
-    const early = await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha }, headers });
+    const early = await s.api('POST', '/api/user/sms/send', {
+      body: { phone, scene: 'register', ...captcha },
+      headers,
+    });
     expect([early.status, early.body.msg]).toEqual([429, '发送太频繁，请 15 秒后再试']);
     s.clock.advance(15 * SECOND_MS);
-    expect((await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha }, headers })).status).toBe(200);
+    expect(
+      (await s.api('POST', '/api/user/sms/send', { body: { phone, scene: 'register', ...captcha }, headers })).status,
+    ).toBe(200);
   });
 
   it('sends at most 10 codes a day to one phone; the next day it may again', async () => {
@@ -124,8 +146,13 @@ describe('using SMS codes', () => {
     const wrong = code === '999999' ? '999998' : '999999';
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await registerWith(phone, wrong, await solvedCaptcha(s))).body.msg);
-    expect(msgs).toEqual(['短信验证码不正确，还可再试 4 次', '短信验证码不正确，还可再试 3 次', '短信验证码不正确，还可再试 2 次',
-      '短信验证码不正确，还可再试 1 次', '短信验证码错误次数过多，请重新获取']);
+    expect(msgs).toEqual([
+      '短信验证码不正确，还可再试 4 次',
+      '短信验证码不正确，还可再试 3 次',
+      '短信验证码不正确，还可再试 2 次',
+      '短信验证码不正确，还可再试 1 次',
+      '短信验证码错误次数过多，请重新获取',
+    ]);
     const right = await registerWith(phone, code, await solvedCaptcha(s));
     expect([right.status, right.body.msg]).toEqual([400, '短信验证码错误次数过多，请重新获取']);
   });
@@ -156,21 +183,39 @@ describe('the HTTP gateway provider', () => {
     const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
     try {
       const provider = createGatewayProvider({ url, apiKey: 'key-1', apiSecret: 'secret-1', signName: '岚衡' });
-      await provider.send({ phone: '13812345678', scene: 'register', code: '123456', text: '验证码 123456', at: '2025-01-15 10:00:00' });
+      await provider.send({
+        phone: '13812345678',
+        scene: 'register',
+        code: '123456',
+        text: '验证码 123456',
+        at: '2025-01-15 10:00:00',
+      });
       const [{ headers, body }] = seen as [{ headers: Record<string, string>; body: string }];
-      expect(JSON.parse(body)).toEqual({ phone: '13812345678', scene: 'register', code: '123456', text: '验证码 123456', signName: '岚衡' });
+      expect(JSON.parse(body)).toEqual({
+        phone: '13812345678',
+        scene: 'register',
+        code: '123456',
+        text: '验证码 123456',
+        signName: '岚衡',
+      });
       expect(headers['x-api-key']).toBe('key-1');
-      expect(headers['x-signature']).toBe(signGatewayRequest('secret-1', headers['x-timestamp']!, headers['x-nonce']!, body));
+      expect(headers['x-signature']).toBe(
+        signGatewayRequest('secret-1', headers['x-timestamp']!, headers['x-nonce']!, body),
+      );
       expect(JSON.stringify(headers) + body).not.toContain('secret-1');
       status = 503;
-      await expect(provider.send({ phone: '13812345678', scene: 'register', code: '1', text: 't', at: '' })).rejects.toThrow(/503/);
+      await expect(
+        provider.send({ phone: '13812345678', scene: 'register', code: '1', text: 't', at: '' }),
+      ).rejects.toThrow(/503/);
     } finally {
       gateway.close();
     }
   });
 
   it('keeps nothing when the gateway fails: no code, no counted send, the captcha may be answered again', async () => {
-    const gs = await startServer({ settings: { captchaTest: true, 'sms.provider': 'gateway', 'sms.gateway.url': 'http://127.0.0.1:9/none' } });
+    const gs = await startServer({
+      settings: { captchaTest: true, 'sms.provider': 'gateway', 'sms.gateway.url': 'http://127.0.0.1:9/none' },
+    });
     try {
       const phone = newPhone();
       const captcha = await solvedCaptcha(gs);
@@ -190,4 +235,3 @@ describe('the HTTP gateway provider', () => {
     await expect(startServer({ settings: { 'sms.provider': 'gateway' } })).rejects.toThrow(/sms\.gateway\.url/);
   });
 });
-

@@ -25,7 +25,12 @@ afterAll(async () => {
 
 async function get(server: TestServer, path: string) {
   const r = await fetch(`${server.baseUrl}${path}`);
-  return { status: r.status, type: r.headers.get('content-type') ?? '', cache: r.headers.get('cache-control'), text: await r.text() };
+  return {
+    status: r.status,
+    type: r.headers.get('content-type') ?? '',
+    cache: r.headers.get('cache-control'),
+    text: await r.text(),
+  };
 }
 
 describe('the built web app', () => {
@@ -49,11 +54,15 @@ describe('the built web app', () => {
     expect(JSON.parse(r.text)).toMatchObject({ code: 404 });
   });
 
-  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f..%2fetc%2fpasswd', '/..%5c..%5cetc%5cpasswd'])(
-    'never serves a file outside the app for %s', async (path) => {
-      const r = await get(built, path);
-      expect(r.text).not.toContain('root:');
-    });
+  it.each([
+    '/../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+    '/..%5c..%5cetc%5cpasswd',
+  ])('never serves a file outside the app for %s', async (path) => {
+    const r = await get(built, path);
+    expect(r.text).not.toContain('root:');
+  });
 
   it('keeps the API working beside the files', async () => {
     expect((await get(built, '/api/health')).status).toBe(200);

@@ -12,11 +12,19 @@ export const FILES = {
   mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), Buffer.alloc(4000, 3)]),
 };
 
-export async function upload(s: TestServer, token: string, sessionId: string, fileName: string, content: Buffer): Promise<ApiReply> {
+export async function upload(
+  s: TestServer,
+  token: string,
+  sessionId: string,
+  fileName: string,
+  content: Buffer,
+): Promise<ApiReply> {
   const form = new FormData();
   form.append('file', new Blob([content]), fileName);
   const response = await fetch(`${s.baseUrl}/api/conversation/upload?sessionId=${encodeURIComponent(sessionId)}`, {
-    method: 'POST', body: form, headers: { authorization: `Bearer ${token}` },
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
   });
   const text = await response.text();
   let body: unknown = text;
@@ -29,11 +37,21 @@ export async function upload(s: TestServer, token: string, sessionId: string, fi
 }
 
 /** P1 and C1: a project with its conversation in intake. */
-export async function startSubmission(s: TestServer, token: string, description = DESCRIPTION): Promise<{ projectId: string; sessionId: string; state: ApiReply }> {
-  const created = await s.api('POST', '/api/project/create', { token, body: { projectName: '市政道路改造工程', userRole: ROLE, initialDescription: description } });
+export async function startSubmission(
+  s: TestServer,
+  token: string,
+  description = DESCRIPTION,
+): Promise<{ projectId: string; sessionId: string; state: ApiReply }> {
+  const created = await s.api('POST', '/api/project/create', {
+    token,
+    body: { projectName: '市政道路改造工程', userRole: ROLE, initialDescription: description },
+  });
   if (created.status !== 200) throw new Error(`create failed: ${created.text}`);
   const projectId = created.body.data.projectUniqueId as string;
-  const state = await s.api('POST', '/api/conversation/start', { token, body: { projectUniqueId: projectId, initialMessage: description, userRole: ROLE } });
+  const state = await s.api('POST', '/api/conversation/start', {
+    token,
+    body: { projectUniqueId: projectId, initialMessage: description, userRole: ROLE },
+  });
   if (state.status !== 200) throw new Error(`start failed: ${state.text}`);
   return { projectId, sessionId: state.body.data.sessionId as string, state };
 }
@@ -43,7 +61,10 @@ export function confirm(s: TestServer, token: string, sessionId: string): Promis
 }
 
 /** A confirmed submission: project, conversation, lead. */
-export async function confirmedSubmission(s: TestServer, token: string): Promise<{ projectId: string; sessionId: string; leadId: string }> {
+export async function confirmedSubmission(
+  s: TestServer,
+  token: string,
+): Promise<{ projectId: string; sessionId: string; leadId: string }> {
   const { projectId, sessionId } = await startSubmission(s, token);
   await upload(s, token, sessionId, '施工合同.pdf', FILES.pdf);
   const confirmed = await confirm(s, token, sessionId);

@@ -15,13 +15,19 @@ afterAll(() => s.close());
 const perMinute = (action: keyof typeof THROTTLES) => THROTTLES[action].rules[0].limit;
 
 const createProject = (token: string, i: number) =>
-  s.api('POST', '/api/project/create', { token, body: { projectName: `项目 ${i}`, userRole: ROLE, initialDescription: DESCRIPTION } });
-const createDraft = (token: string, i: number) => s.api('POST', '/api/project/draft', { token, body: { projectName: `草稿 ${i}` } });
+  s.api('POST', '/api/project/create', {
+    token,
+    body: { projectName: `项目 ${i}`, userRole: ROLE, initialDescription: DESCRIPTION },
+  });
+const createDraft = (token: string, i: number) =>
+  s.api('POST', '/api/project/draft', { token, body: { projectName: `草稿 ${i}` } });
 
 describe('per-account throttles', () => {
   it('cuts a burst of new projects (P1 and P4 together) at the limit, with the wait in text and Retry-After', async () => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
-    const burst = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? createProject(token, i) : createDraft(token, i))));
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? createProject(token, i) : createDraft(token, i))),
+    );
     expect(burst.filter((r) => r.status === 200)).toHaveLength(perMinute('project'));
     const refused = burst.filter((r) => r.status !== 200);
     expect(refused.every((r) => r.status === 429 && r.body.code === 429)).toBe(true);
@@ -40,8 +46,11 @@ describe('per-account throttles', () => {
   it('cuts a burst of messages at the limit', async () => {
     const { token } = await createTestAccount(s.db, { now: s.now() });
     const { sessionId } = await startSubmission(s, token);
-    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) =>
-      s.api('POST', '/api/conversation/message', { token, body: { sessionId, message: `补充说明 ${i}` } })));
+    const burst = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        s.api('POST', '/api/conversation/message', { token, body: { sessionId, message: `补充说明 ${i}` } }),
+      ),
+    );
     expect(burst.filter((r) => r.status === 200)).toHaveLength(perMinute('message'));
     const refused = burst.find((r) => r.status === 429);
     expect(refused?.body).toMatchObject({ code: 429, msg: expect.stringMatching(/^发送消息太频繁，请 \d+ 秒后再试$/) });

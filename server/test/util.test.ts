@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { enforceRateLimit, hitRateLimit, peekRateLimit, pruneRateLimits, resetRateLimit } from '../src/domain/rateLimit.js';
+import {
+  enforceRateLimit,
+  hitRateLimit,
+  peekRateLimit,
+  pruneRateLimits,
+  resetRateLimit,
+} from '../src/domain/rateLimit.js';
 import { inviteCode, randomId } from '../src/util/ids.js';
 import { maskPhone } from '../src/util/mask.js';
 import { createSemaphore } from '../src/util/semaphore.js';
@@ -49,7 +55,12 @@ describe('ids and masks', () => {
     expect(Array.from({ length: 50 }, () => inviteCode()).every((c) => /^[A-Z0-9]{8}$/.test(c))).toBe(true);
   });
 
-  it.each([['13812345678', '138****5678'], ['12345', '1***5'], ['12', '**'], [' 13812345678 ', '138****5678']])('masks %j as %j', (phone, masked) => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['12345', '1***5'],
+    ['12', '**'],
+    [' 13812345678 ', '138****5678'],
+  ])('masks %j as %j', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
   });
 });
@@ -70,13 +81,22 @@ describe('rate limits', () => {
     const rule = { limit: 3, windowMs: 15 * MINUTE_MS };
     const t0 = Date.UTC(2025, 0, 15, 2, 0, 0);
     const hits = [];
-    for (let i = 0; i < 4; i += 1) hits.push((await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + i * 1000)).allowed);
+    for (let i = 0; i < 4; i += 1)
+      hits.push((await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + i * 1000)).allowed);
     expect(hits).toEqual([true, true, true, false]);
-    await expect(enforceRateLimit(handle.db, 'login:phone:1', rule, t0 + 5000, '尝试次数过多，请 15 分钟后再试'))
-      .rejects.toMatchObject({ code: 429, msg: '尝试次数过多，请 15 分钟后再试' });
+    await expect(
+      enforceRateLimit(handle.db, 'login:phone:1', rule, t0 + 5000, '尝试次数过多，请 15 分钟后再试'),
+    ).rejects.toMatchObject({ code: 429, msg: '尝试次数过多，请 15 分钟后再试' });
     // refused hits are not counted: room comes back when the first hit is 15 minutes old
-    expect(await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS - 1)).toMatchObject({ allowed: false, count: 3, retryAfterMs: 1 });
-    expect(await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).toMatchObject({ allowed: true, count: 3 });
+    expect(await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS - 1)).toMatchObject({
+      allowed: false,
+      count: 3,
+      retryAfterMs: 1,
+    });
+    expect(await hitRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).toMatchObject({
+      allowed: true,
+      count: 3,
+    });
     expect((await peekRateLimit(handle.db, 'login:phone:2', rule, t0)).allowed).toBe(true);
     await resetRateLimit(handle.db, 'login:phone:1');
     expect((await peekRateLimit(handle.db, 'login:phone:1', rule, t0 + 15 * MINUTE_MS)).count).toBe(0);
@@ -88,7 +108,8 @@ describe('rate limits', () => {
     const rule = { limit: 30, windowMs: HOUR_MS };
     const hour = Date.UTC(2025, 0, 15, 3, 0, 0);
     const before = [];
-    for (let i = 0; i < 30; i += 1) before.push((await hitRateLimit(handle.db, 'login:ip:burst', rule, hour - 90_000 + i * 1000)).allowed);
+    for (let i = 0; i < 30; i += 1)
+      before.push((await hitRateLimit(handle.db, 'login:ip:burst', rule, hour - 90_000 + i * 1000)).allowed);
     expect(before.every(Boolean)).toBe(true);
     const after = await hitRateLimit(handle.db, 'login:ip:burst', rule, hour + 60_000);
     expect(after).toMatchObject({ allowed: false, count: 30 });
@@ -96,15 +117,23 @@ describe('rate limits', () => {
   });
 
   it('holds several rules at once and names the wait of the one that refuses', async () => {
-    const rules = [{ limit: 2, windowMs: MINUTE_MS }, { limit: 3, windowMs: HOUR_MS }];
+    const rules = [
+      { limit: 2, windowMs: MINUTE_MS },
+      { limit: 3, windowMs: HOUR_MS },
+    ];
     const t0 = Date.UTC(2025, 0, 15, 4, 0, 0);
     expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0)).allowed).toBe(true);
     expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0 + 1000)).allowed).toBe(true);
-    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2000))
-      .rejects.toMatchObject({ code: 429, msg: '操作太频繁，请 58 秒后再试', data: { retryAfter: 58 } });
+    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2000)).rejects.toMatchObject({
+      code: 429,
+      msg: '操作太频繁，请 58 秒后再试',
+      data: { retryAfter: 58 },
+    });
     expect((await hitRateLimit(handle.db, 'project:account:a', rules, t0 + MINUTE_MS)).allowed).toBe(true);
-    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2 * MINUTE_MS))
-      .rejects.toMatchObject({ code: 429, msg: '操作太频繁，请 58 分钟后再试' });
+    await expect(enforceRateLimit(handle.db, 'project:account:a', rules, t0 + 2 * MINUTE_MS)).rejects.toMatchObject({
+      code: 429,
+      msg: '操作太频繁，请 58 分钟后再试',
+    });
   });
 
   it('lets exactly the limit through when hits come at once', async () => {
@@ -120,10 +149,13 @@ describe('semaphore', () => {
     const gate = createSemaphore(2);
     const started: number[] = [];
     const releases: Array<() => void> = [];
-    const task = (n: number, fail = false) => gate.run(() => {
-      started.push(n);
-      return new Promise<number>((resolve, reject) => releases.push(() => (fail ? reject(new Error(`task ${n}`)) : resolve(n))));
-    });
+    const task = (n: number, fail = false) =>
+      gate.run(() => {
+        started.push(n);
+        return new Promise<number>((resolve, reject) =>
+          releases.push(() => (fail ? reject(new Error(`task ${n}`)) : resolve(n))),
+        );
+      });
     const results = [task(1, true), task(2), task(3), task(4)].map((p) => p.catch((e: Error) => e.message));
     await Promise.resolve();
     expect([started, gate.active, gate.waiting]).toEqual([[1, 2], 2, 2]);

@@ -18,9 +18,12 @@ let s: TestServer;
 let token = '';
 let realEngine: RoundEngine;
 const runs = () => s.app.jobs.runOnce(['verify-run']);
-const createTask = (projectUniqueId: string, kind = 'report') => s.api('POST', '/api/verify/tasks', { token, body: { kind, projectUniqueId } });
-const taskState = async (taskId: string): Promise<ApiReply['body']> => (await s.api('GET', `/api/verify/tasks/${taskId}`, { token })).body.data;
-const hasReport = async (projectId: string) => (await s.api('GET', `/api/report/detail/${projectId}`, { token })).status === 200;
+const createTask = (projectUniqueId: string, kind = 'report') =>
+  s.api('POST', '/api/verify/tasks', { token, body: { kind, projectUniqueId } });
+const taskState = async (taskId: string): Promise<ApiReply['body']> =>
+  (await s.api('GET', `/api/verify/tasks/${taskId}`, { token })).body.data;
+const hasReport = async (projectId: string) =>
+  (await s.api('GET', `/api/report/detail/${projectId}`, { token })).status === 200;
 
 async function submitted() {
   const { projectId, sessionId } = await startSubmission(s, token, '对方发来施工合同，让我们尽快签字进场。');
@@ -40,7 +43,10 @@ async function failedSubmission() {
 }
 
 beforeAll(async () => {
-  s = await startServer({ settings: { 'run.answerWindowMin': 5 }, clock: manualClock(Date.parse('2026-06-15T10:00:00+08:00')) });
+  s = await startServer({
+    settings: { 'run.answerWindowMin': 5 },
+    clock: manualClock(Date.parse('2026-06-15T10:00:00+08:00')),
+  });
   realEngine = s.app.roundEngine.produce;
 });
 beforeEach(async () => {
@@ -64,7 +70,9 @@ describe('a report-generation task', () => {
     const report = (await s.api('GET', `/api/leads/${leadId}/report`, { token })).body.data;
     expect(report.reportMarkdown).toContain('校验位错误');
     expect(await balanceOf(s, token)).toBe(30);
-    const statuses = ((await s.api('GET', '/api/notifications', { token })).body.data.items as { status: string }[]).map((n) => n.status);
+    const statuses = (
+      (await s.api('GET', '/api/notifications', { token })).body.data.items as { status: string }[]
+    ).map((n) => n.status);
     expect(statuses.sort()).toEqual(['failed', 'ready']);
   });
 
@@ -82,7 +90,7 @@ describe('a report-generation task', () => {
     expect(await runs()).toBe(0);
   });
 
-  it('fails with the run\'s reason when the run fails again', async () => {
+  it("fails with the run's reason when the run fails again", async () => {
     const { projectId } = await failedSubmission();
     const { taskId } = (await createTask(projectId)).body.data as { taskId: string };
     s.app.roundEngine.produce = () => Promise.reject(new RoundFailure('材料文件已损坏，无法读取'));
@@ -111,20 +119,32 @@ describe('a report-generation task', () => {
     ['another kind', { kind: 'export' }, 400],
     ['an unknown project', { projectUniqueId: 'NoSuchProject1' }, 404],
     ['a project without lead', { unconfirmed: true }, 404],
-    ['someone else\'s project', { foreign: true }, 404],
-  ])('refuses %s', async (_name, input: { kind?: string; projectUniqueId?: string; unconfirmed?: boolean; foreign?: boolean }, code) => {
-    let projectId = input.projectUniqueId ?? '';
-    if (!projectId) projectId = input.unconfirmed ? (await startSubmission(s, token)).projectId : (await submitted()).projectId;
-    if (input.foreign) token = (await createTestAccount(s.db, { points: 30, now: s.now() })).token;
-    const r = await createTask(projectId, input.kind);
-    expect([r.status, r.body.code]).toEqual([code, code]);
-  });
+    ["someone else's project", { foreign: true }, 404],
+  ])(
+    'refuses %s',
+    async (
+      _name,
+      input: { kind?: string; projectUniqueId?: string; unconfirmed?: boolean; foreign?: boolean },
+      code,
+    ) => {
+      let projectId = input.projectUniqueId ?? '';
+      if (!projectId)
+        projectId = input.unconfirmed ? (await startSubmission(s, token)).projectId : (await submitted()).projectId;
+      if (input.foreign) token = (await createTestAccount(s.db, { points: 30, now: s.now() })).token;
+      const r = await createTask(projectId, input.kind);
+      expect([r.status, r.body.code]).toEqual([code, code]);
+    },
+  );
 
-  it('answers an unknown or someone else\'s task with 404', async () => {
+  it("answers an unknown or someone else's task with 404", async () => {
     const { projectId } = await failedSubmission();
     const { taskId } = (await createTask(projectId)).body.data as { taskId: string };
     const other = (await createTestAccount(s.db, { now: s.now() })).token;
-    for (const [id, who] of [[taskId, other], ['NoSuchTask', token], ['bad id!', token]] as const) {
+    for (const [id, who] of [
+      [taskId, other],
+      ['NoSuchTask', token],
+      ['bad id!', token],
+    ] as const) {
       expect((await s.api('GET', `/api/verify/tasks/${encodeURIComponent(id)}`, { token: who })).status).toBe(404);
     }
     await runs();

@@ -2,7 +2,11 @@
 // with the platform's zlib: the hostile upload the engine processes must survive.
 import { crc32, deflateRawSync } from 'node:zlib';
 
-interface Entry { name: string; data: Buffer; deflate: boolean }
+interface Entry {
+  name: string;
+  data: Buffer;
+  deflate: boolean;
+}
 
 function zip(entries: Entry[]): Buffer {
   const locals: Buffer[] = [];
@@ -50,14 +54,28 @@ export function expandingDocx(expandedMb: number): Buffer {
   const paragraph = '<w:p><w:r><w:t>甲方应于签约后三日内支付履约保证金</w:t></w:r></w:p>';
   const count = Math.ceil((expandedMb * 1_048_576) / Buffer.byteLength(paragraph));
   const document = Buffer.concat([
-    Buffer.from('<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>'),
+    Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>',
+    ),
     Buffer.from(paragraph.repeat(count)),
     Buffer.from('</w:body></w:document>'),
   ]);
   const text = (s: string) => Buffer.from(s, 'utf8');
   return zip([
-    { name: '[Content_Types].xml', deflate: false, data: text('<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>') },
-    { name: '_rels/.rels', deflate: false, data: text('<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>') },
+    {
+      name: '[Content_Types].xml',
+      deflate: false,
+      data: text(
+        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      ),
+    },
+    {
+      name: '_rels/.rels',
+      deflate: false,
+      data: text(
+        '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      ),
+    },
     { name: 'word/document.xml', deflate: true, data: document },
   ]);
 }

@@ -10,7 +10,11 @@ import { findCjkFont } from '../src/report/fonts.js';
 /** A PDF with one text layer per page; each page is a list of lines. */
 export function makePdf(pages: string[][]): Promise<Buffer> {
   const font = findCjkFont();
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 56,
+    info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') },
+  });
   doc.registerFont('cjk', font.path, font.face);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -27,7 +31,11 @@ export function makePdf(pages: string[][]): Promise<Buffer> {
 /** A one-page PDF: lines across the page, then a block of two columns side by side (a signature page). */
 export function makeTwoColumnPdf(head: string[], left: string[], right: string[]): Promise<Buffer> {
   const font = findCjkFont();
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 56,
+    info: { Title: 'fixture', CreationDate: new Date('2026-01-01T00:00:00Z') },
+  });
   doc.registerFont('cjk', font.path, font.face);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -68,7 +76,13 @@ export function makeMixedPdf(pages: (string[] | Buffer)[]): Promise<Buffer> {
 
 export async function makeDocx(lines: string[]): Promise<Buffer> {
   const doc = new Document({
-    sections: [{ children: lines.map((line) => new Paragraph({ children: [new TextRun({ text: line, font: 'Noto Sans CJK SC' })] })) }],
+    sections: [
+      {
+        children: lines.map(
+          (line) => new Paragraph({ children: [new TextRun({ text: line, font: 'Noto Sans CJK SC' })] }),
+        ),
+      },
+    ],
   });
   return Packer.toBuffer(doc);
 }
@@ -84,7 +98,9 @@ function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: numb
   g.fillStyle = '#ffffff';
   g.fillRect(x, y, cell * (n + 8), cell * (n + 8));
   g.fillStyle = '#000000';
-  for (let r = 0; r < n; r += 1) for (let c = 0; c < n; c += 1) if (qr.modules.get(r, c)) g.fillRect(x + (c + 4) * cell, y + (r + 4) * cell, cell, cell);
+  for (let r = 0; r < n; r += 1)
+    for (let c = 0; c < n; c += 1)
+      if (qr.modules.get(r, c)) g.fillRect(x + (c + 4) * cell, y + (r + 4) * cell, cell, cell);
 }
 
 export function makePng(lines: string[], width = 1000, fontSize = 30, qr?: string): Buffer {

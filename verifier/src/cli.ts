@@ -35,18 +35,33 @@ function fail(message: string): never {
 function registryFrom(spec: string): RegistryAdapter {
   if (spec === 'sample') return sampleRegistry();
   if (spec === 'none') return noRegistry('本次未配置登记库');
-  if (/^https?:\/\//.test(spec)) return httpRegistry({ baseUrl: spec, ...(process.env.LANHENG_REGISTRY_TOKEN ? { token: process.env.LANHENG_REGISTRY_TOKEN } : {}) });
+  if (/^https?:\/\//.test(spec))
+    return httpRegistry({
+      baseUrl: spec,
+      ...(process.env.LANHENG_REGISTRY_TOKEN ? { token: process.env.LANHENG_REGISTRY_TOKEN } : {}),
+    });
   return offlineRegistry(openRegistryDb(here(spec), { readonly: true }));
 }
 
 async function importCommand(argv: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({ args: argv, options: { db: { type: 'string' } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: { db: { type: 'string' } },
+    allowPositionals: true,
+  });
   if (!values.db || positionals.length === 0) fail(USAGE);
   const db = openRegistryDb(here(values.db));
   try {
     for (const file of positionals) {
       const counts = importBundle(db, readRegistryFile(here(file)), zonedTime(new Date(), 'Asia/Shanghai'));
-      process.stdout.write(`${basename(file)}：${Object.entries(counts).filter(([, n]) => n > 0).map(([k, n]) => `${k} ${n}`).join('，') || '没有记录'}\n`);
+      process.stdout.write(
+        `${basename(file)}：${
+          Object.entries(counts)
+            .filter(([, n]) => n > 0)
+            .map(([k, n]) => `${k} ${n}`)
+            .join('，') || '没有记录'
+        }\n`,
+      );
     }
   } catch (error) {
     fail(`导入失败（该文件未写入任何记录）：${error instanceof Error ? error.message : String(error)}`);
@@ -60,14 +75,26 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv[0] === 'registry' && argv[1] === 'import') return importCommand(argv.slice(2));
   const { values, positionals } = parseArgs({
-    args: argv, allowPositionals: true,
+    args: argv,
+    allowPositionals: true,
     options: {
-      role: { type: 'string' }, desc: { type: 'string', default: '' }, title: { type: 'string' }, out: { type: 'string' }, skin: { type: 'string', default: '01' },
-      registry: { type: 'string', default: 'none' }, answer: { type: 'string', multiple: true }, now: { type: 'string' }, ocr: { type: 'string', default: 'auto' },
-      json: { type: 'boolean', default: false }, help: { type: 'boolean', short: 'h', default: false },
+      role: { type: 'string' },
+      desc: { type: 'string', default: '' },
+      title: { type: 'string' },
+      out: { type: 'string' },
+      skin: { type: 'string', default: '01' },
+      registry: { type: 'string', default: 'none' },
+      answer: { type: 'string', multiple: true },
+      now: { type: 'string' },
+      ocr: { type: 'string', default: 'auto' },
+      json: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
-  if (values.help || (!positionals.length && !values.desc)) { process.stdout.write(`${USAGE}\n`); return; }
+  if (values.help || (!positionals.length && !values.desc)) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
   if (!values.role) fail(`缺少 --role。\n${USAGE}`);
   const now = values.now ? new Date(values.now) : new Date();
   if (Number.isNaN(now.getTime())) fail(`--now 不是有效时间：${values.now ?? ''}`);
@@ -76,7 +103,11 @@ async function main(): Promise<void> {
   const files = positionals.map((p) => {
     const path = here(p);
     let bytes: Buffer;
-    try { bytes = readFileSync(path); } catch { fail(`读不到文件：${p}`); }
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      fail(`读不到文件：${p}`);
+    }
     return { fileName: basename(path), path, sha256: createHash('sha256').update(bytes).digest('hex') };
   });
   const answers: Answer[] = (values.answer ?? []).map((a) => {
@@ -84,10 +115,21 @@ async function main(): Promise<void> {
     return at > 0 ? { label: a.slice(0, at), answer: a.slice(at + 1) } : { label: a, answer: '' };
   });
   let registry: RegistryAdapter;
-  try { registry = registryFrom(values.registry); } catch (error) { fail(`登记库打不开：${error instanceof Error ? error.message : String(error)}`); }
+  try {
+    registry = registryFrom(values.registry);
+  } catch (error) {
+    fail(`登记库打不开：${error instanceof Error ? error.message : String(error)}`);
+  }
   const result = await verifyProject(
     { projectTitle: values.title ?? '', description: values.desc, userRole: values.role, answers, files },
-    { registry, now, ocr, onStage: (label) => { process.stderr.write(`[${label}]\n`); } },
+    {
+      registry,
+      now,
+      ocr,
+      onStage: (label) => {
+        process.stderr.write(`[${label}]\n`);
+      },
+    },
   );
   registry.close?.();
   const out = here(values.out ?? 'lanheng-report');
@@ -98,7 +140,11 @@ async function main(): Promise<void> {
   writeFileSync(join(out, 'report.docx'), rendered.docx);
   writeFileSync(join(out, 'report.pdf'), rendered.pdf);
   writeFileSync(join(out, 'result.json'), `${JSON.stringify(result, null, 2)}\n`);
-  process.stdout.write(values.json ? `${JSON.stringify({ reportTitle: result.reportTitle, finalScore: result.finalScore, gapCount: result.gapCount, riskLevel: result.riskLevel, out }, null, 2)}\n` : result.reportMarkdown);
+  process.stdout.write(
+    values.json
+      ? `${JSON.stringify({ reportTitle: result.reportTitle, finalScore: result.finalScore, gapCount: result.gapCount, riskLevel: result.riskLevel, out }, null, 2)}\n`
+      : result.reportMarkdown,
+  );
   process.stderr.write(`报告文件已写入 ${out}（report.md / report.html / report.docx / report.pdf / result.json）\n`);
 }
 

@@ -3,8 +3,23 @@ export { inspectFile } from './extract/inspect.js';
 export type { FileInspection, FileFormat } from './extract/inspect.js';
 export { OcrPool } from './extract/ocr.js';
 export { verifyProject, extractMaterial, zonedTime, STAGE_LABELS, ENGINE_VERSION } from './verify.js';
-export type { VerifyInput, VerifyOptions, VerifyResult, StageLabel, ReportSections, FileSummary, SourceNote, PreviousRound } from './verify.js';
-export { missingKeyFacts, parseStructuredAnswers, deriveProjectName, KEY_QUESTIONS, KEY_FACT_GAPS } from './questions.js';
+export type {
+  VerifyInput,
+  VerifyOptions,
+  VerifyResult,
+  StageLabel,
+  ReportSections,
+  FileSummary,
+  SourceNote,
+  PreviousRound,
+} from './verify.js';
+export {
+  missingKeyFacts,
+  parseStructuredAnswers,
+  deriveProjectName,
+  KEY_QUESTIONS,
+  KEY_FACT_GAPS,
+} from './questions.js';
 export type { StructuredQuestion, KeyFactInput } from './questions.js';
 export { renderReport } from './report/render.js';
 export type { RenderableReport, RenderOptions, RenderedReport } from './report/render.js';
@@ -23,6 +38,22 @@ export type { HttpRegistryOptions } from './registry/http.js';
 export { sampleRegistry, SAMPLE_REGISTRY_PATH } from './registry/sample.js';
 export { noRegistry, RegistryUnavailableError } from './registry/types.js';
 export type {
-  RegistryAdapter, RegistryInfo, CompanyRecord, Listing, ListName, QualificationRecord, ProjectCodeRecord, TenderRecord, PermitRecord,
+  RegistryAdapter,
+  RegistryInfo,
+  CompanyRecord,
+  Listing,
+  ListName,
+  QualificationRecord,
+  ProjectCodeRecord,
+  TenderRecord,
+  PermitRecord,
 } from './registry/types.js';
-export type { Answer, InputFile, ExtractedDoc, DocEvidence, RegistryEvidence, Severity, FindingStatus } from './types.js';
+export type {
+  Answer,
+  InputFile,
+  ExtractedDoc,
+  DocEvidence,
+  RegistryEvidence,
+  Severity,
+  FindingStatus,
+} from './types.js';

@@ -5,9 +5,42 @@ import { normalizeRole } from './roles.js';
 import type { DocFacts } from './types.js';
 
 /** The side that orders, pays or invests. */
-const UPPER = ['发包人', '发包方', '招标人', '采购人', '甲方', '建设单位', '委托方', '委托人', '出资方', '投资方', '买方', '需方', '出借人', '出租方'];
+const UPPER = [
+  '发包人',
+  '发包方',
+  '招标人',
+  '采购人',
+  '甲方',
+  '建设单位',
+  '委托方',
+  '委托人',
+  '出资方',
+  '投资方',
+  '买方',
+  '需方',
+  '出借人',
+  '出租方',
+];
 /** The side that builds, supplies or receives the money. */
-const LOWER = ['承包人', '承包方', '中标人', '投标人', '乙方', '施工单位', '供应商', '卖方', '供方', '受托方', '项目方', '融资方', '借款人', '居间方', '居间人', '致', '承租方'];
+const LOWER = [
+  '承包人',
+  '承包方',
+  '中标人',
+  '投标人',
+  '乙方',
+  '施工单位',
+  '供应商',
+  '卖方',
+  '供方',
+  '受托方',
+  '项目方',
+  '融资方',
+  '借款人',
+  '居间方',
+  '居间人',
+  '致',
+  '承租方',
+];
 const SUB = ['分包人', '分包方'];
 
 export type Side = 'user' | 'counterparty' | 'other';
@@ -35,10 +68,24 @@ function poleOf(label: string, docHasSub: boolean): Pole | undefined {
 /** The poles a role stands on, most specific first. Roles that review a deal for others stand on none. */
 function userPoles(role: string): Pole[] {
   switch (normalizeRole(role)) {
-    case '承包方 / 施工方': case '材料与设备供应商': case '项目方 / 创业者': case '渠道伙伴': case '项目居间人': return ['lower'];
-    case '分包方 / 劳务队': return ['sub', 'lower'];
-    case '发包方 / 业主': case '招标人 / 采购方': case '投资方': case '个人出资人': case '收购方 / 并购方': case '金融机构 / 担保保险': case '招商方 / 园区平台': return ['upper'];
-    default: return [];
+    case '承包方 / 施工方':
+    case '材料与设备供应商':
+    case '项目方 / 创业者':
+    case '渠道伙伴':
+    case '项目居间人':
+      return ['lower'];
+    case '分包方 / 劳务队':
+      return ['sub', 'lower'];
+    case '发包方 / 业主':
+    case '招标人 / 采购方':
+    case '投资方':
+    case '个人出资人':
+    case '收购方 / 并购方':
+    case '金融机构 / 担保保险':
+    case '招商方 / 园区平台':
+      return ['upper'];
+    default:
+      return [];
   }
 }
 
@@ -71,7 +118,11 @@ export function dealSides(parties: Party[], docs: DocFacts[], role: string, desc
   const described = new Map(contracting.map((p) => [p, describedAs(description, p)] as const));
   const mine = userPoles(role);
   const ownPole = mine.find((pole) => contracting.some((p) => poles.get(p)?.has(pole)));
-  const user = contracting.filter((p) => described.get(p) === 'user' || (described.get(p) !== 'counterparty' && ownPole !== undefined && poles.get(p)?.has(ownPole) === true));
+  const user = contracting.filter(
+    (p) =>
+      described.get(p) === 'user' ||
+      (described.get(p) !== 'counterparty' && ownPole !== undefined && poles.get(p)?.has(ownPole) === true),
+  );
   const counterparties = contracting.filter((p) => !user.includes(p));
   return { user, counterparties: mine.length ? counterparties : contracting, contracting };
 }
@@ -80,7 +131,12 @@ const ROLE_LABELS = new Set([...UPPER, ...LOWER, ...SUB]);
 
 /** The parties a document names in a contracting role (甲方/乙方, 招标人/中标人, 承包人/分包人 …): the sides of that contract or notice. */
 export function documentParties(parties: Party[], doc: DocFacts): Party[] {
-  return parties.filter((p) => p.kind !== 'bank' && p.kind !== 'agency' && p.mentions.some((m) => m.doc === doc && m.entity.label !== undefined && ROLE_LABELS.has(m.entity.label)));
+  return parties.filter(
+    (p) =>
+      p.kind !== 'bank' &&
+      p.kind !== 'agency' &&
+      p.mentions.some((m) => m.doc === doc && m.entity.label !== undefined && ROLE_LABELS.has(m.entity.label)),
+  );
 }
 
 /** Whether the document is a subcontract: it names a 分包人 / 分包方. */

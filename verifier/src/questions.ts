@@ -20,16 +20,42 @@ export const KEY_FACT_GAPS: Record<string, { label: string; question: string }> 
 };
 
 export const KEY_QUESTIONS = {
-  counterparty: { id: 'counterparty', type: 'qa', label: '与你签约或向你收钱的对方单位，全称是什么？', inputHint: '例如：某某建设集团有限公司' },
+  counterparty: {
+    id: 'counterparty',
+    type: 'qa',
+    label: '与你签约或向你收钱的对方单位，全称是什么？',
+    inputHint: '例如：某某建设集团有限公司',
+  },
   amount: { id: 'amount', type: 'qa', label: '合同或项目的金额大约是多少？', inputHint: '例如：合同价 1200 万元' },
-  payment: { id: 'payment', type: 'choice', label: '对方有没有要求你先付钱（保证金、押金或各种费用）？', options: [
-    { value: 'yes', label: '有，已经提出要求' }, { value: 'paid', label: '已经付过了' }, { value: 'no', label: '没有' }, { value: 'unsure', label: '还没谈到' },
-  ] },
-  paymentDetail: { id: 'paymentDetail', type: 'qa', label: '要付多少钱、付给谁（户名）、什么时候付？', inputHint: '例如：履约保证金 30 万元，付给张三个人账户，要求今天付' },
-  introducer: { id: 'introducer', type: 'choice', label: '这个项目是怎么找到你的？', options: [
-    { value: 'friend', label: '熟人介绍' }, { value: 'broker', label: '中介或居间人介绍' }, { value: 'inbound', label: '对方主动联系' },
-    { value: 'public', label: '公开的招标信息' }, { value: 'other', label: '其他' },
-  ] },
+  payment: {
+    id: 'payment',
+    type: 'choice',
+    label: '对方有没有要求你先付钱（保证金、押金或各种费用）？',
+    options: [
+      { value: 'yes', label: '有，已经提出要求' },
+      { value: 'paid', label: '已经付过了' },
+      { value: 'no', label: '没有' },
+      { value: 'unsure', label: '还没谈到' },
+    ],
+  },
+  paymentDetail: {
+    id: 'paymentDetail',
+    type: 'qa',
+    label: '要付多少钱、付给谁（户名）、什么时候付？',
+    inputHint: '例如：履约保证金 30 万元，付给张三个人账户，要求今天付',
+  },
+  introducer: {
+    id: 'introducer',
+    type: 'choice',
+    label: '这个项目是怎么找到你的？',
+    options: [
+      { value: 'friend', label: '熟人介绍' },
+      { value: 'broker', label: '中介或居间人介绍' },
+      { value: 'inbound', label: '对方主动联系' },
+      { value: 'public', label: '公开的招标信息' },
+      { value: 'other', label: '其他' },
+    ],
+  },
 } satisfies Record<string, StructuredQuestion>;
 
 export interface KeyFactInput {
@@ -38,7 +64,17 @@ export interface KeyFactInput {
   answers?: Answer[];
 }
 
-const ASKS_INTRODUCER = new Set(['承包方 / 施工方', '分包方 / 劳务队', '投资方', '个人出资人', '材料与设备供应商', '渠道伙伴', '项目方 / 创业者', '合作方 / 联合体', '项目居间人']);
+const ASKS_INTRODUCER = new Set([
+  '承包方 / 施工方',
+  '分包方 / 劳务队',
+  '投资方',
+  '个人出资人',
+  '材料与设备供应商',
+  '渠道伙伴',
+  '项目方 / 创业者',
+  '合作方 / 联合体',
+  '项目居间人',
+]);
 
 function answered(answers: Answer[], q: StructuredQuestion): string | undefined {
   return answers.find((a) => a.label.trim() === q.label && a.answer.trim())?.answer.trim();
@@ -50,20 +86,33 @@ function answered(answers: Answer[], q: StructuredQuestion): string | undefined 
  */
 export function missingKeyFacts(input: KeyFactInput, extracted: ExtractedDoc[] = []): StructuredQuestion[] {
   const answers = input.answers ?? [];
-  const texts = [input.description, ...answers.map((a) => a.answer), ...extracted.filter((d) => d.processable).flatMap((d) => d.pages.map((p) => p.text))];
+  const texts = [
+    input.description,
+    ...answers.map((a) => a.answer),
+    ...extracted.filter((d) => d.processable).flatMap((d) => d.pages.map((p) => p.text)),
+  ];
   const text = normalizeText(texts.join('\n'));
   const entities = extractEntities([{ page: 1, text }]);
   const out: StructuredQuestion[] = [];
-  const ask = (q: StructuredQuestion, missing: boolean) => { if (missing && !answered(answers, q)) out.push(q); };
+  const ask = (q: StructuredQuestion, missing: boolean) => {
+    if (missing && !answered(answers, q)) out.push(q);
+  };
   ask(KEY_QUESTIONS.counterparty, !entities.some((e) => e.type === 'company' && !/银行/.test(e.norm)));
   ask(KEY_QUESTIONS.amount, !entities.some((e) => e.type === 'amount' || e.type === 'amountWords'));
   const payWords = /保证金|押金|诚意金|定金|信息费|介绍费|服务费|垫资|打款|转账|汇款|付款|交钱/.test(text);
   const paymentAnswer = answered(answers, KEY_QUESTIONS.payment);
   ask(KEY_QUESTIONS.payment, !payWords);
-  const paymentRaised = paymentAnswer !== undefined ? /有|已经|付过/.test(paymentAnswer) && !/没有|还没/.test(paymentAnswer) : payWords;
-  ask(KEY_QUESTIONS.paymentDetail, paymentRaised && !entities.some((e) => e.type === 'payee' || e.type === 'bankAccount'));
+  const paymentRaised =
+    paymentAnswer !== undefined ? /有|已经|付过/.test(paymentAnswer) && !/没有|还没/.test(paymentAnswer) : payWords;
+  ask(
+    KEY_QUESTIONS.paymentDetail,
+    paymentRaised && !entities.some((e) => e.type === 'payee' || e.type === 'bankAccount'),
+  );
   const role = normalizeRole(input.userRole);
-  ask(KEY_QUESTIONS.introducer, ASKS_INTRODUCER.has(role) && !/介绍|中介|居间|朋友|熟人|招标公告|主动联系|找到我|找上门/.test(text));
+  ask(
+    KEY_QUESTIONS.introducer,
+    ASKS_INTRODUCER.has(role) && !/介绍|中介|居间|朋友|熟人|招标公告|主动联系|找到我|找上门/.test(text),
+  );
   return out;
 }
 
@@ -102,9 +151,15 @@ export function parseStructuredAnswers(message: string): Answer[] {
 
 /** A project name from a description, the way the app names a new project (fallback "未命名项目"). */
 export function deriveProjectName(description: string): string {
-  const text = description.replace(/【[^】]*】/g, ' ').replace(/\s+/g, ' ').trim();
+  const text = description
+    .replace(/【[^】]*】/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (!text) return '未命名项目';
-  const m = /[\u4e00-\u9fa5]{2,10}?(?:县|市|区|旗|盟|开发区|新区)?[\u4e00-\u9fa5]{0,12}?(?:综合体项目|园区项目|基础设施项目|项目|工程|园区|基地|中心)/.exec(text);
+  const m =
+    /[\u4e00-\u9fa5]{2,10}?(?:县|市|区|旗|盟|开发区|新区)?[\u4e00-\u9fa5]{0,12}?(?:综合体项目|园区项目|基础设施项目|项目|工程|园区|基地|中心)/.exec(
+      text,
+    );
   if (m) return m[0].slice(0, 24);
   const head = text.split(/[，。；;,.]/)[0]?.trim() || text;
   return head.length > 18 ? `${head.slice(0, 18)}…` : head;

@@ -1,33 +1,78 @@
 // The 16 roles a user can play, and what each must see before signing or paying.
 
 export const ROLE_CODES = [
-  '发包方 / 业主', '项目居间人', '投资方', '收购方 / 并购方', '金融机构 / 担保保险', '招标人 / 采购方',
-  '招商方 / 园区平台', '企业内部法务 / 风控', '律所 / 律师', '承包方 / 施工方', '分包方 / 劳务队',
-  '材料与设备供应商', '合作方 / 联合体', '渠道伙伴', '项目方 / 创业者', '个人出资人',
+  '发包方 / 业主',
+  '项目居间人',
+  '投资方',
+  '收购方 / 并购方',
+  '金融机构 / 担保保险',
+  '招标人 / 采购方',
+  '招商方 / 园区平台',
+  '企业内部法务 / 风控',
+  '律所 / 律师',
+  '承包方 / 施工方',
+  '分包方 / 劳务队',
+  '材料与设备供应商',
+  '合作方 / 联合体',
+  '渠道伙伴',
+  '项目方 / 创业者',
+  '个人出资人',
 ] as const;
 
 export type RoleCode = (typeof ROLE_CODES)[number];
 export const UNSTATED_ROLE = '未标注';
 
 const ALIASES: Record<string, RoleCode> = {
-  'A-居间人': '项目居间人', 'B-发包方': '发包方 / 业主', 'C-承包方': '承包方 / 施工方', 'D-投资方': '投资方',
-  'E-收购方': '收购方 / 并购方', 'F-合作方': '合作方 / 联合体', 'G-创业者': '项目方 / 创业者', 'H-风控方': '企业内部法务 / 风控',
-  投资方: '投资方', contractor: '承包方 / 施工方', 'B-分包商': '分包方 / 劳务队',
+  'A-居间人': '项目居间人',
+  'B-发包方': '发包方 / 业主',
+  'C-承包方': '承包方 / 施工方',
+  'D-投资方': '投资方',
+  'E-收购方': '收购方 / 并购方',
+  'F-合作方': '合作方 / 联合体',
+  'G-创业者': '项目方 / 创业者',
+  'H-风控方': '企业内部法务 / 风控',
+  投资方: '投资方',
+  contractor: '承包方 / 施工方',
+  'B-分包商': '分包方 / 劳务队',
 };
 
 const KEYWORDS: [string, RoleCode][] = [
-  ['分包', '分包方 / 劳务队'], ['劳务', '分包方 / 劳务队'], ['居间', '项目居间人'], ['承包', '承包方 / 施工方'],
-  ['施工', '承包方 / 施工方'], ['投资', '投资方'], ['出资', '个人出资人'], ['发包', '发包方 / 业主'], ['业主', '发包方 / 业主'],
-  ['收购', '收购方 / 并购方'], ['合作', '合作方 / 联合体'], ['联合体', '合作方 / 联合体'], ['创业', '项目方 / 创业者'],
-  ['项目方', '项目方 / 创业者'], ['风控', '企业内部法务 / 风控'], ['法务', '企业内部法务 / 风控'], ['金融', '金融机构 / 担保保险'],
-  ['担保', '金融机构 / 担保保险'], ['保险', '金融机构 / 担保保险'], ['招标', '招标人 / 采购方'], ['采购', '招标人 / 采购方'],
-  ['招商', '招商方 / 园区平台'], ['园区', '招商方 / 园区平台'], ['律所', '律所 / 律师'], ['律师', '律所 / 律师'],
-  ['供应', '材料与设备供应商'], ['材料', '材料与设备供应商'], ['设备', '材料与设备供应商'], ['渠道', '渠道伙伴'],
+  ['分包', '分包方 / 劳务队'],
+  ['劳务', '分包方 / 劳务队'],
+  ['居间', '项目居间人'],
+  ['承包', '承包方 / 施工方'],
+  ['施工', '承包方 / 施工方'],
+  ['投资', '投资方'],
+  ['出资', '个人出资人'],
+  ['发包', '发包方 / 业主'],
+  ['业主', '发包方 / 业主'],
+  ['收购', '收购方 / 并购方'],
+  ['合作', '合作方 / 联合体'],
+  ['联合体', '合作方 / 联合体'],
+  ['创业', '项目方 / 创业者'],
+  ['项目方', '项目方 / 创业者'],
+  ['风控', '企业内部法务 / 风控'],
+  ['法务', '企业内部法务 / 风控'],
+  ['金融', '金融机构 / 担保保险'],
+  ['担保', '金融机构 / 担保保险'],
+  ['保险', '金融机构 / 担保保险'],
+  ['招标', '招标人 / 采购方'],
+  ['采购', '招标人 / 采购方'],
+  ['招商', '招商方 / 园区平台'],
+  ['园区', '招商方 / 园区平台'],
+  ['律所', '律所 / 律师'],
+  ['律师', '律所 / 律师'],
+  ['供应', '材料与设备供应商'],
+  ['材料', '材料与设备供应商'],
+  ['设备', '材料与设备供应商'],
+  ['渠道', '渠道伙伴'],
 ];
 
 /** Maps any role text onto a catalogue role, or "未标注". */
 export function normalizeRole(value: unknown): RoleCode | typeof UNSTATED_ROLE {
-  const text = (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '').trim();
+  const text = (
+    typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+  ).trim();
   if (!text) return UNSTATED_ROLE;
   if ((ROLE_CODES as readonly string[]).includes(text)) return text as RoleCode;
   const alias = ALIASES[text];
@@ -38,9 +83,20 @@ export function normalizeRole(value: unknown): RoleCode | typeof UNSTATED_ROLE {
 
 /** Items a role must have seen before it signs or pays (see gaps.ts for what satisfies each). */
 export type RequirementId =
-  | 'counterpartyLicence' | 'projectApproval' | 'constructionPermit' | 'tenderRecord' | 'contract'
-  | 'qualification' | 'fundingProof' | 'paymentBasis' | 'authorization' | 'upstreamContract'
-  | 'intermediaryAgreement' | 'financials' | 'equityInfo' | 'landPlanning';
+  | 'counterpartyLicence'
+  | 'projectApproval'
+  | 'constructionPermit'
+  | 'tenderRecord'
+  | 'contract'
+  | 'qualification'
+  | 'fundingProof'
+  | 'paymentBasis'
+  | 'authorization'
+  | 'upstreamContract'
+  | 'intermediaryAgreement'
+  | 'financials'
+  | 'equityInfo'
+  | 'landPlanning';
 
 export interface RoleFrame {
   /** What the user is about to commit: the moment the report is written for. */
@@ -51,25 +107,108 @@ export interface RoleFrame {
 }
 
 const FRAMES: Record<RoleCode, RoleFrame> = {
-  '发包方 / 业主': { commitment: '定标签约、支付预付款', fear: '承包人的资质与业绩是假的', requirements: ['counterpartyLicence', 'qualification', 'contract', 'paymentBasis'] },
-  项目居间人: { commitment: '介绍对接、收取居间费', fear: '项目是假的，居间费落空还被牵连', requirements: ['counterpartyLicence', 'intermediaryAgreement', 'projectApproval', 'paymentBasis'] },
-  投资方: { commitment: '签投资协议、打款出资', fear: '项目没有立项或资金去向不明', requirements: ['counterpartyLicence', 'projectApproval', 'landPlanning', 'financials', 'equityInfo', 'paymentBasis'] },
-  '收购方 / 并购方': { commitment: '签收购协议、支付对价', fear: '标的公司的资产、股权或负债不实', requirements: ['counterpartyLicence', 'financials', 'equityInfo', 'contract'] },
-  '金融机构 / 担保保险': { commitment: '放款、出具保函或承保', fear: '底层项目与合同不真实', requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'fundingProof', 'financials'] },
-  '招标人 / 采购方': { commitment: '定标、签采购合同', fear: '投标人资质与报价材料造假', requirements: ['counterpartyLicence', 'qualification', 'tenderRecord'] },
-  '招商方 / 园区平台': { commitment: '签入园协议、给政策与场地', fear: '企业实力与资金来源虚假', requirements: ['counterpartyLicence', 'projectApproval', 'fundingProof', 'equityInfo'] },
-  '企业内部法务 / 风控': { commitment: '出具审查意见、放行签约或付款', fear: '签约主体、授权或付款条件有瑕疵', requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'tenderRecord', 'paymentBasis'] },
-  '律所 / 律师': { commitment: '出具法律意见', fear: '材料链条断裂、主体与授权不清', requirements: ['counterpartyLicence', 'contract', 'tenderRecord', 'authorization'] },
-  '承包方 / 施工方': { commitment: '签约进场、交保证金或垫资', fear: '项目没有立项、没有招标或业主没有钱', requirements: ['counterpartyLicence', 'projectApproval', 'constructionPermit', 'tenderRecord', 'contract', 'fundingProof', 'paymentBasis'] },
-  '分包方 / 劳务队': { commitment: '进场施工、垫付材料和工资', fear: '上游付款拖欠、总包合同不实', requirements: ['counterpartyLicence', 'upstreamContract', 'contract', 'constructionPermit', 'paymentBasis'] },
-  材料与设备供应商: { commitment: '发货、赊销', fear: '货发出去收不回款', requirements: ['counterpartyLicence', 'contract', 'fundingProof', 'paymentBasis'] },
-  '合作方 / 联合体': { commitment: '签联合体或合作协议、共同投标', fear: '合作方实力与分工承诺不实', requirements: ['counterpartyLicence', 'contract', 'tenderRecord', 'equityInfo'] },
-  渠道伙伴: { commitment: '签渠道协议、交加盟或保证金', fear: '交了钱拿不到约定的资源', requirements: ['counterpartyLicence', 'contract', 'paymentBasis'] },
-  '项目方 / 创业者': { commitment: '接受投资或融资、支付服务费', fear: '“资金方”先收费后消失', requirements: ['counterpartyLicence', 'contract', 'fundingProof', 'paymentBasis'] },
-  个人出资人: { commitment: '把家里的钱打出去', fear: '凭口头承诺把钱打给了个人', requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'paymentBasis'] },
+  '发包方 / 业主': {
+    commitment: '定标签约、支付预付款',
+    fear: '承包人的资质与业绩是假的',
+    requirements: ['counterpartyLicence', 'qualification', 'contract', 'paymentBasis'],
+  },
+  项目居间人: {
+    commitment: '介绍对接、收取居间费',
+    fear: '项目是假的，居间费落空还被牵连',
+    requirements: ['counterpartyLicence', 'intermediaryAgreement', 'projectApproval', 'paymentBasis'],
+  },
+  投资方: {
+    commitment: '签投资协议、打款出资',
+    fear: '项目没有立项或资金去向不明',
+    requirements: [
+      'counterpartyLicence',
+      'projectApproval',
+      'landPlanning',
+      'financials',
+      'equityInfo',
+      'paymentBasis',
+    ],
+  },
+  '收购方 / 并购方': {
+    commitment: '签收购协议、支付对价',
+    fear: '标的公司的资产、股权或负债不实',
+    requirements: ['counterpartyLicence', 'financials', 'equityInfo', 'contract'],
+  },
+  '金融机构 / 担保保险': {
+    commitment: '放款、出具保函或承保',
+    fear: '底层项目与合同不真实',
+    requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'fundingProof', 'financials'],
+  },
+  '招标人 / 采购方': {
+    commitment: '定标、签采购合同',
+    fear: '投标人资质与报价材料造假',
+    requirements: ['counterpartyLicence', 'qualification', 'tenderRecord'],
+  },
+  '招商方 / 园区平台': {
+    commitment: '签入园协议、给政策与场地',
+    fear: '企业实力与资金来源虚假',
+    requirements: ['counterpartyLicence', 'projectApproval', 'fundingProof', 'equityInfo'],
+  },
+  '企业内部法务 / 风控': {
+    commitment: '出具审查意见、放行签约或付款',
+    fear: '签约主体、授权或付款条件有瑕疵',
+    requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'tenderRecord', 'paymentBasis'],
+  },
+  '律所 / 律师': {
+    commitment: '出具法律意见',
+    fear: '材料链条断裂、主体与授权不清',
+    requirements: ['counterpartyLicence', 'contract', 'tenderRecord', 'authorization'],
+  },
+  '承包方 / 施工方': {
+    commitment: '签约进场、交保证金或垫资',
+    fear: '项目没有立项、没有招标或业主没有钱',
+    requirements: [
+      'counterpartyLicence',
+      'projectApproval',
+      'constructionPermit',
+      'tenderRecord',
+      'contract',
+      'fundingProof',
+      'paymentBasis',
+    ],
+  },
+  '分包方 / 劳务队': {
+    commitment: '进场施工、垫付材料和工资',
+    fear: '上游付款拖欠、总包合同不实',
+    requirements: ['counterpartyLicence', 'upstreamContract', 'contract', 'constructionPermit', 'paymentBasis'],
+  },
+  材料与设备供应商: {
+    commitment: '发货、赊销',
+    fear: '货发出去收不回款',
+    requirements: ['counterpartyLicence', 'contract', 'fundingProof', 'paymentBasis'],
+  },
+  '合作方 / 联合体': {
+    commitment: '签联合体或合作协议、共同投标',
+    fear: '合作方实力与分工承诺不实',
+    requirements: ['counterpartyLicence', 'contract', 'tenderRecord', 'equityInfo'],
+  },
+  渠道伙伴: {
+    commitment: '签渠道协议、交加盟或保证金',
+    fear: '交了钱拿不到约定的资源',
+    requirements: ['counterpartyLicence', 'contract', 'paymentBasis'],
+  },
+  '项目方 / 创业者': {
+    commitment: '接受投资或融资、支付服务费',
+    fear: '“资金方”先收费后消失',
+    requirements: ['counterpartyLicence', 'contract', 'fundingProof', 'paymentBasis'],
+  },
+  个人出资人: {
+    commitment: '把家里的钱打出去',
+    fear: '凭口头承诺把钱打给了个人',
+    requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'paymentBasis'],
+  },
 };
 
-const DEFAULT_FRAME: RoleFrame = { commitment: '签约或付款', fear: '对方的身份和项目不真实', requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'paymentBasis'] };
+const DEFAULT_FRAME: RoleFrame = {
+  commitment: '签约或付款',
+  fear: '对方的身份和项目不真实',
+  requirements: ['counterpartyLicence', 'contract', 'projectApproval', 'paymentBasis'],
+};
 
 export function roleFrame(role: string): RoleFrame {
   const code = normalizeRole(role);

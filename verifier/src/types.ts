@@ -11,9 +11,20 @@ export interface InputFile {
 }
 
 export type DocKind =
-  | 'contract' | 'businessLicence' | 'qualification' | 'awardNotice' | 'tenderNotice'
-  | 'constructionPermit' | 'projectApproval' | 'paymentRequest' | 'fundingProof'
-  | 'powerOfAttorney' | 'redHeader' | 'chatLog' | 'photo' | 'other';
+  | 'contract'
+  | 'businessLicence'
+  | 'qualification'
+  | 'awardNotice'
+  | 'tenderNotice'
+  | 'constructionPermit'
+  | 'projectApproval'
+  | 'paymentRequest'
+  | 'fundingProof'
+  | 'powerOfAttorney'
+  | 'redHeader'
+  | 'chatLog'
+  | 'photo'
+  | 'other';
 
 export interface PageText {
   page: number;
@@ -44,9 +55,29 @@ export interface ExtractedDoc {
 }
 
 export type EntityType =
-  | 'company' | 'uscc' | 'orgCode' | 'regNo' | 'person' | 'idNumber' | 'phone' | 'email'
-  | 'bankAccount' | 'payee' | 'amount' | 'amountWords' | 'percent' | 'date' | 'projectName'
-  | 'place' | 'projectCode' | 'permitNo' | 'tenderNo' | 'agencyNo' | 'certNo' | 'seal' | 'docNo';
+  | 'company'
+  | 'uscc'
+  | 'orgCode'
+  | 'regNo'
+  | 'person'
+  | 'idNumber'
+  | 'phone'
+  | 'email'
+  | 'bankAccount'
+  | 'payee'
+  | 'amount'
+  | 'amountWords'
+  | 'percent'
+  | 'date'
+  | 'projectName'
+  | 'place'
+  | 'projectCode'
+  | 'permitNo'
+  | 'tenderNo'
+  | 'agencyNo'
+  | 'certNo'
+  | 'seal'
+  | 'docNo';
 
 /** One thing found in a document, with where it stands. */
 export interface Entity {

@@ -20,12 +20,20 @@ function put(name: string, data: Buffer) {
   return { fileName: name, path, sha256: 'c'.repeat(64) };
 }
 
-const contract = ['建设工程施工合同', '发包人：南京宏远置业有限公司', '承包人：金陵恒达建设工程有限公司', '合同价：人民币叁佰万元整'];
+const contract = [
+  '建设工程施工合同',
+  '发包人：南京宏远置业有限公司',
+  '承包人：金陵恒达建设工程有限公司',
+  '合同价：人民币叁佰万元整',
+];
 const scan = () => makePng(['施工许可证', '编号：320115202403150101'], 1000, 40);
 
 describe('pageList', () => {
   it.each([
-    [[1], '1'], [[1, 2], '1、2'], [[1, 2, 3, 7], '1–3、7'], [[2, 4, 5, 6, 9, 10], '2、4–6、9、10'],
+    [[1], '1'],
+    [[1, 2], '1、2'],
+    [[1, 2, 3, 7], '1–3、7'],
+    [[2, 4, 5, 6, 9, 10], '2、4–6、9、10'],
   ])('%j → %s', (pages, text) => expect(pageList(pages)).toBe(text));
 });
 
@@ -39,8 +47,15 @@ describe('OCR time budget', () => {
   });
 
   it('reads scans up to the page limit and names the rest', async () => {
-    const pages = await readPdf(await makeMixedPdf([scan(), scan(), scan()]), () => Promise.resolve('识别出的文字'), { maxScans: 1, parallel: 2 });
-    expect(pages.map((p) => [p.text, p.unread])).toEqual([['识别出的文字', undefined], ['', 'limit'], ['', 'limit']]);
+    const pages = await readPdf(await makeMixedPdf([scan(), scan(), scan()]), () => Promise.resolve('识别出的文字'), {
+      maxScans: 1,
+      parallel: 2,
+    });
+    expect(pages.map((p) => [p.text, p.unread])).toEqual([
+      ['识别出的文字', undefined],
+      ['', 'limit'],
+      ['', 'limit'],
+    ]);
   });
 
   it('reads scans side by side, never more at a time than the pool is wide', async () => {
@@ -52,10 +67,19 @@ describe('OCR time budget', () => {
       running += 1;
       started += 1;
       most = Math.max(most, running);
-      return new Promise<string>((resolve) => waiting.push(() => { running -= 1; resolve(`第${page}页`); }));
+      return new Promise<string>((resolve) =>
+        waiting.push(() => {
+          running -= 1;
+          resolve(`第${page}页`);
+        }),
+      );
     };
     let done = false;
-    const reading = readPdf(await makeMixedPdf([scan(), scan(), scan(), scan(), scan()]), read, { parallel: 2 }).finally(() => { done = true; });
+    const reading = readPdf(await makeMixedPdf([scan(), scan(), scan(), scan(), scan()]), read, {
+      parallel: 2,
+    }).finally(() => {
+      done = true;
+    });
     // A fake OCR pool without timers: the oldest scan finishes once two are being read (or the last has started).
     while (!done) {
       await new Promise((r) => setImmediate(r));
@@ -74,14 +98,19 @@ describe('OCR time budget', () => {
 
   it('lists the pages left unread in the report scope', async () => {
     const file = put('合同.pdf', await makeMixedPdf([contract, scan()]));
-    const result = await verifyProject({ projectTitle: '测试', description: '核验合同', userRole: '承包方 / 施工方', files: [file] }, { registry: noRegistry(), now: NOW, ocrPool: ocr, ocrBudgetMs: 0 });
+    const result = await verifyProject(
+      { projectTitle: '测试', description: '核验合同', userRole: '承包方 / 施工方', files: [file] },
+      { registry: noRegistry(), now: NOW, ocrPool: ocr, ocrBudgetMs: 0 },
+    );
     expect(result.files[0]).toMatchObject({ processable: true, unreadPages: [2] });
     expect(result.sections.scope.unreadPages).toEqual(['合同.pdf 第 2 页（第 2 页超出本次识别时限，未读）']);
     expect(result.reportMarkdown).toContain('- 未读页：合同.pdf 第 2 页（第 2 页超出本次识别时限，未读）');
   });
 
   it('reads every scan within the budget', async () => {
-    const doc = await extractFile(put('许可证.pdf', await makeMixedPdf([scan(), scan()])), ocr, { deadline: Date.now() + 600000 });
+    const doc = await extractFile(put('许可证.pdf', await makeMixedPdf([scan(), scan()])), ocr, {
+      deadline: Date.now() + 600000,
+    });
     expect(doc).toMatchObject({ processable: true, method: 'pdf+ocr' });
     expect(doc.unreadPages).toBeUndefined();
     expect(doc.pages.map((p) => p.text).join('\n')).toContain('320115202403150101');

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const cli = join(import.meta.dirname, '..', 'src', 'cli.ts');
-const run = (args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { encoding: 'utf8', env: { ...process.env, INIT_CWD: '' } });
+const run = (args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, INIT_CWD: '' },
+  });
 
 describe('lanheng-verify', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lanheng-cli-'));
@@ -14,11 +18,26 @@ describe('lanheng-verify', () => {
     const file = join(dir, '通知.txt');
     writeFileSync(file, '付款通知\n履约保证金为合同价的15%\n收款人：李明');
     const out = join(dir, 'out');
-    const r = run([file, '--role', '承包方 / 施工方', '--desc', '对方要求交保证金', '--out', out, '--now', '2026-06-15T10:00:00+08:00', '--ocr', 'off', '--skin', '05']);
+    const r = run([
+      file,
+      '--role',
+      '承包方 / 施工方',
+      '--desc',
+      '对方要求交保证金',
+      '--out',
+      out,
+      '--now',
+      '2026-06-15T10:00:00+08:00',
+      '--ocr',
+      'off',
+      '--skin',
+      '05',
+    ]);
     expect(r.status).toBe(0);
     expect(r.stdout).toMatch(/^# 核验报告：/);
     expect(r.stdout).toContain('规则 `P3`');
-    for (const name of ['report.md', 'report.html', 'report.docx', 'report.pdf', 'result.json']) expect(existsSync(join(out, name))).toBe(true);
+    for (const name of ['report.md', 'report.html', 'report.docx', 'report.pdf', 'result.json'])
+      expect(existsSync(join(out, name))).toBe(true);
     expect(readFileSync(join(out, 'report.html'), 'utf8')).toContain('skin-05');
   });
 

@@ -3,16 +3,27 @@ import { describe, expect, it } from 'vitest';
 import { extractEntities } from '../src/entities.js';
 import type { EntityType } from '../src/types.js';
 
-const of = (type: EntityType, text: string) => extractEntities([{ page: 1, text }]).filter((e) => e.type === type).map((e) => e.norm);
+const of = (type: EntityType, text: string) =>
+  extractEntities([{ page: 1, text }])
+    .filter((e) => e.type === type)
+    .map((e) => e.norm);
 
 describe('seals', () => {
   it.each([
     ['a clause about signing and sealing', '本合同经双方法定代表人签字并加盖公章后生效', []],
     ['a clause about sealed letters', '账户变更须以加盖财务专用章的函件通知', []],
-    ['a seal read by OCR on its own line', '金陵恒达建设工程有限公司合同专用章', ['金陵恒达建设工程有限公司合同专用章']],
+    [
+      'a seal read by OCR on its own line',
+      '金陵恒达建设工程有限公司合同专用章',
+      ['金陵恒达建设工程有限公司合同专用章'],
+    ],
     ['an explicit seal line', '印章：南京市江宁区住房和城乡建设局', ['南京市江宁区住房和城乡建设局']],
     ['a signature block with （盖章）', '承包人（盖章）：金陵恒达建设工程有限公司', ['金陵恒达建设工程有限公司']],
-    ['a seal and the date below it', '南京市江宁区住房和城乡建设局公章 2026年4月10日', ['南京市江宁区住房和城乡建设局公章']],
+    [
+      'a seal and the date below it',
+      '南京市江宁区住房和城乡建设局公章 2026年4月10日',
+      ['南京市江宁区住房和城乡建设局公章'],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(of('seal', text)).toEqual(expected);
   });
@@ -36,9 +47,17 @@ describe('payees', () => {
     ['a person', '收款人：李明', ['李明']],
     ['a company', '收款单位：中国建筑第五工程局有限公司', ['中国建筑第五工程局有限公司']],
     ['a sentence piece', '收款人：先打到我这边', []],
-    ['a payment table read one cell per line', '款项名称\n\n金额\n\n收款单位\n\n账号\n\n预付款\n\n96万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899\n\n进度款\n\n160万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899', ['杭州远景装饰工程有限公司', '杭州远景装饰工程有限公司']],
+    [
+      'a payment table read one cell per line',
+      '款项名称\n\n金额\n\n收款单位\n\n账号\n\n预付款\n\n96万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899\n\n进度款\n\n160万元\n\n杭州远景装饰工程有限公司\n\n3301 0400 0000 2626 8899',
+      ['杭州远景装饰工程有限公司', '杭州远景装饰工程有限公司'],
+    ],
     ['a payment table read one row per line with tabs', '款项名称\t金额\t收款人\n保证金\t30万元\t王志刚', ['王志刚']],
-    ['a table cell below its label', '收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901', ['中国建筑第五工程局有限公司']],
+    [
+      'a table cell below its label',
+      '收款单位\n\n中国建筑第五工程局有限公司\n账号\n\n4301 0000 1234 5678 901',
+      ['中国建筑第五工程局有限公司'],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(of('payee', text)).toEqual(expected);
   });

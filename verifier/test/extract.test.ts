@@ -41,7 +41,13 @@ describe('inspectFile', () => {
 describe('extractFile', () => {
   let pdfFile: ReturnType<typeof put>;
   beforeAll(async () => {
-    pdfFile = put('中标通知书.pdf', await makePdf([['中标通知书', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整'], ['第二页 统一社会信用代码：91440300708461136T']]));
+    pdfFile = put(
+      '中标通知书.pdf',
+      await makePdf([
+        ['中标通知书', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整'],
+        ['第二页 统一社会信用代码：91440300708461136T'],
+      ]),
+    );
   });
 
   it('reads Chinese PDF text page by page', async () => {
@@ -63,7 +69,14 @@ describe('extractFile', () => {
     ['utf8.md', Buffer.from('# 项目说明\n合同金额 300万元'), '合同金额 300万元'],
     ['页.html', Buffer.from('<html><body><p>中标公告&nbsp;某某</p><script>x()</script></body></html>'), '中标公告某某'],
     ['表.csv', Buffer.from('名称,金额\n履约保证金,15%'), '履约保证金\t15%'],
-    ['信.eml', Buffer.from('From: a@b.cn\r\nSubject: =?UTF-8?B?5Lit5qCH6YCa55+l?=\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\n' + Buffer.from('请于今日汇款').toString('base64')), '请于今日汇款'],
+    [
+      '信.eml',
+      Buffer.from(
+        'From: a@b.cn\r\nSubject: =?UTF-8?B?5Lit5qCH6YCa55+l?=\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\n' +
+          Buffer.from('请于今日汇款').toString('base64'),
+      ),
+      '请于今日汇款',
+    ],
   ])('reads %s', async (name, bytes, expected) => {
     const doc = await extractFile(put(name, bytes), ocr);
     expect(doc.processable).toBe(true);
@@ -73,12 +86,28 @@ describe('extractFile', () => {
   it('reads the attachments of an e-mail', async () => {
     const pdf = await makePdf([['中标通知书', '中标价：人民币壹仟贰佰叁拾肆万伍仟元整']]);
     const mail = [
-      'From: zb@example.cn', 'Subject: =?UTF-8?B?5Lit5qCH6YCa55+l?=', 'Content-Type: multipart/mixed; boundary="XX"', '',
-      '--XX', 'Content-Type: text/plain; charset=utf-8', '', '请查收附件', '--XX',
-      'Content-Type: application/pdf; name="notice.pdf"', 'Content-Disposition: attachment; filename="../../中标通知书.pdf"', 'Content-Transfer-Encoding: base64', '',
-      pdf.toString('base64'), '--XX',
-      'Content-Type: video/mp4; name="v.mp4"', 'Content-Disposition: attachment; filename="现场.mp4"', 'Content-Transfer-Encoding: base64', '',
-      Buffer.from([0, 0, 0, 24, 0x66, 0x74]).toString('base64'), '--XX--', '',
+      'From: zb@example.cn',
+      'Subject: =?UTF-8?B?5Lit5qCH6YCa55+l?=',
+      'Content-Type: multipart/mixed; boundary="XX"',
+      '',
+      '--XX',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      '请查收附件',
+      '--XX',
+      'Content-Type: application/pdf; name="notice.pdf"',
+      'Content-Disposition: attachment; filename="../../中标通知书.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      pdf.toString('base64'),
+      '--XX',
+      'Content-Type: video/mp4; name="v.mp4"',
+      'Content-Disposition: attachment; filename="现场.mp4"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.from([0, 0, 0, 24, 0x66, 0x74]).toString('base64'),
+      '--XX--',
+      '',
     ].join('\r\n');
     const doc = await extractFile(put('转发.eml', Buffer.from(mail, 'utf8')), ocr);
     const text = doc.pages.map((p) => p.text).join('\n');
@@ -92,18 +121,35 @@ describe('extractFile', () => {
     const JSZip = (await import('jszip')).default;
     const xlsx = new JSZip();
     xlsx.file('xl/sharedStrings.xml', '<sst><si><t>履约保证金</t></si><si><t>收款人</t></si></sst>');
-    xlsx.file('xl/worksheets/sheet1.xml', '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>15</v></c></row><row><c t="s"><v>1</v></c><c t="inlineStr"><is><t>李明</t></is></c></row></sheetData></worksheet>');
+    xlsx.file(
+      'xl/worksheets/sheet1.xml',
+      '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>15</v></c></row><row><c t="s"><v>1</v></c><c t="inlineStr"><is><t>李明</t></is></c></row></sheetData></worksheet>',
+    );
     const sheet = await extractFile(put('清单.xlsx', await xlsx.generateAsync({ type: 'nodebuffer' })), ocr);
     expect(sheet.pages[0]?.text).toBe('履约保证金\t15\n收款人\t李明');
     const pptx = new JSZip();
-    pptx.file('ppt/slides/slide1.xml', '<p:sld><a:p><a:r><a:t>项目介绍</a:t></a:r></a:p><a:p><a:r><a:t>总投资30亿元</a:t></a:r></a:p></p:sld>');
+    pptx.file(
+      'ppt/slides/slide1.xml',
+      '<p:sld><a:p><a:r><a:t>项目介绍</a:t></a:r></a:p><a:p><a:r><a:t>总投资30亿元</a:t></a:r></a:p></p:sld>',
+    );
     const slides = await extractFile(put('介绍.pptx', await pptx.generateAsync({ type: 'nodebuffer' })), ocr);
     expect(slides.pages[0]?.text).toBe('项目介绍\n总投资30亿元');
   });
 
   it('reads the text of a legacy Word file approximately', async () => {
     const body = Buffer.from('\r建设工程施工合同\r发包人：南京宏远置业有限公司\r', 'utf16le');
-    const doc = await extractFile(put('旧合同.doc', Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504), body, Buffer.alloc(64)])), ocr);
+    const doc = await extractFile(
+      put(
+        '旧合同.doc',
+        Buffer.concat([
+          Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+          Buffer.alloc(504),
+          body,
+          Buffer.alloc(64),
+        ]),
+      ),
+      ocr,
+    );
     expect(doc).toMatchObject({ processable: true, method: 'legacy' });
     expect(doc.pages[0]?.text).toContain('发包人：南京宏远置业有限公司');
   });
@@ -131,7 +177,10 @@ describe('extractFile', () => {
   });
 
   it('reads a rendered picture with OCR, capital numerals repaired', async () => {
-    const doc = await extractFile(put('收据.png', makePng(['收款收据', '金额：人民币叁拾万元整', '统一社会信用代码：91440300708461136T'])), ocr);
+    const doc = await extractFile(
+      put('收据.png', makePng(['收款收据', '金额：人民币叁拾万元整', '统一社会信用代码：91440300708461136T'])),
+      ocr,
+    );
     expect(doc.method).toBe('ocr');
     const text = doc.pages[0]?.text ?? '';
     expect(text).toContain('叁拾万元整');
@@ -157,8 +206,28 @@ describe('extractFile', () => {
 describe('decodeCtc', () => {
   // Five steps over the classes blank, 甲, 乙: the best class per step, repeats and blanks dropped.
   it.each([
-    ['repeats collapse, a blank separates', [[0, 1, 0], [0, 1, 0], [1, 0, 0], [0, 1, 0], [0, 0, 1]], '甲甲乙'],
-    ['only blanks', [[1, 0, 0], [1, 0, 0], [1, 0, 0], [1, 0, 0], [1, 0, 0]], ''],
+    [
+      'repeats collapse, a blank separates',
+      [
+        [0, 1, 0],
+        [0, 1, 0],
+        [1, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+      ],
+      '甲甲乙',
+    ],
+    [
+      'only blanks',
+      [
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0],
+        [1, 0, 0],
+      ],
+      '',
+    ],
   ])('%s', async (_label, steps, text) => {
     const { decodeCtc } = await import('../src/extract/ppocr.js');
     const result = decodeCtc(Float32Array.from(steps.flat()), 5, 3, ['甲', '乙']);
@@ -172,7 +241,7 @@ describe('ocrThreads', () => {
   it.each([
     ['one worker', { LANHENG_OCR_WORKERS: '1' }, 2],
     ['three workers', { LANHENG_OCR_WORKERS: '3' }, 6],
-    ['an operator\'s own count', { LANHENG_OCR_WORKERS: '3', LANHENG_OCR_THREADS: '5' }, 5],
+    ["an operator's own count", { LANHENG_OCR_WORKERS: '3', LANHENG_OCR_THREADS: '5' }, 5],
   ])('%s', async (_label, env, threads) => {
     const { ocrThreads } = await import('../src/extract/ocr.js');
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
@@ -213,9 +282,16 @@ describe('fuseElementwise', () => {
     expect(fused).toBeGreaterThan(0);
     // A line of text at the model's input size, as planes of value / 255.
     const { loadPicture, resizePicture } = await import('../src/extract/ppocr.js');
-    const line = await resizePicture(await loadPicture(makePng(['第1条 承包人应按'], 320, 26)), { width: shape[3]!, height: shape[2]! }, 'fill');
+    const line = await resizePicture(
+      await loadPicture(makePng(['第1条 承包人应按'], 320, 26)),
+      { width: shape[3]!, height: shape[2]! },
+      'fill',
+    );
     const n = line.width * line.height;
-    const input = Float32Array.from({ length: 3 * n }, (_, i) => line.data[4 * (i % n) + (i < n ? 2 : i < 2 * n ? 1 : 0)]! / 255);
+    const input = Float32Array.from(
+      { length: 3 * n },
+      (_, i) => line.data[4 * (i % n) + (i < n ? 2 : i < 2 * n ? 1 : 0)]! / 255,
+    );
     const outputOf = async (m: Uint8Array) => {
       const session = await InferenceSession.create(m, { intraOpNumThreads: 1, logSeverityLevel: 3 });
       const out = await session.run({ x: new Tensor('float32', input, shape) });
@@ -255,24 +331,46 @@ describe('imageInfo', () => {
     const jpeg = createCanvas(40, 30).toBuffer('image/jpeg');
     const sw = Buffer.from(`${software}\0`, 'latin1');
     const dt = Buffer.from(`${taken}\0`, 'latin1');
-    const ifd0 = 8; const ifd0Size = 2 + 2 * 12 + 4; const exifIfd = ifd0 + ifd0Size; const exifSize = 2 + 12 + 4;
-    const swAt = exifIfd + exifSize; const dtAt = swAt + sw.length;
+    const ifd0 = 8;
+    const ifd0Size = 2 + 2 * 12 + 4;
+    const exifIfd = ifd0 + ifd0Size;
+    const exifSize = 2 + 12 + 4;
+    const swAt = exifIfd + exifSize;
+    const dtAt = swAt + sw.length;
     const tiff = Buffer.alloc(dtAt + dt.length);
-    tiff.write('II', 0, 'latin1'); tiff.writeUInt16LE(42, 2); tiff.writeUInt32LE(ifd0, 4);
+    tiff.write('II', 0, 'latin1');
+    tiff.writeUInt16LE(42, 2);
+    tiff.writeUInt32LE(ifd0, 4);
     tiff.writeUInt16LE(2, ifd0);
-    tiff.writeUInt16LE(0x0131, ifd0 + 2); tiff.writeUInt16LE(2, ifd0 + 4); tiff.writeUInt32LE(sw.length, ifd0 + 6); tiff.writeUInt32LE(swAt, ifd0 + 10);
-    tiff.writeUInt16LE(0x8769, ifd0 + 14); tiff.writeUInt16LE(4, ifd0 + 16); tiff.writeUInt32LE(1, ifd0 + 18); tiff.writeUInt32LE(exifIfd, ifd0 + 22);
+    tiff.writeUInt16LE(0x0131, ifd0 + 2);
+    tiff.writeUInt16LE(2, ifd0 + 4);
+    tiff.writeUInt32LE(sw.length, ifd0 + 6);
+    tiff.writeUInt32LE(swAt, ifd0 + 10);
+    tiff.writeUInt16LE(0x8769, ifd0 + 14);
+    tiff.writeUInt16LE(4, ifd0 + 16);
+    tiff.writeUInt32LE(1, ifd0 + 18);
+    tiff.writeUInt32LE(exifIfd, ifd0 + 22);
     tiff.writeUInt16LE(1, exifIfd);
-    tiff.writeUInt16LE(0x9003, exifIfd + 2); tiff.writeUInt16LE(2, exifIfd + 4); tiff.writeUInt32LE(dt.length, exifIfd + 6); tiff.writeUInt32LE(dtAt, exifIfd + 10);
-    sw.copy(tiff, swAt); dt.copy(tiff, dtAt);
+    tiff.writeUInt16LE(0x9003, exifIfd + 2);
+    tiff.writeUInt16LE(2, exifIfd + 4);
+    tiff.writeUInt32LE(dt.length, exifIfd + 6);
+    tiff.writeUInt32LE(dtAt, exifIfd + 10);
+    sw.copy(tiff, swAt);
+    dt.copy(tiff, dtAt);
     const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-    const app1 = Buffer.alloc(4); app1[0] = 0xff; app1[1] = 0xe1; app1.writeUInt16BE(body.length + 2, 2);
+    const app1 = Buffer.alloc(4);
+    app1[0] = 0xff;
+    app1[1] = 0xe1;
+    app1.writeUInt16BE(body.length + 2, 2);
     return Buffer.concat([jpeg.subarray(0, 2), app1, body, jpeg.subarray(2)]);
   }
 
   it('reads the software and the time the photo was taken', async () => {
     const { imageInfo } = await import('../src/extract/exif.js');
-    expect(imageInfo(await jpegWithExif('Adobe Photoshop 25.0', '2026:05:01 10:00:00'))).toEqual({ software: 'Adobe Photoshop 25.0', takenAt: '2026-05-01' });
+    expect(imageInfo(await jpegWithExif('Adobe Photoshop 25.0', '2026:05:01 10:00:00'))).toEqual({
+      software: 'Adobe Photoshop 25.0',
+      takenAt: '2026-05-01',
+    });
     expect(imageInfo(makePng(['无 EXIF']))).toBeUndefined();
   });
 });

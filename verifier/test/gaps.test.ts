@@ -4,7 +4,8 @@ import { roleGaps } from '../src/report/gaps.js';
 import { runRules } from '../src/rules/index.js';
 import { factsFrom } from './helpers.js';
 
-const NOTICE = '履约保证金缴纳通知\n承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司\n请于2026年6月20日前缴纳履约保证金人民币叁拾万元整。\n收款单位：中国建筑第五工程局有限公司';
+const NOTICE =
+  '履约保证金缴纳通知\n承包人：中国建筑第五工程局有限公司\n分包人：湖南众力建筑劳务有限公司\n请于2026年6月20日前缴纳履约保证金人民币叁拾万元整。\n收款单位：中国建筑第五工程局有限公司';
 
 async function paymentGap(text: string) {
   const facts = await factsFrom([['缴款通知.txt', text]], { role: '分包方 / 劳务队' });

@@ -23,7 +23,10 @@ function run(id: string) {
     const path = join(FIXTURES_DIR, scenario.id, f.name);
     return { fileName: f.name, path, sha256: createHash('sha256').update(readFileSync(path)).digest('hex') };
   });
-  return verifyProject({ projectTitle: scenario.title, description: scenario.description, userRole: scenario.role, files }, { registry: sampleRegistry(), now: new Date(NOW), ocrPool: ocr });
+  return verifyProject(
+    { projectTitle: scenario.title, description: scenario.description, userRole: scenario.role, files },
+    { registry: sampleRegistry(), now: new Date(NOW), ocrPool: ocr },
+  );
 }
 
 beforeAll(async () => {
@@ -40,22 +43,40 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
 
   it.each(scenario.must)('gives %s', (spec) => {
     const r = results.get(id)!;
-    expect(has(r, spec), r.findings.filter((f) => f.status !== 'pass').map((f) => `${f.ruleId}:${f.status} ${f.title}`).join('\n')).toBe(true);
+    expect(
+      has(r, spec),
+      r.findings
+        .filter((f) => f.status !== 'pass')
+        .map((f) => `${f.ruleId}:${f.status} ${f.title}`)
+        .join('\n'),
+    ).toBe(true);
   });
 
   it.each(scenario.mustNot)('does not give %s', (spec) => {
     const r = results.get(id)!;
-    expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual([]);
+    expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual(
+      [],
+    );
   });
 
   it.runIf(scenario.level !== undefined)('gives the verdict %s'.replace('%s', scenario.level ?? ''), () => {
     const r = results.get(id)!;
-    expect(r.riskLevel, r.findings.filter((f) => f.status !== 'pass').map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`).join('\n')).toBe(scenario.level);
+    expect(
+      r.riskLevel,
+      r.findings
+        .filter((f) => f.status !== 'pass')
+        .map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`)
+        .join('\n'),
+    ).toBe(scenario.level);
   });
 
   it.runIf(scenario.level === '未发现明显问题')('has no finding above 【低】', () => {
     const r = results.get(id)!;
-    expect(r.findings.filter((f) => (f.status === 'fail' || f.status === 'warn') && !['low', 'info'].includes(f.severity)).map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`)).toEqual([]);
+    expect(
+      r.findings
+        .filter((f) => (f.status === 'fail' || f.status === 'warn') && !['low', 'info'].includes(f.severity))
+        .map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`),
+    ).toEqual([]);
   });
 
   it('shows file and page beside the quote of every listed finding', () => {
@@ -86,7 +107,11 @@ describe('every rendering', () => {
     const place = '劳务分包合同.docx第1页：「收款人：王志刚';
     const html = files.html.toString('utf8').replace(/\s/g, '');
     const word = (await mammoth.extractRawText({ buffer: files.docx })).value.replace(/\s/g, '');
-    const pdf = (await readPdf(files.pdf)).map((p) => p.text).join('').normalize('NFKC').replace(/\s/g, '');
+    const pdf = (await readPdf(files.pdf))
+      .map((p) => p.text)
+      .join('')
+      .normalize('NFKC')
+      .replace(/\s/g, '');
     expect(r.reportMarkdown.replace(/\s/g, '')).toContain(place);
     expect(html).toContain(place);
     expect(word).toContain(place);
@@ -107,7 +132,7 @@ describe('the genuine submission', () => {
     expect(r.reportTitle).toBe('江宁区滨江大道市政道路改造工程');
   });
 
-  it('lists a red flag the user told under the findings, with the advice, quoting the user\'s own punctuation', () => {
+  it("lists a red flag the user told under the findings, with the advice, quoting the user's own punctuation", () => {
     const r = results.get('genuine-told-bond-first')!;
     const findings = r.reportMarkdown.split('### 发现的问题')[1]?.split('## 二')[0] ?? '';
     expect(findings).toContain('【低】据你的描述：要求先付钱再签约：据你的描述，“');
@@ -116,7 +141,10 @@ describe('the genuine submission', () => {
   });
 
   it('accounts for every rule in the summary line', () => {
-    const line = results.get('genuine')!.reportMarkdown.split('\n').find((l) => l.includes('条规则'))!;
+    const line = results
+      .get('genuine')!
+      .reportMarkdown.split('\n')
+      .find((l) => l.includes('条规则'))!;
     const total = Number(/运行 (\d+) 条规则/.exec(line)?.[1]);
     const parts = [...line.matchAll(/(?:不通过|需注意|无法判断|通过|不适用) (\d+) 项/g)].map((m) => Number(m[1]));
     expect(line).toContain('不适用');

@@ -13,7 +13,14 @@ export const CONTRACTOR = '承包方 / 施工方';
 /** A read document from a name and its text (pages split at form feeds). */
 export function textDoc(fileName: string, text: string): ExtractedDoc {
   const pages = text.split('\f').map((t, i) => ({ page: i + 1, text: normalizeText(t) }));
-  return { fileName, sha256: createHash('sha256').update(text).digest('hex'), fileKind: '文本', processable: true, method: 'text', pages };
+  return {
+    fileName,
+    sha256: createHash('sha256').update(text).digest('hex'),
+    fileKind: '文本',
+    processable: true,
+    method: 'text',
+    pages,
+  };
 }
 
 export interface FactOptions {
@@ -26,10 +33,19 @@ export interface FactOptions {
 let shared: RegistryAdapter | undefined;
 
 export function factsFrom(docs: [string, string][], options: FactOptions = {}): Promise<FactBase> {
-  const registry = options.registry === 'none' ? noRegistry() : options.registry ?? (shared ??= sampleRegistry());
+  const registry = options.registry === 'none' ? noRegistry() : (options.registry ?? (shared ??= sampleRegistry()));
   return buildFactBase(
-    { projectTitle: '测试项目', description: options.description ?? '', userRole: options.role ?? CONTRACTOR, answers: options.answers ?? [], files: [] },
-    docs.map(([name, text]) => textDoc(name, text)), registry, NOW, 'Asia/Shanghai',
+    {
+      projectTitle: '测试项目',
+      description: options.description ?? '',
+      userRole: options.role ?? CONTRACTOR,
+      answers: options.answers ?? [],
+      files: [],
+    },
+    docs.map(([name, text]) => textDoc(name, text)),
+    registry,
+    NOW,
+    'Asia/Shanghai',
   );
 }
 

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkIdNumber, checkLei, checkOrgCode, checkPermitNo, checkProjectCode, checkRegNo15, checkTenderNo, checkUscc,
-  idCheckChar, luhnValid, maskIdNumber, orgCodeCheckChar, regNo15CheckDigit, usccCheckChar,
+  checkIdNumber,
+  checkLei,
+  checkOrgCode,
+  checkPermitNo,
+  checkProjectCode,
+  checkRegNo15,
+  checkTenderNo,
+  checkUscc,
+  idCheckChar,
+  luhnValid,
+  maskIdNumber,
+  orgCodeCheckChar,
+  regNo15CheckDigit,
+  usccCheckChar,
 } from '../src/text/identifiers.js';
 
 describe('unified social credit code (GB 32100)', () => {
@@ -21,14 +33,22 @@ describe('unified social credit code (GB 32100)', () => {
   it('computes the worked example check character and reads the structure', () => {
     expect(usccCheckChar('91350100M000100Y4')).toBe('3');
     const info = checkUscc('91440300708461136T');
-    expect(info).toMatchObject({ authority: '工商（市场监管）', entityType: '企业', regionCode: '440300', orgCodeValid: true });
+    expect(info).toMatchObject({
+      authority: '工商（市场监管）',
+      entityType: '企业',
+      regionCode: '440300',
+      orgCodeValid: true,
+    });
     expect(checkUscc('92440300708461136T').entityType).toBe('个体工商户');
   });
 });
 
 describe('organisation code (GB 11714)', () => {
   it.each([
-    ['M000100Y4', 'valid'], ['M000100Y-4', 'valid'], ['M000100Y5', 'badCheck'], ['M00010', 'badFormat'],
+    ['M000100Y4', 'valid'],
+    ['M000100Y-4', 'valid'],
+    ['M000100Y5', 'badCheck'],
+    ['M00010', 'badFormat'],
   ])('%s is %s', (code, verdict) => expect(checkOrgCode(code)).toBe(verdict));
   it('gives 4 for M000100Y', () => expect(orgCodeCheckChar('M000100Y')).toBe('4'));
 });
@@ -44,13 +64,16 @@ describe('resident ID number (GB 11643)', () => {
   ])('%s is %s', (id, verdict, birthDate, gender) => {
     expect(checkIdNumber(id)).toEqual(birthDate ? { verdict, birthDate, gender } : { verdict });
   });
-  it('masks all but the first and last four characters', () => expect(maskIdNumber('370101190102039973')).toBe('3701**********9973'));
+  it('masks all but the first and last four characters', () =>
+    expect(maskIdNumber('370101190102039973')).toBe('3701**********9973'));
 });
 
 describe('old registration number (GS 15-2006)', () => {
   it('gives 8 for the synthetic vector', () => expect(regNo15CheckDigit('44030110354446')).toBe('8'));
   it.each([
-    ['440301103544468', 'valid'], ['440301103544467', 'badCheck'], ['4403011035444', 'badFormat'],
+    ['440301103544468', 'valid'],
+    ['440301103544467', 'badCheck'],
+    ['4403011035444', 'badFormat'],
   ])('%s is %s', (no, verdict) => expect(checkRegNo15(no)).toBe(verdict));
 });
 
@@ -69,11 +92,19 @@ describe('project, permit and tender numbers', () => {
     ['3201152024031501', 'badFormat'],
   ])('permit %s is %s', (no, verdict) => expect(checkPermitNo(no, now).verdict).toBe(verdict));
   it.each([
-    ['E1401005146001025002', 'valid'], ['E140100514600102500', 'badFormat'], ['JLKJ-2026TZJS-01', 'badFormat'],
+    ['E1401005146001025002', 'valid'],
+    ['E140100514600102500', 'badFormat'],
+    ['JLKJ-2026TZJS-01', 'badFormat'],
   ])('tender number %s is %s', (no, verdict) => expect(checkTenderNo(no).verdict).toBe(verdict));
 });
 
 describe('other checks', () => {
-  it.each([['HWUPKR0MPOU8FGXBT394', true], ['HWUPKR0MPOU8FGXBT395', false]])('LEI %s → %s', (lei, ok) => expect(checkLei(lei)).toBe(ok));
-  it.each([['6222020200112233445', false], ['4111111111111111', true]])('Luhn %s → %s', (card, ok) => expect(luhnValid(card)).toBe(ok));
+  it.each([
+    ['HWUPKR0MPOU8FGXBT394', true],
+    ['HWUPKR0MPOU8FGXBT395', false],
+  ])('LEI %s → %s', (lei, ok) => expect(checkLei(lei)).toBe(ok));
+  it.each([
+    ['6222020200112233445', false],
+    ['4111111111111111', true],
+  ])('Luhn %s → %s', (card, ok) => expect(luhnValid(card)).toBe(ok));
 });

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { normalizeText } from '../src/text/normalize.js';
 import { cjkPunctuation, clipQuote, quoteAround } from '../src/text/quotes.js';
 
-const DESCRIPTION = '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签，我们不太确定这样是不是正常的，想确认一下手续和流程是否合规。';
+const DESCRIPTION =
+  '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签，我们不太确定这样是不是正常的，想确认一下手续和流程是否合规。';
 
 describe('quotes', () => {
   it.each([
@@ -23,7 +24,9 @@ describe('quotes', () => {
   });
 
   it('clips at a clause boundary', () => {
-    expect(clipQuote(DESCRIPTION, 60)).toBe('我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签…');
+    expect(clipQuote(DESCRIPTION, 60)).toBe(
+      '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，否则不给签…',
+    );
     expect(clipQuote('短句', 60)).toBe('短句');
   });
 });

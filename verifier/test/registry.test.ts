@@ -27,10 +27,15 @@ describe('offline registry', () => {
 
   it('imports CSV files named after their table, with quoted fields', () => {
     const path = join(dir, 'companies-2026.csv');
-    writeFileSync(path, 'uscc,name,status,legalRep,scope,formerNames\r\n91440300708461136T,"深圳某某有限公司",存续,张三,"建筑工程施工，""市政""",旧名有限公司\r\n');
+    writeFileSync(
+      path,
+      'uscc,name,status,legalRep,scope,formerNames\r\n91440300708461136T,"深圳某某有限公司",存续,张三,"建筑工程施工，""市政""",旧名有限公司\r\n',
+    );
     const db = openRegistryDb(join(dir, 'a.sqlite'));
     expect(importBundle(db, readRegistryFile(path), '2026-06-01 00:00:00').companies).toBe(1);
-    return offlineRegistry(db).companyByName('旧名有限公司').then((c) => expect(c?.scope).toBe('建筑工程施工，"市政"'));
+    return offlineRegistry(db)
+      .companyByName('旧名有限公司')
+      .then((c) => expect(c?.scope).toBe('建筑工程施工，"市政"'));
   });
 
   it('parses CSV with line breaks inside quotes', () => {
@@ -39,7 +44,12 @@ describe('offline registry', () => {
 
   it('importing the same listings twice keeps one copy of each', async () => {
     const db = openRegistryDb(join(dir, 'twice.sqlite'));
-    const bundle = { listings: [{ list: 'abnormal' as const, subject: '甲有限公司', since: '2025-01-01' }, { list: 'dishonest' as const, subject: '甲有限公司' }] };
+    const bundle = {
+      listings: [
+        { list: 'abnormal' as const, subject: '甲有限公司', since: '2025-01-01' },
+        { list: 'dishonest' as const, subject: '甲有限公司' },
+      ],
+    };
     importBundle(db, bundle, 'now');
     importBundle(db, bundle, 'now');
     expect(await offlineRegistry(db).listings({ name: '甲有限公司' })).toHaveLength(2);
@@ -47,7 +57,18 @@ describe('offline registry', () => {
 
   it('rolls a whole file back when one record is bad', () => {
     const db = openRegistryDb(join(dir, 'b.sqlite'));
-    expect(() => importBundle(db, { companies: [{ uscc: '91440300708461136T', name: '甲有限公司', status: '存续' }, { uscc: '', name: '乙', status: '存续' }] }, 'now')).toThrow(/uscc/);
+    expect(() =>
+      importBundle(
+        db,
+        {
+          companies: [
+            { uscc: '91440300708461136T', name: '甲有限公司', status: '存续' },
+            { uscc: '', name: '乙', status: '存续' },
+          ],
+        },
+        'now',
+      ),
+    ).toThrow(/uscc/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM companies').get()).toEqual({ n: 0 });
   });
 
@@ -63,11 +84,23 @@ describe('HTTP registry', () => {
   let base = '';
   const server = createServer((req, res) => {
     seen.push({ url: req.url ?? '', auth: req.headers.authorization });
-    if (req.url?.startsWith('/companies?uscc=91320115MA1HD00131')) { res.setHeader('content-type', 'application/json'); res.end(JSON.stringify({ uscc: '91320115MA1HD00131', name: '金陵恒达建设工程有限公司', status: '吊销' })); return; }
-    if (req.url?.startsWith('/broken')) { res.statusCode = 500; res.end('x'); return; }
-    res.statusCode = 404; res.end();
+    if (req.url?.startsWith('/companies?uscc=91320115MA1HD00131')) {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ uscc: '91320115MA1HD00131', name: '金陵恒达建设工程有限公司', status: '吊销' }));
+      return;
+    }
+    if (req.url?.startsWith('/broken')) {
+      res.statusCode = 500;
+      res.end('x');
+      return;
+    }
+    res.statusCode = 404;
+    res.end();
   });
-  beforeAll(async () => { await new Promise<void>((r) => server.listen(0, '127.0.0.1', r)); base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`; });
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it('asks with the token and reads records; 404 means none', async () => {
@@ -79,12 +112,19 @@ describe('HTTP registry', () => {
   });
 
   it('turns a failing service into RegistryUnavailableError', async () => {
-    await expect(httpRegistry({ baseUrl: `${base}/broken` }).companyByName('x')).rejects.toBeInstanceOf(RegistryUnavailableError);
-    await expect(httpRegistry({ baseUrl: 'http://127.0.0.1:1' }).companyByName('x')).rejects.toBeInstanceOf(RegistryUnavailableError);
+    await expect(httpRegistry({ baseUrl: `${base}/broken` }).companyByName('x')).rejects.toBeInstanceOf(
+      RegistryUnavailableError,
+    );
+    await expect(httpRegistry({ baseUrl: 'http://127.0.0.1:1' }).companyByName('x')).rejects.toBeInstanceOf(
+      RegistryUnavailableError,
+    );
   });
 
   it('feeds the rules: a revoked company fails S3 against a complete registry', async () => {
-    const facts = await factsFrom([['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131']], { registry: httpRegistry({ baseUrl: base }) });
+    const facts = await factsFrom(
+      [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131']],
+      { registry: httpRegistry({ baseUrl: base }) },
+    );
     expect(S3.check(facts).map((o) => o.status)).toEqual(['fail']);
   });
 });

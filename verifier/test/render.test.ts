@@ -27,20 +27,60 @@ const MD = `# 核验报告：测试项目
 ---
 免责声明。
 `;
-const REPORT = { reportMarkdown: MD, reportTitle: '测试项目', generatedAt: '2026-06-15 10:00:00', finalScore: 35, riskLevel: '高风险' };
+const REPORT = {
+  reportMarkdown: MD,
+  reportTitle: '测试项目',
+  generatedAt: '2026-06-15 10:00:00',
+  finalScore: 35,
+  riskLevel: '高风险',
+};
 const META = { title: '测试项目', generatedAt: '2026-06-15 10:00:00', finalScore: 35, riskLevel: '高风险' };
 
 describe('report text parser', () => {
   it.each([
-    ['风险项 **S01** 见 C2', [['text', '风险项 '], ['b', 'S01'], ['text', ' 见 '], ['ref', 'C2']]],
+    [
+      '风险项 **S01** 见 C2',
+      [
+        ['text', '风险项 '],
+        ['b', 'S01'],
+        ['text', ' 见 '],
+        ['ref', 'C2'],
+      ],
+    ],
     ['AS01', [['text', 'AS01']]],
     ['S012', [['text', 'S012']]],
-    ['见S01', [['text', '见'], ['ref', 'S01']]],
-    ['规则 `S10`', [['text', '规则 '], ['code', 'S10']]],
+    [
+      '见S01',
+      [
+        ['text', '见'],
+        ['ref', 'S01'],
+      ],
+    ],
+    [
+      '规则 `S10`',
+      [
+        ['text', '规则 '],
+        ['code', 'S10'],
+      ],
+    ],
   ])('%s', (text, tokens) => expect(tokenizeInline(text).map((t) => [t.kind, t.text])).toEqual(tokens));
 
   it('reads the template into its blocks', () => {
-    expect(parseReportText(MD).map((b) => b.type)).toEqual(['h1', 'h2', 'p', 'h2', 'table', 'h2', 'ul', 'h2', 'ol', 'h2', 'ul', 'hr', 'p']);
+    expect(parseReportText(MD).map((b) => b.type)).toEqual([
+      'h1',
+      'h2',
+      'p',
+      'h2',
+      'table',
+      'h2',
+      'ul',
+      'h2',
+      'ol',
+      'h2',
+      'ul',
+      'hr',
+      'p',
+    ]);
   });
 
   it('keeps outside text from breaking the subset', () => {
@@ -50,7 +90,9 @@ describe('report text parser', () => {
 
 describe('renderings', () => {
   let files: Awaited<ReturnType<typeof renderReport>>;
-  beforeAll(async () => { files = await renderReport(REPORT, { skinId: '03', workOrderId: 'WO123' }); });
+  beforeAll(async () => {
+    files = await renderReport(REPORT, { skinId: '03', workOrderId: 'WO123' });
+  });
 
   it('writes a self-contained HTML file in the chosen skin', () => {
     const html = files.html.toString('utf8');
@@ -65,13 +107,18 @@ describe('renderings', () => {
     expect(renderHtml(MD, META, id)).toContain(`<body class="skin-${id}">`);
   });
 
-  it('falls back to skin 01 for an unknown id', () => expect(renderHtml(MD, META, '07')).toContain('<body class="skin-01">'));
+  it('falls back to skin 01 for an unknown id', () =>
+    expect(renderHtml(MD, META, '07')).toContain('<body class="skin-01">'));
 
   it('shows the same items and numbers in Word and PDF', async () => {
     const word = (await mammoth.extractRawText({ buffer: files.docx })).value;
-    const pdf = (await readPdf(files.pdf)).map((p) => p.text).join('\n').normalize('NFKC');
+    const pdf = (await readPdf(files.pdf))
+      .map((p) => p.text)
+      .join('\n')
+      .normalize('NFKC');
     for (const text of [word, pdf.replace(/\s/g, '')]) {
-      for (const code of ['S01', 'S02', 'C1', 'C2', 'K1', '35/100', '高风险', '金额大写与小写一致']) expect(text.replace(/\s/g, '')).toContain(code);
+      for (const code of ['S01', 'S02', 'C1', 'C2', 'K1', '35/100', '高风险', '金额大写与小写一致'])
+        expect(text.replace(/\s/g, '')).toContain(code);
     }
   });
 
@@ -96,7 +143,11 @@ describe('renderings', () => {
 describe('report table cells', () => {
   it.each([
     ['a short text stays as it is', '缴款通知.pdf 第1页', '缴款通知.pdf 第1页'],
-    ['only the first clause is kept', '缴款通知.pdf 第1页：「收款单位」；离线登记库（样例）', '缴款通知.pdf 第1页：「收款单位」'],
+    [
+      'only the first clause is kept',
+      '缴款通知.pdf 第1页：「收款单位」；离线登记库（样例）',
+      '缴款通知.pdf 第1页：「收款单位」',
+    ],
     ['a long clause is cut with an ellipsis', '甲'.repeat(60), `${'甲'.repeat(47)}…`],
     ['table bars cannot break the row', 'a|b', 'a｜b'],
   ])('%s', (_name, text, cell) => {

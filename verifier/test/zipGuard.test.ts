@@ -16,7 +16,10 @@ async function deflatedSpaces(mb: number): Promise<Buffer> {
   const deflate = createDeflateRaw({ level: 9 });
   const out: Buffer[] = [];
   deflate.on('data', (c: Buffer) => out.push(c));
-  const done = new Promise<void>((resolve, reject) => { deflate.on('end', resolve); deflate.on('error', reject); });
+  const done = new Promise<void>((resolve, reject) => {
+    deflate.on('end', resolve);
+    deflate.on('error', reject);
+  });
   const chunk = Buffer.alloc(1048576, 0x20);
   for (let i = 0; i < mb; i += 1) if (!deflate.write(chunk)) await new Promise((r) => deflate.once('drain', r));
   deflate.end();
@@ -32,19 +35,32 @@ function zip(parts: { name: string; body: Buffer; size: number }[]): Buffer {
   for (const p of parts) {
     const name = Buffer.from(p.name, 'utf8');
     const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(p.body.length, 18); local.writeUInt32LE(p.size, 22); local.writeUInt16LE(name.length, 26);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(p.body.length, 18);
+    local.writeUInt32LE(p.size, 22);
+    local.writeUInt16LE(name.length, 26);
     const head = Buffer.alloc(46);
-    head.writeUInt32LE(0x02014b50, 0); head.writeUInt16LE(20, 4); head.writeUInt16LE(20, 6); head.writeUInt16LE(8, 10);
-    head.writeUInt32LE(p.body.length, 20); head.writeUInt32LE(p.size, 24); head.writeUInt16LE(name.length, 28); head.writeUInt32LE(offset, 42);
+    head.writeUInt32LE(0x02014b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(20, 6);
+    head.writeUInt16LE(8, 10);
+    head.writeUInt32LE(p.body.length, 20);
+    head.writeUInt32LE(p.size, 24);
+    head.writeUInt16LE(name.length, 28);
+    head.writeUInt32LE(offset, 42);
     locals.push(local, name, p.body);
     central.push(head, name);
     offset += 30 + name.length + p.body.length;
   }
   const dir = Buffer.concat(central);
   const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0); end.writeUInt16LE(parts.length, 8); end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(dir.length, 12); end.writeUInt32LE(offset, 16);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(parts.length, 8);
+  end.writeUInt16LE(parts.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, dir, end]);
 }
 
@@ -54,22 +70,36 @@ describe('zip packages', () => {
   it.each([
     ['states its true size', true, '合同.docx'],
     ['understates its size in the directory', false, '清单.xlsx'],
-  ])('a part of 400 MB of spaces that %s is refused before it is read, in bounded memory', async (_label, honest, name) => {
-    const body = await deflatedSpaces(400);
-    expect(body.length).toBeLessThan(1024 * 1024);
-    const bomb = zip([types, { name: name.endsWith('docx') ? 'word/document.xml' : 'xl/worksheets/sheet1.xml', body, size: honest ? 400 * 1048576 : 1000 }]);
-    const path = join(dir, name);
-    writeFileSync(path, bomb);
-    const before = process.memoryUsage().rss;
-    const doc = await extractFile({ fileName: name, path, sha256: 'x'.repeat(64) }, ocr);
-    expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1048576);
-    expect(doc).toMatchObject({ processable: false, method: 'none', pages: [] });
-    expect(doc.reason).toMatch(/解压后过大.*仅存档，未核验/);
-  });
+  ])(
+    'a part of 400 MB of spaces that %s is refused before it is read, in bounded memory',
+    async (_label, honest, name) => {
+      const body = await deflatedSpaces(400);
+      expect(body.length).toBeLessThan(1024 * 1024);
+      const bomb = zip([
+        types,
+        {
+          name: name.endsWith('docx') ? 'word/document.xml' : 'xl/worksheets/sheet1.xml',
+          body,
+          size: honest ? 400 * 1048576 : 1000,
+        },
+      ]);
+      const path = join(dir, name);
+      writeFileSync(path, bomb);
+      const before = process.memoryUsage().rss;
+      const doc = await extractFile({ fileName: name, path, sha256: 'x'.repeat(64) }, ocr);
+      expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1048576);
+      expect(doc).toMatchObject({ processable: false, method: 'none', pages: [] });
+      expect(doc.reason).toMatch(/解压后过大.*仅存档，未核验/);
+    },
+  );
 
   it.each([
     ['no directory at all', Buffer.from('PK\x03\x04 not really a zip'), /找不到文件目录/],
-    ['a damaged deflate stream', zip([{ name: 'word/document.xml', body: Buffer.from([0xff, 0xff, 0xff, 0xff]), size: 4 }]), /压缩数据损坏/],
+    [
+      'a damaged deflate stream',
+      zip([{ name: 'word/document.xml', body: Buffer.from([0xff, 0xff, 0xff, 0xff]), size: 4 }]),
+      /压缩数据损坏/,
+    ],
   ])('refuses %s with a reason', (_label, bytes, reason) => {
     expect(() => checkZip(bytes)).toThrow(ZipLimitError);
     expect(() => checkZip(bytes)).toThrow(reason);

@@ -15,11 +15,21 @@ interface Setup {
   reads: unknown[];
 }
 
-const report = (id: string, at: number, title = `项目${id}`) => ({ notificationId: `N${id}`, projectUniqueId: `P${id}`, leadId: `L${id}`, status: 'ready', title, createdAt: at, read: false });
+const report = (id: string, at: number, title = `项目${id}`) => ({
+  notificationId: `N${id}`,
+  projectUniqueId: `P${id}`,
+  leadId: `L${id}`,
+  status: 'ready',
+  title,
+  createdAt: at,
+  read: false,
+});
 
 function setup(options: { android?: boolean; loggedIn?: boolean; seeded?: boolean } = {}): Setup {
   const sim = options.android ? createSimulatedAndroid() : null;
-  const fake = useFakePlatform(sim ? { android: sim.bridge, system: { platform: 'android', osName: 'Android', osVersion: '14' } } : {});
+  const fake = useFakePlatform(
+    sim ? { android: sim.bridge, system: { platform: 'android', osName: 'Android', osVersion: '14' } } : {},
+  );
   resetNotify();
   markPagesReady(fake);
   if (options.loggedIn !== false) fake.storage.set('token', 'tok-abcdefghijklmnop');
@@ -37,7 +47,8 @@ function setup(options: { android?: boolean; loggedIn?: boolean; seeded?: boolea
   return s;
 }
 
-const notificationCalls = (s: Setup) => s.fake.http.requests.filter((r) => r.url.includes('/api/notifications?')).length;
+const notificationCalls = (s: Setup) =>
+  s.fake.http.requests.filter((r) => r.url.includes('/api/notifications?')).length;
 const topPath = (s: Setup) => s.fake.pages.stack.entries.at(-1)?.fullPath;
 
 describe('launch and show', () => {
@@ -79,7 +90,9 @@ describe('launch and show', () => {
     const s = setup();
     let release: () => void = () => undefined;
     s.fake.http.handler = (req) =>
-      req.url.includes('/api/notifications') ? new Promise((resolve) => (release = () => resolve(envelope(200, [])))) : envelope(200, {});
+      req.url.includes('/api/notifications')
+        ? new Promise((resolve) => (release = () => resolve(envelope(200, []))))
+        : envelope(200, {});
     onAppLaunch();
     onAppShow();
     s.fake.push.receive({ payload: { leadId: 'L1' } });
@@ -114,7 +127,10 @@ describe('launch and show', () => {
     await s.fake.clock.advance(0);
     onAppShow();
     await s.fake.clock.advance(0);
-    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/verify-report/index?leadId=L2']);
+    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual([
+      '/pages/home/index',
+      '/pages/verify-report/index?leadId=L2',
+    ]);
     expect(s.sim!.core.extras.has('lanheng_report')).toBe(false);
   });
 
@@ -133,7 +149,11 @@ describe('launch and show', () => {
     s.fake.push.click({ payload: '{"leadId":"L5"}' });
     s.fake.notifications.click('{"reportId":"P6","leadId":""}');
     await s.fake.clock.advance(0);
-    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/verify-report/index?leadId=L5', '/pages/detail/index?projectUniqueId=P6']);
+    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual([
+      '/pages/home/index',
+      '/pages/verify-report/index?leadId=L5',
+      '/pages/detail/index?projectUniqueId=P6',
+    ]);
   });
 });
 
@@ -178,7 +198,10 @@ describe('report-ready loop', () => {
     s.items = [report('1', 1e12)];
     await s.fake.clock.advance(30000);
     await s.fake.ui.answerModal(true);
-    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/verify-report/index?leadId=L1']);
+    expect(s.fake.pages.stack.entries.map((e) => e.fullPath)).toEqual([
+      '/pages/home/index',
+      '/pages/verify-report/index?leadId=L1',
+    ]);
     expect(reissued).toEqual(['/pages/verify-report/index?leadId=L1']);
   });
 
@@ -186,7 +209,9 @@ describe('report-ready loop', () => {
     const s = setup({ android: true });
     onAppLaunch();
     await s.fake.clock.advance(0);
-    s.fake.push.receive({ payload: JSON.stringify({ notificationId: 'N1', projectUniqueId: 'P1', reportId: 'P1', leadId: 'L1' }) });
+    s.fake.push.receive({
+      payload: JSON.stringify({ notificationId: 'N1', projectUniqueId: 'P1', reportId: 'P1', leadId: 'L1' }),
+    });
     await s.fake.clock.advance(10000);
     s.items = [report('1', 1e12)];
     await s.fake.clock.advance(20000);
@@ -235,7 +260,14 @@ describe('report-ready loop', () => {
     await s.fake.clock.advance(30000);
     expect(s.fake.storage.get('notify:last-error')).toBe('intent: getLaunchIntentForPackage 为空');
     expect(s.fake.push.channels).toEqual([{ id: 'lanheng-report', name: '核验报告提醒' }]);
-    expect(s.fake.push.local).toEqual([{ title: '核验报告已完成', content: '有新的核验报告已就绪', payload: '{"reportId":"P1","leadId":"L1"}', badge: 2 }]);
+    expect(s.fake.push.local).toEqual([
+      {
+        title: '核验报告已完成',
+        content: '有新的核验报告已就绪',
+        payload: '{"reportId":"P1","leadId":"L1"}',
+        badge: 2,
+      },
+    ]);
   });
 
   it('a modal that cannot be shown still leads to the next pass', async () => {

@@ -7,11 +7,29 @@ import { trace } from '../utils/trace';
 import { installTransferAddressRule, isLoggedIn } from '../utils/api';
 import { loadPointsPrices } from '../features/pricing/credits';
 import {
-  askNotificationPermissionAtLaunch, ensureFallbackChannel, ensureReportChannel, isPhoneRuntime, isReportNotifyOn, keys as notifyKeys,
-  openFromNotificationTap, parsePayload, payloadLink, payloadText, raiseReportNotification, reportOpenLink, setBadgeCount,
+  askNotificationPermissionAtLaunch,
+  ensureFallbackChannel,
+  ensureReportChannel,
+  isPhoneRuntime,
+  isReportNotifyOn,
+  keys as notifyKeys,
+  openFromNotificationTap,
+  parsePayload,
+  payloadLink,
+  payloadText,
+  raiseReportNotification,
+  reportOpenLink,
+  setBadgeCount,
 } from '../utils/notify';
 import {
-  markReportNotified, markReportRead, reportMessageKey, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent, reportReissuedEvent,
+  markReportNotified,
+  markReportRead,
+  reportMessageKey,
+  reportMessageLink,
+  storedUnreadCount,
+  syncReportMessages,
+  unreadChangedEvent,
+  reportReissuedEvent,
   type ReportMessage,
 } from '../features/notifications/reportMessages';
 import { onStateReset } from '../runtime/moduleState';
@@ -105,7 +123,12 @@ function announceBySystem(message: ReportMessage): void {
   }
   ensureFallbackChannel();
   try {
-    platform.push.createLocalMessage({ title: '核验报告已完成', content: '有新的核验报告已就绪', payload, badge: Math.max(0, Math.round(unread)) });
+    platform.push.createLocalMessage({
+      title: '核验报告已完成',
+      content: '有新的核验报告已就绪',
+      payload,
+      badge: Math.max(0, Math.round(unread)),
+    });
   } catch {
     // nothing more to try
   }
@@ -115,7 +138,12 @@ function announceInApp(message: ReportMessage): void {
   const platform = usePlatform();
   let answer: Promise<{ confirm: boolean }>;
   try {
-    answer = platform.ui.modal({ title: '核验报告已完成', content: `「${message.title}」的核验报告已完成`, confirmText: '查看报告', cancelText: '稍后' });
+    answer = platform.ui.modal({
+      title: '核验报告已完成',
+      content: `「${message.title}」的核验报告已完成`,
+      confirmText: '查看报告',
+      cancelText: '稍后',
+    });
   } catch {
     scheduleFollowUp();
     return;
@@ -189,7 +217,9 @@ export function onPushReceived(message: PushMessage | null | undefined): void {
   if (isPhoneRuntime()) {
     const now = usePlatform().clock.now();
     const project = payloadText(payload.projectUniqueId) || payloadText(payload.reportId);
-    const keys = [payloadText(payload.notificationId), reportMessageKey(project, payload.leadId), project].filter((k) => k !== '');
+    const keys = [payloadText(payload.notificationId), reportMessageKey(project, payload.leadId), project].filter(
+      (k) => k !== '',
+    );
     for (const key of keys) loop.pushes.set(key, now);
     for (const [key, at] of loop.pushes) if (now - at > pushMemoryMs) loop.pushes.delete(key);
   }

@@ -19,13 +19,22 @@ describe('validateServerAddress', () => {
     expect(validateServerAddress(input)).toEqual({ ok: true, value });
   });
 
-  it.each(['', '   ', 'host/', 'http://host/api', 'host?x=1', 'host#a', 'host:123456', 'my_host', '[::1]:8080', 'ftp://host', 'host:'])(
-    'refuses %j with the one message',
-    (input) => {
-      useFakePlatform();
-      expect(validateServerAddress(input)).toEqual({ ok: false, message: formatMessage });
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'host/',
+    'http://host/api',
+    'host?x=1',
+    'host#a',
+    'host:123456',
+    'my_host',
+    '[::1]:8080',
+    'ftp://host',
+    'host:',
+  ])('refuses %j with the one message', (input) => {
+    useFakePlatform();
+    expect(validateServerAddress(input)).toEqual({ ok: false, message: formatMessage });
+  });
 });
 
 describe('shortServerAddress', () => {
@@ -50,7 +59,8 @@ async function openPanel(wrapper: ReturnType<typeof mountEditor>['wrapper']) {
 }
 
 const inputs = (wrapper: ReturnType<typeof mountEditor>['wrapper']) => wrapper.findAll('input');
-const button = (wrapper: ReturnType<typeof mountEditor>['wrapper'], label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
+const button = (wrapper: ReturnType<typeof mountEditor>['wrapper'], label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!;
 
 describe('ApiBaseEditor', () => {
   it.each([
@@ -145,7 +155,12 @@ describe('ApiBaseEditor', () => {
     await button(wrapper, '测试连接').trigger('click');
     await flush();
     expect(wrapper.find('.lh-apibase__result').text()).toBe(line);
-    expect(fake.http.requests[0]).toMatchObject({ url: 'http://probe.example.cn:81/api/health', method: 'GET', headers: {}, timeout: 8000 });
+    expect(fake.http.requests[0]).toMatchObject({
+      url: 'http://probe.example.cn:81/api/health',
+      method: 'GET',
+      headers: {},
+      timeout: 8000,
+    });
     expect(fake.storage.get('api.base')).toBeUndefined();
   });
 

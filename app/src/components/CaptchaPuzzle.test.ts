@@ -126,7 +126,16 @@ describe('CaptchaPuzzle pick', () => {
     await tap(wrapper, 100.4, 50);
     await tap(wrapper, 250, 120);
     await tap(wrapper, 5, 5);
-    expect(answers(wrapper)).toEqual([{ type: 'pick', picks: [{ x: 20, y: 40 }, { x: 201, y: 100 }, { x: 500, y: 240 }] }]);
+    expect(answers(wrapper)).toEqual([
+      {
+        type: 'pick',
+        picks: [
+          { x: 20, y: 40 },
+          { x: 201, y: 100 },
+          { x: 500, y: 240 },
+        ],
+      },
+    ]);
     expect(wrapper.findAll('.lh-captcha__mark').map((m) => m.text())).toEqual(['1', '2', '3']);
     expect(wrapper.find('.lh-captcha__mark').attributes('style')).toContain('left: -1px; top: 9px');
     expect(wrapper.text()).toContain('已选好 3 个点，点「注册」时校验');

@@ -226,7 +226,9 @@ export interface PageNavigator {
 
 /** Measures an element of the page on top, by element id. */
 export interface ElementMeasure {
-  rect(id: string): Promise<{ top: number; bottom: number; left: number; right: number; width: number; height: number } | null>;
+  rect(
+    id: string,
+  ): Promise<{ top: number; bottom: number; left: number; right: number; width: number; height: number } | null>;
 }
 
 export type Unlisten = () => void;

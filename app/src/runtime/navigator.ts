@@ -2,7 +2,10 @@
 import type { PageNavigator } from '../platform/types';
 import type { PageStack } from './pageStack';
 
-export function createNavigator(stack: PageStack, hooks: { exitApp(): void; stopPullDownRefresh(): void }): PageNavigator {
+export function createNavigator(
+  stack: PageStack,
+  hooks: { exitApp(): void; stopPullDownRefresh(): void },
+): PageNavigator {
   const run = (fn: () => void) =>
     new Promise<void>((resolve, reject) => {
       try {

@@ -70,7 +70,9 @@ export function createOverlayFeedback(timers: TimerFns): UserFeedback {
           resolve({ confirm: false, cancel: true });
           return;
         }
-        options.signal?.addEventListener('abort', () => modal.resolve({ confirm: false, cancel: true }), { once: true });
+        options.signal?.addEventListener('abort', () => modal.resolve({ confirm: false, cancel: true }), {
+          once: true,
+        });
         overlays.modals.push(modal);
       });
     },

@@ -13,7 +13,11 @@ function stackWithLog() {
       if ((entry as unknown as { watched?: boolean }).watched) continue;
       (entry as unknown as { watched?: boolean }).watched = true;
       for (const name of ['load', 'show', 'hide', 'unload'] as const) {
-        entry.events.on(name, (arg) => log.push(`${entry.route.split('/')[1]}:${name}${arg && Object.keys(arg).length ? ` ${JSON.stringify(arg)}` : ''}`));
+        entry.events.on(name, (arg) =>
+          log.push(
+            `${entry.route.split('/')[1]}:${name}${arg && Object.keys(arg).length ? ` ${JSON.stringify(arg)}` : ''}`,
+          ),
+        );
       }
       stack.pageReady(entry);
     }
@@ -27,7 +31,10 @@ describe('page table', () => {
     expect(pageTable).toHaveLength(22);
     expect(pageTable[0]!.path).toBe('pages/home/index');
     expect(pageConfig('pages/nav-drawer/index')).toMatchObject({ transparent: true, swipeBack: false, fadeInMs: 160 });
-    expect(pageTable.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(['pages/archive/index', 'pages/public/index']);
+    expect(pageTable.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual([
+      'pages/archive/index',
+      'pages/public/index',
+    ]);
   });
 });
 
@@ -35,7 +42,11 @@ describe('page addresses', () => {
   it('round-trips values holding & and =', () => {
     const url = buildAddress('pages/detail/index', { projectUniqueId: 'a&b=c', note: '中 文' });
     expect(url).toBe('/pages/detail/index?projectUniqueId=a%26b%3Dc&note=%E4%B8%AD%20%E6%96%87');
-    expect(parseAddress(url)).toEqual({ route: 'pages/detail/index', query: { projectUniqueId: 'a&b=c', note: '中 文' }, fullPath: url });
+    expect(parseAddress(url)).toEqual({
+      route: 'pages/detail/index',
+      query: { projectUniqueId: 'a&b=c', note: '中 文' },
+      fullPath: url,
+    });
   });
 
   it('keeps a damaged escape as written', () => {
@@ -50,7 +61,15 @@ describe('page stack', () => {
     stack.relaunch('/pages/home/index');
     stack.open('/pages/detail/index?projectUniqueId=P%261');
     stack.back();
-    expect(log).toEqual(['home:load', 'home:show', 'home:hide', 'detail:load {"projectUniqueId":"P&1"}', 'detail:show', 'detail:unload', 'home:show']);
+    expect(log).toEqual([
+      'home:load',
+      'home:show',
+      'home:hide',
+      'detail:load {"projectUniqueId":"P&1"}',
+      'detail:show',
+      'detail:unload',
+      'home:show',
+    ]);
   });
 
   it('replace and relaunch unload what they remove', () => {

@@ -46,7 +46,15 @@ export function createPageStack(resolve: (path: string) => PageConfig | undefine
     const parsed = parseAddress(url);
     const config = parsed ? resolve(parsed.route) : undefined;
     if (!parsed || !config) throw new NavigationError(`page not found: ${url}`);
-    return { id: nextId++, route: parsed.route, fullPath: parsed.fullPath, query: parsed.query, config, events: new PageEvents(), ready: false };
+    return {
+      id: nextId++,
+      route: parsed.route,
+      fullPath: parsed.fullPath,
+      query: parsed.query,
+      config,
+      events: new PageEvents(),
+      ready: false,
+    };
   }
 
   function unload(entry: StackEntry) {

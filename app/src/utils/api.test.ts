@@ -63,7 +63,11 @@ describe('apiRequest: the envelope decides', () => {
   it('withEnvelope gives the whole envelope', async () => {
     const fake = setup();
     fake.http.handler = () => reply({ code: '200', data: { a: 1 }, refused: true });
-    await expect(apiRequest({ url: '/api/x', withEnvelope: true })).resolves.toEqual({ code: 200, data: { a: 1 }, refused: true });
+    await expect(apiRequest({ url: '/api/x', withEnvelope: true })).resolves.toEqual({
+      code: 200,
+      data: { a: 1 },
+      refused: true,
+    });
   });
 });
 
@@ -85,7 +89,12 @@ describe('apiRequest: the request', () => {
     fake.storage.set('token', 'tok-123');
     fake.http.handler = () => envelope(200, null);
     await apiRequest({ url: '/api/y', method: 'POST', data: { a: 1 }, timeout: 8000 });
-    expect(fake.http.requests[0]).toMatchObject({ method: 'POST', body: { a: 1 }, timeout: 8000, headers: { Authorization: 'Bearer tok-123' } });
+    expect(fake.http.requests[0]).toMatchObject({
+      method: 'POST',
+      body: { a: 1 },
+      timeout: 8000,
+      headers: { Authorization: 'Bearer tok-123' },
+    });
   });
 
   it('uses an absolute url unchanged', async () => {

@@ -118,7 +118,12 @@ function plainText(value: unknown): string {
 }
 
 function isEnvelope(body: unknown): body is Record<string, unknown> & { code: unknown } {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && Object.prototype.hasOwnProperty.call(body, 'code');
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    Object.prototype.hasOwnProperty.call(body, 'code')
+  );
 }
 
 function onExpiredSession(): void {
@@ -207,12 +212,21 @@ export function serviceUpload(req: ServiceUpload): Promise<UploadResult> {
   };
   const [only] = req.files;
   if (req.files.length === 1 && only && !req.formData) {
-    return transfer.upload({ ...common, filePath: only.filePath, name: only.name, ...(only.fileName !== undefined ? { fileName: only.fileName } : {}) });
+    return transfer.upload({
+      ...common,
+      filePath: only.filePath,
+      name: only.name,
+      ...(only.fileName !== undefined ? { fileName: only.fileName } : {}),
+    });
   }
   return transfer.uploadMany({ ...common, files: req.files });
 }
 
 /** A service file into a temporary file, with the session's bearer header. */
 export function serviceDownload(path: string, options: { timeout?: number } = {}): Promise<DownloadResult> {
-  return usePlatform().transfer.download({ url: path, headers: bearerHeaders(), ...(options.timeout !== undefined ? { timeout: options.timeout } : {}) });
+  return usePlatform().transfer.download({
+    url: path,
+    headers: bearerHeaders(),
+    ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
+  });
 }

@@ -8,7 +8,7 @@ describe('a back handler bound to its scope', () => {
     useFakePlatform();
     let presses = 0;
     const scope = effectScope();
-    const back = scope.run(() => useBackHandler(() => (presses += 1, true)));
+    const back = scope.run(() => useBackHandler(() => ((presses += 1), true)));
     expect(runBackHandlers()).toBe(false);
     back?.enable();
     back?.enable();

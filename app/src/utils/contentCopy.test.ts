@@ -5,7 +5,15 @@ import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/
 import type { FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { sha256OfStream } from '../platform/android/contentCopy';
-import { copyContentToFile, decideCopy, isAllZeroHex, readHeadHex, sha256OfFile, sniffBytes, verifyCopy } from './contentCopy';
+import {
+  copyContentToFile,
+  decideCopy,
+  isAllZeroHex,
+  readHeadHex,
+  sha256OfFile,
+  sniffBytes,
+  verifyCopy,
+} from './contentCopy';
 
 const pdf = new TextEncoder().encode('%PDF-1.7\n一份合同的内容');
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -36,7 +44,9 @@ describe('copyContentToFile', () => {
   ] as const)('without a real path copies through the descriptor (%s)', (fd, note) => {
     const uri = android.picker.serve({ bytes: pdf, fd });
     expect(copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
-    expect(traceTail(1)).toContain(`⓪realPath: 拿不到 _data | ${fd === 'noPlain' ? '①getFileDescriptor: getFileDescriptor 返回空 | ' : ''}${note}`);
+    expect(traceTail(1)).toContain(
+      `⓪realPath: 拿不到 _data | ${fd === 'noPlain' ? '①getFileDescriptor: getFileDescriptor 返回空 | ' : ''}${note}`,
+    );
     expect(android.picker.descriptors.every((d) => d.closed)).toBe(true);
   });
 
@@ -60,13 +70,17 @@ describe('copyContentToFile', () => {
 
   it('stops single-byte reads that give no number', () => {
     const uri = android.picker.serve({ bytes: pdf, fd: 'none', stream: 'byteOnly', byteReadNaN: true });
-    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(/②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/);
+    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
+      /②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/,
+    );
   });
 
   it('gives up after 30 s without trying later stages', () => {
     const uri = android.picker.serve({ bytes: pdf, msPerRead: 31000 });
     const opened = android.picker.streamsOpened;
-    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow('复制超时（超过 30 秒），请换一个文件或先把文件改小再试');
+    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
+      '复制超时（超过 30 秒），请换一个文件或先把文件改小再试',
+    );
     expect(android.picker.streamsOpened).toBe(opened);
     expect(traceTail(1)).toContain('copy-fail ⓪realPath: 拿不到 _data | 复制超时');
   });
@@ -76,7 +90,12 @@ describe('verifyCopy', () => {
   it('proves a good copy by SHA-256 and refuses a damaged one', () => {
     const uri = android.picker.serve({ bytes: pdf });
     copyContentToFile(documents(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: sha(pdf), destSha: sha(pdf), reason: '' });
+    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({
+      ok: true,
+      srcSha: sha(pdf),
+      destSha: sha(pdf),
+      reason: '',
+    });
     android.picker.fs.writeFilter = (_p, b) => b.map(() => 0);
     copyContentToFile(documents(), uri, `${dir}/b.pdf`);
     const check = verifyCopy(documents(), uri, `${dir}/b.pdf`);
@@ -88,7 +107,11 @@ describe('verifyCopy', () => {
     android.picker.digestAvailable = false;
     const uri = android.picker.serve({ bytes: pdf });
     copyContentToFile(documents(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({ ok: true, srcSha: '', srcHead: '255044462d312e37' });
+    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({
+      ok: true,
+      srcSha: '',
+      srcHead: '255044462d312e37',
+    });
   });
 
   it.each([
@@ -121,7 +144,11 @@ describe('byte helpers', () => {
     expect(documents().sniff(android.picker.serve({ bytes: zip('word/x'), stream: 'byteOnly' }))).toBe('.docx');
   });
 
-  it.each([['', false], ['0000', true], ['00a0', false]])('isAllZeroHex(%j) = %s', (text, expected) => expect(isAllZeroHex(text)).toBe(expected));
+  it.each([
+    ['', false],
+    ['0000', true],
+    ['00a0', false],
+  ])('isAllZeroHex(%j) = %s', (text, expected) => expect(isAllZeroHex(text)).toBe(expected));
 
   it('reads heads and hashes of local files, and nothing without the bridge', () => {
     android.picker.fs.put(`${dir}/x.pdf`, pdf);

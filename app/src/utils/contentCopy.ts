@@ -13,7 +13,12 @@ export { isAllZeroHex, oleMark, sniffBytes, toHex, type SniffResult };
 
 export const copyTimeoutMs = 30000;
 
-export const copyLimits: CopyLimits = { timeoutMs: copyTimeoutMs, transferChunkBytes, maxTransfers, singleByteCap: maxFileBytes + 8388608 };
+export const copyLimits: CopyLimits = {
+  timeoutMs: copyTimeoutMs,
+  transferChunkBytes,
+  maxTransfers,
+  singleByteCap: maxFileBytes + 8388608,
+};
 
 export interface CopyCheck {
   ok: boolean;
@@ -33,7 +38,9 @@ export function decideCopy(srcSha: string, destSha: string, srcHead: string, des
       : { ...base, ok: false, reason: `sha256 不一致（源 ${srcSha.slice(0, 16)}… / 落盘 ${destSha.slice(0, 16)}…）` };
   }
   if (srcHead && destHead) {
-    return srcHead === destHead ? { ...base, ok: true, reason: '' } : { ...base, ok: false, reason: `头字节不一致（源 ${srcHead} / 落盘 ${destHead}）` };
+    return srcHead === destHead
+      ? { ...base, ok: true, reason: '' }
+      : { ...base, ok: false, reason: `头字节不一致（源 ${srcHead} / 落盘 ${destHead}）` };
   }
   if (isAllZeroHex(destHead) && !isAllZeroHex(srcHead)) {
     return { ...base, ok: false, reason: `落盘内容全零（源头 ${srcHead || '读不到'}）` };

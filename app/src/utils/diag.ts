@@ -57,7 +57,10 @@ export function diagModal(title: string, content: string): Promise<void> {
   try {
     return usePlatform()
       .ui.modal({ title: `诊断 · ${title}`, content: content.slice(0, 1200), showCancel: false, confirmText: '知道了' })
-      .then(() => undefined, () => undefined);
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   } catch {
     return Promise.resolve();
   }

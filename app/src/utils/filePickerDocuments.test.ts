@@ -39,7 +39,12 @@ describe('document pick on Android', () => {
     expect(android.picker.activity.started).toEqual([
       {
         requestCode: 18961,
-        intent: { action: 'android.intent.action.GET_CONTENT', type: '*/*', categories: ['android.intent.category.OPENABLE'], extras: { 'android.intent.extra.ALLOW_MULTIPLE': true } },
+        intent: {
+          action: 'android.intent.action.GET_CONTENT',
+          type: '*/*',
+          categories: ['android.intent.category.OPENABLE'],
+          extras: { 'android.intent.extra.ALLOW_MULTIPLE': true },
+        },
       },
     ]);
     expect(fake.storage.get('lh:pickingAt')).toBe(fake.clock.now());
@@ -57,7 +62,12 @@ describe('document pick on Android', () => {
 
   it('copies each item into a folder of its own and names content without extension by its bytes', async () => {
     const { result } = startPick();
-    const a = android.picker.serve({ bytes: bytes('%PDF-1.4 合同正文'), displayName: '合同', size: 20, mime: 'application/pdf' });
+    const a = android.picker.serve({
+      bytes: bytes('%PDF-1.4 合同正文'),
+      displayName: '合同',
+      size: 20,
+      mime: 'application/pdf',
+    });
     const b = android.picker.serve({ bytes: bytes('第二份'), displayName: '报价.txt' });
     const c = android.picker.serve({ bytes: bytes('第三份'), displayName: '报价.txt' });
     const d = android.picker.serve({ bytes: bytes('空名字'), displayName: '   ' });
@@ -78,7 +88,10 @@ describe('document pick on Android', () => {
 
   it('keeps an old Office file without extension as it is, and takes the single data URI', async () => {
     const { result } = startPick();
-    const uri = android.picker.serve({ bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 9, 9, 9, 9]), displayName: '老合同' });
+    const uri = android.picker.serve({
+      bytes: new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 9, 9, 9, 9]),
+      displayName: '老合同',
+    });
     android.picker.activity.answer(-1, [uri], { asClip: false });
     await fake.clock.advance(0);
     expect(result.files?.map((f) => f.name)).toEqual(['老合同']);
@@ -102,18 +115,24 @@ describe('document pick on Android', () => {
       '有 1 个文件读到的内容和原文件不一致（可能被截断或读成空白），已阻止上传。请重新选择这几个文件：扫描件.pdf',
       '有 1 个文件没复制成功，可以换一个文件再试，或先用「相册」上传图片。',
     ]);
-    expect(fake.ui.modals.every((m) => m.options.showCancel === false && m.options.confirmText === '知道了')).toBe(true);
+    expect(fake.ui.modals.every((m) => m.options.showCancel === false && m.options.confirmText === '知道了')).toBe(
+      true,
+    );
     // The refused copy is gone; the timed-out copy's folder too.
     const folders = android.picker.fs.list(`${doc}/materials`);
     const files = folders.flatMap((f) => android.picker.fs.list(`${doc}/materials/${f}`));
     expect(files).toEqual(['好.txt']);
     expect(folders).toHaveLength(2);
-    expect(fake.logs.map((l) => l.text)).toEqual(expect.arrayContaining(['[filePicker] EXE_BLOCKED:setup.EXE；report.pdf.exe', '[filePicker] COPY_FAIL:慢.pdf']));
+    expect(fake.logs.map((l) => l.text)).toEqual(
+      expect.arrayContaining(['[filePicker] EXE_BLOCKED:setup.EXE；report.pdf.exe', '[filePicker] COPY_FAIL:慢.pdf']),
+    );
   });
 
   it('handles only the first 200 URIs of an answer', async () => {
     const { result } = startPick();
-    const uris = Array.from({ length: 250 }, (_, i) => android.picker.serve({ bytes: bytes(`f${i}`), displayName: `f${i}.txt` }));
+    const uris = Array.from({ length: 250 }, (_, i) =>
+      android.picker.serve({ bytes: bytes(`f${i}`), displayName: `f${i}.txt` }),
+    );
     await answerWith(uris);
     expect(result.files).toHaveLength(200);
     expect(traceTail(2)).toContain('pick-handled ms=0 ok=200 err=0');
@@ -163,7 +182,10 @@ describe('document pick watchdogs and guard', () => {
     fake.clock.jump(45400);
     const second = await pickDocuments();
     expect(second).toEqual([]);
-    expect(fake.ui.modals[0]!.options).toMatchObject({ title: '上一次选文件还没返回', content: expect.stringContaining('已经过去 45 秒') });
+    expect(fake.ui.modals[0]!.options).toMatchObject({
+      title: '上一次选文件还没返回',
+      content: expect.stringContaining('已经过去 45 秒'),
+    });
     fake.clock.jump(80000);
     const third = startPick();
     expect(android.picker.activity.started).toHaveLength(2);
@@ -206,7 +228,10 @@ describe('document pick watchdogs and guard', () => {
 describe('batch total', () => {
   it('drops what would push the sum above 200MB and keeps later smaller files', () => {
     useFakePlatform();
-    const file = (name: string, size: number) => ({ kind: 'accepted' as const, file: { path: `_doc/materials/1_0/${name}`, name, size, isImage: false } });
+    const file = (name: string, size: number) => ({
+      kind: 'accepted' as const,
+      file: { path: `_doc/materials/1_0/${name}`, name, size, isImage: false },
+    });
     const kept = settleOutcomes([file('a.pdf', 90 * MiB), file('b.pdf', 150 * MiB), file('c.pdf', 100 * MiB)]);
     expect(kept.map((f) => f.name)).toEqual(['a.pdf', 'c.pdf']);
   });

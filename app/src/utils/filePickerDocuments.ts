@@ -8,8 +8,22 @@ import { trace } from './trace';
 import { diagModal, isDiagOn } from './diag';
 import { copyContentToFile, oleMark, verifyCopy } from './contentCopy';
 import {
-  errorText, fileExtension, fileListText, formatFileSize, hasExtension, imageNamePattern, isBlockedName, maxFileBytes,
-  maxFilesPerPick, overallWaitMs, pickRequestCode, pickingAtKey, resumeWaitMs, sanitizeFileName, staleAgeMs, type PickedFile,
+  errorText,
+  fileExtension,
+  fileListText,
+  formatFileSize,
+  hasExtension,
+  imageNamePattern,
+  isBlockedName,
+  maxFileBytes,
+  maxFilesPerPick,
+  overallWaitMs,
+  pickRequestCode,
+  pickingAtKey,
+  resumeWaitMs,
+  sanitizeFileName,
+  staleAgeMs,
+  type PickedFile,
 } from './filePickerRules';
 import { outcomeCounts, settleOutcomes, showNotice, traceCopyVerify, type ItemOutcome } from './filePickerOutcomes';
 
@@ -57,7 +71,10 @@ function settle(pick: Pick, files: PickedFile[]): void {
   if (pick.loadingShown) platform.ui.hideLoading();
   const arDelay = pick.arrivedAt > 0 ? pick.arrivedAt - pick.startedAt : -1;
   const list = files.length > 0 ? ` | ${fileListText(files)}` : '';
-  trace('pick-done', `files=${files.length} totalMs=${platform.clock.now() - pick.startedAt} arDelayMs=${arDelay}${list}`);
+  trace(
+    'pick-done',
+    `files=${files.length} totalMs=${platform.clock.now() - pick.startedAt} arDelayMs=${arDelay}${list}`,
+  );
   pick.resolve(files);
 }
 
@@ -71,10 +88,15 @@ function handleItem(documents: SystemDocuments, uri: string, index: number): Ite
   const platform = usePlatform();
   const meta = documents.describe(uri);
   if (meta.queryFailure) platform.log.warn(`[filePicker] QUERY_FAIL:${meta.queryFailure}`);
-  trace('pick-uri', `#${index + 1} name=${meta.name || '-'} size=${meta.size || '-'} mime=${meta.mime || '-'} uriId=${meta.uriId.slice(0, 40) || '-'}`);
+  trace(
+    'pick-uri',
+    `#${index + 1} name=${meta.name || '-'} size=${meta.size || '-'} mime=${meta.mime || '-'} uriId=${meta.uriId.slice(0, 40) || '-'}`,
+  );
 
   if (isBlockedName(meta.name)) {
-    platform.log.warn(`[filePicker] EXE_REJECT:${JSON.stringify({ name: meta.name, mime: meta.mime, ext: fileExtension(meta.name.trim()) })}`);
+    platform.log.warn(
+      `[filePicker] EXE_REJECT:${JSON.stringify({ name: meta.name, mime: meta.mime, ext: fileExtension(meta.name.trim()) })}`,
+    );
     return { kind: 'blocked', name: meta.name };
   }
   let working = meta.name.trim() || `材料${index + 1}`;
@@ -84,7 +106,10 @@ function handleItem(documents: SystemDocuments, uri: string, index: number): Ite
   }
   if (isDiagOn()) {
     const ext = fileExtension(working);
-    void diagModal('文件', `原名=${meta.name || '-'} | mime=${meta.mime || '-'} | uriId=${meta.uriId || '-'}\n结果=收（扩展名 ${ext || '无'}，原样保留）`);
+    void diagModal(
+      '文件',
+      `原名=${meta.name || '-'} | mime=${meta.mime || '-'} | uriId=${meta.uriId || '-'}\n结果=收（扩展名 ${ext || '无'}，原样保留）`,
+    );
   }
   if (meta.size > maxFileBytes) return { kind: 'tooLarge', item: `${working}（${formatFileSize(meta.size)}）` };
 
@@ -108,7 +133,15 @@ function handleItem(documents: SystemDocuments, uri: string, index: number): Ite
       documents.remove(dest);
       return { kind: 'tooLarge', item: `${working}（${formatFileSize(bytes)}）` };
     }
-    return { kind: 'accepted', file: { path: `_doc/materials/${folderName}/${fileName}`, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) } };
+    return {
+      kind: 'accepted',
+      file: {
+        path: `_doc/materials/${folderName}/${fileName}`,
+        name: fileName,
+        size: bytes,
+        isImage: imageNamePattern.test(fileName),
+      },
+    };
   } catch (error) {
     if (dest && documents.exists(dest)) documents.remove(dest);
     if (folder && documents.exists(folder)) documents.remove(folder);
@@ -168,7 +201,10 @@ export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedF
     const age = clock.now() - inFlight.startedAt;
     trace('pick-blocked', `上一次选文件还没结算 age=${age}ms`);
     if (age < overallWaitMs) {
-      showNotice('上一次选文件还没返回', `上一次点「文件」已经过去 ${Math.round(age / 1000)} 秒，系统还没把结果交回 App。如果系统选择器已经关掉了，请退出这一页再进来重试一次。`);
+      showNotice(
+        '上一次选文件还没返回',
+        `上一次点「文件」已经过去 ${Math.round(age / 1000)} 秒，系统还没把结果交回 App。如果系统选择器已经关掉了，请退出这一页再进来重试一次。`,
+      );
       return Promise.resolve([]);
     }
     state.current = null;
@@ -176,7 +212,15 @@ export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedF
 
   return new Promise<PickedFile[]>((resolve) => {
     const startedAt = clock.now();
-    const pick: Pick = { settled: false, startedAt, arrivedAt: 0, resumeTimer: null, overallTimer: null, loadingShown: false, resolve };
+    const pick: Pick = {
+      settled: false,
+      startedAt,
+      arrivedAt: 0,
+      resumeTimer: null,
+      overallTimer: null,
+      loadingShown: false,
+      resolve,
+    };
     state.current = pick;
     try {
       platform.storage.set(pickingAtKey, startedAt);
@@ -216,7 +260,10 @@ export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedF
         if (pick.settled) return;
         trace('pick-timeout', `resume 后 3s 仍无结果 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
         settle(pick, []);
-        showNotice('选文件没有返回', '系统没有把选中的文件交回 App（已经等了一会儿仍然没有结果）。请再选一次；如果一直是这个现象，到「设置 → 关于岚衡」把现场日志发给我们。');
+        showNotice(
+          '选文件没有返回',
+          '系统没有把选中的文件交回 App（已经等了一会儿仍然没有结果）。请再选一次；如果一直是这个现象，到「设置 → 关于岚衡」把现场日志发给我们。',
+        );
       }, resumeWaitMs);
     };
     pick.overallTimer = clock.setTimeout(() => {

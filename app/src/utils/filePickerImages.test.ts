@@ -21,9 +21,13 @@ beforeEach(() => {
 describe('album pick on Android', () => {
   it('copies file to file into its own folder, proved by SHA-256', async () => {
     const now = fake.clock.now();
-    expect(await pickImages('album')).toEqual([{ path: `_doc/materials/${now}_a0/IMG_2.jpg`, name: 'IMG_2.jpg', size: 10, isImage: true }]);
+    expect(await pickImages('album')).toEqual([
+      { path: `_doc/materials/${now}_a0/IMG_2.jpg`, name: 'IMG_2.jpg', size: 10, isImage: true },
+    ]);
     expect(android.picker.fs.read(`${doc}/materials/${now}_a0/IMG_2.jpg`)).toEqual(jpg);
-    expect(traceTail(2)).toMatch(/copy-verify bytes=10 srcSha=[0-9a-f]{64} destSha=[0-9a-f]{64} ok=true srcHead=- destHead=- file=IMG_2\.jpg copyMs=0 verifyMs=0 entry=album/);
+    expect(traceTail(2)).toMatch(
+      /copy-verify bytes=10 srcSha=[0-9a-f]{64} destSha=[0-9a-f]{64} ok=true srcHead=- destHead=- file=IMG_2\.jpg copyMs=0 verifyMs=0 entry=album/,
+    );
   });
 
   it.each([

@@ -9,7 +9,14 @@ import { copyBlobToPrivate, fingerprintCopy } from '../platform/web/materialFile
 import { trace } from './trace';
 import { copyLimits, isAllZeroHex } from './contentCopy';
 import {
-  errorText, hasExtension, imageNamePattern, isBlockedName, materialsDir, maxFileBytes, maxFilesPerPick, sanitizeFileName,
+  errorText,
+  hasExtension,
+  imageNamePattern,
+  isBlockedName,
+  materialsDir,
+  maxFileBytes,
+  maxFilesPerPick,
+  sanitizeFileName,
   type PickedFile,
 } from './filePickerRules';
 import { showNotice, traceCopyVerify } from './filePickerOutcomes';
@@ -50,12 +57,24 @@ function copySystemImage(files: SystemDocuments, image: ChosenImage, name: strin
       destHead = files.head(dest, 8);
     }
     const ok = imageCopyGood(srcSha, destSha, srcHead, destHead);
-    traceCopyVerify(bytes, { ok, srcSha, destSha, srcHead, destHead }, fileName, verifyStart - copyStart, platform.clock.now() - verifyStart, ' entry=album');
+    traceCopyVerify(
+      bytes,
+      { ok, srcSha, destSha, srcHead, destHead },
+      fileName,
+      verifyStart - copyStart,
+      platform.clock.now() - verifyStart,
+      ' entry=album',
+    );
     if (!ok || bytes > maxFileBytes) {
       files.remove(dest);
       return null;
     }
-    return { path: `${materialsDir}/${folderName}/${fileName}`, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) };
+    return {
+      path: `${materialsDir}/${folderName}/${fileName}`,
+      name: fileName,
+      size: bytes,
+      isImage: imageNamePattern.test(fileName),
+    };
   } catch (error) {
     if (files.exists(dest)) files.remove(dest);
     throw error;
@@ -78,7 +97,14 @@ async function copyPrivateImage(image: ChosenImage, name: string, index: number)
     const verifyStart = clock.now();
     const prints = await fingerprintCopy(files, source, dest);
     const ok = imageCopyGood(prints.srcSha, prints.destSha, prints.srcHead, prints.destHead);
-    traceCopyVerify(bytes, { ok, ...prints }, fileName, verifyStart - copyStart, clock.now() - verifyStart, ' entry=album');
+    traceCopyVerify(
+      bytes,
+      { ok, ...prints },
+      fileName,
+      verifyStart - copyStart,
+      clock.now() - verifyStart,
+      ' entry=album',
+    );
     if (!ok || bytes > maxFileBytes) {
       await files.remove(dest);
       return null;
@@ -112,7 +138,11 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
     const name = image.name || `图片${index + 1}`;
     try {
       // The browser's image chooser is only a hint: refuse programs that came through it.
-      const file = isBlockedName(name) ? null : platform.documents ? copySystemImage(platform.documents, image, name, index) : await copyPrivateImage(image, name, index);
+      const file = isBlockedName(name)
+        ? null
+        : platform.documents
+          ? copySystemImage(platform.documents, image, name, index)
+          : await copyPrivateImage(image, name, index);
       if (file) accepted.push(file);
       else refused.push(name);
     } catch (error) {
@@ -121,6 +151,7 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
     }
   }
   trace('pick-done', `entry=album in=${chosen.length} ok=${accepted.length} bad=${refused.length}`);
-  if (refused.length > 0) showNotice('这些图片没读出来', `${refused.join('\n')}\n\n请重新选一次；没读出来的不会被上传。`);
+  if (refused.length > 0)
+    showNotice('这些图片没读出来', `${refused.join('\n')}\n\n请重新选一次；没读出来的不会被上传。`);
   return accepted;
 }

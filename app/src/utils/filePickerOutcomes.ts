@@ -2,7 +2,14 @@
 // their fixed order, then the batch total that drops what would push the sum above 200MB.
 import { usePlatform } from '../platform';
 import { trace } from './trace';
-import { formatFileSize, joinNames, maxBatchBytes, maxBatchLabel, maxFileLabel, type PickedFile } from './filePickerRules';
+import {
+  formatFileSize,
+  joinNames,
+  maxBatchBytes,
+  maxBatchLabel,
+  maxFileLabel,
+  type PickedFile,
+} from './filePickerRules';
 
 export type ItemOutcome =
   | { kind: 'accepted'; file: PickedFile }
@@ -35,7 +42,8 @@ export function settleOutcomes(outcomes: readonly ItemOutcome[]): PickedFile[] {
   const corrupt = outcomes.flatMap((o) => (o.kind === 'corrupt' ? [o] : []));
   const failed = outcomes.flatMap((o) => (o.kind === 'failed' ? [o.name] : []));
 
-  if (tooLarge.length > 0) showNotice('文件太大', `单个文件不能超过 ${maxFileLabel}，已忽略 ${tooLarge.length} 个：${tooLarge.join('、')}`);
+  if (tooLarge.length > 0)
+    showNotice('文件太大', `单个文件不能超过 ${maxFileLabel}，已忽略 ${tooLarge.length} 个：${tooLarge.join('、')}`);
   if (blocked.length > 0) {
     log.warn(`[filePicker] EXE_BLOCKED:${blocked.join('；')}`);
     showNotice('不支持可执行文件', `请打包成压缩包再传：${joinNames(blocked)}`);
@@ -43,7 +51,10 @@ export function settleOutcomes(outcomes: readonly ItemOutcome[]): PickedFile[] {
   if (corrupt.length > 0) {
     log.warn(`[filePicker] COPY_CORRUPT:${corrupt.map((c) => `${c.name}（${c.reason}）`).join('；')}`);
     const names = joinNames(corrupt.map((c) => c.name));
-    showNotice('文件内容读错了', `有 ${corrupt.length} 个文件读到的内容和原文件不一致（可能被截断或读成空白），已阻止上传。请重新选择这几个文件：${names}`);
+    showNotice(
+      '文件内容读错了',
+      `有 ${corrupt.length} 个文件读到的内容和原文件不一致（可能被截断或读成空白），已阻止上传。请重新选择这几个文件：${names}`,
+    );
   }
   if (failed.length > 0) {
     log.warn(`[filePicker] COPY_FAIL:${failed.join('；')}`);
@@ -62,7 +73,8 @@ export function settleOutcomes(outcomes: readonly ItemOutcome[]): PickedFile[] {
     sum += o.file.size;
     kept.push(o.file);
   }
-  if (dropped.length > 0) showNotice('本次上传合计太大', `本次上传合计不能超过 ${maxBatchLabel}，已忽略 ${dropped.join('、')}`);
+  if (dropped.length > 0)
+    showNotice('本次上传合计太大', `本次上传合计不能超过 ${maxBatchLabel}，已忽略 ${dropped.join('、')}`);
   return kept;
 }
 

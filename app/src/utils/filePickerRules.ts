@@ -26,7 +26,23 @@ export const pickingAtKey = 'lh:pickingAt';
 export const materialsDir = '_doc/materials';
 
 export const blockedExtensions: readonly string[] = [
-  '.exe', '.dll', '.msi', '.bat', '.cmd', '.com', '.scr', '.vbs', '.ps1', '.apk', '.jar', '.sh', '.so', '.bin', '.app', '.dmg', '.pkg',
+  '.exe',
+  '.dll',
+  '.msi',
+  '.bat',
+  '.cmd',
+  '.com',
+  '.scr',
+  '.vbs',
+  '.ps1',
+  '.apk',
+  '.jar',
+  '.sh',
+  '.so',
+  '.bin',
+  '.app',
+  '.dmg',
+  '.pkg',
 ];
 
 export const imageNamePattern = /\.(png|jpe?g|gif|bmp|webp)$/i;
@@ -44,7 +60,10 @@ export function formatFileSize(bytes: unknown): string {
 export function sanitizeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   if (!last) return 'file';
-  const cleaned = last.replace(/[\\/:*?"<>|]/g, '_').trim().slice(0, 80);
+  const cleaned = last
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .trim()
+    .slice(0, 80);
   return cleaned || 'file';
 }
 
@@ -78,7 +97,10 @@ export function collapseSlashes(path: string): string {
 
 /** "{name}({size}B)" entries joined by "、", cut to `max` characters. */
 export function fileListText(files: readonly { name: string; size: number }[], max = 160): string {
-  return files.map((f) => `${f.name}(${f.size}B)`).join('、').slice(0, max);
+  return files
+    .map((f) => `${f.name}(${f.size}B)`)
+    .join('、')
+    .slice(0, max);
 }
 
 export function errorText(error: unknown): string {

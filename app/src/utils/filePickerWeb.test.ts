@@ -9,7 +9,8 @@ import { PlatformError } from '../platform/errors';
 const MiB = 1048576;
 const text = (s: string) => new TextEncoder().encode(s);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
-const file = (content: Uint8Array | string, name: string, type = '') => new File([(typeof content === 'string' ? text(content) : content) as Uint8Array<ArrayBuffer>], name, { type });
+const file = (content: Uint8Array | string, name: string, type = '') =>
+  new File([(typeof content === 'string' ? text(content) : content) as Uint8Array<ArrayBuffer>], name, { type });
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -20,7 +21,11 @@ const titles = () => fake.ui.modals.map((m) => m.options.title);
 describe('document pick in the browser', () => {
   it('copies chosen files into private storage, proved by SHA-256, with the Android layout', async () => {
     const pdf = text('%PDF-1.7 中标通知书');
-    fake.chooser.next = [file(pdf, '中标通知书.pdf', 'application/pdf'), file(text('%PDF-1 无名'), '扫描', ''), file('甲乙双方', '合同.docx')];
+    fake.chooser.next = [
+      file(pdf, '中标通知书.pdf', 'application/pdf'),
+      file(text('%PDF-1 无名'), '扫描', ''),
+      file('甲乙双方', '合同.docx'),
+    ];
     const now = fake.clock.now();
     const files = await pickDocuments();
     expect(files).toEqual([
@@ -80,7 +85,10 @@ describe('album and camera', () => {
     const jpg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
     await fake.files.write('_tmp/images/1-1-IMG_1.JPG', jpg);
     await fake.files.write('_tmp/images/1-2-heic', jpg);
-    fake.images.next = [{ path: '_tmp/images/1-1-IMG_1.JPG', name: 'IMG_1.JPG', size: 9 }, { path: '_tmp/images/1-2-heic', name: '', size: 9 }];
+    fake.images.next = [
+      { path: '_tmp/images/1-1-IMG_1.JPG', name: 'IMG_1.JPG', size: 9 },
+      { path: '_tmp/images/1-2-heic', name: '', size: 9 },
+    ];
     const now = fake.clock.now();
     const files = await pickImages('album');
     expect(files).toEqual([
@@ -92,9 +100,15 @@ describe('album and camera', () => {
   });
 
   it('refuses pictures it cannot read and lists them in one dialog', async () => {
-    fake.images.next = [{ path: 'content://media/1', name: 'a.jpg', size: 1 }, { path: '_tmp/images/gone.jpg', name: 'b.jpg', size: 1 }];
+    fake.images.next = [
+      { path: 'content://media/1', name: 'a.jpg', size: 1 },
+      { path: '_tmp/images/gone.jpg', name: 'b.jpg', size: 1 },
+    ];
     expect(await pickImages('camera')).toEqual([]);
-    expect(fake.ui.modals[0]!.options).toMatchObject({ title: '这些图片没读出来', content: 'a.jpg\nb.jpg\n\n请重新选一次；没读出来的不会被上传。' });
+    expect(fake.ui.modals[0]!.options).toMatchObject({
+      title: '这些图片没读出来',
+      content: 'a.jpg\nb.jpg\n\n请重新选一次；没读出来的不会被上传。',
+    });
   });
 
   it('a failing chooser shows a toast, a cancel nothing', async () => {

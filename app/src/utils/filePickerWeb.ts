@@ -9,8 +9,19 @@ import { trace } from './trace';
 import { diagModal, isDiagOn } from './diag';
 import { decideCopy, oleMark, sniffBytes } from './contentCopy';
 import {
-  errorText, fileExtension, fileListText, formatFileSize, hasExtension, imageNamePattern, isBlockedName, materialsDir, maxFileBytes,
-  maxFilesPerPick, sanitizeFileName, staleAgeMs, type PickedFile,
+  errorText,
+  fileExtension,
+  fileListText,
+  formatFileSize,
+  hasExtension,
+  imageNamePattern,
+  isBlockedName,
+  materialsDir,
+  maxFileBytes,
+  maxFilesPerPick,
+  sanitizeFileName,
+  staleAgeMs,
+  type PickedFile,
 } from './filePickerRules';
 import { outcomeCounts, settleOutcomes, showNotice, traceCopyVerify, type ItemOutcome } from './filePickerOutcomes';
 
@@ -54,7 +65,10 @@ async function handleWebItem(file: File, index: number): Promise<ItemOutcome> {
     if (sniffed && sniffed !== oleMark) working += sniffed;
   }
   if (isDiagOn()) {
-    void diagModal('文件', `原名=${name || '-'} | mime=${mime || '-'} | uriId=-\n结果=收（扩展名 ${fileExtension(working) || '无'}，原样保留）`);
+    void diagModal(
+      '文件',
+      `原名=${name || '-'} | mime=${mime || '-'} | uriId=-\n结果=收（扩展名 ${fileExtension(working) || '无'}，原样保留）`,
+    );
   }
   if (file.size > maxFileBytes) return { kind: 'tooLarge', item: `${working}（${formatFileSize(file.size)}）` };
 
@@ -77,7 +91,10 @@ async function handleWebItem(file: File, index: number): Promise<ItemOutcome> {
       await files.remove(dest);
       return { kind: 'tooLarge', item: `${working}（${formatFileSize(bytes)}）` };
     }
-    return { kind: 'accepted', file: { path: dest, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) } };
+    return {
+      kind: 'accepted',
+      file: { path: dest, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) },
+    };
   } catch (error) {
     await files.remove(dest).catch(() => false);
     await files.removeDir(`${materialsDir}/${folderName}`).catch(() => false);
@@ -128,6 +145,9 @@ export async function pickWebDocuments(chooser: WebFileChooser): Promise<PickedF
   }
   trace('pick-handled', `ms=${clock.now() - processStart} ${outcomeCounts(outcomes)}`);
   const kept = settleOutcomes(outcomes);
-  trace('pick-done', `files=${kept.length} totalMs=${clock.now() - startedAt} arDelayMs=-1${kept.length > 0 ? ` | ${fileListText(kept)}` : ''}`);
+  trace(
+    'pick-done',
+    `files=${kept.length} totalMs=${clock.now() - startedAt} arDelayMs=-1${kept.length > 0 ? ` | ${fileListText(kept)}` : ''}`,
+  );
   return kept;
 }

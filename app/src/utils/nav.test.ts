@@ -43,7 +43,9 @@ describe('goBack: the guarded return', () => {
     goBack();
     await fake.clock.advance(60);
     expect(routes(fake)).toEqual(['pages/home/index']);
-    expect(fake.logs.some((l) => l.text === '[diag][nav] pop | 2:pages/settings/index -> 1:pages/home/index')).toBe(true);
+    expect(fake.logs.some((l) => l.text === '[diag][nav] pop | 2:pages/settings/index -> 1:pages/home/index')).toBe(
+      true,
+    );
   });
 
   it('drops a tap during the cooldown after a successful return', async () => {
@@ -67,7 +69,9 @@ describe('goBack: the guarded return', () => {
     goBack();
     await fake.clock.advance(100);
     expect(routes(fake)).toEqual(['pages/home/index']);
-    expect(fake.logs.some((l) => l.text === '[diag][nav] force-home | 1:pages/settings/index -> 1:pages/home/index')).toBe(true);
+    expect(
+      fake.logs.some((l) => l.text === '[diag][nav] force-home | 1:pages/settings/index -> 1:pages/home/index'),
+    ).toBe(true);
   });
 
   it('forces a relaunch after 800 ms when the pop silently does nothing', async () => {
@@ -88,7 +92,12 @@ describe('goBack: the guarded return', () => {
     goBack();
     await fake.clock.advance(1600);
     const dialog = await fake.ui.answerModal(true);
-    expect(dialog).toMatchObject({ title: '返回没有成功', showCancel: false, confirmText: '知道了', content: '这次返回没能生效，请再点一次左上角「← 返回」，或稍后重试。' });
+    expect(dialog).toMatchObject({
+      title: '返回没有成功',
+      showCancel: false,
+      confirmText: '知道了',
+      content: '这次返回没能生效，请再点一次左上角「← 返回」，或稍后重试。',
+    });
     fake.pages.ignoreBack = false;
     goBack();
     await fake.clock.advance(100);

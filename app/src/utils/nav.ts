@@ -118,7 +118,9 @@ export function goBack(target: string = homeAddress): void {
     const content = isDiagOn()
       ? `这次返回没能生效（${detail}）。请再点一次左上角「← 返回」。`
       : '这次返回没能生效，请再点一次左上角「← 返回」，或稍后重试。';
-    platform.ui.modal({ title: '返回没有成功', content, showCancel: false, confirmText: '知道了' }).catch(() => undefined);
+    platform.ui
+      .modal({ title: '返回没有成功', content, showCancel: false, confirmText: '知道了' })
+      .catch(() => undefined);
   };
 
   timers.push(

@@ -4,14 +4,32 @@ import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/
 import type { NotifyFailure } from '../platform/fake/androidNotify';
 import type { FakePlatform } from '../platform/fake';
 import {
-  applyBadge, askNotificationPermissionAtLaunch, fixSetupItem, isBadgeOn, isReportNotifyOn, openChannelSettings, permissionState,
-  raiseReportNotification, reportOpenLink, requestNotificationPermission, resetNotify, scheduleTestNotification,
-  sendTestNotification, setBadgeCount, setBadgeOn, setupChecklist, openFromNotificationTap, ensureReportChannel,
+  applyBadge,
+  askNotificationPermissionAtLaunch,
+  fixSetupItem,
+  isBadgeOn,
+  isReportNotifyOn,
+  openChannelSettings,
+  permissionState,
+  raiseReportNotification,
+  reportOpenLink,
+  requestNotificationPermission,
+  resetNotify,
+  scheduleTestNotification,
+  sendTestNotification,
+  setBadgeCount,
+  setBadgeOn,
+  setupChecklist,
+  openFromNotificationTap,
+  ensureReportChannel,
 } from './notify';
 
 function onAndroid(version = '14'): { fake: FakePlatform; sim: SimulatedAndroid } {
   const sim = createSimulatedAndroid();
-  const fake = useFakePlatform({ android: sim.bridge, system: { platform: 'android', osName: 'Android', osVersion: version } });
+  const fake = useFakePlatform({
+    android: sim.bridge,
+    system: { platform: 'android', osName: 'Android', osVersion: version },
+  });
   resetNotify();
   return { fake, sim };
 }
@@ -105,13 +123,33 @@ describe('raiseReportNotification on Android', () => {
     const { fake, sim } = onAndroid();
     expect(raiseReportNotification('核验报告已完成', '有新的核验报告已就绪', 2.4, payload)).toBe('');
     const shown = sim.notify.shown()!;
-    expect(shown).toMatchObject({ channelId: 'lanheng-report-v4', title: '核验报告已完成', text: '有新的核验报告已就绪', autoCancel: true, number: 2, visibility: 1, category: 'msg', showWhen: true });
+    expect(shown).toMatchObject({
+      channelId: 'lanheng-report-v4',
+      title: '核验报告已完成',
+      text: '有新的核验报告已就绪',
+      autoCancel: true,
+      number: 2,
+      visibility: 1,
+      category: 'msg',
+      showWhen: true,
+    });
     expect(shown.smallIcon).toEqual({ kind: 'icon' });
     expect(shown.contentIntent).toMatchObject({ requestCode: 20261201, flags: 201326592 });
     expect(shown.contentIntent!.intent).toMatchObject({ flags: 536870912, extras: { lanheng_report: payload } });
-    expect(sim.notify.channels.get('lanheng-report-v4')).toMatchObject({ name: '核验报告提醒', importance: 4, lockscreenVisibility: 1, vibration: true, lights: true, showBadge: true });
+    expect(sim.notify.channels.get('lanheng-report-v4')).toMatchObject({
+      name: '核验报告提醒',
+      importance: 4,
+      lockscreenVisibility: 1,
+      vibration: true,
+      lights: true,
+      showBadge: true,
+    });
     expect(fake.storage.get('notify:pending-open')).toEqual({ reportId: 'P1', leadId: 'L1', at: fake.clock.now() });
-    expect(fake.storage.get('notify:channel-visibility')).toEqual({ id: 'lanheng-report-v4', value: 1, at: fake.clock.now() });
+    expect(fake.storage.get('notify:channel-visibility')).toEqual({
+      id: 'lanheng-report-v4',
+      value: 1,
+      at: fake.clock.now(),
+    });
   });
 
   it('a second report notification replaces the first', () => {
@@ -132,7 +170,10 @@ describe('raiseReportNotification on Android', () => {
     [['channelProps'], 'channel: 设置渠道属性失败 setter refused'],
     [['channelCreate'], 'channel: createNotificationChannel 失败 create refused'],
     [['noBuilderClass'], 'builder: '],
-    [['builderModern', 'builderLegacy'], 'builder: 运行环境里没有可用的 Notification.Builder 类（no such constructor；legacy constructor gone）'],
+    [
+      ['builderModern', 'builderLegacy'],
+      'builder: 运行环境里没有可用的 Notification.Builder 类（no such constructor；legacy constructor gone）',
+    ],
     [['iconFile', 'noAppIcon', 'noResourceIcons', 'setSmallIcon'], 'icon: setSmallIcon 失败 bad icon'],
     [['noLaunchIntent'], 'intent: getLaunchIntentForPackage 为空'],
     [['noPendingClass'], 'pending: '],
@@ -179,7 +220,9 @@ describe('raiseReportNotification on the web build', () => {
   it('shows a browser notification tagged with the report channel', () => {
     const fake = useFakePlatform();
     expect(raiseReportNotification('核验报告已完成', '有新的核验报告已就绪', 1, '{"leadId":"L1"}')).toBe('');
-    expect(fake.notifications.shown).toEqual([{ title: '核验报告已完成', body: '有新的核验报告已就绪', tag: 'lanheng-report-v4', payload: '{"leadId":"L1"}' }]);
+    expect(fake.notifications.shown).toEqual([
+      { title: '核验报告已完成', body: '有新的核验报告已就绪', tag: 'lanheng-report-v4', payload: '{"leadId":"L1"}' },
+    ]);
     expect(fake.storage.get('notify:pending-open')).toBeUndefined();
     fake.notifications.failure = 'permission denied';
     expect(raiseReportNotification('t', 'x', 1, '')).toBe('web: permission denied');
@@ -202,7 +245,11 @@ describe('tap routing', () => {
     openFromNotificationTap({ payload: 'not json' });
     openFromNotificationTap({ payload: {} });
     await fake.clock.advance(0);
-    expect(fake.pages.stack.entries.map((e) => e.fullPath)).toEqual(['/pages/home/index', '/pages/detail/index?projectUniqueId=P9', '/pages/verify-report/index?leadId=L2']);
+    expect(fake.pages.stack.entries.map((e) => e.fullPath)).toEqual([
+      '/pages/home/index',
+      '/pages/detail/index?projectUniqueId=P9',
+      '/pages/verify-report/index?leadId=L2',
+    ]);
   });
 });
 
@@ -217,7 +264,10 @@ describe('setup checklist', () => {
     expect(sim.core.activities[0]).toMatchObject({
       action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
       flags: 268435456,
-      extras: { 'android.provider.extra.CHANNEL_ID': 'lanheng-report-v4', 'android.provider.extra.APP_PACKAGE': 'com.lanheng.app' },
+      extras: {
+        'android.provider.extra.CHANNEL_ID': 'lanheng-report-v4',
+        'android.provider.extra.APP_PACKAGE': 'com.lanheng.app',
+      },
     });
     sim.notify.enabled = true;
     sim.core.permissionAnswers.set('android.permission.CAMERA', 0);
@@ -250,7 +300,9 @@ describe('setup checklist', () => {
     sim.core.failActions.add('android.settings.CHANNEL_NOTIFICATION_SETTINGS');
     sim.core.failActions.add('android.settings.APP_NOTIFICATION_SETTINGS');
     await fixSetupItem('channel');
-    expect(sim.core.activities).toEqual([{ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:com.lanheng.app', flags: 268435456 }]);
+    expect(sim.core.activities).toEqual([
+      { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:com.lanheng.app', flags: 268435456 },
+    ]);
   });
 
   it.each<[string, 'granted' | 'deniedAlways', string]>([
@@ -272,7 +324,9 @@ describe('setup checklist', () => {
 describe('test notifications', () => {
   it('waits at least 5000 ms, keeps only the last schedule and records what happened', async () => {
     const { fake, sim } = onAndroid();
-    expect(scheduleTestNotification(1000).detail).toBe('已排定：5 秒后发送\n现在请立刻锁屏，到点看锁屏上有没有这条通知。');
+    expect(scheduleTestNotification(1000).detail).toBe(
+      '已排定：5 秒后发送\n现在请立刻锁屏，到点看锁屏上有没有这条通知。',
+    );
     await fake.clock.advance(2000);
     scheduleTestNotification('x');
     await fake.clock.advance(29000);
@@ -281,17 +335,27 @@ describe('test notifications', () => {
     await fake.clock.advance(1000);
     expect(sim.notify.notifyLog).toHaveLength(1);
     expect(sim.notify.shown()).toMatchObject({ title: '岚衡 · 测试通知', number: 0 });
-    expect(fake.storage.get('notify:test-schedule')).toEqual({ scheduledAt: at - 29000, firedAt: at + 1000, detail: 'native ok: lanheng-report-v4' });
+    expect(fake.storage.get('notify:test-schedule')).toEqual({
+      scheduledAt: at - 29000,
+      firedAt: at + 1000,
+      detail: 'native ok: lanheng-report-v4',
+    });
   });
 
   it('falls back to a local push message and says why', () => {
     const { fake, sim } = onAndroid();
     sim.notify.fails.add('notify');
-    expect(sendTestNotification()).toEqual({ ok: true, detail: '已改用推送服务的本地消息发出（native 失败：notify: notify refused）' });
+    expect(sendTestNotification()).toEqual({
+      ok: true,
+      detail: '已改用推送服务的本地消息发出（native 失败：notify: notify refused）',
+    });
     expect(fake.push.channels).toEqual([{ id: 'lanheng-report', name: '核验报告提醒' }]);
     expect(fake.push.local[0]).toMatchObject({ title: '岚衡 · 测试通知', payload: 'test' });
     fake.push.failLocal = true;
-    expect(sendTestNotification()).toEqual({ ok: false, detail: 'native 失败：notify: notify refused；推送服务的本地消息也发不出' });
+    expect(sendTestNotification()).toEqual({
+      ok: false,
+      detail: 'native 失败：notify: notify refused；推送服务的本地消息也发不出',
+    });
     expect(fake.push.channels).toHaveLength(1);
   });
 });

@@ -59,7 +59,8 @@ function store(key: string, value: unknown): void {
 /** The failure's message, else its `msg`, else the failure as text, else "unknown". */
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg) return error.msg;
+  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg)
+    return error.msg;
   if (typeof error === 'string' && error) return error;
   if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
   return 'unknown';
@@ -249,7 +250,8 @@ let fallbackChannelReady = false;
 export function ensureFallbackChannel(): void {
   if (fallbackChannelReady) return;
   try {
-    fallbackChannelReady = usePlatform().push.registerChannel({ id: fallbackChannelId, name: reportChannelName }) === true;
+    fallbackChannelReady =
+      usePlatform().push.registerChannel({ id: fallbackChannelId, name: reportChannelName }) === true;
   } catch {
     fallbackChannelReady = false;
   }
@@ -281,15 +283,26 @@ export function raiseReportNotification(title: string, text: string, number: num
     const platform = usePlatform();
     const web = isWeb();
     const failure = platform.notifications.show({
-      title, body: text, tag: reportChannelId, payload, number, channelName: reportChannelName,
-      onChannelVisibility: (value) => store(keys.channelVisibility, { id: reportChannelId, value, at: platform.clock.now() }),
+      title,
+      body: text,
+      tag: reportChannelId,
+      payload,
+      number,
+      channelName: reportChannelName,
+      onChannelVisibility: (value) =>
+        store(keys.channelVisibility, { id: reportChannelId, value, at: platform.clock.now() }),
     });
     if (web) return failure ? `web: ${failure}` : '';
     if (failure) return failure;
     // The browser's notification opens the report itself when tapped (see the lifecycle); a phone
     // notification leaves a record for the next return to the app.
     const ids = parsePayload(payload);
-    if (ids) store(keys.pendingOpen, { reportId: payloadText(ids.reportId), leadId: payloadText(ids.leadId), at: platform.clock.now() });
+    if (ids)
+      store(keys.pendingOpen, {
+        reportId: payloadText(ids.reportId),
+        leadId: payloadText(ids.leadId),
+        at: platform.clock.now(),
+      });
     return '';
   } catch (error) {
     return `init: ${errorText(error)}`;
@@ -318,7 +331,10 @@ export function payloadLink(payload: unknown): string {
 export function openFromNotificationTap(message: PushMessage | null | undefined): void {
   try {
     const link = payloadLink(message?.payload);
-    if (link) usePlatform().pages.open(link).catch(() => undefined);
+    if (link)
+      usePlatform()
+        .pages.open(link)
+        .catch(() => undefined);
   } catch {
     // a tap that cannot be followed leaves the app where it is
   }
@@ -355,14 +371,17 @@ export function setupChecklist(): Promise<SetupItem[]> {
     if (notificationState() === 'denied') items.push({ key: 'notify', label: '通知权限（未开启，收不到任何提醒）' });
   });
   check(() => {
-    if (channelLooksOff() || stored(keys.channelVisited) !== true) items.push({ key: 'channel', label: '锁屏通知（通知类别里要手动打开）' });
+    if (channelLooksOff() || stored(keys.channelVisited) !== true)
+      items.push({ key: 'channel', label: '锁屏通知（通知类别里要手动打开）' });
   });
   check(() => {
-    if (permissionState(cameraPermission) === 'denied') items.push({ key: 'camera', label: '相机权限（拍照上传材料要用）' });
+    if (permissionState(cameraPermission) === 'denied')
+      items.push({ key: 'camera', label: '相机权限（拍照上传材料要用）' });
   });
   check(() => {
     const version = androidMajorVersion();
-    if (version >= 1 && version <= 12 && permissionState(readStoragePermission) === 'denied') items.push({ key: 'storage', label: '文件权限（选材料上传要用）' });
+    if (version >= 1 && version <= 12 && permissionState(readStoragePermission) === 'denied')
+      items.push({ key: 'storage', label: '文件权限（选材料上传要用）' });
   });
   return Promise.resolve(items);
 }
@@ -443,7 +462,10 @@ export function scheduleTestNotification(delayMs: unknown = 30000): TestResult {
       const result = sendTestNotification();
       store(keys.testSchedule, { scheduledAt, firedAt: usePlatform().clock.now(), detail: result.detail });
     }, delay);
-    return { ok: true, detail: `已排定：${Math.round(delay / 1000)} 秒后发送\n现在请立刻锁屏，到点看锁屏上有没有这条通知。` };
+    return {
+      ok: true,
+      detail: `已排定：${Math.round(delay / 1000)} 秒后发送\n现在请立刻锁屏，到点看锁屏上有没有这条通知。`,
+    };
   } catch (error) {
     return { ok: false, detail: `排定失败：${errorText(error)}` };
   }

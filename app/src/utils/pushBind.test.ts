@@ -10,11 +10,13 @@ const token = 'tok_ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcd';
 function signedIn(options: { bindReply?: () => ReturnType<typeof envelope> } = {}) {
   const fake = useFakePlatform();
   fake.storage.set('token', token);
-  fake.http.handler = (req) => (req.url.endsWith('/api/push/bind') && options.bindReply ? options.bindReply() : envelope(200, null));
+  fake.http.handler = (req) =>
+    req.url.endsWith('/api/push/bind') && options.bindReply ? options.bindReply() : envelope(200, null);
   return fake;
 }
 
-const pushCalls = (fake: ReturnType<typeof useFakePlatform>) => fake.http.requests.filter((r) => r.url.includes('/api/push/'));
+const pushCalls = (fake: ReturnType<typeof useFakePlatform>) =>
+  fake.http.requests.filter((r) => r.url.includes('/api/push/'));
 
 describe('makeTokenTag', () => {
   it.each([
@@ -56,8 +58,16 @@ describe('bindPush', () => {
     const fake = signedIn();
     expect(await bindPush()).toBe('fake-client-1');
     const [call] = pushCalls(fake);
-    expect(call).toMatchObject({ url: 'http://127.0.0.1:8080/api/push/bind', method: 'POST', body: { clientId: 'fake-client-1', platform: 'android', appVersion: '1.0.45' } });
-    expect(readPushBinding()).toEqual({ clientid: 'fake-client-1', tokenTag: makeTokenTag(token), at: fake.clock.now() });
+    expect(call).toMatchObject({
+      url: 'http://127.0.0.1:8080/api/push/bind',
+      method: 'POST',
+      body: { clientId: 'fake-client-1', platform: 'android', appVersion: '1.0.45' },
+    });
+    expect(readPushBinding()).toEqual({
+      clientid: 'fake-client-1',
+      tokenTag: makeTokenTag(token),
+      at: fake.clock.now(),
+    });
     expect(fake.push.connectedToken).toBe(token);
   });
 
@@ -124,9 +134,12 @@ describe('bindPush', () => {
   it.each([
     ['answers with an empty id', () => Promise.resolve('')],
     ['fails', () => Promise.reject(new Error('push unavailable'))],
-    ['throws at once', () => {
-      throw new Error('no push service');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no push service');
+      },
+    ],
   ])('binds nothing when the push service %s', async (_name, clientId) => {
     const fake = signedIn();
     fake.push.clientId = clientId;
@@ -153,7 +166,14 @@ describe('unbindPush and logout', () => {
       return envelope(200, null);
     };
     await logout();
-    expect(pushCalls(fake)).toMatchObject([{ url: 'http://127.0.0.1:8080/api/push/unbind', body: { clientId: 'bound-client' }, timeout: 8000, headers: { Authorization: `Bearer ${token}` } }]);
+    expect(pushCalls(fake)).toMatchObject([
+      {
+        url: 'http://127.0.0.1:8080/api/push/unbind',
+        body: { clientId: 'bound-client' },
+        timeout: 8000,
+        headers: { Authorization: `Bearer ${token}` },
+      },
+    ]);
     expect(tokenAtUnbind).toBe(token);
     expect(fake.storage.get('token')).toBeUndefined();
     expect(fake.storage.get('push:bound')).toBeUndefined();
@@ -186,7 +206,12 @@ describe('unbindPush and logout', () => {
     const fake = signedIn();
     const cancelled = confirmLogout();
     await flush();
-    expect(fake.ui.modals[0]?.options).toMatchObject({ title: '提示', content: '确认退出登录？', confirmText: '确认退出', showCancel: true });
+    expect(fake.ui.modals[0]?.options).toMatchObject({
+      title: '提示',
+      content: '确认退出登录？',
+      confirmText: '确认退出',
+      showCancel: true,
+    });
     await fake.ui.answerModal(false);
     expect(await cancelled).toBe(false);
     expect(fake.storage.get('token')).toBe(token);

@@ -125,7 +125,12 @@ function inFlightRuns(): Map<string, Promise<string>> {
 
 async function bindOnce(clientId: string, token: string): Promise<string> {
   try {
-    await apiRequest({ url: '/api/push/bind', method: 'POST', data: { clientId, platform: 'android', appVersion: appVersion() }, skipAuthRedirect: true });
+    await apiRequest({
+      url: '/api/push/bind',
+      method: 'POST',
+      data: { clientId, platform: 'android', appVersion: appVersion() },
+      skipAuthRedirect: true,
+    });
   } catch {
     return '';
   }
@@ -166,7 +171,13 @@ export async function unbindPush(): Promise<void> {
   // registration): otherwise the discarded token would stay valid on the service.
   if (token) {
     try {
-      await apiRequest({ url: '/api/push/unbind', method: 'POST', data: { clientId: record?.clientid ?? '' }, timeout: 8000, skipAuthRedirect: true });
+      await apiRequest({
+        url: '/api/push/unbind',
+        method: 'POST',
+        data: { clientId: record?.clientid ?? '' },
+        timeout: 8000,
+        skipAuthRedirect: true,
+      });
     } catch {
       // the service may keep the old binding; the record goes all the same
     }

@@ -15,7 +15,9 @@ export async function logout(): Promise<void> {
   try {
     await unbindPush().catch(() => undefined);
     clearToken();
-    await usePlatform().pages.relaunch(loginAddress).catch(() => undefined);
+    await usePlatform()
+      .pages.relaunch(loginAddress)
+      .catch(() => undefined);
   } finally {
     loggingOut = false;
   }
@@ -25,7 +27,12 @@ export async function logout(): Promise<void> {
 export async function confirmLogout(): Promise<boolean> {
   let confirmed = false;
   try {
-    const answer = await usePlatform().ui.modal({ title: '提示', content: '确认退出登录？', confirmText: '确认退出', showCancel: true });
+    const answer = await usePlatform().ui.modal({
+      title: '提示',
+      content: '确认退出登录？',
+      confirmText: '确认退出',
+      showCancel: true,
+    });
     confirmed = answer.confirm;
   } catch {
     confirmed = false;

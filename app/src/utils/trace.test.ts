@@ -22,7 +22,10 @@ describe('trace log', () => {
     expect(traceTail(0)).toMatch(/line 300$/);
   });
 
-  it.each([[false, 0], [true, 1]])('with diagnostics mode %s the line goes to the developer console %d time(s)', (diag, n) => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with diagnostics mode %s the line goes to the developer console %d time(s)', (diag, n) => {
     const fake = useFakePlatform();
     fake.storage.set('diag:on', diag);
     trace('copy-verify', 'bytes=9808 srcSha=f09756c4 file=劳务分包合同.docx');
@@ -62,7 +65,18 @@ describe('diagnostics mode', () => {
       answers.push(toggleDiagByTaps());
       await fake.clock.advance(500);
     }
-    expect(answers).toEqual([undefined, undefined, undefined, undefined, true, undefined, undefined, undefined, undefined, false]);
+    expect(answers).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      true,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   it('taps spread over 4 s do not switch; the count restarts with the tap that opens a new window', async () => {
@@ -92,7 +106,11 @@ describe('diagnostics mode', () => {
   it('diag modal cuts its content to 1200 characters', async () => {
     const fake = useFakePlatform();
     const done = diagModal('文件', 'z'.repeat(2000));
-    expect(fake.ui.modals[0]!.options).toMatchObject({ title: '诊断 · 文件', showCancel: false, confirmText: '知道了' });
+    expect(fake.ui.modals[0]!.options).toMatchObject({
+      title: '诊断 · 文件',
+      showCancel: false,
+      confirmText: '知道了',
+    });
     expect(fake.ui.modals[0]!.options.content).toHaveLength(1200);
     await fake.ui.answerModal(true);
     await done;

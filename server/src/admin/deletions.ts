@@ -31,7 +31,8 @@ export const deletionsCommand: AdminCommand = {
     try {
       const { request, files } = await moveDeletionRequest({ db, blobs }, id, to, now());
       out(`注销申请 ${id} 已改为「${STATUS_WORDS[request.status]}」`);
-      if (to === 'DONE') out(`账号的项目、材料、报告、消息与登录状态已删除（${files} 个文件），账号已匿名化，不能再登录`);
+      if (to === 'DONE')
+        out(`账号的项目、材料、报告、消息与登录状态已删除（${files} 个文件），账号已匿名化，不能再登录`);
     } catch (error) {
       if (error instanceof AppError) throw new Error(error.message);
       throw error;

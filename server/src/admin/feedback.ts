@@ -22,7 +22,16 @@ export const feedbackCommand: AdminCommand = {
       out(['反馈 id', '手机号', '提交时间', '状态', '截图', '内容'].join('\t'));
       for (const r of rows) {
         const text = r.content.replace(/\s+/g, ' ');
-        out([r.id, r.phone, r.createdAt, STATUS_WORDS[r.status] ?? r.status, r.screenshots, text.length > 60 ? `${text.slice(0, 60)}…` : text].join('\t'));
+        out(
+          [
+            r.id,
+            r.phone,
+            r.createdAt,
+            STATUS_WORDS[r.status] ?? r.status,
+            r.screenshots,
+            text.length > 60 ? `${text.slice(0, 60)}…` : text,
+          ].join('\t'),
+        );
       }
       out(`共 ${rows.length} 条`);
       return;
@@ -31,9 +40,11 @@ export const feedbackCommand: AdminCommand = {
     if (!isAlnumId(id)) throw new Error(`反馈 id 只由字母和数字组成：${id}`);
     try {
       const result = await adoptFeedback(db, id, now());
-      out(result.booked
-        ? `已采纳反馈 ${id}，为 ${result.phone} 记入 ${ADOPTION_REWARD} 衡点，当前余额 ${result.balance}`
-        : `反馈 ${id} 之前已采纳过，没有再次赠送（${result.phone} 当前余额 ${result.balance}）`);
+      out(
+        result.booked
+          ? `已采纳反馈 ${id}，为 ${result.phone} 记入 ${ADOPTION_REWARD} 衡点，当前余额 ${result.balance}`
+          : `反馈 ${id} 之前已采纳过，没有再次赠送（${result.phone} 当前余额 ${result.balance}）`,
+      );
     } catch (error) {
       if (error instanceof AppError) throw new Error(error.message);
       throw error;

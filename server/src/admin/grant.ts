@@ -18,7 +18,18 @@ export const grantCommand: AdminCommand = {
     const found = await findAccountByPhone(db, phone);
     if (!found || found.account.state !== 'active') throw new Error(`没有这个账号：${phone}`);
     await db.transaction().execute((trx) =>
-      credit(trx, { accountId: found.account.id, amount: points, reason: 'operator', reference: `operator:${randomId()}`, note }, now()));
+      credit(
+        trx,
+        {
+          accountId: found.account.id,
+          amount: points,
+          reason: 'operator',
+          reference: `operator:${randomId()}`,
+          note,
+        },
+        now(),
+      ),
+    );
     const after = await balance(db, found.account.id);
     out(`已为 ${phone} 记入 ${points} 衡点（${note}），当前余额 ${after.remainingQuota}`);
   },

@@ -38,7 +38,8 @@ async function jobOf(db: Db, id: string | undefined): Promise<JobRecord> {
 
 async function list(filter: string | undefined, { db, config, out }: AdminContext): Promise<void> {
   const which = filter ?? 'unfinished';
-  if (filter !== undefined && !(FILTERS as readonly string[]).includes(filter)) throw new UsageError(`不认识的状态：${filter}`);
+  if (filter !== undefined && !(FILTERS as readonly string[]).includes(filter))
+    throw new UsageError(`不认识的状态：${filter}`);
   let query = db.selectFrom('jobs').selectAll().orderBy('created_ms', 'desc').orderBy('id').limit(LIST_LIMIT);
   if (which === 'unfinished') query = query.where('status', '!=', 'done');
   else if (which !== 'all') query = query.where('status', '=', which);
@@ -51,18 +52,32 @@ async function list(filter: string | undefined, { db, config, out }: AdminContex
   for (const row of rows) {
     const job = await findJob(db, row.id);
     if (!job) continue;
-    out([job.id, job.kind, STATUS_TEXT[job.status] ?? job.status, `${job.attempts}/${job.maxAttempts}`, textTime(job.runAfter, config.timeZone),
-      workOrderOf(job) ?? '-', (job.lastError ?? '').replace(/\s+/g, ' ').slice(0, 80) || '-'].join('\t'));
+    out(
+      [
+        job.id,
+        job.kind,
+        STATUS_TEXT[job.status] ?? job.status,
+        `${job.attempts}/${job.maxAttempts}`,
+        textTime(job.runAfter, config.timeZone),
+        workOrderOf(job) ?? '-',
+        (job.lastError ?? '').replace(/\s+/g, ' ').slice(0, 80) || '-',
+      ].join('\t'),
+    );
   }
   out(`共 ${rows.length} 个任务${rows.length === LIST_LIMIT ? `（只列出最新的 ${LIST_LIMIT} 个）` : ''}`);
 }
 
 async function fail(id: string | undefined, { db, now, out }: AdminContext): Promise<void> {
   const job = await jobOf(db, id);
-  if (job.status === 'done' || job.status === 'failed') throw new Error(`任务 ${job.id} ${STATUS_TEXT[job.status]}，无需标记失败`);
+  if (job.status === 'done' || job.status === 'failed')
+    throw new Error(`任务 ${job.id} ${STATUS_TEXT[job.status]}，无需标记失败`);
   const at = now();
-  await db.updateTable('jobs').set({ status: 'failed', locked_by: null, locked_until: null, last_error: OPERATOR_NOTE, updated_at: at.text })
-    .where('id', '=', job.id).where('status', 'in', ['queued', 'running']).execute();
+  await db
+    .updateTable('jobs')
+    .set({ status: 'failed', locked_by: null, locked_until: null, last_error: OPERATOR_NOTE, updated_at: at.text })
+    .where('id', '=', job.id)
+    .where('status', 'in', ['queued', 'running'])
+    .execute();
   out(`任务 ${job.id}（${job.kind}）已标记失败，不会再运行`);
   const workOrderId = workOrderOf(job);
   if (!workOrderId) return;
@@ -79,21 +94,29 @@ async function fail(id: string | undefined, { db, now, out }: AdminContext): Pro
 
 async function retry(id: string | undefined, { db, now, out }: AdminContext): Promise<void> {
   const job = await jobOf(db, id);
-  if (job.status !== 'failed') throw new Error(`任务 ${job.id} ${STATUS_TEXT[job.status] ?? job.status}，只有已失败的任务可以重试`);
+  if (job.status !== 'failed')
+    throw new Error(`任务 ${job.id} ${STATUS_TEXT[job.status] ?? job.status}，只有已失败的任务可以重试`);
   const at = now();
   const workOrderId = workOrderOf(job);
   if (!workOrderId) {
-    await db.updateTable('jobs').set({ status: 'queued', attempts: 0, run_after: at.ms, last_error: null, updated_at: at.text })
-      .where('id', '=', job.id).where('status', '=', 'failed').execute();
+    await db
+      .updateTable('jobs')
+      .set({ status: 'queued', attempts: 0, run_after: at.ms, last_error: null, updated_at: at.text })
+      .where('id', '=', job.id)
+      .where('status', '=', 'failed')
+      .execute();
     out(`任务 ${job.id}（${job.kind}）已重新排队`);
     return;
   }
   const round = await findRound(db, workOrderId);
-  if (!round || round.status !== 'failed') throw new Error(`工单 ${workOrderId} 的状态是 ${round?.status ?? '不存在'}，不能重试`);
+  if (!round || round.status !== 'failed')
+    throw new Error(`工单 ${workOrderId} 的状态是 ${round?.status ?? '不存在'}，不能重试`);
   const cleared = await clearRunFault(db, workOrderId);
   const newJob = await requeueFailedRound(db, round, `operator-retry:${randomId(8)}`, at);
   if (!newJob) throw new Error(`工单 ${workOrderId} 刚刚被改动，未重试`);
-  out(`工单 ${workOrderId} 已重新排队（新任务 ${newJob}），不再扣衡点${cleared ? '；已清除它的内存 / 超时故障记录，将再次读取同样的材料' : ''}`);
+  out(
+    `工单 ${workOrderId} 已重新排队（新任务 ${newJob}），不再扣衡点${cleared ? '；已清除它的内存 / 超时故障记录，将再次读取同样的材料' : ''}`,
+  );
 }
 
 export const jobsCommand: AdminCommand = {

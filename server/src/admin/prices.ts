@@ -14,7 +14,8 @@ export const pricesCommand: AdminCommand = {
       return;
     }
     const [first = '', re = ''] = args;
-    if (args.length !== 2 || !/^\d{1,7}$/.test(first) || !/^\d{1,7}$/.test(re)) throw new UsageError('价格须为两个非负整数');
+    if (args.length !== 2 || !/^\d{1,7}$/.test(first) || !/^\d{1,7}$/.test(re))
+      throw new UsageError('价格须为两个非负整数');
     await setPrices(db, { firstVerify: Number(first), reverify: Number(re) }, now());
     out(`已设置：首次核验 ${Number(first)} 衡点，追加核验 ${Number(re)} 衡点`);
   },

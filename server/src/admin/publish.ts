@@ -17,10 +17,20 @@ export const publishCommand: AdminCommand = {
     const flag = mandatoryText.trim().toLowerCase();
     if (!YES.includes(flag) && !NO.includes(flag)) throw new Error(`强制更新只能写 yes 或 no：${mandatoryText}`);
     try {
-      const v = await publishPackage({ db, blobs }, {
-        file, versionName, versionCode: Number(codeText), changelog: changelog.trim(), mandatory: YES.includes(flag),
-      }, now());
-      out(`已发布 ${v.versionName}（版本号 ${v.versionCode}${v.mandatory ? '，强制更新' : ''}）：${v.size} 字节，SHA-256 ${v.sha256}`);
+      const v = await publishPackage(
+        { db, blobs },
+        {
+          file,
+          versionName,
+          versionCode: Number(codeText),
+          changelog: changelog.trim(),
+          mandatory: YES.includes(flag),
+        },
+        now(),
+      );
+      out(
+        `已发布 ${v.versionName}（版本号 ${v.versionCode}${v.mandatory ? '，强制更新' : ''}）：${v.size} 字节，SHA-256 ${v.sha256}`,
+      );
       out(`下载地址 ${v.apkUrl}`);
     } catch (error) {
       if (error instanceof PublishError) throw new Error(error.message);

@@ -12,10 +12,23 @@ import { UsageError } from './command.js';
 type RegistryDb = ReturnType<typeof openRegistryDb>;
 
 const TABLE_WORDS: [keyof ImportCounts, string][] = [
-  ['companies', '企业'], ['listings', '名单'], ['qualifications', '资质'], ['projects', '项目代码'], ['tenders', '招标'], ['permits', '施工许可'],
+  ['companies', '企业'],
+  ['listings', '名单'],
+  ['qualifications', '资质'],
+  ['projects', '项目代码'],
+  ['tenders', '招标'],
+  ['permits', '施工许可'],
 ];
 
-const SAMPLE_TABLES = ['companies', 'company_names', 'listings', 'qualifications', 'projects', 'tenders', 'permits'] as const;
+const SAMPLE_TABLES = [
+  'companies',
+  'company_names',
+  'listings',
+  'qualifications',
+  'projects',
+  'tenders',
+  'permits',
+] as const;
 
 function countsText(counts: ImportCounts): string {
   return TABLE_WORDS.map(([table, word]) => `${word} ${counts[table]}`).join('，');
@@ -27,7 +40,14 @@ function meta(db: RegistryDb, key: string): string | undefined {
 
 function tableCounts(db: RegistryDb): ImportCounts {
   const count = (table: string) => Number((db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
-  return { companies: count('companies'), listings: count('listings'), qualifications: count('qualifications'), projects: count('projects'), tenders: count('tenders'), permits: count('permits') };
+  return {
+    companies: count('companies'),
+    listings: count('listings'),
+    qualifications: count('qualifications'),
+    projects: count('projects'),
+    tenders: count('tenders'),
+    permits: count('permits'),
+  };
 }
 
 /**
@@ -53,17 +73,19 @@ export const registryCommand: AdminCommand = {
   name: 'registry',
   usage: 'import <数据文件…> | import --sample | status',
   summary: '导入离线登记库数据（JSON 数据包或按表命名的 CSV）；--sample 导入虚构样例数据，仅供演示',
-  run: (args, context) => new Promise<void>((resolve) => {
-    registryAction(args, context);
-    resolve();
-  }),
+  run: (args, context) =>
+    new Promise<void>((resolve) => {
+      registryAction(args, context);
+      resolve();
+    }),
 };
 
 function registryAction(args: readonly string[], { config, now, out }: AdminContext): void {
   const [action, ...rest] = args;
   const path = registryFile(config.dataDir);
   const providerNote = () => {
-    if (config.registry.provider === 'http') out('注意：当前 registry.provider 为 "http"，核验使用登记库服务，不读这个文件');
+    if (config.registry.provider === 'http')
+      out('注意：当前 registry.provider 为 "http"，核验使用登记库服务，不读这个文件');
   };
 
   if (action === 'status' && rest.length === 0) {
@@ -75,7 +97,9 @@ function registryAction(args: readonly string[], { config, now, out }: AdminCont
     const db = openRegistryDb(path, { readonly: true });
     try {
       const fictional = meta(db, 'fictional') === '1';
-      out(`${path}：${meta(db, 'dataset') ?? '未命名数据'}${fictional ? '（虚构样例，不是真实登记信息）' : ''}，${meta(db, 'importedAt') ?? '—'} 导入`);
+      out(
+        `${path}：${meta(db, 'dataset') ?? '未命名数据'}${fictional ? '（虚构样例，不是真实登记信息）' : ''}，${meta(db, 'importedAt') ?? '—'} 导入`,
+      );
       out(countsText(tableCounts(db)));
     } finally {
       db.close();
@@ -107,7 +131,9 @@ function registryAction(args: readonly string[], { config, now, out }: AdminCont
     if (sample) {
       const bundle = readRegistryFile(SAMPLE_REGISTRY_PATH);
       // the sample replaces itself: importing it again gives the same database
-      db.transaction(() => { for (const table of SAMPLE_TABLES) db.prepare(`DELETE FROM ${table}`).run(); })();
+      db.transaction(() => {
+        for (const table of SAMPLE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      })();
       const counts = importBundle(db, bundle, importedAt);
       db.prepare('INSERT OR REPLACE INTO meta VALUES (?, ?)').run('fictional', '1');
       out(`已导入虚构样例数据「${bundle.dataset ?? '样例数据'}」：${countsText(counts)}`);
@@ -122,7 +148,9 @@ function registryAction(args: readonly string[], { config, now, out }: AdminCont
         counts = importBundle(db, bundle, importedAt);
       } catch (error) {
         const done = files.indexOf(file);
-        throw new Error(`导入 ${basename(file)} 失败，这个文件没有导入任何记录${done > 0 ? `（前面 ${done} 个文件已导入）` : ''}：${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(
+          `导入 ${basename(file)} 失败，这个文件没有导入任何记录${done > 0 ? `（前面 ${done} 个文件已导入）` : ''}：${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       out(`已导入 ${basename(file)}${bundle.dataset ? `（${bundle.dataset}）` : ''}：${countsText(counts)}`);
     }

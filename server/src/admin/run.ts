@@ -19,7 +19,14 @@ import { registryCommand } from './registry.js';
 import { usersCommand } from './users.js';
 
 export const commands: readonly AdminCommand[] = [
-  usersCommand, grantCommand, pricesCommand, feedbackCommand, deletionsCommand, publishCommand, registryCommand, jobsCommand,
+  usersCommand,
+  grantCommand,
+  pricesCommand,
+  feedbackCommand,
+  deletionsCommand,
+  publishCommand,
+  registryCommand,
+  jobsCommand,
 ];
 
 /** Commands of the operator's list that are not available yet. */

@@ -10,7 +10,11 @@ export const usersCommand: AdminCommand = {
   async run(args, { db, out }) {
     const part = (args[0] ?? '').trim();
     if (part !== '' && !/^\d{1,11}$/.test(part)) throw new Error('手机号只能是数字');
-    let query = db.selectFrom('users').select(['id', 'phone', 'nickname', 'created_at', 'state']).orderBy('created_ms').orderBy('id');
+    let query = db
+      .selectFrom('users')
+      .select(['id', 'phone', 'nickname', 'created_at', 'state'])
+      .orderBy('created_ms')
+      .orderBy('id');
     if (part !== '') query = query.where('phone', 'like', `%${part}%`);
     const rows = await query.execute();
     if (rows.length === 0) {
@@ -21,7 +25,16 @@ export const usersCommand: AdminCommand = {
     for (const row of rows) {
       const points = await balance(db, row.id);
       const usedMb = bytesToMb(await materialUsage(db, row.id));
-      out([row.phone, row.nickname || '-', row.created_at, points.remainingQuota, usedMb, row.state === 'active' ? '正常' : '已注销'].join('\t'));
+      out(
+        [
+          row.phone,
+          row.nickname || '-',
+          row.created_at,
+          points.remainingQuota,
+          usedMb,
+          row.state === 'active' ? '正常' : '已注销',
+        ].join('\t'),
+      );
     }
     out(`共 ${rows.length} 个账号`);
   },

@@ -37,13 +37,23 @@ export const errors = {
   conflict: (msg: string) => new AppError(409, msg),
   /** 413 */
   payloadTooLarge: (msg = '请求内容超过大小上限') => new AppError(413, msg),
-  fileTooLarge: (limitBytes = 104_857_600) => new AppError(413, `文件超过 ${sizeText(limitBytes)} 上限，请压缩或拆分后再上传`),
+  fileTooLarge: (limitBytes = 104_857_600) =>
+    new AppError(413, `文件超过 ${sizeText(limitBytes)} 上限，请压缩或拆分后再上传`),
   /** 429 */
-  tooManyRequests: (msg = '操作太频繁，请稍后再试', data: { retryAfter: number } | null = null) => new AppError(429, msg, '', data),
+  tooManyRequests: (msg = '操作太频繁，请稍后再试', data: { retryAfter: number } | null = null) =>
+    new AppError(429, msg, '', data),
   insufficientPoints: (price: number, balance: number) =>
-    new AppError(400, `衡点额度不足：本次需要 ${price}，当前余额 ${balance}`, 'INSUFFICIENT_POINTS', { price, balance }),
+    new AppError(400, `衡点额度不足：本次需要 ${price}，当前余额 ${balance}`, 'INSUFFICIENT_POINTS', {
+      price,
+      balance,
+    }),
   storageFull: (usedMb: number, limitMb: number) =>
-    new AppError(400, `项目存储空间已满（已用 ${usedMb}MB / 共 ${limitMb}MB），请删除旧的项目或材料后再上传`, 'STORAGE_FULL', { usedMb, limitMb }),
+    new AppError(
+      400,
+      `项目存储空间已满（已用 ${usedMb}MB / 共 ${limitMb}MB），请删除旧的项目或材料后再上传`,
+      'STORAGE_FULL',
+      { usedMb, limitMb },
+    ),
   runFailed: (reason: string) => new AppError(422, `本轮核验未能完成：${reason}`, 'RUN_FAILED'),
   /** 501: the operation exists but is not built yet */
   notBuilt: () => new AppError(501, '该功能尚未开放'),

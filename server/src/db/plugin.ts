@@ -20,14 +20,17 @@ export interface DbPluginOptions {
   closeWithApp?: boolean;
 }
 
-export const dbPlugin = fp<DbPluginOptions>(async (app, { database, closeWithApp = false }) => {
-  const handle = database ?? openDatabase(app.config.databaseUrl);
-  app.decorate('db', handle.db);
-  app.decorate('dbDialect', handle.dialect);
-  // registered first among the services, so closed last (onClose hooks run in reverse)
-  if (!database || closeWithApp) app.addHook('onClose', () => handle.close());
-  if (!database) {
-    const applied = await migrateToLatest(handle.db);
-    if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-  }
-}, { name: 'db', dependencies: ['core'] });
+export const dbPlugin = fp<DbPluginOptions>(
+  async (app, { database, closeWithApp = false }) => {
+    const handle = database ?? openDatabase(app.config.databaseUrl);
+    app.decorate('db', handle.db);
+    app.decorate('dbDialect', handle.dialect);
+    // registered first among the services, so closed last (onClose hooks run in reverse)
+    if (!database || closeWithApp) app.addHook('onClose', () => handle.close());
+    if (!database) {
+      const applied = await migrateToLatest(handle.db);
+      if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+    }
+  },
+  { name: 'db', dependencies: ['core'] },
+);

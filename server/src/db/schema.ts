@@ -14,7 +14,21 @@ import type { ReportFileTables } from './tables/reportFiles.js';
 import type { SigninTables } from './tables/signin.js';
 import type { VerifyTaskTables } from './tables/verifyTasks.js';
 
-export interface Database extends AccountTables, PointsTables, JobTables, RateLimitTables, SigninTables, PushTables, NotificationTables, ReportFileTables, ProjectTables, RunTables, VerifyTaskTables, AccountServiceTables, IsolationTables {}
+export interface Database
+  extends
+    AccountTables,
+    PointsTables,
+    JobTables,
+    RateLimitTables,
+    SigninTables,
+    PushTables,
+    NotificationTables,
+    ReportFileTables,
+    ProjectTables,
+    RunTables,
+    VerifyTaskTables,
+    AccountServiceTables,
+    IsolationTables {}
 
 /** The database or an open transaction: domain functions take either. */
 export type Db = Kysely<Database>;

@@ -79,22 +79,26 @@ export async function createAccount(db: Db, input: NewAccount, now: Now): Promis
     code = inviteCode();
   }
   try {
-    const row = await db.insertInto('users').values({
-      id: randomId(),
-      phone: input.phone,
-      password_hash: input.passwordHash,
-      nickname: input.nickname ?? '',
-      customer_name: input.customerName ?? '',
-      customer_type: input.customerType ?? 1,
-      invite_code: code,
-      invited_by: input.invitedBy ?? null,
-      retention_updated_at: null,
-      storage_limit_mb: null,
-      membership_tier: null,
-      membership_expire_time: null,
-      created_at: now.text,
-      created_ms: now.ms,
-    }).returningAll().executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('users')
+      .values({
+        id: randomId(),
+        phone: input.phone,
+        password_hash: input.passwordHash,
+        nickname: input.nickname ?? '',
+        customer_name: input.customerName ?? '',
+        customer_type: input.customerType ?? 1,
+        invite_code: code,
+        invited_by: input.invitedBy ?? null,
+        retention_updated_at: null,
+        storage_limit_mb: null,
+        membership_tier: null,
+        membership_expire_time: null,
+        created_at: now.text,
+        created_ms: now.ms,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return toAccount(row);
   } catch (error) {
     // a concurrent registration of the same phone
@@ -109,12 +113,19 @@ export async function findAccountById(db: Db, id: string): Promise<Account | nul
 }
 
 /** The account of a phone with its password hash, for login. */
-export async function findAccountByPhone(db: Db, phone: string): Promise<{ account: Account; passwordHash: string } | null> {
+export async function findAccountByPhone(
+  db: Db,
+  phone: string,
+): Promise<{ account: Account; passwordHash: string } | null> {
   const row = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   return row ? { account: toAccount(row), passwordHash: row.password_hash } : null;
 }
 
 /** Row lock on the account (both dialects): serialises balance checks and charges per account. */
 export async function lockAccount(db: Db, accountId: string): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ state: eb.ref('state') })).where('id', '=', accountId).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ state: eb.ref('state') }))
+    .where('id', '=', accountId)
+    .execute();
 }

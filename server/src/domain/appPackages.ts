@@ -28,7 +28,14 @@ export function isVersionName(value: string): boolean {
   return VERSION_NAME.test(value) && !value.includes('..');
 }
 
-function toVersion(row: { version_code: number; version_name: string; size: number; sha256: string; changelog: string; mandatory: number }): AppVersion {
+function toVersion(row: {
+  version_code: number;
+  version_name: string;
+  size: number;
+  sha256: string;
+  changelog: string;
+  mandatory: number;
+}): AppVersion {
   return {
     versionCode: Number(row.version_code),
     versionName: row.version_name,
@@ -42,7 +49,12 @@ function toVersion(row: { version_code: number; version_name: string; size: numb
 
 /** A1: the package with the highest version code, or null before any is published. */
 export async function newestPackage(db: Db): Promise<AppVersion | null> {
-  const row = await db.selectFrom('app_packages').selectAll().orderBy('version_code', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_packages')
+    .selectAll()
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row ? toVersion(row) : null;
 }
 
@@ -50,7 +62,11 @@ export async function newestPackage(db: Db): Promise<AppVersion | null> {
 export async function packageFile(db: Db, fileName: string): Promise<{ key: string; size: number } | null> {
   const m = /^lanheng-(.+)\.apk$/.exec(fileName);
   if (!m || !isVersionName(m[1]!)) return null;
-  const row = await db.selectFrom('app_packages').select(['blob_key', 'size']).where('version_name', '=', m[1]!).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_packages')
+    .select(['blob_key', 'size'])
+    .where('version_name', '=', m[1]!)
+    .executeTakeFirst();
   return row ? { key: row.blob_key, size: Number(row.size) } : null;
 }
 
@@ -67,27 +83,53 @@ export class PublishError extends Error {
 }
 
 /** Copies the package into the blob store (size and SHA-256 computed while copying) and records it. */
-export async function publishPackage(deps: { db: Db; blobs: BlobStore }, input: PublishInput, now: Now): Promise<AppVersion> {
-  if (!isVersionName(input.versionName)) throw new PublishError('版本名只能由字母、数字、点、横线组成（如 1.0.46），最多 32 个字符');
+export async function publishPackage(
+  deps: { db: Db; blobs: BlobStore },
+  input: PublishInput,
+  now: Now,
+): Promise<AppVersion> {
+  if (!isVersionName(input.versionName))
+    throw new PublishError('版本名只能由字母、数字、点、横线组成（如 1.0.46），最多 32 个字符');
   if (!Number.isInteger(input.versionCode) || input.versionCode < 1 || input.versionCode > 2_100_000_000) {
     throw new PublishError('版本号须为正整数');
   }
   const info = await stat(input.file).catch(() => null);
   if (!info || !info.isFile()) throw new PublishError(`找不到安装包文件：${input.file}`);
   if (info.size === 0) throw new PublishError('安装包文件是空的');
-  const taken = await deps.db.selectFrom('app_packages').select(['version_code', 'version_name'])
-    .where((eb) => eb.or([eb('version_code', '=', input.versionCode), eb('version_name', '=', input.versionName)])).executeTakeFirst();
-  if (taken) throw new PublishError(`版本 ${taken.version_name}（${taken.version_code}）已发布过，请换一个版本名和版本号`);
+  const taken = await deps.db
+    .selectFrom('app_packages')
+    .select(['version_code', 'version_name'])
+    .where((eb) => eb.or([eb('version_code', '=', input.versionCode), eb('version_name', '=', input.versionName)]))
+    .executeTakeFirst();
+  if (taken)
+    throw new PublishError(`版本 ${taken.version_name}（${taken.version_code}）已发布过，请换一个版本名和版本号`);
   const blob = await deps.blobs.put(createReadStream(input.file), { maxBytes: APK_MAX_BYTES, area: 'apk' });
   try {
-    await deps.db.insertInto('app_packages').values({
-      version_code: input.versionCode, version_name: input.versionName, blob_key: blob.key, size: blob.size, sha256: blob.sha256,
-      changelog: input.changelog, mandatory: input.mandatory ? 1 : 0, published_at: now.text, published_ms: now.ms,
-    }).execute();
+    await deps.db
+      .insertInto('app_packages')
+      .values({
+        version_code: input.versionCode,
+        version_name: input.versionName,
+        blob_key: blob.key,
+        size: blob.size,
+        sha256: blob.sha256,
+        changelog: input.changelog,
+        mandatory: input.mandatory ? 1 : 0,
+        published_at: now.text,
+        published_ms: now.ms,
+      })
+      .execute();
   } catch (error) {
     await deps.blobs.delete(blob.key);
     if (isUniqueViolation(error)) throw new PublishError('这个版本刚刚已被发布');
     throw error;
   }
-  return toVersion({ version_code: input.versionCode, version_name: input.versionName, size: blob.size, sha256: blob.sha256, changelog: input.changelog, mandatory: input.mandatory ? 1 : 0 });
+  return toVersion({
+    version_code: input.versionCode,
+    version_name: input.versionName,
+    size: blob.size,
+    sha256: blob.sha256,
+    changelog: input.changelog,
+    mandatory: input.mandatory ? 1 : 0,
+  });
 }

@@ -37,12 +37,20 @@ function dataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-function draw(painter: CaptchaPainter, kind: 'slider' | 'pick'): { reply: Omit<CaptchaReply, 'ticket' | 'expireIn'>; solution: CaptchaSolution } {
+function draw(
+  painter: CaptchaPainter,
+  kind: 'slider' | 'pick',
+): { reply: Omit<CaptchaReply, 'ticket' | 'expireIn'>; solution: CaptchaSolution } {
   const pick = kind === 'pick' ? painter.pick() : null;
   if (pick) {
     return {
       reply: {
-        type: 'pick', image: dataUrl(pick.image), piece: '', y: 0, width: pick.width, height: pick.height,
+        type: 'pick',
+        image: dataUrl(pick.image),
+        piece: '',
+        y: 0,
+        width: pick.width,
+        height: pick.height,
         hint: `请依次点击：${pick.targets.map((t) => `「${t.text}」`).join('')}`,
       },
       solution: { type: 'pick', boxes: pick.targets.map((t) => t.box) },
@@ -51,8 +59,13 @@ function draw(painter: CaptchaPainter, kind: 'slider' | 'pick'): { reply: Omit<C
   const slider = painter.slider();
   return {
     reply: {
-      type: 'slider', image: dataUrl(slider.image), piece: dataUrl(slider.piece), y: slider.y,
-      width: slider.width, height: slider.height, hint: '按住下方滑块向右拖动，把拼图移入缺口',
+      type: 'slider',
+      image: dataUrl(slider.image),
+      piece: dataUrl(slider.piece),
+      y: slider.y,
+      width: slider.width,
+      height: slider.height,
+      hint: '按住下方滑块向右拖动，把拼图移入缺口',
     },
     solution: { type: 'slider', gapX: slider.gapX },
   };
@@ -65,14 +78,30 @@ export interface IssueOptions {
   kind?: 'slider' | 'pick';
 }
 
-export async function issueCaptcha(db: Db, painter: CaptchaPainter, options: IssueOptions, now: Now): Promise<CaptchaReply> {
+export async function issueCaptcha(
+  db: Db,
+  painter: CaptchaPainter,
+  options: IssueOptions,
+  now: Now,
+): Promise<CaptchaReply> {
   const kind = options.kind ?? (painter.canPick && Math.random() < 0.5 ? 'pick' : 'slider');
   const { reply, solution } = draw(painter, kind);
   const ticket = randomId(24);
-  await db.insertInto('captchas').values({
-    ticket, type: solution.type, width: reply.width, height: reply.height, solution: JSON.stringify(solution),
-    created_ms: now.ms, expires_ms: now.ms + CAPTCHA_TTL_MS, passed_ms: null, consumed_ms: null, answered_ms: null,
-  }).execute();
+  await db
+    .insertInto('captchas')
+    .values({
+      ticket,
+      type: solution.type,
+      width: reply.width,
+      height: reply.height,
+      solution: JSON.stringify(solution),
+      created_ms: now.ms,
+      expires_ms: now.ms + CAPTCHA_TTL_MS,
+      passed_ms: null,
+      consumed_ms: null,
+      answered_ms: null,
+    })
+    .execute();
   const full: CaptchaReply = { ...reply, ticket, expireIn: CAPTCHA_TTL_MS / 1000 };
   if (options.withTestAnswer) full.testAnswer = testAnswerOf(solution);
   return full;
@@ -89,16 +118,24 @@ async function loadLive(db: Db, fields: CaptchaFields, now: Now) {
 
 /** Takes the ticket's one judgement; false when another answer came first. */
 async function claimAnswer(db: Db, ticket: string, now: Now): Promise<boolean> {
-  const result = await db.updateTable('captchas').set({ answered_ms: now.ms })
-    .where('ticket', '=', ticket).where('answered_ms', 'is', null).where('consumed_ms', 'is', null)
+  const result = await db
+    .updateTable('captchas')
+    .set({ answered_ms: now.ms })
+    .where('ticket', '=', ticket)
+    .where('answered_ms', 'is', null)
+    .where('consumed_ms', 'is', null)
     .where('expires_ms', '>', now.ms)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 async function useUp(db: Db, ticket: string, now: Now): Promise<boolean> {
-  const result = await db.updateTable('captchas').set({ consumed_ms: now.ms })
-    .where('ticket', '=', ticket).where('consumed_ms', 'is', null).where('expires_ms', '>', now.ms)
+  const result = await db
+    .updateTable('captchas')
+    .set({ consumed_ms: now.ms })
+    .where('ticket', '=', ticket)
+    .where('consumed_ms', 'is', null)
+    .where('expires_ms', '>', now.ms)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -111,8 +148,12 @@ export async function passCaptcha(db: Db, fields: CaptchaFields, now: Now): Prom
     await useUp(db, ticket, now);
     throw errors.badRequest(CAPTCHA_MSG.wrong);
   }
-  const result = await db.updateTable('captchas').set({ passed_ms: now.ms })
-    .where('ticket', '=', ticket).where('passed_ms', 'is', null).where('consumed_ms', 'is', null)
+  const result = await db
+    .updateTable('captchas')
+    .set({ passed_ms: now.ms })
+    .where('ticket', '=', ticket)
+    .where('passed_ms', 'is', null)
+    .where('consumed_ms', 'is', null)
     .where('expires_ms', '>', now.ms)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) throw errors.badRequest(CAPTCHA_MSG.used);
@@ -120,7 +161,12 @@ export async function passCaptcha(db: Db, fields: CaptchaFields, now: Now): Prom
 
 /** Takes the pass back when the SMS could not be sent, so the same (right) answer may be tried again. */
 export async function unpassCaptcha(db: Db, ticket: string): Promise<void> {
-  await db.updateTable('captchas').set({ passed_ms: null, answered_ms: null }).where('ticket', '=', ticket).where('consumed_ms', 'is', null).execute();
+  await db
+    .updateTable('captchas')
+    .set({ passed_ms: null, answered_ms: null })
+    .where('ticket', '=', ticket)
+    .where('consumed_ms', 'is', null)
+    .execute();
 }
 
 /**
@@ -141,6 +187,9 @@ export async function spendCaptcha(db: Db, fields: CaptchaFields, now: Now): Pro
 
 /** Deletes captchas that ran out more than a day ago (daily housekeeping). */
 export async function pruneCaptchas(db: Db, now: Now): Promise<number> {
-  const result = await db.deleteFrom('captchas').where('expires_ms', '<', now.ms - 86_400_000).executeTakeFirst();
+  const result = await db
+    .deleteFrom('captchas')
+    .where('expires_ms', '<', now.ms - 86_400_000)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

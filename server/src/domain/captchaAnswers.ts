@@ -23,9 +23,7 @@ const MAX_END_MISMATCH_PX = 1;
 /** speeds of the three thirds of a drag all within this share of their mean: a machine */
 const CONSTANT_SPEED_SPREAD = 0.1;
 
-export type CaptchaSolution =
-  | { type: 'slider'; gapX: number }
-  | { type: 'pick'; boxes: TargetBox[] };
+export type CaptchaSolution = { type: 'slider'; gapX: number } | { type: 'pick'; boxes: TargetBox[] };
 
 export interface TraceSample {
   t: number;

@@ -26,9 +26,13 @@ export async function deleteConversationFile(
 ): Promise<void> {
   const { keys } = await deps.db.transaction().execute(async (trx) => {
     const conversation = await findOwnedConversation(trx, input.accountId, input.sessionId);
-    const file = await trx.selectFrom('materials').select('id')
-      .where('id', '=', input.fileId).where('project_id', '=', conversation.project_id)
-      .where('blob_key', 'is not', null).where('hidden', '=', 0)
+    const file = await trx
+      .selectFrom('materials')
+      .select('id')
+      .where('id', '=', input.fileId)
+      .where('project_id', '=', conversation.project_id)
+      .where('blob_key', 'is not', null)
+      .where('hidden', '=', 0)
       .executeTakeFirst();
     if (!file) throw errors.notFound('文件不存在或已删除');
     if (conversation.state !== 'intake') throw errors.conflict(CONFIRMED_FILE_MSG);

@@ -37,7 +37,8 @@ export function parseStructuredAnswers(message: string): LabelledAnswer[] | null
 }
 
 // questions about how the service works inside (its technology and suppliers) are not answered
-const REFUSED_TOPIC = /(什么|哪家|哪个|哪种|谁家|用的|采用|基于|背后).{0,8}(模型|大模型|人工智能|算法|技术|供应商|厂商|接口|引擎)|\b(GPT|ChatGPT|LLM|API)\b|提示词|prompt|技术供应商|源代码|源码/i;
+const REFUSED_TOPIC =
+  /(什么|哪家|哪个|哪种|谁家|用的|采用|基于|背后).{0,8}(模型|大模型|人工智能|算法|技术|供应商|厂商|接口|引擎)|\b(GPT|ChatGPT|LLM|API)\b|提示词|prompt|技术供应商|源代码|源码/i;
 
 export function isRefusedTopic(message: string): boolean {
   return REFUSED_TOPIC.test(message);
@@ -48,7 +49,8 @@ export const INTAKE_ACK = '已收到你的项目描述。材料上传完成后�
 export const CONFIRM_REQUEST = '信息已收集完成，确认后开始核验。';
 export const NOTED_CONFIRM_REQUEST = '已记下你补充的信息。信息已收集完成，确认后开始核验。';
 export const RESUMED_AFTER_ANSWERS = '已收到补充信息，核验继续进行。';
-export const NOTED_WHILE_RUNNING = '已记下你的回答。本轮核验已按现有信息继续进行；如需让新信息参与核验，请在项目档案里发起追加核验。';
+export const NOTED_WHILE_RUNNING =
+  '已记下你的回答。本轮核验已按现有信息继续进行；如需让新信息参与核验，请在项目档案里发起追加核验。';
 export const CLOSED_MSG = '本轮核验已经结束，如需补充请在项目档案里发起追加核验';
 
 export function remainingQuestionsText(count: number): string {

@@ -9,8 +9,15 @@ import { randomId } from '../util/ids.js';
 import type { Now } from '../util/time.js';
 import type { ConversationChoice, ConversationQuestion, LabelledAnswer } from './conversationRules.js';
 import {
-  CLOSED_MSG, CONFIRM_REQUEST, INTAKE_ACK, isRefusedTopic, NOTED_CONFIRM_REQUEST, NOTED_WHILE_RUNNING, parseStructuredAnswers,
-  REFUSE_MESSAGE, remainingQuestionsText,
+  CLOSED_MSG,
+  CONFIRM_REQUEST,
+  INTAKE_ACK,
+  isRefusedTopic,
+  NOTED_CONFIRM_REQUEST,
+  NOTED_WHILE_RUNNING,
+  parseStructuredAnswers,
+  REFUSE_MESSAGE,
+  remainingQuestionsText,
 } from './conversationRules.js';
 import { findOwnedProject } from './projects.js';
 import { isTerminal, newestRound, phaseOf, stageLabelOf } from './rounds.js';
@@ -43,10 +50,12 @@ export function storedAnswers(conversation: Pick<ConversationRow, 'answers'>): S
 
 /** The caller's conversation (its project not deleted), else 404. */
 export async function findOwnedConversation(db: Db, accountId: string, sessionId: string): Promise<ConversationRow> {
-  const row = await db.selectFrom('conversations')
+  const row = await db
+    .selectFrom('conversations')
     .innerJoin('projects', 'projects.id', 'conversations.project_id')
     .selectAll('conversations')
-    .where('conversations.id', '=', sessionId).where('conversations.account_id', '=', accountId)
+    .where('conversations.id', '=', sessionId)
+    .where('conversations.account_id', '=', accountId)
     .where('projects.deleted_ms', 'is', null)
     .executeTakeFirst();
   if (!row) throw errors.notFound(SESSION_NOT_FOUND);
@@ -64,16 +73,35 @@ export interface NewMessage {
 /** Appends a message (locks the conversation row, so concurrent writers keep a clean order). */
 export async function appendMessage(db: Db, sessionId: string, message: NewMessage, now: Now): Promise<void> {
   await db.updateTable('conversations').set({ updated_ms: now.ms }).where('id', '=', sessionId).execute();
-  const last = await db.selectFrom('conversation_messages').select((eb) => eb.fn.max<number>('seq').as('seq')).where('session_id', '=', sessionId).executeTakeFirst();
-  await db.insertInto('conversation_messages').values({
-    id: randomId(), session_id: sessionId, seq: Number(last?.seq ?? 0) + 1, role: message.role, content: message.content,
-    metadata: JSON.stringify(message.metadata ?? {}), questions: JSON.stringify(message.questions ?? []), choices: JSON.stringify(message.choices ?? []),
-    created_at: now.text, created_ms: now.ms,
-  }).execute();
+  const last = await db
+    .selectFrom('conversation_messages')
+    .select((eb) => eb.fn.max<number>('seq').as('seq'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirst();
+  await db
+    .insertInto('conversation_messages')
+    .values({
+      id: randomId(),
+      session_id: sessionId,
+      seq: Number(last?.seq ?? 0) + 1,
+      role: message.role,
+      content: message.content,
+      metadata: JSON.stringify(message.metadata ?? {}),
+      questions: JSON.stringify(message.questions ?? []),
+      choices: JSON.stringify(message.choices ?? []),
+      created_at: now.text,
+      created_ms: now.ms,
+    })
+    .execute();
 }
 
 async function messagesOf(db: Db, sessionId: string): Promise<ConversationMessage[]> {
-  const rows = await db.selectFrom('conversation_messages').selectAll().where('session_id', '=', sessionId).orderBy('seq').execute();
+  const rows = await db
+    .selectFrom('conversation_messages')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .orderBy('seq')
+    .execute();
   return rows.map((r) => ({
     messageRole: r.role,
     content: r.content,
@@ -84,7 +112,8 @@ async function messagesOf(db: Db, sessionId: string): Promise<ConversationMessag
 }
 
 export async function conversationState(db: Db, conversation: ConversationRow): Promise<ConversationState> {
-  const round = conversation.state !== 'intake' && conversation.lead_id ? await newestRound(db, conversation.lead_id) : null;
+  const round =
+    conversation.state !== 'intake' && conversation.lead_id ? await newestRound(db, conversation.lead_id) : null;
   return {
     sessionId: conversation.id,
     projectUniqueId: conversation.project_id,
@@ -99,7 +128,11 @@ export async function conversationState(db: Db, conversation: ConversationRow): 
  * C1: opens the project's conversation with the description and an acknowledgement that asks
  * for confirmation. A project that already has one answers with it (a retried start).
  */
-export async function startConversation(db: Db, input: { accountId: string; projectId: string; initialMessage: string; userRole: string }, now: Now): Promise<ConversationState> {
+export async function startConversation(
+  db: Db,
+  input: { accountId: string; projectId: string; initialMessage: string; userRole: string },
+  now: Now,
+): Promise<ConversationState> {
   const id = await db.transaction().execute(async (trx) => {
     const project = await findOwnedProject(trx, input.accountId, input.projectId);
     if (project.session_id) return project.session_id;
@@ -107,15 +140,39 @@ export async function startConversation(db: Db, input: { accountId: string; proj
     if (!description.trim()) throw errors.badRequest('项目描述不能为空');
     const role = input.userRole.trim() || project.user_role;
     const sessionId = randomId();
-    await trx.insertInto('conversations').values({
-      id: sessionId, project_id: project.id, account_id: input.accountId, user_role: role, state: 'intake', lead_id: null, answers: '[]',
-      created_at: now.text, created_ms: now.ms, updated_ms: now.ms,
-    }).execute();
+    await trx
+      .insertInto('conversations')
+      .values({
+        id: sessionId,
+        project_id: project.id,
+        account_id: input.accountId,
+        user_role: role,
+        state: 'intake',
+        lead_id: null,
+        answers: '[]',
+        created_at: now.text,
+        created_ms: now.ms,
+        updated_ms: now.ms,
+      })
+      .execute();
     await appendMessage(trx, sessionId, { role: 'user', content: description }, now);
-    await appendMessage(trx, sessionId, { role: 'assistant', content: INTAKE_ACK, metadata: { confirmationPending: true } }, now);
-    await trx.updateTable('projects').set({
-      session_id: sessionId, user_role: role, initial_description: project.initial_description || description, updated_at: now.text, updated_ms: now.ms,
-    }).where('id', '=', project.id).execute();
+    await appendMessage(
+      trx,
+      sessionId,
+      { role: 'assistant', content: INTAKE_ACK, metadata: { confirmationPending: true } },
+      now,
+    );
+    await trx
+      .updateTable('projects')
+      .set({
+        session_id: sessionId,
+        user_role: role,
+        initial_description: project.initial_description || description,
+        updated_at: now.text,
+        updated_ms: now.ms,
+      })
+      .where('id', '=', project.id)
+      .execute();
     return sessionId;
   });
   return conversationState(db, await findOwnedConversation(db, input.accountId, id));
@@ -129,10 +186,18 @@ export interface MessageReply {
 }
 
 /** The questions of the newest assistant message that asks any, and every asked label's id. */
-async function askedQuestions(db: Db, sessionId: string): Promise<{ latest: ConversationQuestion[]; idByLabel: Map<string, string> }> {
-  const rows = await db.selectFrom('conversation_messages').select(['questions'])
-    .where('session_id', '=', sessionId).where('role', '=', 'assistant').where('questions', '!=', '[]')
-    .orderBy('seq').execute();
+async function askedQuestions(
+  db: Db,
+  sessionId: string,
+): Promise<{ latest: ConversationQuestion[]; idByLabel: Map<string, string> }> {
+  const rows = await db
+    .selectFrom('conversation_messages')
+    .select(['questions'])
+    .where('session_id', '=', sessionId)
+    .where('role', '=', 'assistant')
+    .where('questions', '!=', '[]')
+    .orderBy('seq')
+    .execute();
   const idByLabel = new Map<string, string>();
   let latest: ConversationQuestion[] = [];
   for (const row of rows) {
@@ -156,13 +221,24 @@ function mergeAnswers(known: StoredAnswer[], given: LabelledAnswer[], idByLabel:
 }
 
 /** C4: stores the user's message exactly as sent and answers it. */
-export async function postMessage(db: Db, accountId: string, sessionId: string, message: string, now: Now): Promise<MessageReply> {
+export async function postMessage(
+  db: Db,
+  accountId: string,
+  sessionId: string,
+  message: string,
+  now: Now,
+): Promise<MessageReply> {
   return db.transaction().execute(async (trx) => {
     const conversation = await findOwnedConversation(trx, accountId, sessionId);
     const round = conversation.lead_id ? await newestRound(trx, conversation.lead_id) : null;
     if (conversation.state !== 'intake' && (!round || isTerminal(round.status))) throw errors.conflict(CLOSED_MSG);
     await appendMessage(trx, sessionId, { role: 'user', content: message }, now);
-    const reply = (needsConfirm: boolean): MessageReply => ({ refused: false, refuseMessage: '', needsConfirm, confirmAction: needsConfirm ? 'generateReport' : '' });
+    const reply = (needsConfirm: boolean): MessageReply => ({
+      refused: false,
+      refuseMessage: '',
+      needsConfirm,
+      confirmAction: needsConfirm ? 'generateReport' : '',
+    });
 
     const answers = parseStructuredAnswers(message);
     if (answers === null && isRefusedTopic(message)) {
@@ -171,7 +247,11 @@ export async function postMessage(db: Db, accountId: string, sessionId: string, 
     }
     const asked = await askedQuestions(trx, sessionId);
     const stored = mergeAnswers(storedAnswers(conversation), answers ?? [], asked.idByLabel);
-    await trx.updateTable('conversations').set({ answers: JSON.stringify(stored), updated_ms: now.ms }).where('id', '=', sessionId).execute();
+    await trx
+      .updateTable('conversations')
+      .set({ answers: JSON.stringify(stored), updated_ms: now.ms })
+      .where('id', '=', sessionId)
+      .execute();
 
     if (conversation.state !== 'intake' && round?.status !== 'waiting') {
       await appendMessage(trx, sessionId, { role: 'assistant', content: NOTED_WHILE_RUNNING }, now);
@@ -179,12 +259,24 @@ export async function postMessage(db: Db, accountId: string, sessionId: string, 
     }
     const open = asked.latest.filter((q) => !stored.some((a) => a.id === q.id && a.answer.trim()));
     if (open.length > 0) {
-      await appendMessage(trx, sessionId, { role: 'assistant', content: remainingQuestionsText(open.length), questions: open }, now);
+      await appendMessage(
+        trx,
+        sessionId,
+        { role: 'assistant', content: remainingQuestionsText(open.length), questions: open },
+        now,
+      );
       return reply(false);
     }
-    await appendMessage(trx, sessionId, {
-      role: 'assistant', content: answers ? CONFIRM_REQUEST : NOTED_CONFIRM_REQUEST, metadata: { confirmationPending: true },
-    }, now);
+    await appendMessage(
+      trx,
+      sessionId,
+      {
+        role: 'assistant',
+        content: answers ? CONFIRM_REQUEST : NOTED_CONFIRM_REQUEST,
+        metadata: { confirmationPending: true },
+      },
+      now,
+    );
     return reply(true);
   });
 }

@@ -24,11 +24,17 @@ export interface StagedFiles {
 
 /** Only letters and digits of the extension stay (the engine tells types by name and bytes anyway). */
 function safeExtension(fileName: string): string {
-  return extname(fileName).replace(/[^.A-Za-z0-9]/g, '').slice(0, 10);
+  return extname(fileName)
+    .replace(/[^.A-Za-z0-9]/g, '')
+    .slice(0, 10);
 }
 
 /** Copies the round's stored files into a fresh private folder; on any failure nothing stays behind. */
-export async function stageRoundFiles(dataDir: string, files: readonly RoundFile[], signal?: AbortSignal): Promise<StagedFiles> {
+export async function stageRoundFiles(
+  dataDir: string,
+  files: readonly RoundFile[],
+  signal?: AbortSignal,
+): Promise<StagedFiles> {
   const root = runFilesRoot(dataDir);
   await mkdir(root, { recursive: true, mode: 0o700 });
   const dir = join(root, randomBytes(16).toString('hex'));

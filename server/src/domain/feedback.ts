@@ -58,8 +58,15 @@ export async function readFeedbackBody(
 
   const openShot = (): OpenShot => {
     const pass = new PassThrough();
-    const shot: OpenShot = { decoder: new Base64Decoder(), pass, put: blobs.put(pass, { maxBytes: MAX_FILE_BYTES, area: 'feedback' }), failed: null };
-    shot.put.catch((e: unknown) => { shot.failed = e instanceof Error ? e : new Error(String(e)); });
+    const shot: OpenShot = {
+      decoder: new Base64Decoder(),
+      pass,
+      put: blobs.put(pass, { maxBytes: MAX_FILE_BYTES, area: 'feedback' }),
+      failed: null,
+    };
+    shot.put.catch((e: unknown) => {
+      shot.failed = e instanceof Error ? e : new Error(String(e));
+    });
     return shot;
   };
   const write = async (shot: OpenShot, bytes: Buffer) => {
@@ -69,7 +76,13 @@ export async function readFeedbackBody(
       if (listBytes > MAX_SCREENSHOTS_BYTES) throw errors.payloadTooLarge('截图合计超过 200MB 上限，请少传几张');
     }
     if (!shot.pass.write(bytes)) {
-      await Promise.race([once(shot.pass, 'drain'), shot.put.then(() => undefined, () => undefined)]);
+      await Promise.race([
+        once(shot.pass, 'drain'),
+        shot.put.then(
+          () => undefined,
+          () => undefined,
+        ),
+      ]);
     }
     if (shot.failed) throw shot.failed;
   };
@@ -81,7 +94,10 @@ export async function readFeedbackBody(
           if (piece.key === 'content' && piece.index === null) {
             inContent = true;
             content = '';
-          } else if ((piece.key === 'screenshots' && piece.index !== null) || (piece.key === 'screenshotBase64' && piece.index === null)) {
+          } else if (
+            (piece.key === 'screenshots' && piece.index !== null) ||
+            (piece.key === 'screenshotBase64' && piece.index === null)
+          ) {
             openIsList = piece.key === 'screenshots';
             open = openShot();
           }
@@ -117,7 +133,10 @@ export async function readFeedbackBody(
       pending.pass.destroy();
       await pending.put.catch(() => undefined);
     }
-    await removeBlobs(blobs, stored.map((s) => s.key));
+    await removeBlobs(
+      blobs,
+      stored.map((s) => s.key),
+    );
     if (error instanceof JsonShapeError) throw errors.badRequest('请求内容不是有效的 JSON');
     if (error instanceof Base64Error) throw errors.badRequest('截图无法读取（不是有效的 Base64），请重新选择');
     throw error;
@@ -151,10 +170,20 @@ export async function submitFeedback(
   try {
     const content = checkFeedbackContent(raw, shots.length);
     const id = randomId();
-    await deps.db.insertInto('feedback').values({
-      id, account_id: accountId, content, screenshots: JSON.stringify(keys), status: 'NEW', adopted_at: null, adopted_points: 0,
-      created_at: now.text, created_ms: now.ms,
-    }).execute();
+    await deps.db
+      .insertInto('feedback')
+      .values({
+        id,
+        account_id: accountId,
+        content,
+        screenshots: JSON.stringify(keys),
+        status: 'NEW',
+        adopted_at: null,
+        adopted_points: 0,
+        created_at: now.text,
+        created_ms: now.ms,
+      })
+      .execute();
     const b = await balance(deps.db, accountId);
     return { id, createdAt: now.text, status: 'NEW', credit: 0, balance: b.remainingQuota, screenshotPaths: keys };
   } catch (error) {
@@ -173,26 +202,63 @@ export interface FeedbackRow {
 }
 
 export async function listFeedback(db: Db, limit = 50): Promise<FeedbackRow[]> {
-  const rows = await db.selectFrom('feedback').innerJoin('users', 'users.id', 'feedback.account_id')
-    .select(['feedback.id', 'feedback.content', 'feedback.screenshots', 'feedback.status', 'feedback.created_at', 'users.phone'])
-    .orderBy('feedback.created_ms', 'desc').orderBy('feedback.id').limit(limit).execute();
+  const rows = await db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.account_id')
+    .select([
+      'feedback.id',
+      'feedback.content',
+      'feedback.screenshots',
+      'feedback.status',
+      'feedback.created_at',
+      'users.phone',
+    ])
+    .orderBy('feedback.created_ms', 'desc')
+    .orderBy('feedback.id')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
-    id: r.id, phone: r.phone, content: r.content, status: r.status, createdAt: r.created_at,
+    id: r.id,
+    phone: r.phone,
+    content: r.content,
+    status: r.status,
+    createdAt: r.created_at,
     screenshots: (JSON.parse(r.screenshots) as unknown[]).length,
   }));
 }
 
 /** Marks a feedback adopted and credits its author +30 衡点, once. */
-export async function adoptFeedback(db: Db, id: string, now: Now): Promise<{ accountId: string; phone: string; booked: boolean; balance: number }> {
+export async function adoptFeedback(
+  db: Db,
+  id: string,
+  now: Now,
+): Promise<{ accountId: string; phone: string; booked: boolean; balance: number }> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('feedback').innerJoin('users', 'users.id', 'feedback.account_id')
-      .select(['feedback.account_id', 'feedback.status', 'users.phone', 'users.state']).where('feedback.id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('feedback')
+      .innerJoin('users', 'users.id', 'feedback.account_id')
+      .select(['feedback.account_id', 'feedback.status', 'users.phone', 'users.state'])
+      .where('feedback.id', '=', id)
+      .executeTakeFirst();
     if (!row) throw new AppError(404, `没有这条反馈：${id}`);
     if (row.state !== 'active') throw errors.conflict('这条反馈的账号已注销，不能再赠送衡点');
-    const { booked } = await credit(trx, { accountId: row.account_id, amount: ADOPTION_REWARD, reason: 'feedback', reference: id, note: '反馈被采纳' }, now);
+    const { booked } = await credit(
+      trx,
+      { accountId: row.account_id, amount: ADOPTION_REWARD, reason: 'feedback', reference: id, note: '反馈被采纳' },
+      now,
+    );
     if (booked) {
-      await trx.updateTable('feedback').set({ status: 'ADOPTED', adopted_at: now.text, adopted_points: ADOPTION_REWARD }).where('id', '=', id).execute();
+      await trx
+        .updateTable('feedback')
+        .set({ status: 'ADOPTED', adopted_at: now.text, adopted_points: ADOPTION_REWARD })
+        .where('id', '=', id)
+        .execute();
     }
-    return { accountId: row.account_id, phone: row.phone, booked, balance: (await balance(trx, row.account_id)).remainingQuota };
+    return {
+      accountId: row.account_id,
+      phone: row.phone,
+      booked,
+      balance: (await balance(trx, row.account_id)).remainingQuota,
+    };
   });
 }

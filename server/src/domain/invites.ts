@@ -14,8 +14,12 @@ export const INVITE_REWARD_CAP = 100;
 export async function findInviter(db: Db, code: string): Promise<{ id: string } | null> {
   const wanted = code.trim().toUpperCase();
   if (!/^[A-Z0-9]{4,32}$/.test(wanted)) return null;
-  const row = await db.selectFrom('users').select('id')
-    .where('invite_code', '=', wanted).where('state', '=', 'active').executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invite_code', '=', wanted)
+    .where('state', '=', 'active')
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -27,9 +31,11 @@ export interface InviteRewards {
 }
 
 export async function inviteRewards(db: Db, inviterId: string): Promise<InviteRewards> {
-  const row = await db.selectFrom('points_ledger')
+  const row = await db
+    .selectFrom('points_ledger')
     .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(delta), 0)`.as('total')])
-    .where('account_id', '=', inviterId).where('reason', '=', 'invite')
+    .where('account_id', '=', inviterId)
+    .where('reason', '=', 'invite')
     .executeTakeFirstOrThrow();
   return { rewardedInvites: Number(row.n), rewardPoints: Number(row.total) };
 }
@@ -44,7 +50,11 @@ export async function rewardInviter(db: Db, inviterId: string, inviteeId: string
   const so = await inviteRewards(db, inviterId);
   const amount = Math.min(INVITE_REWARD, INVITE_REWARD_CAP - so.rewardPoints);
   if (so.rewardedInvites >= MAX_INVITES || amount <= 0) return 0;
-  const { booked } = await credit(db, { accountId: inviterId, amount, reason: 'invite', reference: inviteeId, note: '邀请注册奖励' }, now);
+  const { booked } = await credit(
+    db,
+    { accountId: inviterId, amount, reason: 'invite', reference: inviteeId, note: '邀请注册奖励' },
+    now,
+  );
   return booked ? amount : 0;
 }
 
@@ -72,13 +82,28 @@ export function inviteLink(publicUrl: string, code: string): string {
 }
 
 /** I1: the caller's code and link, and who registered with it (newest first) with the reward each brought. */
-export async function myInvites(db: Db, account: { id: string; inviteCode: string }, publicUrl: string): Promise<MyInvites> {
-  const invitees = await db.selectFrom('users').select(['id', 'nickname', 'customer_name'])
+export async function myInvites(
+  db: Db,
+  account: { id: string; inviteCode: string },
+  publicUrl: string,
+): Promise<MyInvites> {
+  const invitees = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'customer_name'])
     .where('invited_by', '=', account.id)
-    .orderBy('created_ms', 'desc').orderBy('id', 'desc').execute();
-  const rewards = new Map((await db.selectFrom('points_ledger').select(['reference', 'delta'])
-    .where('account_id', '=', account.id).where('reason', '=', 'invite').execute())
-    .map((r) => [r.reference, Number(r.delta)]));
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const rewards = new Map(
+    (
+      await db
+        .selectFrom('points_ledger')
+        .select(['reference', 'delta'])
+        .where('account_id', '=', account.id)
+        .where('reason', '=', 'invite')
+        .execute()
+    ).map((r) => [r.reference, Number(r.delta)]),
+  );
   const records = invitees.map((u): InviteeRecord => {
     const nickname = u.nickname || u.customer_name;
     const reward = rewards.get(u.id) ?? 0;

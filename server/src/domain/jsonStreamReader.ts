@@ -5,9 +5,7 @@
 
 export type JsonPiece =
   /** a text value begins: at `key`, or item `index` of the list at `key` */
-  | { kind: 'start'; key: string; index: number | null }
-  | { kind: 'text'; text: string }
-  | { kind: 'end' };
+  { kind: 'start'; key: string; index: number | null } | { kind: 'text'; text: string } | { kind: 'end' };
 
 export class JsonShapeError extends Error {
   override name = 'JsonShapeError';
@@ -18,8 +16,16 @@ const WS = new Set([' ', '\t', '\n', '\r']);
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
 type State =
-  | 'begin' | 'key-or-close' | 'key' | 'colon' | 'value' | 'after-value'
-  | 'item-or-close' | 'item' | 'after-item' | 'done';
+  | 'begin'
+  | 'key-or-close'
+  | 'key'
+  | 'colon'
+  | 'value'
+  | 'after-value'
+  | 'item-or-close'
+  | 'item'
+  | 'after-item'
+  | 'done';
 
 /** What the string being read is for. */
 type StringTarget = 'key' | 'emit' | 'skip';
@@ -64,7 +70,10 @@ export class JsonStreamReader {
           break;
         case 'key-or-close':
         case 'key':
-          if (c === '}' && this.state === 'key-or-close') { this.state = 'done'; break; }
+          if (c === '}' && this.state === 'key-or-close') {
+            this.state = 'done';
+            break;
+          }
           if (c !== '"') throw new JsonShapeError('expected a key');
           this.keyText = '';
           this.target = 'key';
@@ -92,7 +101,10 @@ export class JsonStreamReader {
           break;
         case 'item-or-close':
         case 'item':
-          if (c === ']' && this.state === 'item-or-close') { this.state = 'after-value'; break; }
+          if (c === ']' && this.state === 'item-or-close') {
+            this.state = 'after-value';
+            break;
+          }
           if (c === '"') {
             out.push({ kind: 'start', key: this.key, index: this.index });
             this.target = 'emit';
@@ -102,8 +114,10 @@ export class JsonStreamReader {
           }
           break;
         case 'after-item':
-          if (c === ',') { this.index += 1; this.state = 'item'; }
-          else if (c === ']') this.state = 'after-value';
+          if (c === ',') {
+            this.index += 1;
+            this.state = 'item';
+          } else if (c === ']') this.state = 'after-value';
           else throw new JsonShapeError('expected "," or "]"');
           break;
         case 'done':
@@ -155,7 +169,10 @@ export class JsonStreamReader {
         this.escape += chunk[i]!;
         i += 1;
         const decoded = this.decodeEscape();
-        if (decoded !== null) { plain += decoded; this.escape = ''; }
+        if (decoded !== null) {
+          plain += decoded;
+          this.escape = '';
+        }
         continue;
       }
       const quote = chunk.indexOf('"', i);

@@ -21,9 +21,14 @@ export const ADDRESS_LOGINS_PER_HOUR = 30;
 
 /** Locked while the last 5 failures lie within 15 minutes and the newest is under 15 minutes old. */
 export async function isLoginLocked(db: Db, phone: string, now: Now): Promise<boolean> {
-  const recent = await db.selectFrom('login_failures').select('failed_ms')
-    .where('phone', '=', phone).where('failed_ms', '>', now.ms - 2 * LOCK_WINDOW_MS)
-    .orderBy('failed_ms', 'desc').limit(LOCK_AFTER_FAILURES).execute();
+  const recent = await db
+    .selectFrom('login_failures')
+    .select('failed_ms')
+    .where('phone', '=', phone)
+    .where('failed_ms', '>', now.ms - 2 * LOCK_WINDOW_MS)
+    .orderBy('failed_ms', 'desc')
+    .limit(LOCK_AFTER_FAILURES)
+    .execute();
   if (recent.length < LOCK_AFTER_FAILURES) return false;
   const newest = Number(recent[0]!.failed_ms);
   const oldest = Number(recent[recent.length - 1]!.failed_ms);
@@ -37,13 +42,20 @@ export interface LoginInput {
 }
 
 export async function login(db: Db, input: LoginInput, now: Now): Promise<{ token: string; accountId: string }> {
-  await enforceRateLimit(db, `login:ip:${input.ip}`, { limit: ADDRESS_LOGINS_PER_HOUR, windowMs: HOUR_MS }, now.ms, LOGIN_ADDRESS_MSG);
+  await enforceRateLimit(
+    db,
+    `login:ip:${input.ip}`,
+    { limit: ADDRESS_LOGINS_PER_HOUR, windowMs: HOUR_MS },
+    now.ms,
+    LOGIN_ADDRESS_MSG,
+  );
   const phone = input.phone.trim();
   if (await isLoginLocked(db, phone, now)) throw errors.tooManyRequests(LOGIN_LOCKED_MSG);
   const found = isMobilePhone(phone) ? await findAccountByPhone(db, phone) : null;
-  const good = found && found.account.state === 'active'
-    ? await verifyPassword(input.password, found.passwordHash)
-    : await verifyAgainstNothing(input.password);
+  const good =
+    found && found.account.state === 'active'
+      ? await verifyPassword(input.password, found.passwordHash)
+      : await verifyAgainstNothing(input.password);
   if (!good || !found) {
     await db.insertInto('login_failures').values({ id: randomId(), phone, failed_ms: now.ms }).execute();
     throw errors.badRequest(LOGIN_FAILED_MSG);
@@ -55,6 +67,9 @@ export async function login(db: Db, input: LoginInput, now: Now): Promise<{ toke
 
 /** Deletes failures too old to lock anything (daily housekeeping). */
 export async function pruneLoginFailures(db: Db, now: Now): Promise<number> {
-  const result = await db.deleteFrom('login_failures').where('failed_ms', '<', now.ms - 2 * LOCK_WINDOW_MS).executeTakeFirst();
+  const result = await db
+    .deleteFrom('login_failures')
+    .where('failed_ms', '<', now.ms - 2 * LOCK_WINDOW_MS)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -3,7 +3,23 @@ import { extname } from 'node:path';
 
 /** Executable and installer types; the app blocks them at pick time too. */
 export const BLOCKED_EXTENSIONS: readonly string[] = [
-  '.exe', '.dll', '.msi', '.bat', '.cmd', '.com', '.scr', '.vbs', '.ps1', '.apk', '.jar', '.sh', '.so', '.bin', '.app', '.dmg', '.pkg',
+  '.exe',
+  '.dll',
+  '.msi',
+  '.bat',
+  '.cmd',
+  '.com',
+  '.scr',
+  '.vbs',
+  '.ps1',
+  '.apk',
+  '.jar',
+  '.sh',
+  '.so',
+  '.bin',
+  '.app',
+  '.dmg',
+  '.pkg',
 ];
 
 /** The lower-cased extension of a name (".pdf"), "" without one. */
@@ -53,8 +69,12 @@ const MAX_NAME = 200;
  * characters removed, at most 200 characters (the extension kept). Never used in a path.
  */
 export function cleanFileName(raw: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  const base = (raw ?? '').split(/[/\\]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const base = (raw ?? '')
+    .split(/[/\\]/)
+    .pop()!
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
   if (!base) return '未命名文件';
   if (base.length <= MAX_NAME) return base;
   const ext = fileExtension(base);

@@ -19,9 +19,11 @@ import { blockedContentMessage, blockedExtension, blockedTypeMessage, executable
 
 /** Bytes of the account's stored material (hidden material is still stored and counts). */
 export async function materialUsage(db: Db, accountId: string): Promise<number> {
-  const row = await db.selectFrom('materials')
+  const row = await db
+    .selectFrom('materials')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('file_size'), eb.lit(0)).as('bytes'))
-    .where('account_id', '=', accountId).where('blob_key', 'is not', null)
+    .where('account_id', '=', accountId)
+    .where('blob_key', 'is not', null)
     .executeTakeFirstOrThrow();
   return Number(row.bytes);
 }
@@ -72,7 +74,10 @@ export class StorageMeter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
 
-  constructor(private readonly allowed: number, private readonly onLimit: () => Error) {
+  constructor(
+    private readonly allowed: number,
+    private readonly onLimit: () => Error,
+  ) {
     super();
   }
 
@@ -103,8 +108,12 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
   const limitBytes = (target.account.storageLimitMb ?? config.storage.limitMb) * 1_048_576;
   const usedBefore = await materialUsage(db, target.account.id);
   // a repeat of a stored file must not be refused for the space its first copy takes
-  const sameName = await db.selectFrom('materials').select(['file_size'])
-    .where('session_id', '=', target.sessionId).where('file_name', '=', target.fileName).where('blob_key', 'is not', null)
+  const sameName = await db
+    .selectFrom('materials')
+    .select(['file_size'])
+    .where('session_id', '=', target.sessionId)
+    .where('file_name', '=', target.fileName)
+    .where('blob_key', 'is not', null)
     .execute();
   const allowance = Math.max(0, ...sameName.map((m) => Number(m.file_size)));
   const room = limitBytes - usedBefore + allowance;
@@ -132,7 +141,8 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
   } finally {
     signal?.removeEventListener('abort', giveUp);
   }
-  const drop = () => blobs.delete(info.key).catch((e: unknown) => deps.log?.warn({ err: e }, 'could not remove a refused upload'));
+  const drop = () =>
+    blobs.delete(info.key).catch((e: unknown) => deps.log?.warn({ err: e }, 'could not remove a refused upload'));
   try {
     // a program renamed ".pdf" or ".jpg" is refused by what it is
     const program = executableContent(meter.head);
@@ -142,24 +152,65 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
     const stored = await db.transaction().execute(async (trx) => {
       // serialises uploads of one account, so two at once cannot both take the last space
       await lockAccount(trx, target.account.id);
-      const conversation = await trx.selectFrom('conversations').select('state').where('id', '=', target.sessionId).executeTakeFirst();
+      const conversation = await trx
+        .selectFrom('conversations')
+        .select('state')
+        .where('id', '=', target.sessionId)
+        .executeTakeFirst();
       if (conversation?.state !== 'intake') throw errors.conflict(CONFIRMED_UPLOAD_MSG);
-      const same = await trx.selectFrom('materials').select(['id', 'file_size', 'sha256', 'processable', 'file_type'])
-        .where('session_id', '=', target.sessionId).where('file_name', '=', target.fileName)
-        .where('sha256', '=', info.sha256).where('blob_key', 'is not', null)
+      const same = await trx
+        .selectFrom('materials')
+        .select(['id', 'file_size', 'sha256', 'processable', 'file_type'])
+        .where('session_id', '=', target.sessionId)
+        .where('file_name', '=', target.fileName)
+        .where('sha256', '=', info.sha256)
+        .where('blob_key', 'is not', null)
         .executeTakeFirst();
       if (same) return { duplicate: true, record: toStored(same) };
       const used = await materialUsage(trx, target.account.id);
       if (used + info.size > limitBytes) throw storageFull(used, limitBytes);
       const id = randomId();
-      const last = await trx.selectFrom('materials').select((eb) => eb.fn.max<number>('seq').as('seq')).where('project_id', '=', target.projectId).executeTakeFirst();
-      await trx.insertInto('materials').values({
-        id, account_id: target.account.id, project_id: target.projectId, session_id: target.sessionId, round_id: null,
-        file_name: target.fileName, file_size: info.size, file_type: inspection.kind, sha256: info.sha256,
-        processable: inspection.processable ? 1 : 0, blob_key: info.key, hidden: 0, upload_time: now.text, seq: Number(last?.seq ?? 0) + 1, created_ms: now.ms, deleted_ms: null,
-      }).execute();
-      await trx.updateTable('projects').set({ updated_at: now.text, updated_ms: now.ms }).where('id', '=', target.projectId).execute();
-      return { duplicate: false, record: { fileId: id, sha256: info.sha256, size: info.size, processable: inspection.processable, fileType: inspection.kind } };
+      const last = await trx
+        .selectFrom('materials')
+        .select((eb) => eb.fn.max<number>('seq').as('seq'))
+        .where('project_id', '=', target.projectId)
+        .executeTakeFirst();
+      await trx
+        .insertInto('materials')
+        .values({
+          id,
+          account_id: target.account.id,
+          project_id: target.projectId,
+          session_id: target.sessionId,
+          round_id: null,
+          file_name: target.fileName,
+          file_size: info.size,
+          file_type: inspection.kind,
+          sha256: info.sha256,
+          processable: inspection.processable ? 1 : 0,
+          blob_key: info.key,
+          hidden: 0,
+          upload_time: now.text,
+          seq: Number(last?.seq ?? 0) + 1,
+          created_ms: now.ms,
+          deleted_ms: null,
+        })
+        .execute();
+      await trx
+        .updateTable('projects')
+        .set({ updated_at: now.text, updated_ms: now.ms })
+        .where('id', '=', target.projectId)
+        .execute();
+      return {
+        duplicate: false,
+        record: {
+          fileId: id,
+          sha256: info.sha256,
+          size: info.size,
+          processable: inspection.processable,
+          fileType: inspection.kind,
+        },
+      };
     });
     if (stored.duplicate) await drop();
     return stored.record;
@@ -171,17 +222,45 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
 
 export const CONFIRMED_UPLOAD_MSG = '核验已提交，本次会话不能再上传材料；新材料请通过追加核验提交';
 
-function toStored(row: { id: string; file_size: number; sha256: string; processable: number; file_type: string }): StoredUpload {
-  return { fileId: row.id, sha256: row.sha256, size: Number(row.file_size), processable: Number(row.processable) === 1, fileType: row.file_type };
+function toStored(row: {
+  id: string;
+  file_size: number;
+  sha256: string;
+  processable: number;
+  file_type: string;
+}): StoredUpload {
+  return {
+    fileId: row.id,
+    sha256: row.sha256,
+    size: Number(row.file_size),
+    processable: Number(row.processable) === 1,
+    fileType: row.file_type,
+  };
 }
 
 /** Marks material deleted in the database and returns the blob keys to remove after commit. */
-export async function markMaterialsDeleted(db: Db, where: { projectId: string; fileId?: string }, now: Now): Promise<{ keys: string[]; bytes: number }> {
-  let query = db.selectFrom('materials').select(['id', 'blob_key', 'file_size']).where('project_id', '=', where.projectId).where('blob_key', 'is not', null);
+export async function markMaterialsDeleted(
+  db: Db,
+  where: { projectId: string; fileId?: string },
+  now: Now,
+): Promise<{ keys: string[]; bytes: number }> {
+  let query = db
+    .selectFrom('materials')
+    .select(['id', 'blob_key', 'file_size'])
+    .where('project_id', '=', where.projectId)
+    .where('blob_key', 'is not', null);
   if (where.fileId) query = query.where('id', '=', where.fileId);
   const rows = await query.execute();
   if (rows.length === 0) return { keys: [], bytes: 0 };
-  await db.updateTable('materials').set({ blob_key: null, deleted_ms: now.ms }).where('id', 'in', rows.map((r) => r.id)).execute();
+  await db
+    .updateTable('materials')
+    .set({ blob_key: null, deleted_ms: now.ms })
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
   return { keys: rows.map((r) => r.blob_key!), bytes: rows.reduce((n, r) => n + Number(r.file_size), 0) };
 }
 
@@ -202,31 +281,53 @@ export interface ProjectFile {
 
 /** The project's stored material, oldest first (P3 `files`). */
 export async function projectFiles(db: Db, projectId: string): Promise<ProjectFile[]> {
-  const rows = await db.selectFrom('materials').select(['id', 'file_name', 'file_size', 'file_type', 'upload_time'])
-    .where('project_id', '=', projectId).where('blob_key', 'is not', null).where('hidden', '=', 0)
-    .orderBy('seq').execute();
-  return rows.map((r) => ({ id: r.id, fileName: r.file_name, fileSize: Number(r.file_size), fileType: r.file_type, uploadTime: r.upload_time }));
+  const rows = await db
+    .selectFrom('materials')
+    .select(['id', 'file_name', 'file_size', 'file_type', 'upload_time'])
+    .where('project_id', '=', projectId)
+    .where('blob_key', 'is not', null)
+    .where('hidden', '=', 0)
+    .orderBy('seq')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    fileName: r.file_name,
+    fileSize: Number(r.file_size),
+    fileType: r.file_type,
+    uploadTime: r.upload_time,
+  }));
 }
 
 /** Bytes still stored per project. */
 export async function storedBytesByProject(db: Db, projectIds: readonly string[]): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (projectIds.length === 0) return out;
-  const rows = await db.selectFrom('materials')
+  const rows = await db
+    .selectFrom('materials')
     .select((eb) => ['project_id', eb.fn.sum<number>('file_size').as('bytes')])
-    .where('project_id', 'in', projectIds).where('blob_key', 'is not', null)
-    .groupBy('project_id').execute();
+    .where('project_id', 'in', projectIds)
+    .where('blob_key', 'is not', null)
+    .groupBy('project_id')
+    .execute();
   for (const r of rows) out.set(r.project_id, Number(r.bytes));
   return out;
 }
 
 /** P6: every stored, shown material file of the account, newest first. */
-export async function accountFiles(db: Db, accountId: string): Promise<{ fileId: string; fileName: string; size: number }[]> {
-  const rows = await db.selectFrom('materials')
+export async function accountFiles(
+  db: Db,
+  accountId: string,
+): Promise<{ fileId: string; fileName: string; size: number }[]> {
+  const rows = await db
+    .selectFrom('materials')
     .innerJoin('projects', 'projects.id', 'materials.project_id')
     .select(['materials.id', 'materials.file_name', 'materials.file_size'])
-    .where('materials.account_id', '=', accountId).where('materials.blob_key', 'is not', null)
-    .where('materials.hidden', '=', 0).where('projects.deleted_ms', 'is', null)
-    .orderBy('materials.created_ms', 'desc').orderBy('materials.seq', 'desc').execute();
+    .where('materials.account_id', '=', accountId)
+    .where('materials.blob_key', 'is not', null)
+    .where('materials.hidden', '=', 0)
+    .where('projects.deleted_ms', 'is', null)
+    .orderBy('materials.created_ms', 'desc')
+    .orderBy('materials.seq', 'desc')
+    .execute();
   return rows.map((r) => ({ fileId: r.id, fileName: r.file_name, size: Number(r.file_size) }));
 }

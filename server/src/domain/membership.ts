@@ -15,8 +15,15 @@ export interface MembershipStatus {
   nextTierRechargePrice: number;
 }
 
-export function membershipStatus(settings: MembershipSettings, account: Pick<Account, 'membershipTier' | 'membershipExpireTime'>, totalQuota: number): MembershipStatus {
-  const index = Math.max(0, settings.tiers.findIndex((t) => t.id === account.membershipTier));
+export function membershipStatus(
+  settings: MembershipSettings,
+  account: Pick<Account, 'membershipTier' | 'membershipExpireTime'>,
+  totalQuota: number,
+): MembershipStatus {
+  const index = Math.max(
+    0,
+    settings.tiers.findIndex((t) => t.id === account.membershipTier),
+  );
   const tier = settings.tiers[index]!;
   const next = settings.tiers[index + 1];
   const isFree = index === 0;

@@ -104,8 +104,12 @@ async function record(
   reason: string,
   now: Now,
 ): Promise<RecordedNotification> {
-  const existing = await db.selectFrom('notifications').selectAll()
-    .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirst();
+  const existing = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('work_order_id', '=', input.workOrderId)
+    .where('status', '=', status)
+    .executeTakeFirst();
   if (existing) return { item: toItem(existing), created: false, pushed: existing.pushed_ms !== null };
   const row = {
     id: randomId(),
@@ -123,11 +127,18 @@ async function record(
     created_ms: now.ms,
   };
   // a concurrent run of the same job may insert first: then its row stands
-  const inserted = await db.insertInto('notifications').values(row)
-    .onConflict((oc) => oc.columns(['work_order_id', 'status']).doNothing()).executeTakeFirst();
+  const inserted = await db
+    .insertInto('notifications')
+    .values(row)
+    .onConflict((oc) => oc.columns(['work_order_id', 'status']).doNothing())
+    .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
-    const again = await db.selectFrom('notifications').selectAll()
-      .where('work_order_id', '=', input.workOrderId).where('status', '=', status).executeTakeFirstOrThrow();
+    const again = await db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('work_order_id', '=', input.workOrderId)
+      .where('status', '=', status)
+      .executeTakeFirstOrThrow();
     return { item: toItem(again), created: false, pushed: again.pushed_ms !== null };
   }
   return { item: toItem(row), created: true, pushed: false };
@@ -138,31 +149,56 @@ export function recordReportReady(db: Db, input: RoundOutcomeInput, now: Now): P
 }
 
 export function recordRoundFailed(db: Db, input: FailedRoundInput, now: Now): Promise<RecordedNotification> {
-  return record(db, input, 'failed', failedTitle(input.projectTitle, input.reason, input.refundedPoints, input.rejected), input.reason, now);
+  return record(
+    db,
+    input,
+    'failed',
+    failedTitle(input.projectTitle, input.reason, input.refundedPoints, input.rejected),
+    input.reason,
+    now,
+  );
 }
 
 export async function unreadCount(db: Db, accountId: string): Promise<number> {
-  const row = await db.selectFrom('notifications').select(sql<number>`count(*)`.as('n'))
-    .where('account_id', '=', accountId).where('is_read', '=', 0).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('notifications')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('account_id', '=', accountId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** N1: the account's notifications, newest first, at most `limit` (1–100), and the unread count. */
 export async function listNotifications(db: Db, accountId: string, limit: number): Promise<NotificationList> {
   const take = Math.min(MAX_LIST, Math.max(1, Math.floor(limit)));
-  const rows = await db.selectFrom('notifications').selectAll().where('account_id', '=', accountId)
-    .orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(take).execute();
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(take)
+    .execute();
   return { items: rows.map(toItem), unreadCount: await unreadCount(db, accountId) };
 }
 
 export type ReadTarget = { all: true } | { ids: readonly string[] };
 
 /** N2: marks the caller's notifications read (ids of others and unknown ids are ignored). */
-export async function markNotificationsRead(db: Db, accountId: string, target: ReadTarget, now: Now): Promise<{ unreadCount: number }> {
+export async function markNotificationsRead(
+  db: Db,
+  accountId: string,
+  target: ReadTarget,
+  now: Now,
+): Promise<{ unreadCount: number }> {
   const ids = 'ids' in target ? target.ids.filter((id) => isAlnumId(id)) : null;
   if (ids === null || ids.length > 0) {
-    let update = db.updateTable('notifications').set({ is_read: 1, read_ms: now.ms })
-      .where('account_id', '=', accountId).where('is_read', '=', 0);
+    let update = db
+      .updateTable('notifications')
+      .set({ is_read: 1, read_ms: now.ms })
+      .where('account_id', '=', accountId)
+      .where('is_read', '=', 0);
     if (ids) update = update.where('id', 'in', ids);
     await update.execute();
   }
@@ -185,10 +221,20 @@ export function pushOf(item: NotificationItem): NotificationPush {
  * it pushed. Sent before it is marked: a crash in between pushes twice, which the app absorbs
  * (a push only makes it sync), rather than never.
  */
-export async function pushNotification(db: Db, pusher: NotificationPusher, accountId: string, recorded: RecordedNotification, now: Now): Promise<boolean> {
+export async function pushNotification(
+  db: Db,
+  pusher: NotificationPusher,
+  accountId: string,
+  recorded: RecordedNotification,
+  now: Now,
+): Promise<boolean> {
   if (recorded.pushed) return false;
   await pusher.send(accountId, pushOf(recorded.item));
-  await db.updateTable('notifications').set({ pushed_ms: now.ms })
-    .where('id', '=', recorded.item.notificationId).where('pushed_ms', 'is', null).execute();
+  await db
+    .updateTable('notifications')
+    .set({ pushed_ms: now.ms })
+    .where('id', '=', recorded.item.notificationId)
+    .where('pushed_ms', 'is', null)
+    .execute();
   return true;
 }

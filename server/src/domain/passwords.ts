@@ -19,9 +19,14 @@ export const HASHING_AT_ONCE = Math.max(1, Math.min(8, Math.floor(threadPoolSize
 const hashing = createSemaphore(HASHING_AT_ONCE);
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return hashing.run(() => new Promise((resolve, reject) => {
-    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  }));
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 function options(log2N: number, r: number, p: number): ScryptOptions {
@@ -41,7 +46,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  if (![log2N, r, p].every(Number.isInteger) || log2N < 10 || log2N > 20 || r < 1 || r > 32 || p < 1 || p > 16) return false;
+  if (![log2N, r, p].every(Number.isInteger) || log2N < 10 || log2N > 20 || r < 1 || r > 32 || p < 1 || p > 16)
+    return false;
   const salt = Buffer.from(parts[4]!, 'base64');
   const want = Buffer.from(parts[5]!, 'base64');
   if (want.length !== KEY_LENGTH) return false;
@@ -54,7 +60,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * checking against it costs exactly one derivation, like checking a real one. Nothing to make
  * first, so even the first unknown phone after a start answers as fast as a wrong password.
  */
-const NO_ACCOUNT_HASH = ['scrypt', LOG2_N, R, P, Buffer.alloc(SALT_BYTES).toString('base64'), Buffer.alloc(KEY_LENGTH).toString('base64')].join('$');
+const NO_ACCOUNT_HASH = [
+  'scrypt',
+  LOG2_N,
+  R,
+  P,
+  Buffer.alloc(SALT_BYTES).toString('base64'),
+  Buffer.alloc(KEY_LENGTH).toString('base64'),
+].join('$');
 
 /**
  * Spends the time of one verification without an account, so an unknown phone answers as

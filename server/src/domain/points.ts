@@ -23,10 +23,15 @@ export interface Balance {
 }
 
 export async function balance(db: Db, accountId: string): Promise<Balance> {
-  const row = await db.selectFrom('points_ledger')
+  const row = await db
+    .selectFrom('points_ledger')
     .select([
-      sql<number>`coalesce(sum(case when reason in (${sql.join(creditReasons)}) then delta else 0 end), 0)`.as('credits'),
-      sql<number>`coalesce(sum(case when reason in (${sql.join(chargeReasons)}) then -delta else 0 end), 0)`.as('charges'),
+      sql<number>`coalesce(sum(case when reason in (${sql.join(creditReasons)}) then delta else 0 end), 0)`.as(
+        'credits',
+      ),
+      sql<number>`coalesce(sum(case when reason in (${sql.join(chargeReasons)}) then -delta else 0 end), 0)`.as(
+        'charges',
+      ),
       sql<number>`coalesce(sum(case when reason = 'refund' then delta else 0 end), 0)`.as('refunds'),
     ])
     .where('account_id', '=', accountId)
@@ -46,21 +51,55 @@ export interface LedgerEntry {
   createdAt: string;
 }
 
-async function findEntry(db: Db, accountId: string, reason: LedgerReason, reference: string): Promise<LedgerEntry | null> {
-  const row = await db.selectFrom('points_ledger').selectAll()
-    .where('account_id', '=', accountId).where('reason', '=', reason).where('reference', '=', reference)
+async function findEntry(
+  db: Db,
+  accountId: string,
+  reason: LedgerReason,
+  reference: string,
+): Promise<LedgerEntry | null> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('reason', '=', reason)
+    .where('reference', '=', reference)
     .executeTakeFirst();
-  return row ? {
-    id: row.id, accountId: row.account_id, delta: Number(row.delta), reason: row.reason as LedgerReason,
-    reference: row.reference, note: row.note, createdAt: row.created_at,
-  } : null;
+  return row
+    ? {
+        id: row.id,
+        accountId: row.account_id,
+        delta: Number(row.delta),
+        reason: row.reason as LedgerReason,
+        reference: row.reference,
+        note: row.note,
+        createdAt: row.created_at,
+      }
+    : null;
 }
 
-async function insertEntry(db: Db, accountId: string, delta: number, reason: LedgerReason, reference: string, note: string, now: Now): Promise<LedgerEntry> {
+async function insertEntry(
+  db: Db,
+  accountId: string,
+  delta: number,
+  reason: LedgerReason,
+  reference: string,
+  note: string,
+  now: Now,
+): Promise<LedgerEntry> {
   const entry = { id: randomId(), accountId, delta, reason, reference, note, createdAt: now.text };
-  await db.insertInto('points_ledger').values({
-    id: entry.id, account_id: accountId, delta, reason, reference, note, created_at: now.text, created_ms: now.ms,
-  }).execute();
+  await db
+    .insertInto('points_ledger')
+    .values({
+      id: entry.id,
+      account_id: accountId,
+      delta,
+      reason,
+      reference,
+      note,
+      created_at: now.text,
+      created_ms: now.ms,
+    })
+    .execute();
   return entry;
 }
 
@@ -85,7 +124,10 @@ export async function credit(db: Db, input: CreditInput, now: Now): Promise<Book
   await lockAccount(db, input.accountId);
   const existing = await findEntry(db, input.accountId, input.reason, input.reference);
   if (existing) return { entry: existing, booked: false };
-  return { entry: await insertEntry(db, input.accountId, input.amount, input.reason, input.reference, input.note ?? '', now), booked: true };
+  return {
+    entry: await insertEntry(db, input.accountId, input.amount, input.reason, input.reference, input.note ?? '', now),
+    booked: true,
+  };
 }
 
 export interface ChargeInput {
@@ -104,18 +146,31 @@ export interface ChargeInput {
  * "INSUFFICIENT_POINTS" when the balance does not cover the price.
  */
 export async function charge(db: Db, input: ChargeInput, now: Now): Promise<BookingResult & { balance: Balance }> {
-  if (!Number.isInteger(input.amount) || input.amount < 0) throw new Error('a charge is a whole, non-negative number of points');
+  if (!Number.isInteger(input.amount) || input.amount < 0)
+    throw new Error('a charge is a whole, non-negative number of points');
   // serialises charges of one account across connections and processes
   await lockAccount(db, input.accountId);
   const existing = await findEntry(db, input.accountId, input.reason, input.reference);
   if (existing) return { entry: existing, booked: false, balance: await balance(db, input.accountId) };
   const before = await balance(db, input.accountId);
   if (before.remainingQuota < input.amount) throw errors.insufficientPoints(input.amount, before.remainingQuota);
-  const entry = await insertEntry(db, input.accountId, -input.amount, input.reason, input.reference, input.note ?? '', now);
+  const entry = await insertEntry(
+    db,
+    input.accountId,
+    -input.amount,
+    input.reason,
+    input.reference,
+    input.note ?? '',
+    now,
+  );
   return {
     entry,
     booked: true,
-    balance: { ...before, usedQuota: before.usedQuota + input.amount, remainingQuota: before.remainingQuota - input.amount },
+    balance: {
+      ...before,
+      usedQuota: before.usedQuota + input.amount,
+      remainingQuota: before.remainingQuota - input.amount,
+    },
   };
 }
 
@@ -130,24 +185,46 @@ export interface RefundInput {
  * Refunds the charge booked for `reference` in full, once. `booked` false when it was refunded
  * already or nothing was charged (then `entry` is null).
  */
-export async function refund(db: Db, input: RefundInput, now: Now): Promise<{ entry: LedgerEntry | null; booked: boolean }> {
+export async function refund(
+  db: Db,
+  input: RefundInput,
+  now: Now,
+): Promise<{ entry: LedgerEntry | null; booked: boolean }> {
   await lockAccount(db, input.accountId);
   const existing = await findEntry(db, input.accountId, 'refund', input.reference);
   if (existing) return { entry: existing, booked: false };
-  const charges = await db.selectFrom('points_ledger').select('delta')
-    .where('account_id', '=', input.accountId).where('reference', '=', input.reference)
-    .where('reason', 'in', chargeReasons).execute();
+  const charges = await db
+    .selectFrom('points_ledger')
+    .select('delta')
+    .where('account_id', '=', input.accountId)
+    .where('reference', '=', input.reference)
+    .where('reason', 'in', chargeReasons)
+    .execute();
   const charged = -charges.reduce((sum, c) => sum + Number(c.delta), 0);
   if (charged <= 0) return { entry: null, booked: false };
-  return { entry: await insertEntry(db, input.accountId, charged, 'refund', input.reference, input.note ?? '', now), booked: true };
+  return {
+    entry: await insertEntry(db, input.accountId, charged, 'refund', input.reference, input.note ?? '', now),
+    booked: true,
+  };
 }
 
 /** The account's entries, newest first (operator tools). */
 export async function ledgerEntries(db: Db, accountId: string, limit = 100): Promise<LedgerEntry[]> {
-  const rows = await db.selectFrom('points_ledger').selectAll().where('account_id', '=', accountId)
-    .orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => ({
-    id: row.id, accountId: row.account_id, delta: Number(row.delta), reason: row.reason as LedgerReason,
-    reference: row.reference, note: row.note, createdAt: row.created_at,
+    id: row.id,
+    accountId: row.account_id,
+    delta: Number(row.delta),
+    reason: row.reason as LedgerReason,
+    reference: row.reference,
+    note: row.note,
+    createdAt: row.created_at,
   }));
 }

@@ -25,11 +25,28 @@ export interface NewProject {
 
 export async function createProject(db: Db, input: NewProject, now: Now): Promise<ProjectRow> {
   const row = {
-    id: randomId(), account_id: input.accountId, project_name: input.projectName, report_title: input.projectName,
-    user_role: input.userRole, initial_description: input.description, session_id: null, lead_id: null, project_status: 0,
-    verify_status: '', verify_fail_reason: '', project_industry: '', gap_count: 0, report_ready: 0, archive_time: null,
-    materials_status: 'retained', materials_cleared_at: null, deleted_ms: null,
-    created_at: now.text, created_ms: now.ms, updated_at: now.text, updated_ms: now.ms,
+    id: randomId(),
+    account_id: input.accountId,
+    project_name: input.projectName,
+    report_title: input.projectName,
+    user_role: input.userRole,
+    initial_description: input.description,
+    session_id: null,
+    lead_id: null,
+    project_status: 0,
+    verify_status: '',
+    verify_fail_reason: '',
+    project_industry: '',
+    gap_count: 0,
+    report_ready: 0,
+    archive_time: null,
+    materials_status: 'retained',
+    materials_cleared_at: null,
+    deleted_ms: null,
+    created_at: now.text,
+    created_ms: now.ms,
+    updated_at: now.text,
+    updated_ms: now.ms,
   };
   await db.insertInto('projects').values(row).execute();
   return row;
@@ -37,24 +54,46 @@ export async function createProject(db: Db, input: NewProject, now: Now): Promis
 
 /** The caller's project (not deleted), else 404 — one answer for unknown and foreign ids. */
 export async function findOwnedProject(db: Db, accountId: string, projectId: string): Promise<ProjectRow> {
-  const row = await db.selectFrom('projects').selectAll()
-    .where('id', '=', projectId).where('account_id', '=', accountId).where('deleted_ms', 'is', null)
+  const row = await db
+    .selectFrom('projects')
+    .selectAll()
+    .where('id', '=', projectId)
+    .where('account_id', '=', accountId)
+    .where('deleted_ms', 'is', null)
     .executeTakeFirst();
   if (!row) throw errors.notFound(PROJECT_NOT_FOUND);
   return row;
 }
 
 export async function touchProject(db: Db, projectId: string, now: Now): Promise<void> {
-  await db.updateTable('projects').set({ updated_at: now.text, updated_ms: now.ms }).where('id', '=', projectId).execute();
+  await db
+    .updateTable('projects')
+    .set({ updated_at: now.text, updated_ms: now.ms })
+    .where('id', '=', projectId)
+    .execute();
 }
 
 /** P5: the role of the project and of its conversation; only before confirmation. */
-export async function changeProjectRole(db: Db, accountId: string, projectId: string, userRole: string, now: Now): Promise<void> {
+export async function changeProjectRole(
+  db: Db,
+  accountId: string,
+  projectId: string,
+  userRole: string,
+  now: Now,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const project = await findOwnedProject(trx, accountId, projectId);
     if (project.lead_id) throw errors.conflict('核验已提交，核验身份不能再修改');
-    await trx.updateTable('projects').set({ user_role: userRole, updated_at: now.text, updated_ms: now.ms }).where('id', '=', project.id).execute();
-    await trx.updateTable('conversations').set({ user_role: userRole, updated_ms: now.ms }).where('project_id', '=', project.id).execute();
+    await trx
+      .updateTable('projects')
+      .set({ user_role: userRole, updated_at: now.text, updated_ms: now.ms })
+      .where('id', '=', project.id)
+      .execute();
+    await trx
+      .updateTable('conversations')
+      .set({ user_role: userRole, updated_ms: now.ms })
+      .where('project_id', '=', project.id)
+      .execute();
   });
 }
 
@@ -88,7 +127,12 @@ export interface ProjectRecord {
   typicalDurationMs: number;
 }
 
-export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined, materialsBytes: number, outlook: RunOutlook = NO_OUTLOOK): ProjectRecord {
+export function toProjectRecord(
+  project: ProjectRow,
+  round: RoundRow | undefined,
+  materialsBytes: number,
+  outlook: RunOutlook = NO_OUTLOOK,
+): ProjectRecord {
   const reportReady = Number(project.report_ready) === 1;
   const status = project.lead_id ? harnessStatusOf(round) : '';
   const record: ProjectRecord = {
@@ -113,14 +157,25 @@ export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined
   };
   // a lead whose runs all failed shows no run, so the detail offers the report-generation task
   if (project.lead_id && round && (reportReady || status !== 'failed')) {
-    record.harness = { leadId: project.lead_id, reportTitle: project.report_title, reportStatus: status, workOrderId: round.id };
+    record.harness = {
+      leadId: project.lead_id,
+      reportTitle: project.report_title,
+      reportStatus: status,
+      workOrderId: round.id,
+    };
   }
   return record;
 }
 
 async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[]> {
-  const rounds = await newestRounds(db, projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])));
-  const bytes = await storedBytesByProject(db, projects.map((p) => p.id));
+  const rounds = await newestRounds(
+    db,
+    projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])),
+  );
+  const bytes = await storedBytesByProject(
+    db,
+    projects.map((p) => p.id),
+  );
   const outlooks = await pendingOutlooks(db, [...rounds.values()]);
   return projects.map((p) => {
     const round = p.lead_id ? rounds.get(p.lead_id) : undefined;
@@ -130,10 +185,16 @@ async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[
 
 /** P2: newest change first, ties by id, so offset paging is exact. */
 export async function listProjects(db: Db, accountId: string, offset: number, limit: number): Promise<ProjectRecord[]> {
-  const rows = await db.selectFrom('projects').selectAll()
-    .where('account_id', '=', accountId).where('deleted_ms', 'is', null)
-    .orderBy('updated_ms', 'desc').orderBy('id', 'desc')
-    .limit(limit).offset(offset).execute();
+  const rows = await db
+    .selectFrom('projects')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where('deleted_ms', 'is', null)
+    .orderBy('updated_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return recordsOf(db, rows);
 }
 
@@ -151,7 +212,12 @@ export async function projectDetail(db: Db, accountId: string, projectId: string
   const project = await findOwnedProject(db, accountId, projectId);
   const [record] = await recordsOf(db, [project]);
   const messages = project.session_id
-    ? await db.selectFrom('conversation_messages').select(['role', 'content']).where('session_id', '=', project.session_id).orderBy('seq').execute()
+    ? await db
+        .selectFrom('conversation_messages')
+        .select(['role', 'content'])
+        .where('session_id', '=', project.session_id)
+        .orderBy('seq')
+        .execute()
     : [];
   return {
     ...record!,

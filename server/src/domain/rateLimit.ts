@@ -30,9 +30,13 @@ const list = (rules: Rules): readonly RateLimitRule[] => ('limit' in rules ? [ru
 /** The rule that refuses first (the most used up), with its count and wait. */
 async function measure(db: Db, key: string, rules: readonly RateLimitRule[], nowMs: number): Promise<RateLimitState> {
   const longest = Math.max(...rules.map((r) => r.windowMs));
-  const rows = await db.selectFrom('rate_hits').select('hit_ms')
-    .where('key', '=', key).where('hit_ms', '>', nowMs - longest)
-    .orderBy('hit_ms', 'desc').execute();
+  const rows = await db
+    .selectFrom('rate_hits')
+    .select('hit_ms')
+    .where('key', '=', key)
+    .where('hit_ms', '>', nowMs - longest)
+    .orderBy('hit_ms', 'desc')
+    .execute();
   const hits = rows.map((r) => Number(r.hit_ms));
   const states = rules.map((rule) => {
     const inWindow = hits.filter((t) => t > nowMs - rule.windowMs);
@@ -51,14 +55,23 @@ async function measure(db: Db, key: string, rules: readonly RateLimitRule[], now
 export async function hitRateLimit(db: Db, key: string, rules: Rules, nowMs: number): Promise<RateLimitState> {
   const all = list(rules);
   const longest = Math.max(...all.map((r) => r.windowMs));
-  const room = all.map((rule) =>
-    sql<boolean>`(select count(*) from rate_hits where key = ${key} and hit_ms > ${nowMs - rule.windowMs}) < ${rule.limit}`);
-  const inserted = await db.insertInto('rate_hits')
+  const room = all.map(
+    (rule) =>
+      sql<boolean>`(select count(*) from rate_hits where key = ${key} and hit_ms > ${nowMs - rule.windowMs}) < ${rule.limit}`,
+  );
+  const inserted = await db
+    .insertInto('rate_hits')
     .columns(['id', 'key', 'hit_ms', 'expires_ms'])
-    .expression(db.selectNoFrom([
-      sql<string>`${randomId()}`.as('id'), sql<string>`${key}`.as('key'),
-      sql<number>`cast(${nowMs} as bigint)`.as('hit_ms'), sql<number>`cast(${nowMs + longest} as bigint)`.as('expires_ms'),
-    ]).where(sql<boolean>`${sql.join(room, sql` and `)}`))
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`${randomId()}`.as('id'),
+          sql<string>`${key}`.as('key'),
+          sql<number>`cast(${nowMs} as bigint)`.as('hit_ms'),
+          sql<number>`cast(${nowMs + longest} as bigint)`.as('expires_ms'),
+        ])
+        .where(sql<boolean>`${sql.join(room, sql` and `)}`),
+    )
     .executeTakeFirst();
   const counted = Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0;
   const state = await measure(db, key, all, nowMs);
@@ -80,7 +93,10 @@ export function retryAfterSeconds(state: RateLimitState): number {
  * wait, e.g. "58 秒"); `data.retryAfter` carries the seconds (sent as Retry-After).
  */
 export async function enforceRateLimit(
-  db: Db, key: string, rules: Rules, nowMs: number,
+  db: Db,
+  key: string,
+  rules: Rules,
+  nowMs: number,
   msg: string | ((wait: string) => string) = (wait) => `操作太频繁，请 ${wait}后再试`,
 ): Promise<RateLimitState> {
   const result = await hitRateLimit(db, key, rules, nowMs);

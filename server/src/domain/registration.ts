@@ -35,7 +35,12 @@ export interface RegistrationInput {
   captcha: CaptchaFields;
 }
 
-export async function registerAccount(db: Db, config: Config, input: RegistrationInput, now: Now): Promise<{ token: string; accountId: string }> {
+export async function registerAccount(
+  db: Db,
+  config: Config,
+  input: RegistrationInput,
+  now: Now,
+): Promise<{ token: string; accountId: string }> {
   const phone = input.phone.trim();
   const name = input.name.trim();
   if (!isMobilePhone(phone)) throw errors.badRequest(REGISTER_MSG.badPhone);
@@ -58,13 +63,30 @@ export async function registerAccount(db: Db, config: Config, input: Registratio
   const passwordHash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
     await consumeSmsCode(trx, code, now);
-    const account = await createAccount(trx, {
-      phone, passwordHash, nickname: name, customerName: name,
-      customerType: Number.isInteger(input.customerType) ? input.customerType : 1,
-      invitedBy: inviter?.id ?? null,
-    }, now);
+    const account = await createAccount(
+      trx,
+      {
+        phone,
+        passwordHash,
+        nickname: name,
+        customerName: name,
+        customerType: Number.isInteger(input.customerType) ? input.customerType : 1,
+        invitedBy: inviter?.id ?? null,
+      },
+      now,
+    );
     if (config.points.signupGrant > 0) {
-      await credit(trx, { accountId: account.id, amount: config.points.signupGrant, reason: 'signup', reference: 'signup', note: '注册赠送' }, now);
+      await credit(
+        trx,
+        {
+          accountId: account.id,
+          amount: config.points.signupGrant,
+          reason: 'signup',
+          reference: 'signup',
+          note: '注册赠送',
+        },
+        now,
+      );
     }
     if (inviter) await rewardInviter(trx, inviter.id, account.id, now);
     const { token } = await createSession(trx, account.id, now);

@@ -30,10 +30,21 @@ export interface DeliveryHost {
 }
 
 export function deliveryDepsOf(app: DeliveryHost): DeliveryDeps {
-  return { db: app.db, blobs: app.blobs, push: app.push, log: app.log.child({ area: 'reports' }), render: app.renderReport };
+  return {
+    db: app.db,
+    blobs: app.blobs,
+    push: app.push,
+    log: app.log.child({ area: 'reports' }),
+    render: app.renderReport,
+  };
 }
 
-async function pushQuietly(deps: DeliveryDeps, accountId: string, recorded: RecordedNotification, now: Now): Promise<void> {
+async function pushQuietly(
+  deps: DeliveryDeps,
+  accountId: string,
+  recorded: RecordedNotification,
+  now: Now,
+): Promise<void> {
   try {
     await pushNotification(deps.db, deps.push, accountId, recorded, now);
   } catch (error) {
@@ -54,13 +65,17 @@ export async function deliverIssuedReport(deps: DeliveryDeps, report: StoredRepo
   } catch (error) {
     filesError = error instanceof Error ? error : new Error(String(error));
   }
-  const recorded = await recordReportReady(deps.db, {
-    accountId: report.account_id,
-    projectUniqueId: report.project_id,
-    leadId: report.lead_id,
-    workOrderId: report.round_id,
-    projectTitle: report.report_title,
-  }, now);
+  const recorded = await recordReportReady(
+    deps.db,
+    {
+      accountId: report.account_id,
+      projectUniqueId: report.project_id,
+      leadId: report.lead_id,
+      workOrderId: report.round_id,
+      projectTitle: report.report_title,
+    },
+    now,
+  );
   await pushQuietly(deps, report.account_id, recorded, now);
   if (filesError !== null) throw filesError;
 }
@@ -73,7 +88,11 @@ export async function deliverFailedRound(deps: DeliveryDeps, input: FailedRoundI
 
 /** The project's title as the app shows it (`reportTitle`), for "failed" notifications. */
 export async function projectTitleOf(db: Db, projectId: string): Promise<string> {
-  const row = await db.selectFrom('projects').select(['report_title', 'project_name']).where('id', '=', projectId).executeTakeFirst();
+  const row = await db
+    .selectFrom('projects')
+    .select(['report_title', 'project_name'])
+    .where('id', '=', projectId)
+    .executeTakeFirst();
   return row?.report_title || row?.project_name || '未命名项目';
 }
 
@@ -92,29 +111,46 @@ export type DeliveredOutcome =
   | { status: 'failed'; reason: string; rejected: boolean; refunded: boolean };
 
 /** The body of the round-finished hook. */
-export async function deliverRoundOutcome(deps: DeliveryDeps, round: EndedRound, outcome: DeliveredOutcome, now: Now): Promise<void> {
+export async function deliverRoundOutcome(
+  deps: DeliveryDeps,
+  round: EndedRound,
+  outcome: DeliveredOutcome,
+  now: Now,
+): Promise<void> {
   if (outcome.status === 'ready') {
     await deliverIssuedReport(deps, outcome.report, now);
     return;
   }
   const refundedPoints = Number(round.refunded) || (outcome.refunded ? Number(round.charged) : 0);
-  await deliverFailedRound(deps, {
-    accountId: round.account_id,
-    projectUniqueId: round.project_id,
-    leadId: round.lead_id,
-    workOrderId: round.id,
-    projectTitle: await projectTitleOf(deps.db, round.project_id),
-    reason: outcome.reason,
-    refundedPoints,
-    rejected: outcome.rejected,
-  }, now);
+  await deliverFailedRound(
+    deps,
+    {
+      accountId: round.account_id,
+      projectUniqueId: round.project_id,
+      leadId: round.lead_id,
+      workOrderId: round.id,
+      projectTitle: await projectTitleOf(deps.db, round.project_id),
+      reason: outcome.reason,
+      refundedPoints,
+      rejected: outcome.rejected,
+    },
+    now,
+  );
 }
 
 /**
  * A deleted lead: its notifications go (they would open a record that is gone); with its
  * material, its report files go too.
  */
-export async function forgetDeletedLead(deps: DeliveryDeps, lead: { leadId: string; projectId: string; accountId: string }, options: { withMaterials: boolean }): Promise<void> {
-  await deps.db.deleteFrom('notifications').where('lead_id', '=', lead.leadId).where('account_id', '=', lead.accountId).execute();
+export async function forgetDeletedLead(
+  deps: DeliveryDeps,
+  lead: { leadId: string; projectId: string; accountId: string },
+  options: { withMaterials: boolean },
+): Promise<void> {
+  await deps.db
+    .deleteFrom('notifications')
+    .where('lead_id', '=', lead.leadId)
+    .where('account_id', '=', lead.accountId)
+    .execute();
   if (options.withMaterials) await deleteProjectReportFiles(deps.db, deps.blobs, lead.projectId);
 }

@@ -30,11 +30,14 @@ type Loose = Record<string, unknown>;
 
 const CHANGES = ['new', 'unchanged', 'resolved'];
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const firstText = (item: Loose, ...names: string[]): string => names.map((n) => text(item[n])).find((t) => t !== '') ?? '';
-const objects = (value: unknown): Loose[] => (Array.isArray(value) ? value : [])
-  .map((v: unknown) => (typeof v === 'string' ? { text: v } : v))
-  .filter((v): v is Loose => typeof v === 'object' && v !== null);
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const firstText = (item: Loose, ...names: string[]): string =>
+  names.map((n) => text(item[n])).find((t) => t !== '') ?? '';
+const objects = (value: unknown): Loose[] =>
+  (Array.isArray(value) ? value : [])
+    .map((v: unknown) => (typeof v === 'string' ? { text: v } : v))
+    .filter((v): v is Loose => typeof v === 'object' && v !== null);
 
 /** The stored sections in the names the app reads first, whatever the engine added besides. */
 export function detailSections(json: string): ReportDetail['sections'] {
@@ -50,15 +53,23 @@ export function detailSections(json: string): ReportDetail['sections'] {
     for (const [key, value] of Object.entries(raw.scope)) if (Array.isArray(value)) scope[key] = value as unknown[];
   }
   return {
-    suggestions: objects(raw.suggestions).map((s) => ({ text: firstText(s, 'text', 'title', 'suggestion'), evidence: firstText(s, 'evidence') })),
+    suggestions: objects(raw.suggestions).map((s) => ({
+      text: firstText(s, 'text', 'title', 'suggestion'),
+      evidence: firstText(s, 'evidence'),
+    })),
     claimChecks: objects(raw.claimChecks).map((c) => ({
-      claim: firstText(c, 'claim', 'statement', 'title'), verdict: firstText(c, 'verdict', 'status', 'result'), evidence: firstText(c, 'evidence', 'basis'),
+      claim: firstText(c, 'claim', 'statement', 'title'),
+      verdict: firstText(c, 'verdict', 'status', 'result'),
+      evidence: firstText(c, 'evidence', 'basis'),
     })),
     findings: objects(raw.findings).map((f) => {
       const change = firstText(f, 'change');
       return { text: firstText(f, 'text', 'title', 'description'), ...(CHANGES.includes(change) ? { change } : {}) };
     }),
-    basis: objects(raw.basis).map((b) => ({ name: firstText(b, 'name', 'title', 'label'), value: firstText(b, 'value', 'text', 'url') })),
+    basis: objects(raw.basis).map((b) => ({
+      name: firstText(b, 'name', 'title', 'label'),
+      value: firstText(b, 'value', 'text', 'url'),
+    })),
     facts: Array.isArray(raw.facts) ? (raw.facts as unknown[]) : [],
     scope,
   };

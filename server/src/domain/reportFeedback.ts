@@ -17,15 +17,29 @@ export interface ReportFeedbackInput {
   appVersion: string;
 }
 
-export async function saveReportFeedback(db: Db, accountId: string, input: ReportFeedbackInput, now: Now): Promise<{ id: string }> {
+export async function saveReportFeedback(
+  db: Db,
+  accountId: string,
+  input: ReportFeedbackInput,
+  now: Now,
+): Promise<{ id: string }> {
   if (!(Q1_VALUES as readonly string[]).includes(input.q1)) throw errors.badRequest('请先选一个评价');
   const q2 = input.q2.trim();
   if (q2.length > Q2_MAX) throw errors.badRequest(`最多 ${Q2_MAX} 字，请删减后再提交`);
   const lead = await findOwnedLead(db, accountId, input.leadId);
   const id = randomId();
-  await db.insertInto('report_feedback').values({
-    id, account_id: accountId, lead_id: lead.id, q1: input.q1, q2, app_version: input.appVersion.trim().slice(0, 64),
-    created_at: now.text, created_ms: now.ms,
-  }).execute();
+  await db
+    .insertInto('report_feedback')
+    .values({
+      id,
+      account_id: accountId,
+      lead_id: lead.id,
+      q1: input.q1,
+      q2,
+      app_version: input.appVersion.trim().slice(0, 64),
+      created_at: now.text,
+      created_ms: now.ms,
+    })
+    .execute();
   return { id };
 }

@@ -110,7 +110,9 @@ export function sha256Hex(data: string | Buffer): string {
 
 function toReportFiles(row: Selectable<ReportFilesTable>): ReportFiles {
   const file = (kind: FileKind): StoredFile => ({
-    key: row[`${kind}_key`], bytes: Number(row[`${kind}_bytes`]), sha256: row[`${kind}_sha256`],
+    key: row[`${kind}_key`],
+    bytes: Number(row[`${kind}_bytes`]),
+    sha256: row[`${kind}_sha256`],
   });
   return {
     workOrderId: row.work_order_id,
@@ -130,12 +132,20 @@ export function reportFileUrl(files: Pick<ReportFiles, 'token' | 'workOrderId'>,
 }
 
 export function reportAssets(files: ReportFiles): ReportAssets {
-  const asset = (kind: FileKind): ReportAsset => ({ url: reportFileUrl(files, kind), bytes: files.files[kind].bytes, sha256: files.files[kind].sha256 });
+  const asset = (kind: FileKind): ReportAsset => ({
+    url: reportFileUrl(files, kind),
+    bytes: files.files[kind].bytes,
+    sha256: files.files[kind].sha256,
+  });
   return { html: asset('html'), docx: asset('docx'), pdf: asset('pdf'), contentSha256: files.contentSha256 };
 }
 
 export async function findReportFiles(db: Db, workOrderId: string): Promise<ReportFiles | null> {
-  const row = await db.selectFrom('report_files').selectAll().where('work_order_id', '=', workOrderId).executeTakeFirst();
+  const row = await db
+    .selectFrom('report_files')
+    .selectAll()
+    .where('work_order_id', '=', workOrderId)
+    .executeTakeFirst();
   return row ? toReportFiles(row) : null;
 }
 
@@ -146,19 +156,28 @@ export async function findReportFiles(db: Db, workOrderId: string): Promise<Repo
  */
 export async function findReportFilesByToken(db: Db, token: string, workOrderId: string): Promise<ReportFiles | null> {
   if (!isAlnumId(token) || workOrderId === '') return null;
-  const row = await db.selectFrom('report_files')
+  const row = await db
+    .selectFrom('report_files')
     .innerJoin('projects', 'projects.id', 'report_files.project_unique_id')
     .innerJoin('users', 'users.id', 'report_files.account_id')
     .selectAll('report_files')
-    .where('report_files.token', '=', token).where('projects.deleted_ms', 'is', null).where('users.state', '=', 'active')
+    .where('report_files.token', '=', token)
+    .where('projects.deleted_ms', 'is', null)
+    .where('users.state', '=', 'active')
     .executeTakeFirst();
   return row && row.work_order_id === workOrderId ? toReportFiles(row) : null;
 }
 
 /** The newest round's files of a project, for R1 `reportFileUrl`, R2 and R3. */
 export async function newestReportFiles(db: Db, projectUniqueId: string): Promise<ReportFiles | null> {
-  const row = await db.selectFrom('report_files').selectAll().where('project_unique_id', '=', projectUniqueId)
-    .orderBy('created_ms', 'desc').orderBy('work_order_id', 'desc').limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('report_files')
+    .selectAll()
+    .where('project_unique_id', '=', projectUniqueId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('work_order_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row ? toReportFiles(row) : null;
 }
 
@@ -172,17 +191,26 @@ async function putBuffer(blobs: BlobStore, data: Buffer): Promise<StoredFile> {
  * that runs again, or a reader who came first) returns the stored ones. Only the HTML follows
  * the skin fixed at issue.
  */
-export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedReport, now: Now, render: Renderer = renderReport): Promise<ReportFiles> {
+export async function issueReportFiles(
+  db: Db,
+  blobs: BlobStore,
+  report: IssuedReport,
+  now: Now,
+  render: Renderer = renderReport,
+): Promise<ReportFiles> {
   const existing = await findReportFiles(db, report.workOrderId);
   if (existing) return existing;
   const skinId = effectiveSkin(report.skinId).id;
-  const rendered = await render({
-    reportMarkdown: report.reportMarkdown,
-    reportTitle: report.reportTitle,
-    generatedAt: report.generatedAt,
-    finalScore: report.finalScore,
-    riskLevel: report.riskLevel ?? '',
-  }, { skinId, workOrderId: report.workOrderId });
+  const rendered = await render(
+    {
+      reportMarkdown: report.reportMarkdown,
+      reportTitle: report.reportTitle,
+      generatedAt: report.generatedAt,
+      finalScore: report.finalScore,
+      riskLevel: report.riskLevel ?? '',
+    },
+    { skinId, workOrderId: report.workOrderId },
+  );
   const stored: Partial<Record<FileKind, StoredFile>> = {};
   try {
     for (const kind of FILE_KINDS) stored[kind] = await putBuffer(blobs, rendered[kind]);
@@ -191,20 +219,30 @@ export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedR
     throw error;
   }
   const { html, docx, pdf } = stored as Record<FileKind, StoredFile>;
-  const inserted = await db.insertInto('report_files').values({
-    work_order_id: report.workOrderId,
-    account_id: report.accountId,
-    project_unique_id: report.projectUniqueId,
-    lead_id: report.leadId,
-    token: report.token,
-    skin_id: skinId,
-    html_key: html.key, html_bytes: html.bytes, html_sha256: html.sha256,
-    docx_key: docx.key, docx_bytes: docx.bytes, docx_sha256: docx.sha256,
-    pdf_key: pdf.key, pdf_bytes: pdf.bytes, pdf_sha256: pdf.sha256,
-    content_sha256: sha256Hex(report.reportMarkdown),
-    created_at: now.text,
-    created_ms: now.ms,
-  }).onConflict((oc) => oc.column('work_order_id').doNothing()).executeTakeFirst();
+  const inserted = await db
+    .insertInto('report_files')
+    .values({
+      work_order_id: report.workOrderId,
+      account_id: report.accountId,
+      project_unique_id: report.projectUniqueId,
+      lead_id: report.leadId,
+      token: report.token,
+      skin_id: skinId,
+      html_key: html.key,
+      html_bytes: html.bytes,
+      html_sha256: html.sha256,
+      docx_key: docx.key,
+      docx_bytes: docx.bytes,
+      docx_sha256: docx.sha256,
+      pdf_key: pdf.key,
+      pdf_bytes: pdf.bytes,
+      pdf_sha256: pdf.sha256,
+      content_sha256: sha256Hex(report.reportMarkdown),
+      created_at: now.text,
+      created_ms: now.ms,
+    })
+    .onConflict((oc) => oc.column('work_order_id').doNothing())
+    .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
     // another run of the job stored its files first: keep those, drop ours
     await Promise.all([html, docx, pdf].map((f) => blobs.delete(f.key)));
@@ -213,12 +251,24 @@ export async function issueReportFiles(db: Db, blobs: BlobStore, report: IssuedR
 }
 
 /** The round's files, made now when they are missing (a reader came before the round's hook finished). */
-export function ensureReportFiles(db: Db, blobs: BlobStore, report: StoredReport, now: Now, render?: Renderer): Promise<ReportFiles> {
+export function ensureReportFiles(
+  db: Db,
+  blobs: BlobStore,
+  report: StoredReport,
+  now: Now,
+  render?: Renderer,
+): Promise<ReportFiles> {
   return issueReportFiles(db, blobs, issuedReportOf(report), now, render);
 }
 
 /** L1 `assets` of a round: null while it has no report; made now when its files are missing. */
-export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string, now: Now, render?: Renderer): Promise<ReportAssets | null> {
+export async function roundAssets(
+  db: Db,
+  blobs: BlobStore,
+  workOrderId: string,
+  now: Now,
+  render?: Renderer,
+): Promise<ReportAssets | null> {
   const stored = await findReportFiles(db, workOrderId);
   if (stored) return reportAssets(stored);
   const report = await db.selectFrom('reports').selectAll().where('round_id', '=', workOrderId).executeTakeFirst();
@@ -230,20 +280,36 @@ export async function roundAssets(db: Db, blobs: BlobStore, workOrderId: string,
  * token is a report's of a project that still exists (so a URL handed out before the files were
  * written still works).
  */
-export async function reportFilesForUrl(db: Db, blobs: BlobStore, token: string, workOrderId: string, now: Now, render?: Renderer): Promise<ReportFiles | null> {
+export async function reportFilesForUrl(
+  db: Db,
+  blobs: BlobStore,
+  token: string,
+  workOrderId: string,
+  now: Now,
+  render?: Renderer,
+): Promise<ReportFiles | null> {
   const stored = await findReportFilesByToken(db, token, workOrderId);
   if (stored || !isAlnumId(token)) return stored;
   // never made again for a deleted project: its files went with it
-  const report = await db.selectFrom('reports').innerJoin('projects', 'projects.id', 'reports.project_id')
+  const report = await db
+    .selectFrom('reports')
+    .innerJoin('projects', 'projects.id', 'reports.project_id')
     .innerJoin('users', 'users.id', 'reports.account_id')
-    .selectAll('reports').where('reports.file_token', '=', token).where('projects.deleted_ms', 'is', null)
-    .where('users.state', '=', 'active').executeTakeFirst();
+    .selectAll('reports')
+    .where('reports.file_token', '=', token)
+    .where('projects.deleted_ms', 'is', null)
+    .where('users.state', '=', 'active')
+    .executeTakeFirst();
   return report && report.round_id === workOrderId ? ensureReportFiles(db, blobs, report, now, render) : null;
 }
 
 /** Removes a project's report files: their records, then their stored bytes (lead deleted with its files). */
 export async function deleteProjectReportFiles(db: Db, blobs: BlobStore, projectUniqueId: string): Promise<number> {
-  const rows = await db.selectFrom('report_files').selectAll().where('project_unique_id', '=', projectUniqueId).execute();
+  const rows = await db
+    .selectFrom('report_files')
+    .selectAll()
+    .where('project_unique_id', '=', projectUniqueId)
+    .execute();
   await db.deleteFrom('report_files').where('project_unique_id', '=', projectUniqueId).execute();
   for (const row of rows) {
     for (const kind of FILE_KINDS) await blobs.delete(toReportFiles(row).files[kind].key);

@@ -19,12 +19,36 @@ export interface ReportSkin {
 export const DEFAULT_SKIN_ID = '01';
 
 export const REPORT_SKINS: readonly ReportSkin[] = [
-  { id: '01', name: '咨询指挥台', colours: { background: '#EEF3FA', paper: '#FFFFFF', ink: '#1F2937', accent: '#1C3B72' } },
-  { id: '02', name: '瑞士绘图仪', colours: { background: '#F4F4F5', paper: '#FFFFFF', ink: '#111827', accent: '#111827' } },
-  { id: '03', name: '编辑卷宗', colours: { background: '#FBF7F0', paper: '#FFFDF8', ink: '#292524', accent: '#7C2D12' } },
-  { id: '04', name: '东方手卷', colours: { background: '#F7F1E8', paper: '#FBF8F2', ink: '#3B2F2F', accent: '#7F1D1D' } },
-  { id: '05', name: '深色终端', colours: { background: '#0F172A', paper: '#111827', ink: '#E5E7EB', accent: '#38BDF8' } },
-  { id: '06', name: '中文公文', colours: { background: '#FDFDFB', paper: '#FFFFFF', ink: '#111827', accent: '#111827' } },
+  {
+    id: '01',
+    name: '咨询指挥台',
+    colours: { background: '#EEF3FA', paper: '#FFFFFF', ink: '#1F2937', accent: '#1C3B72' },
+  },
+  {
+    id: '02',
+    name: '瑞士绘图仪',
+    colours: { background: '#F4F4F5', paper: '#FFFFFF', ink: '#111827', accent: '#111827' },
+  },
+  {
+    id: '03',
+    name: '编辑卷宗',
+    colours: { background: '#FBF7F0', paper: '#FFFDF8', ink: '#292524', accent: '#7C2D12' },
+  },
+  {
+    id: '04',
+    name: '东方手卷',
+    colours: { background: '#F7F1E8', paper: '#FBF8F2', ink: '#3B2F2F', accent: '#7F1D1D' },
+  },
+  {
+    id: '05',
+    name: '深色终端',
+    colours: { background: '#0F172A', paper: '#111827', ink: '#E5E7EB', accent: '#38BDF8' },
+  },
+  {
+    id: '06',
+    name: '中文公文',
+    colours: { background: '#FDFDFB', paper: '#FFFFFF', ink: '#111827', accent: '#111827' },
+  },
 ].map((s) => ({ ...s, enabled: true, isDefault: s.id === DEFAULT_SKIN_ID }));
 
 export function findSkin(id: string): ReportSkin | undefined {

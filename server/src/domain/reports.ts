@@ -26,7 +26,13 @@ export function contentSha256(markdown: string): string {
 }
 
 /** Stores the round's report (inside the transaction that ends the round). */
-export async function insertReport(db: Db, round: RoundRow, report: RoundReport, skinId: string, now: Now): Promise<ReportRow> {
+export async function insertReport(
+  db: Db,
+  round: RoundRow,
+  report: RoundReport,
+  skinId: string,
+  now: Now,
+): Promise<ReportRow> {
   const row = {
     id: randomId(),
     round_id: round.id,
@@ -52,7 +58,11 @@ export async function insertReport(db: Db, round: RoundRow, report: RoundReport,
   };
   await db.insertInto('reports').values(row).execute();
   // the activity score: +2 per issued report (one report per round, so once per round)
-  await db.updateTable('users').set((eb) => ({ credit_score: eb('credit_score', '+', 2) })).where('id', '=', round.account_id).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ credit_score: eb('credit_score', '+', 2) }))
+    .where('id', '=', round.account_id)
+    .execute();
   return row;
 }
 
@@ -60,8 +70,18 @@ export async function insertReport(db: Db, round: RoundRow, report: RoundReport,
  * Records the round's gaps: a field already recorded keeps its `askedAt`; with `replace`, fields
  * no longer missing are dropped (the report's list is the final one).
  */
-export async function recordGaps(db: Db, round: Pick<RoundRow, 'id' | 'lead_id'>, gaps: readonly GapInput[], now: Now, replace: boolean): Promise<void> {
-  const existing = await db.selectFrom('round_gaps').select(['field', 'seq']).where('round_id', '=', round.id).execute();
+export async function recordGaps(
+  db: Db,
+  round: Pick<RoundRow, 'id' | 'lead_id'>,
+  gaps: readonly GapInput[],
+  now: Now,
+  replace: boolean,
+): Promise<void> {
+  const existing = await db
+    .selectFrom('round_gaps')
+    .select(['field', 'seq'])
+    .where('round_id', '=', round.id)
+    .execute();
   const known = new Set(existing.map((g) => g.field));
   let seq = Math.max(0, ...existing.map((g) => Number(g.seq)));
   const fields = new Set<string>();
@@ -69,12 +89,26 @@ export async function recordGaps(db: Db, round: Pick<RoundRow, 'id' | 'lead_id'>
     if (fields.has(gap.field)) continue;
     fields.add(gap.field);
     if (known.has(gap.field)) {
-      await db.updateTable('round_gaps').set({ question: gap.question }).where('round_id', '=', round.id).where('field', '=', gap.field).execute();
+      await db
+        .updateTable('round_gaps')
+        .set({ question: gap.question })
+        .where('round_id', '=', round.id)
+        .where('field', '=', gap.field)
+        .execute();
     } else {
       seq += 1;
-      await db.insertInto('round_gaps').values({
-        round_id: round.id, lead_id: round.lead_id, field: gap.field, question: gap.question, asked_at: now.text, asked_ms: now.ms, seq,
-      }).execute();
+      await db
+        .insertInto('round_gaps')
+        .values({
+          round_id: round.id,
+          lead_id: round.lead_id,
+          field: gap.field,
+          question: gap.question,
+          asked_at: now.text,
+          asked_ms: now.ms,
+          seq,
+        })
+        .execute();
     }
   }
   const gone = [...known].filter((f) => !fields.has(f));
@@ -83,14 +117,30 @@ export async function recordGaps(db: Db, round: Pick<RoundRow, 'id' | 'lead_id'>
   }
 }
 
-export async function roundGaps(db: Db, roundId: string): Promise<{ field: string; question: string; askedAt: string }[]> {
-  const rows = await db.selectFrom('round_gaps').select(['field', 'question', 'asked_at']).where('round_id', '=', roundId).orderBy('seq').execute();
+export async function roundGaps(
+  db: Db,
+  roundId: string,
+): Promise<{ field: string; question: string; askedAt: string }[]> {
+  const rows = await db
+    .selectFrom('round_gaps')
+    .select(['field', 'question', 'asked_at'])
+    .where('round_id', '=', roundId)
+    .orderBy('seq')
+    .execute();
   return rows.map((r) => ({ field: r.field, question: r.question, askedAt: r.asked_at }));
 }
 
 /** The newest report of a lead (the round it belongs to is ready). */
 export async function newestReport(db: Db, leadId: string): Promise<ReportRow | null> {
-  return (await db.selectFrom('reports').selectAll().where('lead_id', '=', leadId).orderBy('round', 'desc').limit(1).executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('reports')
+      .selectAll()
+      .where('lead_id', '=', leadId)
+      .orderBy('round', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 export async function reportOfRound(db: Db, roundId: string): Promise<ReportRow | null> {

@@ -45,7 +45,12 @@ export interface ReverifyTarget {
  * (INSUFFICIENT_POINTS). A round under way is refused only after the upload (a repeat of it is
  * answered as such). Everything is checked again inside the transaction.
  */
-export async function reverifyTarget(db: Db, config: Config, accountId: string, leadId: string): Promise<ReverifyTarget> {
+export async function reverifyTarget(
+  db: Db,
+  config: Config,
+  accountId: string,
+  leadId: string,
+): Promise<ReverifyTarget> {
   const lead = await findOwnedLead(db, accountId, leadId);
   const previous = await newestRound(db, lead.id);
   if (!previous || !(await newestReport(db, lead.id))) throw errors.conflict(NO_REPORT_MSG);
@@ -62,12 +67,25 @@ export async function reverifyTarget(db: Db, config: Config, accountId: string, 
  * follow-up the project description, then the explanations of the follow-ups before it that
  * ran, then its own — so facts the user stated earlier are not lost in a later round.
  */
-export async function roundDescription(db: Db, round: Pick<RoundRow, 'lead_id' | 'round' | 'description'>, initial: string): Promise<string> {
+export async function roundDescription(
+  db: Db,
+  round: Pick<RoundRow, 'lead_id' | 'round' | 'description'>,
+  initial: string,
+): Promise<string> {
   if (Number(round.round) <= 1) return initial;
-  const earlier = await db.selectFrom('rounds').select('description')
-    .where('lead_id', '=', round.lead_id).where('round', '>', 1).where('round', '<', Number(round.round)).where('status', '=', 'ready')
-    .orderBy('round').execute();
-  return [initial, ...earlier.map((r) => r.description), round.description].map((t) => t.trim()).filter(Boolean).join('\n\n');
+  const earlier = await db
+    .selectFrom('rounds')
+    .select('description')
+    .where('lead_id', '=', round.lead_id)
+    .where('round', '>', 1)
+    .where('round', '<', Number(round.round))
+    .where('status', '=', 'ready')
+    .orderBy('round')
+    .execute();
+  return [initial, ...earlier.map((r) => r.description), round.description]
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .join('\n\n');
 }
 
 /** One new file in the blob store, not yet named by the database. */
@@ -121,7 +139,14 @@ export async function stageFile(
     throw error;
   }
   const inspection = await inspectFile(input.fileName, meter.head);
-  return { key: info.key, fileName: input.fileName, sha256: info.sha256, size: info.size, fileType: inspection.kind, processable: inspection.processable };
+  return {
+    key: info.key,
+    fileName: input.fileName,
+    sha256: info.sha256,
+    size: info.size,
+    fileType: inspection.kind,
+    processable: inspection.processable,
+  };
 }
 
 /** The round's identity for repeats: the set of file hashes, in a fixed order. */
@@ -133,7 +158,12 @@ export function fileHashSet(files: readonly Pick<StagedFile, 'sha256'>[]): strin
  * Same description and the same set of file hashes as the previous round, within 24 hours. A
  * previous round that failed (and was refunded) is no answer: the same follow-up may be ordered again.
  */
-export function isRepeat(previous: Pick<RoundRow, 'round' | 'status' | 'description' | 'file_hashes' | 'created_ms'>, description: string, hashes: readonly string[], nowMs: number): boolean {
+export function isRepeat(
+  previous: Pick<RoundRow, 'round' | 'status' | 'description' | 'file_hashes' | 'created_ms'>,
+  description: string,
+  hashes: readonly string[],
+  nowMs: number,
+): boolean {
   if (Number(previous.round) < 2 || previous.status === 'failed' || previous.status === 'cancelled') return false;
   if (nowMs - Number(previous.created_ms) > REPEAT_WINDOW_MS) return false;
   let before: unknown;
@@ -142,7 +172,11 @@ export function isRepeat(previous: Pick<RoundRow, 'round' | 'status' | 'descript
   } catch {
     return false;
   }
-  return previous.description === description && Array.isArray(before) && before.map(String).sort().join(',') === hashes.join(',');
+  return (
+    previous.description === description &&
+    Array.isArray(before) &&
+    before.map(String).sort().join(',') === hashes.join(',')
+  );
 }
 
 export interface ReverifyResult {
@@ -175,8 +209,12 @@ export async function submitReverify(
       }
       if (!isTerminal(previous.status)) throw errors.conflict(ROUND_ACTIVE_MSG);
       const limitBytes = limitBytesOf(input.account, deps.config);
-      const known = await trx.selectFrom('materials').select(['sha256', 'file_name'])
-        .where('project_id', '=', lead.project_id).where('blob_key', 'is not', null).execute();
+      const known = await trx
+        .selectFrom('materials')
+        .select(['sha256', 'file_name'])
+        .where('project_id', '=', lead.project_id)
+        .where('blob_key', 'is not', null)
+        .execute();
       const seen = new Set(known.map((m) => `${m.sha256}|${m.file_name}`));
       const fresh = input.files.filter((f) => {
         const id = `${f.sha256}|${f.fileName}`;
@@ -190,22 +228,58 @@ export async function submitReverify(
 
       const round = Number(previous.round) + 1;
       const workOrderId = randomId();
-      await queueRound(trx, {
-        workOrderId, leadId: lead.id, projectId: lead.project_id, accountId: input.account.id, round, reason: 'reverify', price, description, fileHashes: hashes,
-      }, now);
-      const last = await trx.selectFrom('materials').select((eb) => eb.fn.max<number>('seq').as('seq')).where('project_id', '=', lead.project_id).executeTakeFirst();
+      await queueRound(
+        trx,
+        {
+          workOrderId,
+          leadId: lead.id,
+          projectId: lead.project_id,
+          accountId: input.account.id,
+          round,
+          reason: 'reverify',
+          price,
+          description,
+          fileHashes: hashes,
+        },
+        now,
+      );
+      const last = await trx
+        .selectFrom('materials')
+        .select((eb) => eb.fn.max<number>('seq').as('seq'))
+        .where('project_id', '=', lead.project_id)
+        .executeTakeFirst();
       let seq = Number(last?.seq ?? 0);
       for (const f of fresh) {
         seq += 1;
-        await trx.insertInto('materials').values({
-          id: randomId(), account_id: input.account.id, project_id: lead.project_id, session_id: null, round_id: workOrderId,
-          file_name: f.fileName, file_size: f.size, file_type: f.fileType, sha256: f.sha256, processable: f.processable ? 1 : 0,
-          blob_key: f.key, hidden: 0, upload_time: now.text, seq, created_ms: now.ms, deleted_ms: null,
-        }).execute();
+        await trx
+          .insertInto('materials')
+          .values({
+            id: randomId(),
+            account_id: input.account.id,
+            project_id: lead.project_id,
+            session_id: null,
+            round_id: workOrderId,
+            file_name: f.fileName,
+            file_size: f.size,
+            file_type: f.fileType,
+            sha256: f.sha256,
+            processable: f.processable ? 1 : 0,
+            blob_key: f.key,
+            hidden: 0,
+            upload_time: now.text,
+            seq,
+            created_ms: now.ms,
+            deleted_ms: null,
+          })
+          .execute();
         unused.splice(unused.indexOf(f.key), 1);
       }
-      await trx.updateTable('projects').set({ project_status: 1, updated_at: now.text, updated_ms: now.ms })
-        .where('id', '=', lead.project_id).where('project_status', '!=', 3).execute();
+      await trx
+        .updateTable('projects')
+        .set({ project_status: 1, updated_at: now.text, updated_ms: now.ms })
+        .where('id', '=', lead.project_id)
+        .where('project_status', '!=', 3)
+        .execute();
       return { alreadySubmitted: false, round, workOrderId };
     });
     return result;

@@ -24,6 +24,10 @@ export async function onRoundFinished(app: DeliveryHost, round: RoundRow, outcom
  * Called after a lead was deleted (L3) and committed. With `withMaterials` the report files of its
  * rounds are to be deleted too (material blobs are already gone).
  */
-export async function onLeadDeleted(app: DeliveryHost, lead: { leadId: string; projectId: string; accountId: string }, options: { withMaterials: boolean }): Promise<void> {
+export async function onLeadDeleted(
+  app: DeliveryHost,
+  lead: { leadId: string; projectId: string; accountId: string },
+  options: { withMaterials: boolean },
+): Promise<void> {
   await forgetDeletedLead(deliveryDepsOf(app), lead, options);
 }

@@ -23,12 +23,17 @@ export function isTerminal(status: string): boolean {
 
 export function harnessStatusOf(round: Pick<RoundRow, 'status'> | null | undefined): HarnessStatus {
   switch (round?.status) {
-    case undefined: return '';
-    case 'queued': return 'not_started';
+    case undefined:
+      return '';
+    case 'queued':
+      return 'not_started';
     case 'running':
-    case 'waiting': return 'verifying';
-    case 'ready': return 'ready';
-    default: return 'failed';
+    case 'waiting':
+      return 'verifying';
+    case 'ready':
+      return 'ready';
+    default:
+      return 'failed';
   }
 }
 
@@ -52,14 +57,27 @@ export async function findRound(db: Db, id: string): Promise<RoundRow | null> {
 }
 
 export async function newestRound(db: Db, leadId: string): Promise<RoundRow | null> {
-  return (await db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).orderBy('round', 'desc').limit(1).executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('rounds')
+      .selectAll()
+      .where('lead_id', '=', leadId)
+      .orderBy('round', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 /** The newest round of each lead. */
 export async function newestRounds(db: Db, leadIds: readonly string[]): Promise<Map<string, RoundRow>> {
   const out = new Map<string, RoundRow>();
   if (leadIds.length === 0) return out;
-  const rows = await db.selectFrom('rounds').selectAll().where('lead_id', 'in', leadIds).orderBy('round', 'desc').execute();
+  const rows = await db
+    .selectFrom('rounds')
+    .selectAll()
+    .where('lead_id', 'in', leadIds)
+    .orderBy('round', 'desc')
+    .execute();
   for (const row of rows) if (!out.has(row.lead_id)) out.set(row.lead_id, row);
   return out;
 }
@@ -68,8 +86,15 @@ export async function newestRounds(db: Db, leadIds: readonly string[]): Promise<
  * Takes the round for the job: from one of `from`, or again when this same job already holds it
  * (a re-run after a crash). Null when the round is someone else's or finished.
  */
-export async function claimRound(db: Db, id: string, from: readonly RoundStatus[], jobId: string, now: Now): Promise<RoundRow | null> {
-  const result = await db.updateTable('rounds')
+export async function claimRound(
+  db: Db,
+  id: string,
+  from: readonly RoundStatus[],
+  jobId: string,
+  now: Now,
+): Promise<RoundRow | null> {
+  const result = await db
+    .updateTable('rounds')
     .set((eb) => ({
       status: 'running',
       run_job_id: jobId,
@@ -77,59 +102,116 @@ export async function claimRound(db: Db, id: string, from: readonly RoundStatus[
       updated_ms: now.ms,
     }))
     .where('id', '=', id)
-    .where((eb) => eb.or([eb('status', 'in', from), eb.and([eb('status', '=', 'running'), eb('run_job_id', '=', jobId)])]))
+    .where((eb) =>
+      eb.or([eb('status', 'in', from), eb.and([eb('status', '=', 'running'), eb('run_job_id', '=', jobId)])]),
+    )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n ? findRound(db, id) : null;
 }
 
 /** Shows the stage; false when the job no longer holds the round. */
 export async function setStage(db: Db, id: string, jobId: string, label: string, now: Now): Promise<boolean> {
-  const result = await db.updateTable('rounds').set({ stage_label: label, updated_ms: now.ms })
-    .where('id', '=', id).where('status', '=', 'running').where('run_job_id', '=', jobId).executeTakeFirst();
+  const result = await db
+    .updateTable('rounds')
+    .set({ stage_label: label, updated_ms: now.ms })
+    .where('id', '=', id)
+    .where('status', '=', 'running')
+    .where('run_job_id', '=', jobId)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** Refunds the round's charge in full, once (ledger entry plus the round's record of it). */
-export async function refundRound(db: Db, round: Pick<RoundRow, 'id' | 'account_id'>, reason: string, now: Now): Promise<boolean> {
+export async function refundRound(
+  db: Db,
+  round: Pick<RoundRow, 'id' | 'account_id'>,
+  reason: string,
+  now: Now,
+): Promise<boolean> {
   const { entry, booked } = await refund(db, { accountId: round.account_id, reference: round.id, note: reason }, now);
   if (booked && entry) {
-    await db.updateTable('rounds').set({ refunded: entry.delta, refund_reason: reason, updated_ms: now.ms }).where('id', '=', round.id).execute();
+    await db
+      .updateTable('rounds')
+      .set({ refunded: entry.delta, refund_reason: reason, updated_ms: now.ms })
+      .where('id', '=', round.id)
+      .execute();
   }
   return booked;
 }
 
 /** Ends an unfinished round as failed with its reason; null when it had already ended. */
 export async function failRound(db: Db, id: string, reason: string, now: Now): Promise<RoundRow | null> {
-  const result = await db.updateTable('rounds')
-    .set({ status: 'failed', failure_reason: reason, stage_label: '', run_job_id: null, finished_at: now.text, finished_ms: now.ms, updated_ms: now.ms })
-    .where('id', '=', id).where('status', 'not in', TERMINAL).executeTakeFirst();
+  const result = await db
+    .updateTable('rounds')
+    .set({
+      status: 'failed',
+      failure_reason: reason,
+      stage_label: '',
+      run_job_id: null,
+      finished_at: now.text,
+      finished_ms: now.ms,
+      updated_ms: now.ms,
+    })
+    .where('id', '=', id)
+    .where('status', 'not in', TERMINAL)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n ? findRound(db, id) : null;
 }
 
 /** Ends the round as ready (its report is being stored in the same transaction). */
 export async function completeRound(db: Db, id: string, jobId: string, now: Now): Promise<boolean> {
-  const result = await db.updateTable('rounds')
-    .set({ status: 'ready', stage_label: '', run_job_id: null, finished_at: now.text, finished_ms: now.ms, updated_ms: now.ms })
-    .where('id', '=', id).where('status', '=', 'running').where('run_job_id', '=', jobId).executeTakeFirst();
+  const result = await db
+    .updateTable('rounds')
+    .set({
+      status: 'ready',
+      stage_label: '',
+      run_job_id: null,
+      finished_at: now.text,
+      finished_ms: now.ms,
+      updated_ms: now.ms,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'running')
+    .where('run_job_id', '=', jobId)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** Parks the round until the user answers or the window closes. */
 export async function parkRound(db: Db, id: string, jobId: string, deadlineMs: number, now: Now): Promise<boolean> {
-  const result = await db.updateTable('rounds')
-    .set({ status: 'waiting', pass: 1, stage_label: '', run_job_id: null, answer_deadline_ms: deadlineMs, updated_ms: now.ms })
-    .where('id', '=', id).where('status', '=', 'running').where('run_job_id', '=', jobId).executeTakeFirst();
+  const result = await db
+    .updateTable('rounds')
+    .set({
+      status: 'waiting',
+      pass: 1,
+      stage_label: '',
+      run_job_id: null,
+      answer_deadline_ms: deadlineMs,
+      updated_ms: now.ms,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'running')
+    .where('run_job_id', '=', jobId)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** Cancels rounds of a lead that never started (deleted lead); returns them. */
 export async function cancelQueuedRounds(db: Db, leadId: string, now: Now): Promise<RoundRow[]> {
-  const queued = await db.selectFrom('rounds').selectAll().where('lead_id', '=', leadId).where('status', '=', 'queued').execute();
+  const queued = await db
+    .selectFrom('rounds')
+    .selectAll()
+    .where('lead_id', '=', leadId)
+    .where('status', '=', 'queued')
+    .execute();
   const cancelled: RoundRow[] = [];
   for (const round of queued) {
-    const result = await db.updateTable('rounds')
+    const result = await db
+      .updateTable('rounds')
       .set({ status: 'cancelled', stage_label: '', finished_at: now.text, finished_ms: now.ms, updated_ms: now.ms })
-      .where('id', '=', round.id).where('status', '=', 'queued').executeTakeFirst();
+      .where('id', '=', round.id)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
     if (result.numUpdatedRows > 0n) cancelled.push(round);
   }
   return cancelled;

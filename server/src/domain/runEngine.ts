@@ -4,7 +4,16 @@
 // (registry.ts) and shares one OCR pool per process.
 import type { Readable } from 'node:stream';
 
-import type { ExtractedDoc, InputFile, OcrPool, PreviousRound, RegistryAdapter, StructuredQuestion, VerifyInput, VerifyResult } from '@lanheng/verifier';
+import type {
+  ExtractedDoc,
+  InputFile,
+  OcrPool,
+  PreviousRound,
+  RegistryAdapter,
+  StructuredQuestion,
+  VerifyInput,
+  VerifyResult,
+} from '@lanheng/verifier';
 import { extractMaterial, missingKeyFacts, verifyProject } from '@lanheng/verifier';
 import type { ConversationQuestion, LabelledAnswer } from './conversationRules.js';
 import { stageRoundFiles } from './engineInput.js';
@@ -126,7 +135,9 @@ export function previousRound(previous: RoundEngineInput['previous']): PreviousR
 
 function toQuestion(q: StructuredQuestion): ConversationQuestion {
   return {
-    id: q.id, type: q.type, label: q.label,
+    id: q.id,
+    type: q.type,
+    label: q.label,
     ...(q.options ? { options: q.options.map((o) => ({ value: o.value, label: o.label })) } : {}),
     ...(q.inputHint ? { inputHint: q.inputHint } : {}),
   };
@@ -168,7 +179,12 @@ export type StagedVerifier = (input: StagedRoundInput, hooks: StagedHooks) => Pr
  * One round: the files are copied into a private folder, read and verified by `verify`, and the
  * folder removed, also on failure. The first stage is shown before the copy.
  */
-export async function runOnStagedFiles(input: RoundEngineInput, hooks: RoundEngineHooks, dataDir: string, verify: StagedVerifier): Promise<EngineOutcome> {
+export async function runOnStagedFiles(
+  input: RoundEngineInput,
+  hooks: RoundEngineHooks,
+  dataDir: string,
+  verify: StagedVerifier,
+): Promise<EngineOutcome> {
   // a label shown twice in a row (the first pass, then the engine's own start) is shown once
   let shown = '';
   const stage = async (label: StageName) => {
@@ -179,7 +195,11 @@ export async function runOnStagedFiles(input: RoundEngineInput, hooks: RoundEngi
   await stage('材料预检');
   const staged = await stageRoundFiles(dataDir, input.files, hooks.signal);
   try {
-    if (staged.missing.length > 0) hooks.log.info({ workOrderId: input.workOrderId, missing: staged.missing.length }, 'material deleted before the run read it');
+    if (staged.missing.length > 0)
+      hooks.log.info(
+        { workOrderId: input.workOrderId, missing: staged.missing.length },
+        'material deleted before the run read it',
+      );
     return await verify({ ...input, files: staged.files }, { stage, signal: hooks.signal });
   } finally {
     await staged.dispose();
@@ -191,7 +211,11 @@ export async function runOnStagedFiles(input: RoundEngineInput, hooks: RoundEngi
  * for key facts only the user can give and asks for them; otherwise (or when nothing is missing)
  * the whole verification runs. Round 1 with nothing checkable at all is an intake rejection.
  */
-export async function verifyStagedRound(input: StagedRoundInput, hooks: StagedHooks, deps: Omit<EngineDeps, 'dataDir'>): Promise<EngineOutcome> {
+export async function verifyStagedRound(
+  input: StagedRoundInput,
+  hooks: StagedHooks,
+  deps: Omit<EngineDeps, 'dataDir'>,
+): Promise<EngineOutcome> {
   const stage = (label: StageName) => hooks.stage(label);
   let registry: RegistryAdapter | undefined;
   try {
@@ -233,7 +257,11 @@ export async function verifyStagedRound(input: StagedRoundInput, hooks: StagedHo
 }
 
 /** One round through the engine in this process (the engine processes use the same steps). */
-export function produceRoundReport(input: RoundEngineInput, hooks: RoundEngineHooks, deps: EngineDeps): Promise<EngineOutcome> {
+export function produceRoundReport(
+  input: RoundEngineInput,
+  hooks: RoundEngineHooks,
+  deps: EngineDeps,
+): Promise<EngineOutcome> {
   return runOnStagedFiles(input, hooks, deps.dataDir, (staged, h) => verifyStagedRound(staged, h, deps));
 }
 

@@ -8,27 +8,48 @@ import type { Now } from '../util/time.js';
 export type FaultCause = 'memory' | 'time' | 'crash';
 
 /** The reason a report-generation task gives for a round whose material killed its run. */
-export const FAULTED_MATERIAL_MSG = '报告生成失败：材料中有文件无法在限定的内存和时间内读完，同样的材料不会再次核验；请删除或更换有问题的文件后再试';
+export const FAULTED_MATERIAL_MSG =
+  '报告生成失败：材料中有文件无法在限定的内存和时间内读完，同样的材料不会再次核验；请删除或更换有问题的文件后再试';
 
 /** One key for a set of files, whatever their order. */
 export function materialKey(sha256s: readonly string[]): string {
-  return createHash('sha256').update([...sha256s].sort().join('\n')).digest('hex');
+  return createHash('sha256')
+    .update([...sha256s].sort().join('\n'))
+    .digest('hex');
 }
 
 /** The key of a project's stored material now. */
 export async function projectMaterialKey(db: Db, projectId: string): Promise<string> {
-  const rows = await db.selectFrom('materials').select('sha256').where('project_id', '=', projectId).where('blob_key', 'is not', null).execute();
+  const rows = await db
+    .selectFrom('materials')
+    .select('sha256')
+    .where('project_id', '=', projectId)
+    .where('blob_key', 'is not', null)
+    .execute();
   return materialKey(rows.map((r) => r.sha256));
 }
 
-export async function recordRunFault(db: Db, workOrderId: string, cause: FaultCause, key: string, now: Now): Promise<void> {
-  await db.insertInto('run_faults').values({ work_order_id: workOrderId, cause, material_key: key, created_ms: now.ms })
-    .onConflict((oc) => oc.column('work_order_id').doUpdateSet({ cause, material_key: key, created_ms: now.ms })).execute();
+export async function recordRunFault(
+  db: Db,
+  workOrderId: string,
+  cause: FaultCause,
+  key: string,
+  now: Now,
+): Promise<void> {
+  await db
+    .insertInto('run_faults')
+    .values({ work_order_id: workOrderId, cause, material_key: key, created_ms: now.ms })
+    .onConflict((oc) => oc.column('work_order_id').doUpdateSet({ cause, material_key: key, created_ms: now.ms }))
+    .execute();
 }
 
 /** The fault of a round when its material is still the one that killed the run; else null. */
 export async function faultOnSameMaterial(db: Db, workOrderId: string, projectId: string): Promise<FaultCause | null> {
-  const fault = await db.selectFrom('run_faults').selectAll().where('work_order_id', '=', workOrderId).executeTakeFirst();
+  const fault = await db
+    .selectFrom('run_faults')
+    .selectAll()
+    .where('work_order_id', '=', workOrderId)
+    .executeTakeFirst();
   if (!fault) return null;
   return fault.material_key === (await projectMaterialKey(db, projectId)) ? (fault.cause as FaultCause) : null;
 }

@@ -22,13 +22,20 @@ const LATE_REFUND_NOTE = '12 小时内未出报告，衡点已自动退回';
 export type { RunPayload } from '../jobs/kinds.js';
 
 /** Report issued: round ready, report and gaps stored, project updated. False when the job lost the round. */
-export async function finishWithReport(db: Db, round: RoundRow, jobId: string, report: RoundReport, now: Now): Promise<boolean> {
+export async function finishWithReport(
+  db: Db,
+  round: RoundRow,
+  jobId: string,
+  report: RoundReport,
+  now: Now,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await completeRound(trx, round.id, jobId, now))) return false;
     const owner = await trx.selectFrom('users').select('skin_id').where('id', '=', round.account_id).executeTakeFirst();
     await insertReport(trx, round, report, owner?.skin_id ?? '01', now);
     await recordGaps(trx, round, report.gaps, now, true);
-    await trx.updateTable('projects')
+    await trx
+      .updateTable('projects')
       .set((eb) => ({
         report_title: report.reportTitle.trim() || eb.ref('report_title'),
         gap_count: report.gaps.length,
@@ -39,7 +46,8 @@ export async function finishWithReport(db: Db, round: RoundRow, jobId: string, r
         updated_at: now.text,
         updated_ms: now.ms,
       }))
-      .where('id', '=', round.project_id).execute();
+      .where('id', '=', round.project_id)
+      .execute();
     return true;
   });
 }
@@ -58,29 +66,62 @@ export async function parkForAnswers(
   const deadline = now.ms + Math.round(input.windowMin * 60_000);
   return db.transaction().execute(async (trx) => {
     if (!(await parkRound(trx, round.id, jobId, deadline, now))) return false;
-    await appendMessage(trx, input.sessionId, {
-      role: 'assistant', content: askQuestionsText(input.questions.length, input.windowMin), questions: input.questions,
-    }, now);
-    await recordGaps(trx, round, input.questions.map((q) => ({ field: q.id, question: `请补充：${q.label}` })), now, false);
-    await enqueueJob(trx, verifyRunJob, { workOrderId: round.id, resume: true }, { now, runAfter: deadline, occasion: 'deadline' });
+    await appendMessage(
+      trx,
+      input.sessionId,
+      {
+        role: 'assistant',
+        content: askQuestionsText(input.questions.length, input.windowMin),
+        questions: input.questions,
+      },
+      now,
+    );
+    await recordGaps(
+      trx,
+      round,
+      input.questions.map((q) => ({ field: q.id, question: `请补充：${q.label}` })),
+      now,
+      false,
+    );
+    await enqueueJob(
+      trx,
+      verifyRunJob,
+      { workOrderId: round.id, resume: true },
+      { now, runAfter: deadline, occasion: 'deadline' },
+    );
     return true;
   });
 }
 
 /** Ends the round "failed" with its reason and refunds it; `rejected` also marks the intake. Null when it had ended already. */
-export async function failWithRefund(db: Db, roundId: string, reason: string, rejected: boolean, now: Now): Promise<RoundRow | null> {
+export async function failWithRefund(
+  db: Db,
+  roundId: string,
+  reason: string,
+  rejected: boolean,
+  now: Now,
+): Promise<RoundRow | null> {
   return db.transaction().execute(async (trx) => {
     const failed = await failRound(trx, roundId, reason, now);
     if (!failed) return null;
     await refundRound(trx, failed, FAILED_REFUND_NOTE, now);
-    await trx.updateTable('projects')
+    await trx
+      .updateTable('projects')
       .set((eb) => ({
         ...(rejected ? { verify_status: 'rejected', verify_fail_reason: reason } : {}),
-        project_status: eb.case().when('project_status', '=', 3).then(3).when('report_ready', '=', 1).then(2).else(1).end(),
+        project_status: eb
+          .case()
+          .when('project_status', '=', 3)
+          .then(3)
+          .when('report_ready', '=', 1)
+          .then(2)
+          .else(1)
+          .end(),
         updated_at: now.text,
         updated_ms: now.ms,
       }))
-      .where('id', '=', failed.project_id).execute();
+      .where('id', '=', failed.project_id)
+      .execute();
     return failed;
   });
 }
@@ -92,8 +133,17 @@ export async function outcomeOf(db: Db, round: RoundRow): Promise<RoundOutcome |
     return report ? { status: 'ready', report } : null;
   }
   if (round.status !== 'failed') return null;
-  const project = await db.selectFrom('projects').select('verify_status').where('id', '=', round.project_id).executeTakeFirst();
-  return { status: 'failed', reason: round.failure_reason, rejected: project?.verify_status === 'rejected' && Number(round.round) === 1, refunded: Number(round.refunded) > 0 };
+  const project = await db
+    .selectFrom('projects')
+    .select('verify_status')
+    .where('id', '=', round.project_id)
+    .executeTakeFirst();
+  return {
+    status: 'failed',
+    reason: round.failure_reason,
+    rejected: project?.verify_status === 'rejected' && Number(round.round) === 1,
+    refunded: Number(round.refunded) > 0,
+  };
 }
 
 /** No report 12 hours after confirmation: the charge goes back (the run goes on). */

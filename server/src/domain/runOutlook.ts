@@ -23,21 +23,33 @@ export function median(values: readonly number[]): number {
 /** 1 + the queued rounds created before it (ties by id); 0 for a round that is not queued. */
 export async function queuePosition(db: Db, round: OutlookRound): Promise<number> {
   if (round.status !== 'queued') return 0;
-  const ahead = await db.selectFrom('rounds')
+  const ahead = await db
+    .selectFrom('rounds')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 'queued')
-    .where((eb) => eb.or([eb('created_ms', '<', round.created_ms), eb.and([eb('created_ms', '=', round.created_ms), eb('id', '<', round.id)])]))
+    .where((eb) =>
+      eb.or([
+        eb('created_ms', '<', round.created_ms),
+        eb.and([eb('created_ms', '=', round.created_ms), eb('id', '<', round.id)]),
+      ]),
+    )
     .executeTakeFirst();
   return Number(ahead?.n ?? 0) + 1;
 }
 
 export async function typicalDurationMs(db: Db): Promise<number> {
-  const recent = await db.selectFrom('rounds')
+  const recent = await db
+    .selectFrom('rounds')
     .select(['started_ms', 'finished_ms'])
-    .where('status', '=', 'ready').where('started_ms', 'is not', null).where('finished_ms', 'is not', null)
-    .orderBy('finished_ms', 'desc').limit(SAMPLE)
+    .where('status', '=', 'ready')
+    .where('started_ms', 'is not', null)
+    .where('finished_ms', 'is not', null)
+    .orderBy('finished_ms', 'desc')
+    .limit(SAMPLE)
     .execute();
-  const durations = recent.map((r) => Number(r.finished_ms) - Number(r.started_ms)).filter((ms) => Number.isFinite(ms) && ms >= 0);
+  const durations = recent
+    .map((r) => Number(r.finished_ms) - Number(r.started_ms))
+    .filter((ms) => Number.isFinite(ms) && ms >= 0);
   return median(durations);
 }
 
@@ -56,6 +68,7 @@ export async function pendingOutlooks(db: Db, rounds: readonly OutlookRound[]): 
   const pending = rounds.filter((r) => r.status === 'queued' || r.status === 'running');
   if (pending.length === 0) return out;
   const typical = await typicalDurationMs(db);
-  for (const round of pending) out.set(round.id, { queuePosition: await queuePosition(db, round), typicalDurationMs: typical });
+  for (const round of pending)
+    out.set(round.id, { queuePosition: await queuePosition(db, round), typicalDurationMs: typical });
   return out;
 }

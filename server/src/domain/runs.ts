@@ -43,20 +43,33 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(new Error('run stopped at shutdown'));
-    }, { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new Error('run stopped at shutdown'));
+      },
+      { once: true },
+    );
   });
 }
 
 async function roundFiles(deps: RunDeps, projectId: string): Promise<RoundFile[]> {
-  const rows = await deps.db.selectFrom('materials').selectAll()
-    .where('project_id', '=', projectId).where('blob_key', 'is not', null)
-    .orderBy('seq').execute();
+  const rows = await deps.db
+    .selectFrom('materials')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .where('blob_key', 'is not', null)
+    .orderBy('seq')
+    .execute();
   return rows.map((m) => ({
-    fileId: m.id, fileName: m.file_name, sha256: m.sha256, size: Number(m.file_size), fileType: m.file_type,
-    processable: Number(m.processable) === 1, open: () => deps.blobs.get(m.blob_key!),
+    fileId: m.id,
+    fileName: m.file_name,
+    sha256: m.sha256,
+    size: Number(m.file_size),
+    fileType: m.file_type,
+    processable: Number(m.processable) === 1,
+    open: () => deps.blobs.get(m.blob_key!),
   }));
 }
 
@@ -78,17 +91,31 @@ export async function failRun(deps: RunDeps, roundId: string, reason: string, no
 
 export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunContext): Promise<void> {
   const { db } = deps;
-  const round = await claimRound(db, payload.workOrderId, payload.resume ? ['waiting'] : ['queued'], ctx.jobId, ctx.now());
+  const round = await claimRound(
+    db,
+    payload.workOrderId,
+    payload.resume ? ['waiting'] : ['queued'],
+    ctx.jobId,
+    ctx.now(),
+  );
   if (!round) {
     // ended (or held by another job): only make sure the ending was announced
     await announceFinished(deps, payload.workOrderId, ctx.now());
     return;
   }
   const cancel = async () => {
-    await db.updateTable('rounds').set({ status: 'cancelled', stage_label: '', run_job_id: null, updated_ms: ctx.now().ms })
-      .where('id', '=', round.id).where('run_job_id', '=', ctx.jobId).execute();
+    await db
+      .updateTable('rounds')
+      .set({ status: 'cancelled', stage_label: '', run_job_id: null, updated_ms: ctx.now().ms })
+      .where('id', '=', round.id)
+      .where('run_job_id', '=', ctx.jobId)
+      .execute();
   };
-  const project = await db.selectFrom('projects').selectAll().where('id', '=', round.project_id).executeTakeFirstOrThrow();
+  const project = await db
+    .selectFrom('projects')
+    .selectAll()
+    .where('id', '=', round.project_id)
+    .executeTakeFirstOrThrow();
   if (project.deleted_ms !== null) {
     await cancel();
     return;
@@ -96,10 +123,17 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
   const conversation = project.session_id
     ? await db.selectFrom('conversations').selectAll().where('id', '=', project.session_id).executeTakeFirst()
     : undefined;
-  const previous = Number(round.round) > 1
-    ? await db.selectFrom('reports').select(['round', 'engine_state']).where('lead_id', '=', round.lead_id).where('round', '<', round.round)
-      .orderBy('round', 'desc').limit(1).executeTakeFirst()
-    : undefined;
+  const previous =
+    Number(round.round) > 1
+      ? await db
+          .selectFrom('reports')
+          .select(['round', 'engine_state'])
+          .where('lead_id', '=', round.lead_id)
+          .where('round', '<', round.round)
+          .orderBy('round', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      : undefined;
   const windowMin = deps.config.run.answerWindowMin;
   const mayAsk = Number(round.pass) === 0 && windowMin > 0 && conversation !== undefined;
   const stagePause = Math.floor(deps.config.run.minDurationMs / STAGES.length);
@@ -115,26 +149,34 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
   const files = await roundFiles(deps, project.id);
   let outcome;
   try {
-    outcome = await deps.engine({
-      workOrderId: round.id,
-      round: Number(round.round),
-      projectTitle: project.report_title,
-      description: await roundDescription(db, round, project.initial_description),
-      userRole: project.user_role,
-      answers: conversation ? storedAnswers(conversation).map(({ label, answer }) => ({ label, answer })) : [],
-      files,
-      ...(previous ? { previous: { round: Number(previous.round), engineState: JSON.parse(previous.engine_state) as unknown } } : {}),
-      mayAsk,
-      now: ctx.now(),
-      timeZone: deps.config.timeZone,
-    }, { stage, signal: ctx.signal, log: ctx.log });
+    outcome = await deps.engine(
+      {
+        workOrderId: round.id,
+        round: Number(round.round),
+        projectTitle: project.report_title,
+        description: await roundDescription(db, round, project.initial_description),
+        userRole: project.user_role,
+        answers: conversation ? storedAnswers(conversation).map(({ label, answer }) => ({ label, answer })) : [],
+        files,
+        ...(previous
+          ? { previous: { round: Number(previous.round), engineState: JSON.parse(previous.engine_state) as unknown } }
+          : {}),
+        mayAsk,
+        now: ctx.now(),
+        timeZone: deps.config.timeZone,
+      },
+      { stage, signal: ctx.signal, log: ctx.log },
+    );
   } catch (error) {
     if (error instanceof RunCancelled) return cancel();
     if (error instanceof RunLost) return;
     if (error instanceof RoundFailure) return failRun(deps, round.id, error.reason, ctx.now());
     if (error instanceof WorkerDied) {
       // the material killed its engine process: fail now, refunded, and never read it again
-      ctx.log.error({ workOrderId: round.id, cause: error.death, error: error.message }, 'engine process died on the run');
+      ctx.log.error(
+        { workOrderId: round.id, cause: error.death, error: error.message },
+        'engine process died on the run',
+      );
       await recordRunFault(db, round.id, error.death, materialKey(files.map((f) => f.sha256)), ctx.now());
       return failRun(deps, round.id, FAULT_REASON, ctx.now());
     }
@@ -144,14 +186,22 @@ export async function runRound(deps: RunDeps, payload: RunPayload, ctx: RunConte
   const now = ctx.now();
   switch (outcome.kind) {
     case 'questions':
-      if (!mayAsk || !conversation || outcome.questions.length === 0) throw new Error('the engine asked questions although it may not');
-      await parkForAnswers(db, round, ctx.jobId, { sessionId: conversation.id, questions: outcome.questions, windowMin }, now);
+      if (!mayAsk || !conversation || outcome.questions.length === 0)
+        throw new Error('the engine asked questions although it may not');
+      await parkForAnswers(
+        db,
+        round,
+        ctx.jobId,
+        { sessionId: conversation.id, questions: outcome.questions, windowMin },
+        now,
+      );
       return;
     case 'rejected':
       if (await failWithRefund(db, round.id, outcome.reason, true, now)) await announceFinished(deps, round.id, now);
       return;
     case 'report':
-      if (await finishWithReport(db, round, ctx.jobId, outcome.report, now)) await announceFinished(deps, round.id, now);
+      if (await finishWithReport(db, round, ctx.jobId, outcome.report, now))
+        await announceFinished(deps, round.id, now);
       return;
   }
 }

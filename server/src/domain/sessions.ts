@@ -31,19 +31,26 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** Opens a new session for the account and returns the token (the only time it exists in clear). */
-export async function createSession(db: Db, accountId: string, now: Now): Promise<{ token: string; session: SessionInfo }> {
+export async function createSession(
+  db: Db,
+  accountId: string,
+  now: Now,
+): Promise<{ token: string; session: SessionInfo }> {
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const expiresMs = now.ms + SESSION_TTL_MS;
-  await db.insertInto('sessions').values({
-    token_hash: tokenHash,
-    account_id: accountId,
-    created_at: now.text,
-    created_ms: now.ms,
-    last_used_ms: now.ms,
-    expires_ms: expiresMs,
-    revoked_ms: null,
-  }).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash,
+      account_id: accountId,
+      created_at: now.text,
+      created_ms: now.ms,
+      last_used_ms: now.ms,
+      expires_ms: expiresMs,
+      revoked_ms: null,
+    })
+    .execute();
   return { token, session: { tokenHash, accountId, expiresMs } };
 }
 
@@ -51,9 +58,14 @@ export async function createSession(db: Db, accountId: string, now: Now): Promis
  * The live session and active account of a token, sliding its expiry; null when the token is
  * unknown, expired or revoked, or the account is deleted.
  */
-export async function resolveSession(db: Db, token: string, now: Now): Promise<{ account: Account; session: SessionInfo } | null> {
+export async function resolveSession(
+  db: Db,
+  token: string,
+  now: Now,
+): Promise<{ account: Account; session: SessionInfo } | null> {
   const tokenHash = hashToken(token);
-  const row = await db.selectFrom('sessions')
+  const row = await db
+    .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.account_id')
     .selectAll('users')
     .select(['sessions.last_used_ms', 'sessions.expires_ms'])
@@ -66,7 +78,8 @@ export async function resolveSession(db: Db, token: string, now: Now): Promise<{
   let expiresMs = Number(row.expires_ms);
   if (now.ms - Number(row.last_used_ms) >= TOUCH_INTERVAL_MS) {
     expiresMs = now.ms + SESSION_TTL_MS;
-    await db.updateTable('sessions')
+    await db
+      .updateTable('sessions')
       .set({ last_used_ms: now.ms, expires_ms: expiresMs })
       .where('token_hash', '=', tokenHash)
       .where('revoked_ms', 'is', null)
@@ -77,22 +90,31 @@ export async function resolveSession(db: Db, token: string, now: Now): Promise<{
 
 /** Revokes one session (logout). True when it was live. */
 export async function revokeSession(db: Db, tokenHash: string, now: Now): Promise<boolean> {
-  const result = await db.updateTable('sessions').set({ revoked_ms: now.ms })
-    .where('token_hash', '=', tokenHash).where('revoked_ms', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_ms: now.ms })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_ms', 'is', null)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
 /** Revokes every session of the account (account deletion); returns how many were live. */
 export async function revokeAllSessions(db: Db, accountId: string, now: Now): Promise<number> {
-  const result = await db.updateTable('sessions').set({ revoked_ms: now.ms })
-    .where('account_id', '=', accountId).where('revoked_ms', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_ms: now.ms })
+    .where('account_id', '=', accountId)
+    .where('revoked_ms', 'is', null)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
 /** Deletes sessions that ended more than 30 days ago (daily housekeeping). */
 export async function pruneSessions(db: Db, now: Now): Promise<number> {
   const cutoff = now.ms - SESSION_TTL_MS;
-  const result = await db.deleteFrom('sessions')
+  const result = await db
+    .deleteFrom('sessions')
     .where((eb) => eb.or([eb('expires_ms', '<', cutoff), eb('revoked_ms', '<', cutoff)]))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
@@ -101,7 +123,8 @@ export async function pruneSessions(db: Db, now: Now): Promise<number> {
 /** Of the given token hashes, those whose session is live and whose account is active (no sliding). */
 export async function liveSessions(db: Db, tokenHashes: string[], now: Now): Promise<Set<string>> {
   if (tokenHashes.length === 0) return new Set();
-  const rows = await db.selectFrom('sessions')
+  const rows = await db
+    .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.account_id')
     .select('sessions.token_hash')
     .where('sessions.token_hash', 'in', tokenHashes)

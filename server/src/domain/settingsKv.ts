@@ -14,7 +14,9 @@ export async function getStoredSetting<T>(db: Db, key: string): Promise<T | unde
 
 export async function setStoredSetting(db: Db, key: string, value: unknown, now: Now): Promise<void> {
   const text = JSON.stringify(value);
-  await db.insertInto('settings_kv').values({ key, value: text, updated_at: now.text })
+  await db
+    .insertInto('settings_kv')
+    .values({ key, value: text, updated_at: now.text })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now.text }))
     .execute();
 }

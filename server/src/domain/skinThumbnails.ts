@@ -48,7 +48,10 @@ function draw(skin: ReportSkin): Buffer {
   ctx.fillRect(x, y, 168, 1);
   y += 12;
 
-  for (const [index, widths] of [[150, 160, 120], [140, 110]].entries()) {
+  for (const [index, widths] of [
+    [150, 160, 120],
+    [140, 110],
+  ].entries()) {
     // heading with the accent bar
     ctx.fillStyle = accent;
     ctx.fillRect(x, y, 3, 10);

@@ -49,15 +49,28 @@ export function smsText(code: string): string {
 }
 
 async function checkLimits(db: Db, phone: string, ip: string, now: Now, timeZone: string): Promise<void> {
-  const last = await db.selectFrom('sms_sends').select((eb) => eb.fn.max('sent_ms').as('last'))
-    .where('phone', '=', phone).where('sent_ms', '>', now.ms - SMS_RESEND_MS).executeTakeFirst();
+  const last = await db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.max('sent_ms').as('last'))
+    .where('phone', '=', phone)
+    .where('sent_ms', '>', now.ms - SMS_RESEND_MS)
+    .executeTakeFirst();
   const lastMs = last?.last === null || last?.last === undefined ? null : Number(last.last);
-  if (lastMs !== null) throw errors.tooManyRequests(SMS_MSG.tooSoon(Math.ceil((lastMs + SMS_RESEND_MS - now.ms) / 1000)));
-  const today = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n'))
-    .where('phone', '=', phone).where('day', '=', dayKey(now.ms, timeZone)).executeTakeFirstOrThrow();
+  if (lastMs !== null)
+    throw errors.tooManyRequests(SMS_MSG.tooSoon(Math.ceil((lastMs + SMS_RESEND_MS - now.ms) / 1000)));
+  const today = await db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('phone', '=', phone)
+    .where('day', '=', dayKey(now.ms, timeZone))
+    .executeTakeFirstOrThrow();
   if (Number(today.n) >= SMS_DAILY_CAP) throw errors.tooManyRequests(SMS_MSG.dailyCap);
-  const hour = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll().as('n'))
-    .where('ip', '=', ip).where('sent_ms', '>', now.ms - HOUR_MS).executeTakeFirstOrThrow();
+  const hour = await db
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('sent_ms', '>', now.ms - HOUR_MS)
+    .executeTakeFirstOrThrow();
   if (Number(hour.n) >= SMS_ADDRESS_HOURLY_CAP) throw errors.tooManyRequests(SMS_MSG.addressCap);
 }
 
@@ -66,24 +79,51 @@ async function checkLimits(db: Db, phone: string, ip: string, now: Now, timeZone
  * phone happened within 60 s (checked in the same statement, so two requests at once cannot
  * both pass). Returns the code and a function that takes the send back.
  */
-async function storeCode(db: Db, phone: string, scene: string, ip: string, now: Now, timeZone: string): Promise<{ code: string; undo: () => Promise<void> }> {
+async function storeCode(
+  db: Db,
+  phone: string,
+  scene: string,
+  ip: string,
+  now: Now,
+  timeZone: string,
+): Promise<{ code: string; undo: () => Promise<void> }> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   const fresh = {
-    code_hash: hashCode(salt, phone, code), salt, sent_at: now.text, sent_ms: now.ms,
-    expires_ms: now.ms + SMS_CODE_TTL_MS, wrong_tries: 0, consumed_ms: null,
+    code_hash: hashCode(salt, phone, code),
+    salt,
+    sent_at: now.text,
+    sent_ms: now.ms,
+    expires_ms: now.ms + SMS_CODE_TTL_MS,
+    wrong_tries: 0,
+    consumed_ms: null,
   };
-  const stored = await db.insertInto('sms_codes').values({ phone, scene, ...fresh })
-    .onConflict((oc) => oc.columns(['phone', 'scene']).doUpdateSet(fresh).where('sms_codes.sent_ms', '<=', now.ms - SMS_RESEND_MS))
+  const stored = await db
+    .insertInto('sms_codes')
+    .values({ phone, scene, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'scene'])
+        .doUpdateSet(fresh)
+        .where('sms_codes.sent_ms', '<=', now.ms - SMS_RESEND_MS),
+    )
     .returning('phone')
     .executeTakeFirst();
   if (!stored) throw errors.tooManyRequests(SMS_MSG.tooSoon(Math.ceil(SMS_RESEND_MS / 1000)));
   const sendId = randomId();
-  await db.insertInto('sms_sends').values({ id: sendId, phone, ip, sent_ms: now.ms, day: dayKey(now.ms, timeZone) }).execute();
+  await db
+    .insertInto('sms_sends')
+    .values({ id: sendId, phone, ip, sent_ms: now.ms, day: dayKey(now.ms, timeZone) })
+    .execute();
   return {
     code,
     async undo() {
-      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('scene', '=', scene).where('salt', '=', salt).execute();
+      await db
+        .deleteFrom('sms_codes')
+        .where('phone', '=', phone)
+        .where('scene', '=', scene)
+        .where('salt', '=', salt)
+        .execute();
       await db.deleteFrom('sms_sends').where('id', '=', sendId).execute();
     },
   };
@@ -136,10 +176,21 @@ export async function requestSmsCode(db: Db, deps: SmsDeps, input: SmsRequest, n
  * gives what `consumeSmsCode` needs. Split so the code is used up in the transaction that does
  * the work it allows (a crash in between must not burn it).
  */
-export async function checkSmsCode(db: Db, phone: string, scene: string, code: string | undefined, now: Now): Promise<CheckedSmsCode> {
+export async function checkSmsCode(
+  db: Db,
+  phone: string,
+  scene: string,
+  code: string | undefined,
+  now: Now,
+): Promise<CheckedSmsCode> {
   const typed = (code ?? '').trim();
   if (!typed) throw errors.badRequest(SMS_MSG.missing);
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('scene', '=', scene).executeTakeFirst();
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('scene', '=', scene)
+    .executeTakeFirst();
   if (!row || row.consumed_ms !== null) throw errors.badRequest(SMS_MSG.none);
   if (Number(row.expires_ms) <= now.ms) throw errors.badRequest(SMS_MSG.expired);
   if (Number(row.wrong_tries) >= SMS_MAX_WRONG_TRIES) throw errors.badRequest(SMS_MSG.tooManyTries);
@@ -147,7 +198,10 @@ export async function checkSmsCode(db: Db, phone: string, scene: string, code: s
   const got = Buffer.from(hashCode(row.salt, phone, typed), 'hex');
   const match = /^[0-9]{6}$/.test(typed) && timingSafeEqual(want, got);
   if (!match) {
-    await liveCode(db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })), { phone, scene, salt: row.salt }).execute();
+    await liveCode(
+      db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })),
+      { phone, scene, salt: row.salt },
+    ).execute();
     const left = SMS_MAX_WRONG_TRIES - Number(row.wrong_tries) - 1;
     throw errors.badRequest(left > 0 ? `${SMS_MSG.wrong}，还可再试 ${left} 次` : SMS_MSG.tooManyTries);
   }
@@ -164,8 +218,12 @@ type CodeUpdate = UpdateQueryBuilder<Database, 'sms_codes', 'sms_codes', UpdateR
 
 /** Only the checked code, while it is neither used nor out of tries. */
 function liveCode(q: CodeUpdate, code: CheckedSmsCode): CodeUpdate {
-  return q.where('phone', '=', code.phone).where('scene', '=', code.scene).where('salt', '=', code.salt)
-    .where('consumed_ms', 'is', null).where('wrong_tries', '<', SMS_MAX_WRONG_TRIES);
+  return q
+    .where('phone', '=', code.phone)
+    .where('scene', '=', code.scene)
+    .where('salt', '=', code.salt)
+    .where('consumed_ms', 'is', null)
+    .where('wrong_tries', '<', SMS_MAX_WRONG_TRIES);
 }
 
 /** Uses up a checked code (pass the transaction doing the work); throws when it was used meanwhile. */
@@ -175,13 +233,25 @@ export async function consumeSmsCode(db: Db, code: CheckedSmsCode, now: Now): Pr
   if (used.numUpdatedRows === 0n) throw errors.badRequest(SMS_MSG.none);
 }
 
-export async function useSmsCode(db: Db, phone: string, scene: string, code: string | undefined, now: Now): Promise<void> {
+export async function useSmsCode(
+  db: Db,
+  phone: string,
+  scene: string,
+  code: string | undefined,
+  now: Now,
+): Promise<void> {
   await consumeSmsCode(db, await checkSmsCode(db, phone, scene, code, now), now);
 }
 
 /** Deletes ended codes and send-log lines older than two days (daily housekeeping). */
 export async function pruneSmsCodes(db: Db, now: Now): Promise<number> {
-  const codes = await db.deleteFrom('sms_codes').where('expires_ms', '<', now.ms - DAY_MS).executeTakeFirst();
-  const sends = await db.deleteFrom('sms_sends').where('sent_ms', '<', now.ms - 2 * DAY_MS).executeTakeFirst();
+  const codes = await db
+    .deleteFrom('sms_codes')
+    .where('expires_ms', '<', now.ms - DAY_MS)
+    .executeTakeFirst();
+  const sends = await db
+    .deleteFrom('sms_sends')
+    .where('sent_ms', '<', now.ms - 2 * DAY_MS)
+    .executeTakeFirst();
   return Number(codes.numDeletedRows) + Number(sends.numDeletedRows);
 }

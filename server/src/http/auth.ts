@@ -36,20 +36,23 @@ export function requireSession(request: FastifyRequest): Promise<void> {
   return request.account ? Promise.resolve() : Promise.reject(errors.unauthorized());
 }
 
-export const authPlugin = fp((app, _opts, done) => {
-  app.decorateRequest('account', null);
-  app.decorateRequest('session', null);
-  // onRequest: before any body is read, so a large upload without session is refused at once
-  app.addHook('onRequest', async (request) => {
-    const required = needsSession(request);
-    const token = bearerToken(request.headers.authorization);
-    const found = token ? await resolveSession(app.db, token, app.now()) : null;
-    if (found) {
-      request.account = found.account;
-      request.session = found.session;
-    } else if (required) {
-      throw errors.unauthorized();
-    }
-  });
-  done();
-}, { name: 'auth', dependencies: ['core', 'db'] });
+export const authPlugin = fp(
+  (app, _opts, done) => {
+    app.decorateRequest('account', null);
+    app.decorateRequest('session', null);
+    // onRequest: before any body is read, so a large upload without session is refused at once
+    app.addHook('onRequest', async (request) => {
+      const required = needsSession(request);
+      const token = bearerToken(request.headers.authorization);
+      const found = token ? await resolveSession(app.db, token, app.now()) : null;
+      if (found) {
+        request.account = found.account;
+        request.session = found.session;
+      } else if (required) {
+        throw errors.unauthorized();
+      }
+    });
+    done();
+  },
+  { name: 'auth', dependencies: ['core', 'db'] },
+);

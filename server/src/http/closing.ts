@@ -19,39 +19,42 @@ const IDLE_SWEEP_MS = 200;
 /** time for a client to read the reply before a connection with an unread body is cut */
 const READ_REPLY_MS = 500;
 
-export const closingPlugin = fp((app, _opts, done) => {
-  let closing = false;
-  const giveUp = new AbortController();
-  let sweep: NodeJS.Timeout | undefined;
-  let grace: NodeJS.Timeout | undefined;
-  app.decorate('closingSignal', giveUp.signal);
-  app.addHook('preClose', (next) => {
-    closing = true;
-    sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
-    sweep.unref();
-    grace = setTimeout(() => giveUp.abort(new AppError(503, RESTART_MSG)), app.config.shutdown.uploadGraceMs);
-    grace.unref();
-    next();
-  });
-  app.addHook('onClose', (_instance, next) => {
-    clearInterval(sweep);
-    clearTimeout(grace);
-    next();
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    reply.header('connection', 'close');
-    throw new AppError(503, RESTART_MSG);
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-  app.addHook('onResponse', (request, _reply, next) => {
-    if (closing && !request.raw.readableEnded) {
-      const { socket } = request.raw;
-      setTimeout(() => socket.destroy(), READ_REPLY_MS).unref();
-    }
-    next();
-  });
-  done();
-}, { name: 'closing', dependencies: ['core'] });
+export const closingPlugin = fp(
+  (app, _opts, done) => {
+    let closing = false;
+    const giveUp = new AbortController();
+    let sweep: NodeJS.Timeout | undefined;
+    let grace: NodeJS.Timeout | undefined;
+    app.decorate('closingSignal', giveUp.signal);
+    app.addHook('preClose', (next) => {
+      closing = true;
+      sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+      sweep.unref();
+      grace = setTimeout(() => giveUp.abort(new AppError(503, RESTART_MSG)), app.config.shutdown.uploadGraceMs);
+      grace.unref();
+      next();
+    });
+    app.addHook('onClose', (_instance, next) => {
+      clearInterval(sweep);
+      clearTimeout(grace);
+      next();
+    });
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!closing) return;
+      reply.header('connection', 'close');
+      throw new AppError(503, RESTART_MSG);
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close');
+    });
+    app.addHook('onResponse', (request, _reply, next) => {
+      if (closing && !request.raw.readableEnded) {
+        const { socket } = request.raw;
+        setTimeout(() => socket.destroy(), READ_REPLY_MS).unref();
+      }
+      next();
+    });
+    done();
+  },
+  { name: 'closing', dependencies: ['core'] },
+);

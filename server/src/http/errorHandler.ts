@@ -24,13 +24,17 @@ const fastifyCodes: Record<string, () => AppError> = {
 /** Maps anything thrown to a catalogue error. */
 export function toAppError(error: unknown): AppError {
   if (error instanceof AppError) return error;
-  const e = error as Partial<FastifyError> & { validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }> };
+  const e = error as Partial<FastifyError> & {
+    validation?: Array<{ instancePath?: string; params?: Record<string, unknown> }>;
+  };
   if (e.validation) {
-    const fields = e.validation.map((v) => {
-      const missing = v.params?.missingProperty;
-      const path = (v.instancePath ?? '').replace(/^\//, '');
-      return typeof missing === 'string' ? [path, missing].filter(Boolean).join('/') : path;
-    }).filter(Boolean);
+    const fields = e.validation
+      .map((v) => {
+        const missing = v.params?.missingProperty;
+        const path = (v.instancePath ?? '').replace(/^\//, '');
+        return typeof missing === 'string' ? [path, missing].filter(Boolean).join('/') : path;
+      })
+      .filter(Boolean);
     return errors.badRequest(undefined, { fields });
   }
   if (isMalformedMultipart(error)) return errors.badRequest(MALFORMED_UPLOAD_MSG);
@@ -46,20 +50,23 @@ export function toAppError(error: unknown): AppError {
   return errors.internal();
 }
 
-export const errorHandlerPlugin = fp((app, _opts, done) => {
-  app.setErrorHandler((error, request, reply) => {
-    const appError = toAppError(error);
-    if (appError.code === 507) app.diskHealth.noteFull(app.now().ms);
-    // deliberate refusals (AppError) are not faults; anything else that ends in 5xx is
-    if (appError.code >= 500 && !(error instanceof AppError)) {
-      request.log.error({ err: error }, 'request failed');
-    }
-    const retryAfter = (appError.data as { retryAfter?: unknown } | null)?.retryAfter;
-    if (appError.code === 429 && typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
-    return reply
-      .code(appError.code)
-      .type('application/json; charset=utf-8')
-      .send(failure(appError.code, appError.msg, appError.bizCode, appError.data));
-  });
-  done();
-}, { name: 'error-handler', dependencies: ['disk-health'] });
+export const errorHandlerPlugin = fp(
+  (app, _opts, done) => {
+    app.setErrorHandler((error, request, reply) => {
+      const appError = toAppError(error);
+      if (appError.code === 507) app.diskHealth.noteFull(app.now().ms);
+      // deliberate refusals (AppError) are not faults; anything else that ends in 5xx is
+      if (appError.code >= 500 && !(error instanceof AppError)) {
+        request.log.error({ err: error }, 'request failed');
+      }
+      const retryAfter = (appError.data as { retryAfter?: unknown } | null)?.retryAfter;
+      if (appError.code === 429 && typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
+      return reply
+        .code(appError.code)
+        .type('application/json; charset=utf-8')
+        .send(failure(appError.code, appError.msg, appError.bizCode, appError.data));
+    });
+    done();
+  },
+  { name: 'error-handler', dependencies: ['disk-health'] },
+);

@@ -32,7 +32,12 @@ export function parseJsonBody(text: string): unknown {
  * The body as text when it stays within `limit` bytes; otherwise its rest is read off (up to
  * `drainBytes` in all) and the promise fails with 413.
  */
-export function readLimitedBody(payload: Readable, limit: number, declaredLength: number, drainBytes = OVERSIZED_BODY_DRAIN_BYTES): Promise<string> {
+export function readLimitedBody(
+  payload: Readable,
+  limit: number,
+  declaredLength: number,
+  drainBytes = OVERSIZED_BODY_DRAIN_BYTES,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     if (declaredLength > drainBytes) {
       reject(errors.payloadTooLarge());
@@ -75,12 +80,15 @@ export function readLimitedBody(payload: Readable, limit: number, declaredLength
   });
 }
 
-export const jsonBodyPlugin = fp((app, _opts, done) => {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
-    const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024;
-    const declared = Number(request.headers['content-length'] ?? 0);
-    return parseJsonBody(await readLimitedBody(payload, limit, Number.isFinite(declared) ? declared : 0));
-  });
-  done();
-}, { name: 'json-body' });
+export const jsonBodyPlugin = fp(
+  (app, _opts, done) => {
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+      const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024;
+      const declared = Number(request.headers['content-length'] ?? 0);
+      return parseJsonBody(await readLimitedBody(payload, limit, Number.isFinite(declared) ? declared : 0));
+    });
+    done();
+  },
+  { name: 'json-body' },
+);

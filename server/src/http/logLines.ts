@@ -3,7 +3,14 @@
 // that is not such an object through unchanged. Redaction already happened in pino.
 import { Writable } from 'node:stream';
 
-const levelNames: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+const levelNames: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
 /** Fields every line has and the readable form shows elsewhere or not at all. */
 const hidden = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'v']);
 const requestFields = ['method', 'path', 'status', 'ms', 'accountId'];
@@ -46,7 +53,8 @@ export function readableLine(line: string): string {
   const rest = Object.entries(r).filter(([k]) => !hidden.has(k) && k !== 'err' && !shown.includes(k));
   for (const [k, v] of rest) parts.push(`${k}=${value(v)}`);
   let out = parts.join(' ');
-  if (err) out += `\n    ${typeof err.stack === 'string' ? err.stack.replace(/\n/g, '\n    ') : value(err.message ?? err)}`;
+  if (err)
+    out += `\n    ${typeof err.stack === 'string' ? err.stack.replace(/\n/g, '\n    ') : value(err.message ?? err)}`;
   return out;
 }
 

@@ -5,10 +5,26 @@ import type { Config } from '../config.js';
 import { readableLogStream } from './logLines.js';
 
 const redactPaths = [
-  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
-  'authorization', 'password', 'token', 'smsCode', 'captchaCode', 'apiKey', 'apiSecret',
-  '*.authorization', '*.password', '*.token', '*.smsCode', '*.captchaCode', '*.apiKey', '*.apiSecret',
-  'body', '*.body',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'password',
+  'token',
+  'smsCode',
+  'captchaCode',
+  'apiKey',
+  'apiSecret',
+  '*.authorization',
+  '*.password',
+  '*.token',
+  '*.smsCode',
+  '*.captchaCode',
+  '*.apiKey',
+  '*.apiSecret',
+  'body',
+  '*.body',
 ];
 
 /** Readable lines for a person at a terminal, JSON lines for everything else (files, collectors). */
@@ -17,7 +33,8 @@ export function logsReadable(format: Config['logFormat'], stdoutIsTerminal: bool
 }
 
 export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!stream && logsReadable(config.logFormat, process.stdout.isTTY === true)) stream = readableLogStream(process.stdout);
+  if (!stream && logsReadable(config.logFormat, process.stdout.isTTY === true))
+    stream = readableLogStream(process.stdout);
   return {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },

@@ -8,7 +8,12 @@ import { MAX_FILE_BYTES } from '../storage/blobStore.js';
 export const MALFORMED_UPLOAD_MSG = '上传内容不完整或格式不正确，请重新上传';
 
 // the parser's own failures carry no code, only these texts
-const MALFORMED = [/^Multipart: Boundary not found/, /unexpected end of multipart data/i, /^Malformed part header/, /terminated early/];
+const MALFORMED = [
+  /^Multipart: Boundary not found/,
+  /unexpected end of multipart data/i,
+  /^Malformed part header/,
+  /terminated early/,
+];
 
 /** True for the parser's failures on a body that is not well-formed multipart (no boundary, cut short, bad part headers). */
 export function isMalformedMultipart(error: unknown): boolean {
@@ -18,8 +23,18 @@ export function isMalformedMultipart(error: unknown): boolean {
   return MALFORMED.some((pattern) => pattern.test(message));
 }
 
-export const multipartPlugin = fp(async (app) => {
-  await app.register(multipart, {
-    limits: { fileSize: MAX_FILE_BYTES + 1, files: 200, fields: 20, fieldSize: 64 * 1024, parts: 230, headerPairs: 100 },
-  });
-}, { name: 'multipart' });
+export const multipartPlugin = fp(
+  async (app) => {
+    await app.register(multipart, {
+      limits: {
+        fileSize: MAX_FILE_BYTES + 1,
+        files: 200,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 230,
+        headerPairs: 100,
+      },
+    });
+  },
+  { name: 'multipart' },
+);

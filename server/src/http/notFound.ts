@@ -4,14 +4,17 @@ import fp from 'fastify-plugin';
 import { failure } from './envelope.js';
 import { errors } from '../core/errors.js';
 
-export const notFoundPlugin = fp((app, _opts, done) => {
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApi = path === '/api' || path.startsWith('/api/');
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[A-Za-z0-9]+$/.test(path);
-    if (isPage) return app.sendAppShell(reply);
-    const e = errors.routeNotFound();
-    return reply.code(404).type('application/json; charset=utf-8').send(failure(e.code, e.msg));
-  });
-  done();
-}, { name: 'not-found', dependencies: ['static-app'] });
+export const notFoundPlugin = fp(
+  (app, _opts, done) => {
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const isApi = path === '/api' || path.startsWith('/api/');
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[A-Za-z0-9]+$/.test(path);
+      if (isPage) return app.sendAppShell(reply);
+      const e = errors.routeNotFound();
+      return reply.code(404).type('application/json; charset=utf-8').send(failure(e.code, e.msg));
+    });
+    done();
+  },
+  { name: 'not-found', dependencies: ['static-app'] },
+);

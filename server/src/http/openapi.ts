@@ -14,8 +14,9 @@ const openapiPlugin: FastifyPluginAsync = async (app) => {
       info: {
         title: '岚衡 service',
         version: '1.0.0',
-        description: 'Every /api operation answers the envelope {code, msg, bizCode, data}; HTTP status = code. '
-          + 'Operation ids are those of the table in server/README.md.',
+        description:
+          'Every /api operation answers the envelope {code, msg, bizCode, data}; HTTP status = code. ' +
+          'Operation ids are those of the table in server/README.md.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],

@@ -10,17 +10,23 @@ declare module 'fastify' {
   }
 }
 
-export const requestLogPlugin = fp((app, _opts, done) => {
-  app.addHook('onResponse', async (request, reply) => {
-    const pattern = request.routeOptions.url;
-    const path = request.routeOptions.config?.redactPath && pattern ? pattern : request.url.split('?')[0];
-    request.log.info({
-      method: request.method,
-      path,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-      accountId: request.account?.id ?? null,
-    }, 'request');
-  });
-  done();
-}, { name: 'request-log', dependencies: ['auth'] });
+export const requestLogPlugin = fp(
+  (app, _opts, done) => {
+    app.addHook('onResponse', async (request, reply) => {
+      const pattern = request.routeOptions.url;
+      const path = request.routeOptions.config?.redactPath && pattern ? pattern : request.url.split('?')[0];
+      request.log.info(
+        {
+          method: request.method,
+          path,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          accountId: request.account?.id ?? null,
+        },
+        'request',
+      );
+    });
+    done();
+  },
+  { name: 'request-log', dependencies: ['auth'] },
+);

@@ -42,19 +42,22 @@ export function appPolicy(): Record<string, string[]> {
 
 export const HSTS = 'max-age=15552000; includeSubDomains';
 
-export const securityHeadersPlugin = fp(async (app) => {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy() },
-    // the app opens report files and external links in new windows; its camera view needs no isolation
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    hsts: false,
-  });
-  const behindTrustedProxy = app.config.trustProxy;
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (behindTrustedProxy && request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
-    return payload;
-  });
-}, { name: 'security-headers', dependencies: ['core'] });
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: appPolicy() },
+      // the app opens report files and external links in new windows; its camera view needs no isolation
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      hsts: false,
+    });
+    const behindTrustedProxy = app.config.trustProxy;
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (behindTrustedProxy && request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+      return payload;
+    });
+  },
+  { name: 'security-headers', dependencies: ['core'] },
+);

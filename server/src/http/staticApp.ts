@@ -23,29 +23,32 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
-export const staticAppPlugin = fp(async (app) => {
-  const root = app.config.appDir;
-  const built = existsSync(join(root, 'index.html'));
+export const staticAppPlugin = fp(
+  async (app) => {
+    const root = app.config.appDir;
+    const built = existsSync(join(root, 'index.html'));
 
-  if (built) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        const hashed = filePath.includes(`${sep}assets${sep}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    if (built) {
+      await app.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          const hashed = filePath.includes(`${sep}assets${sep}`);
+          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    } else {
+      app.log.warn({ appDir: root }, 'web app not built: "/" shows how to build it');
+      app.get('/', (_request, reply) => app.sendAppShell(reply));
+    }
+
+    app.decorate('sendAppShell', (reply: FastifyReply) => {
+      if (built) return reply.sendFile('index.html');
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage);
     });
-  } else {
-    app.log.warn({ appDir: root }, 'web app not built: "/" shows how to build it');
-    app.get('/', (_request, reply) => app.sendAppShell(reply));
-  }
-
-  app.decorate('sendAppShell', (reply: FastifyReply) => {
-    if (built) return reply.sendFile('index.html');
-    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage);
-  });
-}, { name: 'static-app', dependencies: ['core'] });
+  },
+  { name: 'static-app', dependencies: ['core'] },
+);

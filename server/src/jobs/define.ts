@@ -21,7 +21,9 @@ export interface JobDefinition<S extends TSchema = TSchema, O extends string = n
   backoffMs?: (attempts: number) => number;
 }
 
-export function defineJob<S extends TSchema, O extends string = never>(definition: JobDefinition<S, O>): JobDefinition<S, O> {
+export function defineJob<S extends TSchema, O extends string = never>(
+  definition: JobDefinition<S, O>,
+): JobDefinition<S, O> {
   return definition;
 }
 
@@ -42,7 +44,10 @@ export class JobPayloadError extends Error {
 }
 
 /** The payload as the definition declares it, or a JobPayloadError naming what does not fit. */
-export function checkPayload<S extends TSchema>(definition: Pick<JobDefinition<S>, 'kind' | 'payload'>, payload: unknown): Static<S> {
+export function checkPayload<S extends TSchema>(
+  definition: Pick<JobDefinition<S>, 'kind' | 'payload'>,
+  payload: unknown,
+): Static<S> {
   if (Value.Check(definition.payload, payload)) return payload;
   const first = Value.Errors(definition.payload, payload).First();
   const where = first ? `${first.path || '/'}: ${first.message}` : 'does not fit';

@@ -20,7 +20,8 @@ export const verifyRunJob = defineJob({
     /** the job that goes on after the answer window (the user confirmed, or the window closed) */
     resume: Type.Optional(Type.Boolean()),
   }),
-  dedupeKey: ({ workOrderId }, occasion?: RunOccasion) => (occasion ? `run:${workOrderId}:${occasion}` : `run:${workOrderId}`),
+  dedupeKey: ({ workOrderId }, occasion?: RunOccasion) =>
+    occasion ? `run:${workOrderId}:${occasion}` : `run:${workOrderId}`,
   maxAttempts: 3,
 });
 

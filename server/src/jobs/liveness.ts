@@ -31,8 +31,11 @@ function pidRuns(pid: number): boolean {
 }
 
 export async function beat(db: Db, me: WorkerIdentity, now: Now): Promise<void> {
-  await db.insertInto('job_workers').values({ id: me.id, host: me.host, pid: me.pid, started_ms: now.ms, heartbeat_ms: now.ms })
-    .onConflict((oc) => oc.column('id').doUpdateSet({ heartbeat_ms: now.ms })).execute();
+  await db
+    .insertInto('job_workers')
+    .values({ id: me.id, host: me.host, pid: me.pid, started_ms: now.ms, heartbeat_ms: now.ms })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ heartbeat_ms: now.ms }))
+    .execute();
 }
 
 export async function forget(db: Db, id: string): Promise<void> {
@@ -44,16 +47,25 @@ export async function forget(db: Db, id: string): Promise<void> {
  * runner is gone when its process does not run (or its pid is ours: the process restarted);
  * anywhere, when its heartbeat is stale. The interrupted attempt still counts.
  */
-export async function releaseGoneClaims(db: Db, me: WorkerIdentity, now: Now): Promise<{ workers: number; jobs: number }> {
+export async function releaseGoneClaims(
+  db: Db,
+  me: WorkerIdentity,
+  now: Now,
+): Promise<{ workers: number; jobs: number }> {
   const rows = await db.selectFrom('job_workers').selectAll().where('id', '!=', me.id).execute();
-  const gone = rows.filter((w) =>
-    Number(w.heartbeat_ms) < now.ms - STALE_AFTER_MS
-    || (w.host === me.host && (Number(w.pid) === me.pid || !pidRuns(Number(w.pid)))));
+  const gone = rows.filter(
+    (w) =>
+      Number(w.heartbeat_ms) < now.ms - STALE_AFTER_MS ||
+      (w.host === me.host && (Number(w.pid) === me.pid || !pidRuns(Number(w.pid)))),
+  );
   let jobs = 0;
   for (const w of gone) {
-    const released = await db.updateTable('jobs')
+    const released = await db
+      .updateTable('jobs')
       .set({ status: 'queued', run_after: now.ms, locked_by: null, locked_until: null, updated_at: now.text })
-      .where('status', '=', 'running').where('locked_by', '=', w.id).executeTakeFirst();
+      .where('status', '=', 'running')
+      .where('locked_by', '=', w.id)
+      .executeTakeFirst();
     jobs += Number(released.numUpdatedRows);
     await forget(db, w.id);
   }

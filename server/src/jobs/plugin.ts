@@ -10,19 +10,22 @@ declare module 'fastify' {
   }
 }
 
-export const jobsPlugin = fp((app, _opts, done) => {
-  const runner = createJobRunner({
-    db: app.db,
-    clock: app.clock,
-    timeZone: app.config.timeZone,
-    log: app.log.child({ area: 'jobs' }),
-  });
-  app.decorate('jobs', runner);
-  // shutdown: no new job from the first moment; running ones finish (or go back) at close
-  app.addHook('preClose', (next) => {
-    runner.halt();
-    next();
-  });
-  app.addHook('onClose', () => runner.stop());
-  done();
-}, { name: 'jobs', dependencies: ['core', 'db'] });
+export const jobsPlugin = fp(
+  (app, _opts, done) => {
+    const runner = createJobRunner({
+      db: app.db,
+      clock: app.clock,
+      timeZone: app.config.timeZone,
+      log: app.log.child({ area: 'jobs' }),
+    });
+    app.decorate('jobs', runner);
+    // shutdown: no new job from the first moment; running ones finish (or go back) at close
+    app.addHook('preClose', (next) => {
+      runner.halt();
+      next();
+    });
+    app.addHook('onClose', () => runner.stop());
+    done();
+  },
+  { name: 'jobs', dependencies: ['core', 'db'] },
+);

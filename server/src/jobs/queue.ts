@@ -58,25 +58,38 @@ export interface EnqueueOptions {
 }
 
 /** Adds a job (also inside the caller's transaction). `created` is false for a known dedupe key. */
-export async function enqueue(db: Db, kind: string, payload: unknown, options: EnqueueOptions): Promise<{ id: string; created: boolean }> {
+export async function enqueue(
+  db: Db,
+  kind: string,
+  payload: unknown,
+  options: EnqueueOptions,
+): Promise<{ id: string; created: boolean }> {
   const { now } = options;
   const id = randomId();
-  const inserted = await db.insertInto('jobs').values({
-    id,
-    kind,
-    payload: JSON.stringify(payload ?? null),
-    max_attempts: options.maxAttempts ?? 5,
-    run_after: options.runAfter ?? now.ms,
-    locked_by: null,
-    locked_until: null,
-    last_error: null,
-    dedupe_key: options.dedupeKey ?? null,
-    created_at: now.text,
-    created_ms: now.ms,
-    updated_at: now.text,
-  }).onConflict((oc) => oc.column('dedupe_key').doNothing()).executeTakeFirst();
+  const inserted = await db
+    .insertInto('jobs')
+    .values({
+      id,
+      kind,
+      payload: JSON.stringify(payload ?? null),
+      max_attempts: options.maxAttempts ?? 5,
+      run_after: options.runAfter ?? now.ms,
+      locked_by: null,
+      locked_until: null,
+      last_error: null,
+      dedupe_key: options.dedupeKey ?? null,
+      created_at: now.text,
+      created_ms: now.ms,
+      updated_at: now.text,
+    })
+    .onConflict((oc) => oc.column('dedupe_key').doNothing())
+    .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0) return { id, created: true };
-  const existing = await db.selectFrom('jobs').select('id').where('dedupe_key', '=', options.dedupeKey ?? '').executeTakeFirst();
+  const existing = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('dedupe_key', '=', options.dedupeKey ?? '')
+    .executeTakeFirst();
   return { id: existing?.id ?? id, created: false };
 }
 
@@ -94,16 +107,28 @@ function claimable(eb: ExpressionBuilder<Database, 'jobs'>, nowMs: number) {
 }
 
 /** Claims the next ready job of one of `kinds` for `workerId`, or null when none is ready. */
-export async function claimJob(db: Db, kinds: readonly string[], workerId: string, now: Now, leaseMs: number): Promise<JobRecord | null> {
+export async function claimJob(
+  db: Db,
+  kinds: readonly string[],
+  workerId: string,
+  now: Now,
+  leaseMs: number,
+): Promise<JobRecord | null> {
   if (kinds.length === 0) return null;
   for (;;) {
-    const candidates = await db.selectFrom('jobs').select('id')
+    const candidates = await db
+      .selectFrom('jobs')
+      .select('id')
       .where('kind', 'in', kinds)
       .where((eb) => claimable(eb, now.ms))
-      .orderBy('run_after').orderBy('id').limit(8).execute();
+      .orderBy('run_after')
+      .orderBy('id')
+      .limit(8)
+      .execute();
     if (candidates.length === 0) return null;
     for (const { id } of candidates) {
-      const claimed = await db.updateTable('jobs')
+      const claimed = await db
+        .updateTable('jobs')
         .set((eb) => ({
           status: 'running',
           locked_by: workerId,
@@ -125,20 +150,36 @@ export async function claimJob(db: Db, kinds: readonly string[], workerId: strin
 
 /** Extends the lease of a job this worker holds; false when the lease was lost. */
 export async function renewLease(db: Db, id: string, workerId: string, now: Now, leaseMs: number): Promise<boolean> {
-  const r = await db.updateTable('jobs').set({ locked_until: now.ms + leaseMs })
-    .where('id', '=', id).where('locked_by', '=', workerId).where('status', '=', 'running').executeTakeFirst();
+  const r = await db
+    .updateTable('jobs')
+    .set({ locked_until: now.ms + leaseMs })
+    .where('id', '=', id)
+    .where('locked_by', '=', workerId)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 
 export async function completeJob(db: Db, id: string, workerId: string, now: Now): Promise<void> {
-  await db.updateTable('jobs')
+  await db
+    .updateTable('jobs')
     .set({ status: 'done', locked_by: null, locked_until: null, last_error: null, updated_at: now.text })
-    .where('id', '=', id).where('locked_by', '=', workerId).execute();
+    .where('id', '=', id)
+    .where('locked_by', '=', workerId)
+    .execute();
 }
 
 /** A failed attempt: queued again after `retryAt`, or failed for good when `retryAt` is null. */
-export async function failJob(db: Db, id: string, workerId: string, now: Now, error: string, retryAt: number | null): Promise<void> {
-  await db.updateTable('jobs')
+export async function failJob(
+  db: Db,
+  id: string,
+  workerId: string,
+  now: Now,
+  error: string,
+  retryAt: number | null,
+): Promise<void> {
+  await db
+    .updateTable('jobs')
     .set({
       status: retryAt === null ? 'failed' : 'queued',
       run_after: retryAt ?? now.ms,
@@ -147,12 +188,25 @@ export async function failJob(db: Db, id: string, workerId: string, now: Now, er
       last_error: error.slice(0, 2000),
       updated_at: now.text,
     })
-    .where('id', '=', id).where('locked_by', '=', workerId).execute();
+    .where('id', '=', id)
+    .where('locked_by', '=', workerId)
+    .execute();
 }
 
 /** Hands a job back unfinished (shutdown): claimable at once, the attempt not counted. */
 export async function releaseJob(db: Db, id: string, workerId: string, now: Now): Promise<void> {
-  await db.updateTable('jobs')
-    .set((eb) => ({ status: 'queued', run_after: now.ms, locked_by: null, locked_until: null, attempts: eb('attempts', '-', 1), updated_at: now.text }))
-    .where('id', '=', id).where('locked_by', '=', workerId).where('status', '=', 'running').execute();
+  await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      status: 'queued',
+      run_after: now.ms,
+      locked_by: null,
+      locked_until: null,
+      attempts: eb('attempts', '-', 1),
+      updated_at: now.text,
+    }))
+    .where('id', '=', id)
+    .where('locked_by', '=', workerId)
+    .where('status', '=', 'running')
+    .execute();
 }

@@ -25,45 +25,57 @@ function staleRunFilesMs(run: { timeLimitMs: number; minDurationMs: number }): n
   return run.timeLimitMs + run.minDurationMs + 10 * 60 * 1000;
 }
 
-export const runJobsPlugin = fp((app, _opts, done) => {
-  app.decorate('roundEngine', { produce: isolatedRoundEngine(app.engineWorkers.runs, app.config) });
-  // copies of users' material left by a process that died mid-run, and cut uploads' temporary
-  // files: at start and daily (file times are wall-clock times)
-  const sweepLeftovers = async () => {
-    const runFiles = await sweepRunFiles(app.config.dataDir, Date.now(), staleRunFilesMs(app.config.run));
-    const tempFiles = await (app.blobs as Partial<LocalBlobStore>).sweepTemp?.() ?? 0;
-    return { runFiles, tempFiles };
-  };
-  app.addHook('onReady', async () => {
-    await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
-  });
-  app.jobs.registerDaily(leftoverSweepJob, async (_payload, ctx) => {
-    ctx.log.info(await sweepLeftovers(), 'leftover files removed');
-  });
-  const deps = (): RunDeps => ({
-    db: app.db,
-    blobs: app.blobs,
-    config: app.config,
-    engine: app.roundEngine.produce,
-    finished: (round, outcome) => onRoundFinished(app, round, outcome),
-  });
+export const runJobsPlugin = fp(
+  (app, _opts, done) => {
+    app.decorate('roundEngine', { produce: isolatedRoundEngine(app.engineWorkers.runs, app.config) });
+    // copies of users' material left by a process that died mid-run, and cut uploads' temporary
+    // files: at start and daily (file times are wall-clock times)
+    const sweepLeftovers = async () => {
+      const runFiles = await sweepRunFiles(app.config.dataDir, Date.now(), staleRunFilesMs(app.config.run));
+      const tempFiles = (await (app.blobs as Partial<LocalBlobStore>).sweepTemp?.()) ?? 0;
+      return { runFiles, tempFiles };
+    };
+    app.addHook('onReady', async () => {
+      await sweepLeftovers().catch((e: unknown) => app.log.warn({ err: e }, 'could not sweep leftover files'));
+    });
+    app.jobs.registerDaily(leftoverSweepJob, async (_payload, ctx) => {
+      ctx.log.info(await sweepLeftovers(), 'leftover files removed');
+    });
+    const deps = (): RunDeps => ({
+      db: app.db,
+      blobs: app.blobs,
+      config: app.config,
+      engine: app.roundEngine.produce,
+      finished: (round, outcome) => onRoundFinished(app, round, outcome),
+    });
 
-  app.jobs.register(verifyRunJob, async (payload, ctx) => {
-    await runRound(deps(), { workOrderId: payload.workOrderId, resume: payload.resume === true }, { jobId: ctx.job.id, signal: ctx.signal, log: ctx.log, now: ctx.now });
-  }, {
-    onFinalFailure: async (payload, error, ctx) => {
-      ctx.log.error({ err: error, workOrderId: payload.workOrderId }, 'run failed for good');
-      await failRun(deps(), payload.workOrderId, FAULT_REASON, ctx.now());
-    },
-  });
+    app.jobs.register(
+      verifyRunJob,
+      async (payload, ctx) => {
+        await runRound(
+          deps(),
+          { workOrderId: payload.workOrderId, resume: payload.resume === true },
+          { jobId: ctx.job.id, signal: ctx.signal, log: ctx.log, now: ctx.now },
+        );
+      },
+      {
+        onFinalFailure: async (payload, error, ctx) => {
+          ctx.log.error({ err: error, workOrderId: payload.workOrderId }, 'run failed for good');
+          await failRun(deps(), payload.workOrderId, FAULT_REASON, ctx.now());
+        },
+      },
+    );
 
-  app.jobs.register(lateRefundJob, async (payload, ctx) => {
-    if (await lateRefund(app.db, payload.workOrderId, ctx.now())) ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
-  });
+    app.jobs.register(lateRefundJob, async (payload, ctx) => {
+      if (await lateRefund(app.db, payload.workOrderId, ctx.now()))
+        ctx.log.info({ workOrderId: payload.workOrderId }, 'late report refunded');
+    });
 
-  app.jobs.registerDaily(projectCleanupJob, async (_payload, ctx) => {
-    const removed = await removeStaleProjects({ db: app.db, blobs: app.blobs, log: ctx.log }, ctx.now());
-    ctx.log.info(removed, 'unconfirmed projects removed');
-  });
-  done();
-}, { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs', 'engine-workers'] });
+    app.jobs.registerDaily(projectCleanupJob, async (_payload, ctx) => {
+      const removed = await removeStaleProjects({ db: app.db, blobs: app.blobs, log: ctx.log }, ctx.now());
+      ctx.log.info(removed, 'unconfirmed projects removed');
+    });
+    done();
+  },
+  { name: 'run-jobs', dependencies: ['db', 'jobs', 'blobs', 'engine-workers'] },
+);

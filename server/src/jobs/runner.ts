@@ -61,9 +61,18 @@ export interface JobRunner {
   /** Runs the daily job of `definition` with `handler`. */
   registerDaily(definition: DailyJobDefinition, handler: JobHandler<{ day: string }>): void;
   /** The untyped layer under `registerDaily`: a job run once a day at `at` ("HH:mm" in the configured zone). */
-  registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options?: JobHandlerOptions<{ day: string }>): void;
+  registerDailyJob(
+    kind: string,
+    at: string,
+    handler: JobHandler<{ day: string }>,
+    options?: JobHandlerOptions<{ day: string }>,
+  ): void;
   /** The untyped layer under `enqueueJob`. */
-  enqueue(kind: string, payload: unknown, options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db }): Promise<{ id: string; created: boolean }>;
+  enqueue(
+    kind: string,
+    payload: unknown,
+    options?: { runAfter?: number; dedupeKey?: string; maxAttempts?: number; db?: Db },
+  ): Promise<{ id: string; created: boolean }>;
   /** Runs every job that is ready now (of `kinds`, default all), one after another; returns how many ran. */
   runOnce(kinds?: readonly string[]): Promise<number>;
   start(): void;
@@ -95,7 +104,9 @@ interface Registration {
 
 async function settleWithin(promises: Promise<unknown>[], ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
   await Promise.race([Promise.allSettled(promises), limit]);
   clearTimeout(timer);
 }
@@ -158,7 +169,12 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     });
   }
 
-  function registerDailyJob(kind: string, at: string, handler: JobHandler<{ day: string }>, options: JobHandlerOptions<{ day: string }> = {}): void {
+  function registerDailyJob(
+    kind: string,
+    at: string,
+    handler: JobHandler<{ day: string }>,
+    options: JobHandlerOptions<{ day: string }> = {},
+  ): void {
     const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
     if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
     registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
@@ -170,9 +186,17 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     const today = dayKey(current.ms, timeZone);
     for (const [kind, entry] of daily) {
       if (entry.lastDay === today) continue;
-      const at = parseTextTime(`${today} ${String(entry.hour).padStart(2, '0')}:${String(entry.minute).padStart(2, '0')}:00`, timeZone);
+      const at = parseTextTime(
+        `${today} ${String(entry.hour).padStart(2, '0')}:${String(entry.minute).padStart(2, '0')}:00`,
+        timeZone,
+      );
       // once per day across every process: the dedupe key names the day
-      await enqueue(db, kind, { day: today }, { now: current, runAfter: at, dedupeKey: `daily:${kind}:${today}`, maxAttempts: 3 });
+      await enqueue(
+        db,
+        kind,
+        { day: today },
+        { now: current, runAfter: at, dedupeKey: `daily:${kind}:${today}`, maxAttempts: 3 },
+      );
       entry.lastDay = today;
     }
   }
@@ -184,14 +208,21 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     if (job.attempts > reg.options.maxAttempts) {
       const error = new Error('attempts exhausted (interrupted too often)');
       await failJob(db, job.id, workerId, now(), error.message, null);
-      await reg.options.onFinalFailure?.(job.payload, error, context).catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
+      await reg.options
+        .onFinalFailure?.(job.payload, error, context)
+        .catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
       return;
     }
     // the claim used the longest lease of all kinds; hold this kind's own lease from now on
     await renewLease(db, job.id, workerId, now(), reg.options.leaseMs);
-    const renew = setInterval(() => {
-      renewLease(db, job.id, workerId, now(), reg.options.leaseMs).catch((e: unknown) => jobLog.warn({ err: e }, 'lease renewal failed'));
-    }, Math.max(1000, Math.floor(reg.options.leaseMs / 3)));
+    const renew = setInterval(
+      () => {
+        renewLease(db, job.id, workerId, now(), reg.options.leaseMs).catch((e: unknown) =>
+          jobLog.warn({ err: e }, 'lease renewal failed'),
+        );
+      },
+      Math.max(1000, Math.floor(reg.options.leaseMs / 3)),
+    );
     renew.unref();
     try {
       await reg.handler(job.payload, context);
@@ -206,10 +237,19 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       }
       const final = error instanceof PermanentJobError || job.attempts >= reg.options.maxAttempts;
       const at = now();
-      await failJob(db, job.id, workerId, at, error.message, final ? null : at.ms + reg.options.backoffMs(job.attempts));
+      await failJob(
+        db,
+        job.id,
+        workerId,
+        at,
+        error.message,
+        final ? null : at.ms + reg.options.backoffMs(job.attempts),
+      );
       jobLog.warn({ attempt: job.attempts, final, error: error.message }, 'job attempt failed');
       if (final) {
-        await reg.options.onFinalFailure?.(job.payload, error, context).catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
+        await reg.options
+          .onFinalFailure?.(job.payload, error, context)
+          .catch((e: unknown) => jobLog.error({ err: e }, 'job final-failure hook failed'));
       }
     } finally {
       clearInterval(renew);
@@ -277,20 +317,24 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     registerJobHandler,
 
     register(definition, handler, options = {}) {
-      registerJobHandler(definition.kind, async (payload, context) => {
-        let checked;
-        try {
-          checked = checkPayload(definition, payload);
-        } catch (error) {
-          throw new PermanentJobError((error as JobPayloadError).message);
-        }
-        await handler(checked, context);
-      }, {
-        ...(definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts }),
-        ...(definition.leaseMs === undefined ? {} : { leaseMs: definition.leaseMs }),
-        ...(definition.backoffMs === undefined ? {} : { backoffMs: definition.backoffMs }),
-        ...(options.onFinalFailure ? { onFinalFailure: finalFailureOf(definition, options.onFinalFailure) } : {}),
-      });
+      registerJobHandler(
+        definition.kind,
+        async (payload, context) => {
+          let checked;
+          try {
+            checked = checkPayload(definition, payload);
+          } catch (error) {
+            throw new PermanentJobError((error as JobPayloadError).message);
+          }
+          await handler(checked, context);
+        },
+        {
+          ...(definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts }),
+          ...(definition.leaseMs === undefined ? {} : { leaseMs: definition.leaseMs }),
+          ...(definition.backoffMs === undefined ? {} : { backoffMs: definition.backoffMs }),
+          ...(options.onFinalFailure ? { onFinalFailure: finalFailureOf(definition, options.onFinalFailure) } : {}),
+        },
+      );
     },
 
     async enqueueJob(definition, payload, options = {}) {
@@ -301,8 +345,12 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     },
 
     registerDaily(definition, handler) {
-      registerDailyJob(definition.kind, definition.at, handler,
-        definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts });
+      registerDailyJob(
+        definition.kind,
+        definition.at,
+        handler,
+        definition.maxAttempts === undefined ? {} : { maxAttempts: definition.maxAttempts },
+      );
     },
 
     registerDailyJob,
@@ -348,11 +396,17 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
       if (timer) clearTimeout(timer);
       await ticking;
       if (active.size > 0) {
-        await settleWithin([...active.values()].map((r) => r.promise), graceMs);
+        await settleWithin(
+          [...active.values()].map((r) => r.promise),
+          graceMs,
+        );
       }
       if (active.size > 0) {
         for (const r of active.values()) r.abort.abort();
-        await settleWithin([...active.values()].map((r) => r.promise), 2000);
+        await settleWithin(
+          [...active.values()].map((r) => r.promise),
+          2000,
+        );
         // handlers that ignore the signal: hand their jobs back so the next start takes them
         for (const id of active.keys()) await releaseJob(db, id, workerId, now());
       }

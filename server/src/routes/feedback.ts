@@ -34,30 +34,48 @@ export const feedbackRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =
   app.addContentTypeParser('application/json', (_request, payload, next) => next(null, payload));
 
   // F1
-  app.post('/api/feedback', {
-    bodyLimit: MAX_FEEDBACK_BODY,
-    schema: {
-      operationId: 'F1', summary: 'Send feedback: JSON {content, screenshots (Base64)}, read as it arrives',
-      response: replies(open({
-        id: Type.String(), createdAt: Type.String(), status: Type.String(), credit: Type.Number(), balance: Type.Number(),
-        screenshotPaths: Type.Array(Type.String()),
-      })),
+  app.post(
+    '/api/feedback',
+    {
+      bodyLimit: MAX_FEEDBACK_BODY,
+      schema: {
+        operationId: 'F1',
+        summary: 'Send feedback: JSON {content, screenshots (Base64)}, read as it arrives',
+        response: replies(
+          open({
+            id: Type.String(),
+            createdAt: Type.String(),
+            status: Type.String(),
+            credit: Type.Number(),
+            balance: Type.Number(),
+            screenshotPaths: Type.Array(Type.String()),
+          }),
+        ),
+      },
     },
-  }, async (request) => {
-    const account = requireAccount(request);
-    const body = request.body;
-    if (!isStream(body)) throw errors.badRequest('请填写反馈内容或附上截图');
-    const length = Number(request.headers['content-length'] ?? 0);
-    if (length > MAX_FEEDBACK_BODY) {
-      drain(body);
-      throw errors.payloadTooLarge('反馈内容过大，请少传几张截图');
-    }
-    try {
-      return ok(await submitFeedback({ db: app.db, blobs: app.blobs, log: request.log }, account.id, limited(body, MAX_FEEDBACK_BODY), app.now()));
-    } catch (error) {
-      drain(body);
-      throw error;
-    }
-  });
+    async (request) => {
+      const account = requireAccount(request);
+      const body = request.body;
+      if (!isStream(body)) throw errors.badRequest('请填写反馈内容或附上截图');
+      const length = Number(request.headers['content-length'] ?? 0);
+      if (length > MAX_FEEDBACK_BODY) {
+        drain(body);
+        throw errors.payloadTooLarge('反馈内容过大，请少传几张截图');
+      }
+      try {
+        return ok(
+          await submitFeedback(
+            { db: app.db, blobs: app.blobs, log: request.log },
+            account.id,
+            limited(body, MAX_FEEDBACK_BODY),
+            app.now(),
+          ),
+        );
+      } catch (error) {
+        drain(body);
+        throw error;
+      }
+    },
+  );
   done();
 };

@@ -10,7 +10,9 @@ export function text(maxLength: number): TOptional<TString> {
 
 /** A body of optional text fields with their maximum lengths (absent reads as ""). */
 export function textBody<K extends string>(fields: Record<K, number>): TObject<Record<K, TOptional<TString>>> {
-  const properties = Object.fromEntries(Object.entries<number>(fields).map(([name, maxLength]) => [name, text(maxLength)]));
+  const properties = Object.fromEntries(
+    Object.entries<number>(fields).map(([name, maxLength]) => [name, text(maxLength)]),
+  );
   return Type.Object(properties as Record<K, TOptional<TString>>);
 }
 

@@ -7,12 +7,17 @@ import { publicRoute } from './notBuilt.js';
 import { open, replies } from './schemas.js';
 
 export const pricingRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
-  app.get('/api/pricing/points', {
-    ...publicRoute,
-    schema: {
-      operationId: 'S3', summary: 'The points a first verification and a follow-up cost',
-      response: replies(open({ firstVerify: Type.Number(), reverify: Type.Number() })),
+  app.get(
+    '/api/pricing/points',
+    {
+      ...publicRoute,
+      schema: {
+        operationId: 'S3',
+        summary: 'The points a first verification and a follow-up cost',
+        response: replies(open({ firstVerify: Type.Number(), reverify: Type.Number() })),
+      },
     },
-  }, async () => ok(await currentPrices(app.db, app.config)));
+    async () => ok(await currentPrices(app.db, app.config)),
+  );
   done();
 };

@@ -23,85 +23,142 @@ const storedFile = open({ fileId: Type.String(), fileName: Type.String(), size: 
 
 export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // P1
-  app.post('/api/project/create', {
-    schema: {
-      operationId: 'P1', summary: 'Create a project from its description and the caller\'s role',
-      body: textBody({ projectName: 200, userRole: 64, initialDescription: 20_000 }),
-      response: replies(open({ projectUniqueId: Type.String() })),
+  app.post(
+    '/api/project/create',
+    {
+      schema: {
+        operationId: 'P1',
+        summary: "Create a project from its description and the caller's role",
+        body: textBody({ projectName: 200, userRole: 64, initialDescription: 20_000 }),
+        response: replies(open({ projectUniqueId: Type.String() })),
+      },
     },
-  }, async (request) => {
-    const account = requireAccount(request);
-    const description = request.body.initialDescription ?? '';
-    const userRole = (request.body.userRole ?? '').trim();
-    if (!description.trim()) throw errors.badRequest('请先填写项目描述');
-    if (!userRole) throw errors.badRequest('请先选择核验身份');
-    const projectName = (request.body.projectName ?? '').trim() || '未命名项目';
-    const now = app.now();
-    await throttleAccount(app.db, account.id, 'project', now);
-    const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, now);
-    return ok({ projectUniqueId: project.id });
-  });
+    async (request) => {
+      const account = requireAccount(request);
+      const description = request.body.initialDescription ?? '';
+      const userRole = (request.body.userRole ?? '').trim();
+      if (!description.trim()) throw errors.badRequest('请先填写项目描述');
+      if (!userRole) throw errors.badRequest('请先选择核验身份');
+      const projectName = (request.body.projectName ?? '').trim() || '未命名项目';
+      const now = app.now();
+      await throttleAccount(app.db, account.id, 'project', now);
+      const project = await createProject(app.db, { accountId: account.id, projectName, userRole, description }, now);
+      return ok({ projectUniqueId: project.id });
+    },
+  );
 
   // P2
-  app.get('/api/project/myList', {
-    schema: {
-      operationId: 'P2', summary: 'The caller\'s projects, newest first, a page at a time',
-      querystring: listQuery,
-      response: replies(Type.Array(loose('a project with its newest round (see domain/projects.ts ProjectRecord)'))),
+  app.get(
+    '/api/project/myList',
+    {
+      schema: {
+        operationId: 'P2',
+        summary: "The caller's projects, newest first, a page at a time",
+        querystring: listQuery,
+        response: replies(Type.Array(loose('a project with its newest round (see domain/projects.ts ProjectRecord)'))),
+      },
     },
-  }, async (request) => {
-    const { offset = 0, limit = DEFAULT_PAGE } = request.query;
-    return ok(await listProjects(app.db, requireAccount(request).id, safeWhole(offset), Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)))));
-  });
+    async (request) => {
+      const { offset = 0, limit = DEFAULT_PAGE } = request.query;
+      return ok(
+        await listProjects(
+          app.db,
+          requireAccount(request).id,
+          safeWhole(offset),
+          Math.min(MAX_PAGE, Math.max(1, safeWhole(limit))),
+        ),
+      );
+    },
+  );
 
   // P3
-  app.get('/api/project/archiveDetail', {
-    schema: {
-      operationId: 'P3', summary: 'One project with its conversation and material',
-      querystring: idQuery('projectUniqueId'),
-      response: replies(loose('the project detail (see domain/projects.ts ProjectDetail)')),
+  app.get(
+    '/api/project/archiveDetail',
+    {
+      schema: {
+        operationId: 'P3',
+        summary: 'One project with its conversation and material',
+        querystring: idQuery('projectUniqueId'),
+        response: replies(loose('the project detail (see domain/projects.ts ProjectDetail)')),
+      },
     },
-  }, async (request) => ok(await projectDetail(app.db, requireAccount(request).id, request.query.projectUniqueId)));
+    async (request) => ok(await projectDetail(app.db, requireAccount(request).id, request.query.projectUniqueId)),
+  );
 
   // P4
-  app.post('/api/project/draft', {
-    schema: { operationId: 'P4', summary: 'Save a draft project by its name', body: textBody({ projectName: 200 }), response: replies(Type.Null()) },
-  }, async (request) => {
-    const account = requireAccount(request);
-    const projectName = (request.body.projectName ?? '').trim();
-    if (!projectName) throw errors.badRequest('请填写项目名称');
-    const now = app.now();
-    await throttleAccount(app.db, account.id, 'project', now);
-    await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, now);
-    return ok();
-  });
+  app.post(
+    '/api/project/draft',
+    {
+      schema: {
+        operationId: 'P4',
+        summary: 'Save a draft project by its name',
+        body: textBody({ projectName: 200 }),
+        response: replies(Type.Null()),
+      },
+    },
+    async (request) => {
+      const account = requireAccount(request);
+      const projectName = (request.body.projectName ?? '').trim();
+      if (!projectName) throw errors.badRequest('请填写项目名称');
+      const now = app.now();
+      await throttleAccount(app.db, account.id, 'project', now);
+      await createProject(app.db, { accountId: account.id, projectName, userRole: '', description: '' }, now);
+      return ok();
+    },
+  );
 
   // P5
-  app.post('/api/project/updateSopNode', {
-    schema: {
-      operationId: 'P5', summary: 'Change the caller\'s role in a project',
-      querystring: idQuery('projectUniqueId'), body: textBody({ userRole: 64 }), response: replies(Type.Null()),
+  app.post(
+    '/api/project/updateSopNode',
+    {
+      schema: {
+        operationId: 'P5',
+        summary: "Change the caller's role in a project",
+        querystring: idQuery('projectUniqueId'),
+        body: textBody({ userRole: 64 }),
+        response: replies(Type.Null()),
+      },
     },
-  }, async (request) => {
-    const userRole = (request.body.userRole ?? '').trim();
-    if (!userRole) throw errors.badRequest('请先选择核验身份');
-    await changeProjectRole(app.db, requireAccount(request).id, request.query.projectUniqueId, userRole, app.now());
-    return ok();
-  });
+    async (request) => {
+      const userRole = (request.body.userRole ?? '').trim();
+      if (!userRole) throw errors.badRequest('请先选择核验身份');
+      await changeProjectRole(app.db, requireAccount(request).id, request.query.projectUniqueId, userRole, app.now());
+      return ok();
+    },
+  );
 
   // P6
-  app.get('/api/project/storage/files', {
-    schema: { operationId: 'P6', summary: 'Every stored material file of the caller', response: replies(Type.Array(storedFile)) },
-  }, async (request) => ok(await accountFiles(app.db, requireAccount(request).id)));
+  app.get(
+    '/api/project/storage/files',
+    {
+      schema: {
+        operationId: 'P6',
+        summary: 'Every stored material file of the caller',
+        response: replies(Type.Array(storedFile)),
+      },
+    },
+    async (request) => ok(await accountFiles(app.db, requireAccount(request).id)),
+  );
 
   // P7: a draft or an unconfirmed project, deleted by its owner
-  app.delete('/api/project/:projectUniqueId', {
-    schema: {
-      operationId: 'P7', summary: 'Delete a draft or unconfirmed project', params: idQuery('projectUniqueId'), response: replies(Type.Null()),
+  app.delete(
+    '/api/project/:projectUniqueId',
+    {
+      schema: {
+        operationId: 'P7',
+        summary: 'Delete a draft or unconfirmed project',
+        params: idQuery('projectUniqueId'),
+        response: replies(Type.Null()),
+      },
     },
-  }, async (request) => {
-    await deleteUnconfirmedProject({ db: app.db, blobs: app.blobs, log: request.log }, requireAccount(request).id, request.params.projectUniqueId);
-    return ok();
-  });
+    async (request) => {
+      await deleteUnconfirmedProject(
+        { db: app.db, blobs: app.blobs, log: request.log },
+        requireAccount(request).id,
+        request.params.projectUniqueId,
+      );
+      return ok();
+    },
+  );
   done();
 };

@@ -14,7 +14,8 @@ import { Failure } from './schemas.js';
 // The HTML is self-contained (inline styles and pictures; one inline script that switches the
 // skin for "#style-N"): it loads nothing, and runs sandboxed in an origin of its own, so nothing
 // in a report could reach the app's session on this origin.
-const HTML_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:; font-src data:; sandbox allow-scripts";
+const HTML_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:; font-src data:; sandbox allow-scripts";
 
 function contentDisposition(kind: FileKind, workOrderId: string, attachment: boolean): string {
   const ascii = `lanheng-report-${workOrderId.replace(/[^A-Za-z0-9_-]/g, '')}.${kind}`;
@@ -45,27 +46,44 @@ export async function sendReportFile(
 }
 
 export const reportFileRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
-  app.get('/api/report-files/:token/:file', {
-    config: { public: true, redactPath: true },
-    schema: {
-      operationId: 'X1', summary: 'A report file at its capability URL: {workOrderId}.html, .docx or .pdf',
-      params: Type.Object({ token: Type.String(), file: Type.String() }),
-      response: {
-        200: {
-          description: 'the file',
-          content: Object.fromEntries(FILE_KINDS.map((kind) => [CONTENT_TYPES[kind].split(';')[0]!, { schema: { type: 'string', format: 'binary' } }])),
+  app.get(
+    '/api/report-files/:token/:file',
+    {
+      config: { public: true, redactPath: true },
+      schema: {
+        operationId: 'X1',
+        summary: 'A report file at its capability URL: {workOrderId}.html, .docx or .pdf',
+        params: Type.Object({ token: Type.String(), file: Type.String() }),
+        response: {
+          200: {
+            description: 'the file',
+            content: Object.fromEntries(
+              FILE_KINDS.map((kind) => [
+                CONTENT_TYPES[kind].split(';')[0]!,
+                { schema: { type: 'string', format: 'binary' } },
+              ]),
+            ),
+          },
+          '4xx': Failure,
+          '5xx': Failure,
         },
-        '4xx': Failure,
-        '5xx': Failure,
       },
     },
-  }, async (request, reply) => {
-    const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
-    const kind = m?.[2] as FileKind | undefined;
-    if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
-    const files = await reportFilesForUrl(app.db, app.blobs, request.params.token, m[1]!, app.now(), app.renderReport);
-    if (!files) throw errors.notFound('报告文件不存在');
-    return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx' });
-  });
+    async (request, reply) => {
+      const m = /^(.+)\.(html|docx|pdf)$/.exec(request.params.file);
+      const kind = m?.[2] as FileKind | undefined;
+      if (!m || !kind || !FILE_KINDS.includes(kind)) throw errors.notFound('报告文件不存在');
+      const files = await reportFilesForUrl(
+        app.db,
+        app.blobs,
+        request.params.token,
+        m[1]!,
+        app.now(),
+        app.renderReport,
+      );
+      if (!files) throw errors.notFound('报告文件不存在');
+      return sendReportFile(app.blobs, reply, files, kind, { attachment: kind === 'docx' });
+    },
+  );
   done();
 };

@@ -44,7 +44,9 @@ export function createDiskHealth(dataDir: string, probe: (dir: string) => Promis
   let lastFullMs = -Infinity;
   let cached: { atMs: number; ok: Promise<boolean> } | null = null;
   return {
-    noteFull(nowMs) { lastFullMs = nowMs; },
+    noteFull(nowMs) {
+      lastFullMs = nowMs;
+    },
     async writable(nowMs) {
       if (nowMs - lastFullMs < RECENT_MS) return false;
       if (!cached || Math.abs(nowMs - cached.atMs) > PROBE_CACHE_MS) cached = { atMs: nowMs, ok: probe(dataDir) };
@@ -59,7 +61,10 @@ declare module 'fastify' {
   }
 }
 
-export const diskHealthPlugin = fp((app, _opts, done) => {
-  app.decorate('diskHealth', createDiskHealth(app.config.dataDir));
-  done();
-}, { name: 'disk-health', dependencies: ['core'] });
+export const diskHealthPlugin = fp(
+  (app, _opts, done) => {
+    app.decorate('diskHealth', createDiskHealth(app.config.dataDir));
+    done();
+  },
+  { name: 'disk-health', dependencies: ['core'] },
+);

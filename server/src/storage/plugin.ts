@@ -11,14 +11,17 @@ declare module 'fastify' {
   }
 }
 
-export const blobStorePlugin = fp<{ store?: BlobStore }>(async (app, { store }) => {
-  if (store) {
-    app.decorate('blobs', store);
-    return;
-  }
-  // the data folder is the service's own: owner-only, also when an older version made it wider
-  await privateDir(app.config.dataDir);
-  const local = createLocalBlobStore(join(app.config.dataDir, 'blobs'));
-  await local.sweepTemp();
-  app.decorate('blobs', local);
-}, { name: 'blobs', dependencies: ['core'] });
+export const blobStorePlugin = fp<{ store?: BlobStore }>(
+  async (app, { store }) => {
+    if (store) {
+      app.decorate('blobs', store);
+      return;
+    }
+    // the data folder is the service's own: owner-only, also when an older version made it wider
+    await privateDir(app.config.dataDir);
+    const local = createLocalBlobStore(join(app.config.dataDir, 'blobs'));
+    await local.sweepTemp();
+    app.decorate('blobs', local);
+  },
+  { name: 'blobs', dependencies: ['core'] },
+);

@@ -6,7 +6,8 @@ export interface Semaphore {
 }
 
 export function createSemaphore(limit: number): Semaphore {
-  if (!Number.isInteger(limit) || limit < 1) throw new Error(`semaphore limit must be a positive integer (got ${limit})`);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error(`semaphore limit must be a positive integer (got ${limit})`);
   let active = 0;
   const queue: Array<() => void> = [];
   const release = () => {
@@ -27,7 +28,11 @@ export function createSemaphore(limit: number): Semaphore {
         release();
       }
     },
-    get active() { return active; },
-    get waiting() { return queue.length; },
+    get active() {
+      return active;
+    },
+    get waiting() {
+      return queue.length;
+    },
   };
 }

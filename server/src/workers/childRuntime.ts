@@ -44,7 +44,9 @@ function watchParent(): void {
 
 export function serveTasks(handlers: Record<string, TaskHandler>, onExit?: (this: void) => Promise<void>): void {
   watchParent();
-  const send = (m: FromChild) => { if (process.connected) process.send!(m); };
+  const send = (m: FromChild) => {
+    if (process.connected) process.send!(m);
+  };
   const pending = new Map<number, (ok: boolean) => void>();
   let nextRequest = 1;
   process.on('message', (m: ToChild) => {
@@ -55,11 +57,12 @@ export function serveTasks(handlers: Record<string, TaskHandler>, onExit?: (this
     }
     const handler = handlers[m.kind];
     const context: TaskContext = {
-      request: (payload) => new Promise<void>((resolve, reject) => {
-        const requestId = nextRequest++;
-        pending.set(requestId, (ok) => (ok ? resolve() : reject(new RequestRefused('refused by the service'))));
-        send({ type: 'request', id: m.id, requestId, payload });
-      }),
+      request: (payload) =>
+        new Promise<void>((resolve, reject) => {
+          const requestId = nextRequest++;
+          pending.set(requestId, (ok) => (ok ? resolve() : reject(new RequestRefused('refused by the service'))));
+          send({ type: 'request', id: m.id, requestId, payload });
+        }),
     };
     const work = handler ? handler(m.payload, context) : Promise.reject(new Error(`no task "${m.kind}"`));
     work.then(

@@ -26,16 +26,22 @@ export function engineTasks(init: ChildInit): { handlers: Record<string, TaskHan
     handlers: {
       verify: (payload, context) => {
         const { input } = payload as VerifyTask;
-        return verifyStagedRound(input, { stage: (label: StageName) => context.request({ stage: label }) }, {
-          ocrPool: () => (ocrPool ??= new OcrPool('auto')),
-          registry: () => openRegistry(settings),
-        });
+        return verifyStagedRound(
+          input,
+          { stage: (label: StageName) => context.request({ stage: label }) },
+          {
+            ocrPool: () => (ocrPool ??= new OcrPool('auto')),
+            registry: () => openRegistry(settings),
+          },
+        );
       },
       render: (payload) => {
         const { report, options } = payload as RenderTask;
         return renderReport(report, options);
       },
     },
-    close: async () => { await ocrPool?.close(); },
+    close: async () => {
+      await ocrPool?.close();
+    },
   };
 }

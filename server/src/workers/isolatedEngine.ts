@@ -13,21 +13,27 @@ import type { RenderTask, VerifyTask } from './engineTasks.js';
 export const RENDER_TIME_LIMIT_MS = 120_000;
 
 function rethrown(error: unknown): never {
-  if (error instanceof WorkerTaskError && error.wire.name === 'RoundFailure') throw new RoundFailure(error.wire.reason ?? error.message);
+  if (error instanceof WorkerTaskError && error.wire.name === 'RoundFailure')
+    throw new RoundFailure(error.wire.reason ?? error.message);
   throw error;
 }
 
 export function isolatedRoundEngine(pool: WorkerPool, config: Pick<Config, 'dataDir' | 'run'>): RoundEngine {
   const timeoutMs = config.run.timeLimitMs + config.run.minDurationMs;
-  return (input, hooks) => runOnStagedFiles(input, hooks, config.dataDir, (staged, h) =>
-    pool.run<EngineOutcome>('verify', { input: staged } satisfies VerifyTask, {
-      timeoutMs,
-      ...(h.signal ? { signal: h.signal } : {}),
-      onRequest: (payload) => h.stage((payload as { stage: StageName }).stage),
-    }).catch(rethrown));
+  return (input, hooks) =>
+    runOnStagedFiles(input, hooks, config.dataDir, (staged, h) =>
+      pool
+        .run<EngineOutcome>('verify', { input: staged } satisfies VerifyTask, {
+          timeoutMs,
+          ...(h.signal ? { signal: h.signal } : {}),
+          onRequest: (payload) => h.stage((payload as { stage: StageName }).stage),
+        })
+        .catch(rethrown),
+    );
 }
 
-const asBuffer = (data: Uint8Array): Buffer => (Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+const asBuffer = (data: Uint8Array): Buffer =>
+  Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
 export function isolatedRenderer(pool: WorkerPool, timeoutMs = RENDER_TIME_LIMIT_MS): Renderer {
   return async (report: RenderableReport, options: RenderOptions) => {

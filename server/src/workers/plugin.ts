@@ -23,25 +23,47 @@ export function defaultEngineEntry(): URL {
   return new URL(import.meta.url.endsWith('.ts') ? './engineChild.ts' : './engineChild.js', import.meta.url);
 }
 
-export const engineWorkersPlugin = fp<{ entry?: URL }>((app, opts, done) => {
-  const { config } = app;
-  const entry = opts.entry ?? defaultEngineEntry();
-  const init = { dataDir: config.dataDir, registry: config.registry };
-  const log = app.log.child({ area: 'engine' });
-  const memoryLimitMb = config.run.workerMemoryMb;
-  const sizing = engineSizing(availableParallelism(), config.run.workers, memoryLimitMb, process.env.LANHENG_OCR_WORKERS);
-  const runs = createWorkerPool({
-    name: 'runs', entry, size: config.run.workers, memoryLimitMb, residentLimitMb: sizing.residentLimitMb,
-    env: { LANHENG_OCR_WORKERS: String(sizing.ocrWorkers) }, init, log,
-  });
-  // renderings read no pictures
-  const renders = createWorkerPool({ name: 'renders', entry, size: 1, memoryLimitMb, env: { LANHENG_OCR_WORKERS: '1' }, init, log });
-  app.decorate('engineWorkers', { runs, renders });
-  app.decorate('renderReport', isolatedRenderer(renders));
-  app.addHook('onClose', async () => {
-    // no run may be reading while its process goes
-    await app.jobs.stop();
-    await Promise.all([runs.close(), renders.close()]);
-  });
-  done();
-}, { name: 'engine-workers', dependencies: ['core', 'jobs'] });
+export const engineWorkersPlugin = fp<{ entry?: URL }>(
+  (app, opts, done) => {
+    const { config } = app;
+    const entry = opts.entry ?? defaultEngineEntry();
+    const init = { dataDir: config.dataDir, registry: config.registry };
+    const log = app.log.child({ area: 'engine' });
+    const memoryLimitMb = config.run.workerMemoryMb;
+    const sizing = engineSizing(
+      availableParallelism(),
+      config.run.workers,
+      memoryLimitMb,
+      process.env.LANHENG_OCR_WORKERS,
+    );
+    const runs = createWorkerPool({
+      name: 'runs',
+      entry,
+      size: config.run.workers,
+      memoryLimitMb,
+      residentLimitMb: sizing.residentLimitMb,
+      env: { LANHENG_OCR_WORKERS: String(sizing.ocrWorkers) },
+      init,
+      log,
+    });
+    // renderings read no pictures
+    const renders = createWorkerPool({
+      name: 'renders',
+      entry,
+      size: 1,
+      memoryLimitMb,
+      env: { LANHENG_OCR_WORKERS: '1' },
+      init,
+      log,
+    });
+    app.decorate('engineWorkers', { runs, renders });
+    app.decorate('renderReport', isolatedRenderer(renders));
+    app.addHook('onClose', async () => {
+      // no run may be reading while its process goes
+      await app.jobs.stop();
+      await Promise.all([runs.close(), renders.close()]);
+    });
+    done();
+  },
+  { name: 'engine-workers', dependencies: ['core', 'jobs'] },
+);

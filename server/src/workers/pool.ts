@@ -17,7 +17,10 @@ export type DeathCause = 'memory' | 'time' | 'crash';
 /** The engine process of a task died or was ended (memory, time): the task must not be tried again as it was. */
 export class WorkerDied extends Error {
   override name = 'WorkerDied';
-  constructor(readonly death: DeathCause, message: string) {
+  constructor(
+    readonly death: DeathCause,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -88,7 +91,12 @@ async function residentMb(pid: number): Promise<number | null> {
 
 /** The service's environment without its own settings (a database URL may hold a password); OCR settings stay. */
 function childEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_'))), ...extra };
+  return {
+    ...Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_')),
+    ),
+    ...extra,
+  };
 }
 
 function execArgvFor(entry: URL, memoryLimitMb: number): string[] {
@@ -123,11 +131,16 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
       busy: false,
       started: false,
       stderr: '',
-      ready: new Promise<void>((resolve, reject) => { readyResolve = resolve; readyReject = reject; }),
+      ready: new Promise<void>((resolve, reject) => {
+        readyResolve = resolve;
+        readyReject = reject;
+      }),
       exited: new Promise<void>((resolve) => child.once('exit', () => resolve())),
     };
     slot.ready.catch(() => undefined);
-    child.stdout?.on('data', (chunk: Buffer) => log.info({ pool: options.name, pid: child.pid }, chunk.toString('utf8').trimEnd()));
+    child.stdout?.on('data', (chunk: Buffer) =>
+      log.info({ pool: options.name, pid: child.pid }, chunk.toString('utf8').trimEnd()),
+    );
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       slot.stderr = (slot.stderr + text).slice(-4000);
@@ -141,7 +154,8 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
     child.once('exit', (code, signal) => {
       slots.delete(slot);
       readyReject(new Error(`engine process exited (${code ?? signal})`));
-      if (!slot.endedFor && !closed) log.warn({ pool: options.name, pid: child.pid, code, signal }, 'engine process exited');
+      if (!slot.endedFor && !closed)
+        log.warn({ pool: options.name, pid: child.pid, code, signal }, 'engine process exited');
     });
     child.on('error', (error) => log.warn({ err: error, pool: options.name }, 'engine process error'));
     idle(child);
@@ -214,10 +228,16 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
     try {
       return await new Promise<T>((resolve, reject) => {
         const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
-          if (slot.endedFor === 'abort') reject(task.signal?.reason instanceof Error ? task.signal.reason : new Error('task stopped'));
+          if (slot.endedFor === 'abort')
+            reject(task.signal?.reason instanceof Error ? task.signal.reason : new Error('task stopped'));
           else if (slot.endedFor === 'close') reject(new Error('engine processes closed'));
           // a process that never loaded the engine says nothing about the material: a plain fault, tried again
-          else if (!slot.started && !slot.endedFor) reject(new Error(`engine process could not start (${code ?? signal}): ${slot.stderr.trim().split('\n').pop() ?? ''}`));
+          else if (!slot.started && !slot.endedFor)
+            reject(
+              new Error(
+                `engine process could not start (${code ?? signal}): ${slot.stderr.trim().split('\n').pop() ?? ''}`,
+              ),
+            );
           else reject(deathOf(slot, code, signal));
         };
         child.once('exit', onExit);
@@ -226,13 +246,17 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
             const answer = (ok: boolean) => {
               if (child.connected) child.send({ type: 'answer', id, requestId: m.requestId, ok } satisfies ToChild);
             };
-            (task.onRequest ?? (() => Promise.resolve()))(m.payload).then(() => answer(true), (error: unknown) => {
-              hookError ??= error;
-              answer(false);
-            });
+            (task.onRequest ?? (() => Promise.resolve()))(m.payload).then(
+              () => answer(true),
+              (error: unknown) => {
+                hookError ??= error;
+                answer(false);
+              },
+            );
           } else if (m.type === 'done' && m.id === id) {
             child.off('exit', onExit);
-            if (hookError !== undefined) reject(hookError instanceof Error ? hookError : new Error('the task was refused'));
+            if (hookError !== undefined)
+              reject(hookError instanceof Error ? hookError : new Error('the task was refused'));
             else if (m.ok) resolve(m.value as T);
             else reject(new WorkerTaskError(m.error));
           }
@@ -278,7 +302,9 @@ export function createWorkerPool(options: PoolOptions): WorkerPool {
         release(slot);
       }
     },
-    get size() { return slots.size; },
+    get size() {
+      return slots.size;
+    },
     async close() {
       closed = true;
       const all = [...slots];

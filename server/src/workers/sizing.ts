@@ -21,8 +21,9 @@ export interface EngineSizing {
  */
 export function engineSizing(cores: number, runProcesses: number, heapLimitMb: number, fromEnv?: string): EngineSizing {
   const set = Number(fromEnv);
-  const ocrWorkers = fromEnv !== undefined && fromEnv !== '' && Number.isInteger(set) && set >= 0
-    ? set
-    : Math.max(1, Math.min(MAX_OCR_WORKERS, Math.floor(cores / (2 * Math.max(1, runProcesses)))));
+  const ocrWorkers =
+    fromEnv !== undefined && fromEnv !== '' && Number.isInteger(set) && set >= 0
+      ? set
+      : Math.max(1, Math.min(MAX_OCR_WORKERS, Math.floor(cores / (2 * Math.max(1, runProcesses)))));
   return { ocrWorkers, residentLimitMb: heapLimitMb + OCR_WORKER_RESIDENT_MB * Math.max(1, ocrWorkers) };
 }

@@ -8,7 +8,8 @@ const code = (text: string): InlineToken => ({ kind: 'code', text });
 
 /** A block with its tokens folded back into texts, so block cases read as the report does. */
 function shape(block: ReportBlock): unknown {
-  const line = (tokens: InlineToken[]) => tokens.map((tk) => (tk.kind === 'text' ? tk.text : `${tk.kind}:${tk.text}`)).join('|');
+  const line = (tokens: InlineToken[]) =>
+    tokens.map((tk) => (tk.kind === 'text' ? tk.text : `${tk.kind}:${tk.text}`)).join('|');
   switch (block.type) {
     case 'hr':
       return 'hr';
@@ -58,7 +59,11 @@ describe('parseReportText', () => {
     ['four hashes are text', '#### 深', [{ p: ['#### 深'] }]],
     ['CR LF and lone CR', '# A\r\nline 1\rline 2', [{ h1: ['A'] }, { p: ['line 1', 'line 2'] }]],
     ['paragraph keeps its lines', 'a\n  b  \nc', [{ p: ['a', 'b', 'c'] }]],
-    ['paragraph ends at a block start', 'intro\n- item\n1. one\n3. three', [{ p: ['intro'] }, { ul: ['item'] }, { ol: ['one', 'three'] }]],
+    [
+      'paragraph ends at a block start',
+      'intro\n- item\n1. one\n3. three',
+      [{ p: ['intro'] }, { ul: ['item'] }, { ol: ['one', 'three'] }],
+    ],
     [
       'table with head, separator and uneven rows',
       '| 编号 | 判定 |\n|---|:---:|\n| C1 | 一致 | extra |\n|K2|',
@@ -73,7 +78,11 @@ describe('parseReportText', () => {
     ],
     ['ordered needs white space', '1.x\n2. y', [{ p: ['1.x'] }, { ol: ['y'] }]],
     ['dash needs a blank', '-x', [{ p: ['-x'] }]],
-    ['trims like String.trim', '\u3000# 标题\u3000\n\u00a0| a |\ufeff\n\t1.\u2003x ', [{ h1: ['标题'] }, { table: { head: ['a'], rows: [], cols: 1 } }, { ol: ['x'] }]],
+    [
+      'trims like String.trim',
+      '\u3000# 标题\u3000\n\u00a0| a |\ufeff\n\t1.\u2003x ',
+      [{ h1: ['标题'] }, { table: { head: ['a'], rows: [], cols: 1 } }, { ol: ['x'] }],
+    ],
   ])('%s', (_name, input, blocks) => {
     expect(parseReportText(input).map(shape)).toEqual(blocks);
   });
@@ -99,7 +108,19 @@ describe('parseReportText', () => {
       '---',
       '本报告不构成法律意见。',
     ].join('\n');
-    expect(parseReportText(report).map((block) => block.type)).toEqual(['h1', 'h2', 'p', 'h2', 'table', 'h2', 'ul', 'h2', 'ol', 'hr', 'p']);
+    expect(parseReportText(report).map((block) => block.type)).toEqual([
+      'h1',
+      'h2',
+      'p',
+      'h2',
+      'table',
+      'h2',
+      'ul',
+      'h2',
+      'ol',
+      'hr',
+      'p',
+    ]);
   });
 });
 
@@ -112,7 +133,34 @@ describe('parser on arbitrary input', () => {
       return s / 2 ** 32;
     };
   }
-  const pieces = ['\u3000', '\u00a0', '#', '##', '###', ' ', '\t', '-', '*', '**', '`', '|', ':', '1.', '12. ', 'S01', 'C1', 'K123', 'A', '见', '\n', '\r\n', '\r', '- ', '---', 'x'];
+  const pieces = [
+    '\u3000',
+    '\u00a0',
+    '#',
+    '##',
+    '###',
+    ' ',
+    '\t',
+    '-',
+    '*',
+    '**',
+    '`',
+    '|',
+    ':',
+    '1.',
+    '12. ',
+    'S01',
+    'C1',
+    'K123',
+    'A',
+    '见',
+    '\n',
+    '\r\n',
+    '\r',
+    '- ',
+    '---',
+    'x',
+  ];
 
   it('terminates with non-empty tokens and a block for every input that has text', () => {
     const next = random(20261201);
@@ -123,7 +171,13 @@ describe('parser on arbitrary input', () => {
       const blocks = parseReportText(input);
       if (input.trim() !== '') expect(blocks.length).toBeGreaterThan(0);
       const lines = blocks.flatMap((block) =>
-        block.type === 'hr' ? [] : block.type === 'table' ? [...block.head, ...block.rows.flat()] : 'items' in block ? block.items : block.lines,
+        block.type === 'hr'
+          ? []
+          : block.type === 'table'
+            ? [...block.head, ...block.rows.flat()]
+            : 'items' in block
+              ? block.items
+              : block.lines,
       );
       for (const line of lines) for (const token of line) expect(token.text).not.toBe('');
       // Tokens never lose or invent characters of plain text lines.

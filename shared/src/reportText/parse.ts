@@ -15,8 +15,15 @@ function isSpace(code: number): boolean {
   if (code === 32 || (code >= 9 && code <= 13)) return true;
   if (code < 160) return false;
   return (
-    code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
-    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
   );
 }
 
@@ -92,7 +99,7 @@ export function parseReportText(text: string | null | undefined): ReportBlock[] 
   // Trimmed bounds of every line; an empty line has start === end.
   const starts: number[] = [];
   const ends: number[] = [];
-  for (let pos = 0; pos <= src.length; ) {
+  for (let pos = 0; pos <= src.length;) {
     let nl = src.indexOf('\n', pos);
     if (nl < 0) nl = src.length;
     let a = pos;
@@ -133,7 +140,14 @@ export function parseReportText(text: string | null | undefined): ReportBlock[] 
       blocks.push({ type: 'table', head, rows: table.slice(1), cols: head.length });
     } else if (kind === 'ul') {
       const items: InlineLine[] = [];
-      for (; i < count && ends[i]! - starts[i]! >= 2 && src.charCodeAt(starts[i]!) === 45 && src.charCodeAt(starts[i]! + 1) === 32; i++) {
+      for (
+        ;
+        i < count &&
+        ends[i]! - starts[i]! >= 2 &&
+        src.charCodeAt(starts[i]!) === 45 &&
+        src.charCodeAt(starts[i]! + 1) === 32;
+        i++
+      ) {
         items.push(tokenizeRange(src, starts[i]! + 2, ends[i]!));
       }
       blocks.push({ type: 'ul', items });

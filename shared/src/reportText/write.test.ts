@@ -11,7 +11,13 @@ const composed = [
   paragraph('**总体判断：存在疑点（评分 70 / 100）**', '从「施工方」的角度', '本次读入 2 份材料'),
   heading(3, '发现的问题'),
   bullets(['【高】合同价与中标价不一致（规则 `Q4`，见S01；合同.pdf 第2页：「***」）']),
-  table(['编号', '对方主张', '判定', '依据'], [['C1', '金额 ** 一致', '矛盾', ''], ['C2', 'x', '一致', '`K1`']]),
+  table(
+    ['编号', '对方主张', '判定', '依据'],
+    [
+      ['C1', '金额 ** 一致', '矛盾', ''],
+      ['C2', 'x', '一致', '`K1`'],
+    ],
+  ),
   numbered(['**S01** 核对中标价（见C1、K1）', '**S02** 复核']),
   heading(2, '五、依据与来源'),
   rule,
@@ -20,9 +26,17 @@ const composed = [
 
 describe('the report text written from blocks', () => {
   it('puts a blank line before every heading and rule but the first block, and nowhere else', () => {
-    expect(writeReportText([heading(1, 'T'), paragraph('a', 'b'), bullets(['c']), heading(2, 'H'), table(['x'], [['y']]), rule, paragraph('d')])).toBe(
-      '# T\na\nb\n- c\n\n## H\n| x |\n|---|\n| y |\n\n---\nd\n',
-    );
+    expect(
+      writeReportText([
+        heading(1, 'T'),
+        paragraph('a', 'b'),
+        bullets(['c']),
+        heading(2, 'H'),
+        table(['x'], [['y']]),
+        rule,
+        paragraph('d'),
+      ]),
+    ).toBe('# T\na\nb\n- c\n\n## H\n| x |\n|---|\n| y |\n\n---\nd\n');
   });
 
   it('reads back to the blocks it was written from', () => {

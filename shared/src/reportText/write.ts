@@ -23,7 +23,12 @@ export function numbered(items: readonly string[]): ReportBlock {
 }
 
 export function table(head: readonly string[], rows: readonly (readonly string[])[]): ReportBlock {
-  return { type: 'table', head: head.map(tokenizeInline), rows: rows.map((r) => r.map(tokenizeInline)), cols: head.length };
+  return {
+    type: 'table',
+    head: head.map(tokenizeInline),
+    rows: rows.map((r) => r.map(tokenizeInline)),
+    cols: head.length,
+  };
 }
 
 export const rule: ReportBlock = { type: 'hr' };
@@ -38,14 +43,22 @@ const row = (cells: readonly InlineLine[]) => `| ${cells.map(writeInline).join('
 
 function blockLines(b: ReportBlock): string[] {
   switch (b.type) {
-    case 'h1': return [`# ${writeInline(b.lines[0] ?? [])}`];
-    case 'h2': return [`## ${writeInline(b.lines[0] ?? [])}`];
-    case 'h3': return [`### ${writeInline(b.lines[0] ?? [])}`];
-    case 'p': return b.lines.map(writeInline);
-    case 'ul': return b.items.map((i) => `- ${writeInline(i)}`);
-    case 'ol': return b.items.map((i, n) => `${n + 1}. ${writeInline(i)}`);
-    case 'hr': return ['---'];
-    case 'table': return [row(b.head), `|${'---|'.repeat(b.cols)}`, ...b.rows.map(row)];
+    case 'h1':
+      return [`# ${writeInline(b.lines[0] ?? [])}`];
+    case 'h2':
+      return [`## ${writeInline(b.lines[0] ?? [])}`];
+    case 'h3':
+      return [`### ${writeInline(b.lines[0] ?? [])}`];
+    case 'p':
+      return b.lines.map(writeInline);
+    case 'ul':
+      return b.items.map((i) => `- ${writeInline(i)}`);
+    case 'ol':
+      return b.items.map((i, n) => `${n + 1}. ${writeInline(i)}`);
+    case 'hr':
+      return ['---'];
+    case 'table':
+      return [row(b.head), `|${'---|'.repeat(b.cols)}`, ...b.rows.map(row)];
   }
 }
 

@@ -12,7 +12,12 @@ function readExif(tiff: Buffer): ImageInfo {
   const ascii = (entry: number) => {
     const count = u32(entry + 4);
     const at = count <= 4 ? entry + 8 : u32(entry + 8);
-    return at + count <= tiff.length ? tiff.toString('latin1', at, at + count).replace(/\0+$/, '').trim() : '';
+    return at + count <= tiff.length
+      ? tiff
+          .toString('latin1', at, at + count)
+          .replace(/\0+$/, '')
+          .trim()
+      : '';
   };
   const info: ImageInfo = {};
   let dateTime = '';

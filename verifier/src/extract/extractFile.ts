@@ -21,7 +21,16 @@ import { unreadableReason } from './readability.js';
 export const MAX_READ_BYTES = 104857600;
 
 function archived(file: InputFile, fileKind: string, reason: string, unreadPages?: number[]): ExtractedDoc {
-  return { fileName: file.fileName, sha256: file.sha256, fileKind, processable: false, reason, method: 'none', pages: [], ...(unreadPages?.length ? { unreadPages } : {}) };
+  return {
+    fileName: file.fileName,
+    sha256: file.sha256,
+    fileKind,
+    processable: false,
+    reason,
+    method: 'none',
+    pages: [],
+    ...(unreadPages?.length ? { unreadPages } : {}),
+  };
 }
 
 export interface ExtractFileOptions {
@@ -61,17 +70,30 @@ export function pageList(pages: number[]): string {
 }
 
 /** Attachments of an e-mail are read like uploaded files (one level deep), from a private temporary folder. */
-async function readAttachments(attachments: MailAttachment[], mailSha: string, ocr: OcrPool, deadline?: number): Promise<{ name: string; doc: ExtractedDoc }[]> {
+async function readAttachments(
+  attachments: MailAttachment[],
+  mailSha: string,
+  ocr: OcrPool,
+  deadline?: number,
+): Promise<{ name: string; doc: ExtractedDoc }[]> {
   if (!attachments.length) return [];
   const dir = await mkdtemp(join(tmpdir(), 'lanheng-mail-'));
   try {
     const out: { name: string; doc: ExtractedDoc }[] = [];
     for (const [i, att] of attachments.slice(0, 20).entries()) {
       // The attachment's own name never becomes a path: only its extension is kept.
-      const ext = extname(att.name).replace(/[^.A-Za-z0-9]/g, '').slice(0, 10);
+      const ext = extname(att.name)
+        .replace(/[^.A-Za-z0-9]/g, '')
+        .slice(0, 10);
       const path = join(dir, `a${i}${ext}`);
       await writeFile(path, att.bytes);
-      out.push({ name: att.name, doc: await extractFile({ fileName: att.name, path, sha256: mailSha }, ocr, { depth: 1, ...(deadline !== undefined ? { deadline } : {}) }) });
+      out.push({
+        name: att.name,
+        doc: await extractFile({ fileName: att.name, path, sha256: mailSha }, ocr, {
+          depth: 1,
+          ...(deadline !== undefined ? { deadline } : {}),
+        }),
+      });
     }
     return out;
   } finally {
@@ -83,10 +105,19 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function extractFile(file: InputFile, ocr: OcrPool, options: ExtractFileOptions = {}): Promise<ExtractedDoc> {
+export async function extractFile(
+  file: InputFile,
+  ocr: OcrPool,
+  options: ExtractFileOptions = {},
+): Promise<ExtractedDoc> {
   const { depth = 0, deadline } = options;
   const late = () => deadline !== undefined && Date.now() >= deadline;
-  const inspection = await inspectFile(file.fileName, file.path).catch((error: unknown) => ({ processable: false, kind: '其他', format: 'unknown' as const, reason: `文件读不出：${message(error)}` }));
+  const inspection = await inspectFile(file.fileName, file.path).catch((error: unknown) => ({
+    processable: false,
+    kind: '其他',
+    format: 'unknown' as const,
+    reason: `文件读不出：${message(error)}`,
+  }));
   if (!inspection.processable) return archived(file, inspection.kind, inspection.reason ?? '仅存档');
   let data: Buffer;
   try {
@@ -111,12 +142,21 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
       case 'pdf': {
         let usedOcr = false;
         let qrPages = 0;
-        const read = await readPdf(data, ocr.enabled ? async (png) => {
-          if (qrPages < QR_SCAN_PAGES) { qrPages += 1; qrCodes.push(...await decodeQrCodes(png)); }
-          const result = await ocr.read(png);
-          if (result) usedOcr = true;
-          return result?.text ?? '';
-        } : undefined, { parallel: ocr.parallelism + 1, ...(deadline !== undefined ? { deadline } : {}) });
+        const read = await readPdf(
+          data,
+          ocr.enabled
+            ? async (png) => {
+                if (qrPages < QR_SCAN_PAGES) {
+                  qrPages += 1;
+                  qrCodes.push(...(await decodeQrCodes(png)));
+                }
+                const result = await ocr.read(png);
+                if (result) usedOcr = true;
+                return result?.text ?? '';
+              }
+            : undefined,
+          { parallel: ocr.parallelism + 1, ...(deadline !== undefined ? { deadline } : {}) },
+        );
         pages = read.map(({ page, text }) => ({ page, text }));
         pdfInfo = await pdfStructure(data, read.info ?? {});
         const timedOut = read.filter((p) => p.unread === 'time').map((p) => p.page);
@@ -134,32 +174,69 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
         if (notes.length) reason = notes.join('；');
         break;
       }
-      case 'docx': pages = await readDocx(data); method = 'docx'; break;
-      case 'doc': case 'xls': case 'ppt':
-        pages = readLegacyOffice(data); method = 'legacy'; reason = '旧版 Office 文件，文字按近似方式读出，版式未保留'; break;
-      case 'xlsx': pages = await readXlsx(data); method = 'sheet'; break;
-      case 'pptx': pages = await readPptx(data); method = 'sheet'; break;
-      case 'csv': pages = [{ page: 1, text: decodeText(data).replace(/,/g, '\t') }]; method = 'sheet'; break;
-      case 'html': pages = [{ page: 1, text: htmlToText(decodeText(data)) }]; method = 'html'; break;
+      case 'docx':
+        pages = await readDocx(data);
+        method = 'docx';
+        break;
+      case 'doc':
+      case 'xls':
+      case 'ppt':
+        pages = readLegacyOffice(data);
+        method = 'legacy';
+        reason = '旧版 Office 文件，文字按近似方式读出，版式未保留';
+        break;
+      case 'xlsx':
+        pages = await readXlsx(data);
+        method = 'sheet';
+        break;
+      case 'pptx':
+        pages = await readPptx(data);
+        method = 'sheet';
+        break;
+      case 'csv':
+        pages = [{ page: 1, text: decodeText(data).replace(/,/g, '\t') }];
+        method = 'sheet';
+        break;
+      case 'html':
+        pages = [{ page: 1, text: htmlToText(decodeText(data)) }];
+        method = 'html';
+        break;
       case 'email': {
         const mail = emailToText(data);
-        pages = [{ page: 1, text: mail.text }]; method = 'email';
+        pages = [{ page: 1, text: mail.text }];
+        method = 'email';
         const read = depth === 0 ? await readAttachments(mail.attachments, file.sha256, ocr, deadline) : [];
-        for (const att of read) if (att.doc.processable) for (const p of att.doc.pages) pages.push({ page: pages.length + 1, text: `【附件：${att.name}${att.doc.pages.length > 1 ? ` 第${p.page}页` : ''}】\n${p.text}` });
-        const skipped = [...read.filter((a) => !a.doc.processable).map((a) => `${a.name}（${a.doc.reason ?? '无法读取'}）`), ...(depth > 0 ? mail.attachments.map((a) => a.name) : [])];
+        for (const att of read)
+          if (att.doc.processable)
+            for (const p of att.doc.pages)
+              pages.push({
+                page: pages.length + 1,
+                text: `【附件：${att.name}${att.doc.pages.length > 1 ? ` 第${p.page}页` : ''}】\n${p.text}`,
+              });
+        const skipped = [
+          ...read.filter((a) => !a.doc.processable).map((a) => `${a.name}（${a.doc.reason ?? '无法读取'}）`),
+          ...(depth > 0 ? mail.attachments.map((a) => a.name) : []),
+        ];
         if (skipped.length) reason = `邮件附件未读入：${skipped.join('、')}`;
         break;
       }
       case 'image': {
         const size = await imageSize(data);
-        if (size && size.width * size.height > MAX_IMAGE_PIXELS) return archived(file, base.fileKind, `图片像素过大（${size.width}×${size.height}），未识别，仅存档`);
+        if (size && size.width * size.height > MAX_IMAGE_PIXELS)
+          return archived(file, base.fileKind, `图片像素过大（${size.width}×${size.height}），未识别，仅存档`);
         exif = imageInfo(data);
-        qrCodes.push(...await decodeQrCodes(data));
+        qrCodes.push(...(await decodeQrCodes(data)));
         if (!ocr.enabled) return archived(file, base.fileKind, '图片文字识别已关闭，仅存档');
         if (late()) return archived(file, base.fileKind, '超出本次识别时限，未读，仅存档', [1]);
         const result = await ocr.read(file.path);
-        if (!result) return archived(file, base.fileKind, `图片文字识别不可用：${ocr.failures.join('；') || '没有可用的识别引擎'}`);
-        pages = [{ page: 1, text: result.text }]; method = 'ocr';
+        if (!result)
+          return archived(
+            file,
+            base.fileKind,
+            `图片文字识别不可用：${ocr.failures.join('；') || '没有可用的识别引擎'}`,
+          );
+        pages = [{ page: 1, text: result.text }];
+        method = 'ocr';
         if (result.engine !== 'PP-OCRv4') reason = `由备用识别引擎（${result.engine}）读出，准确度较低`;
         break;
       }
@@ -170,16 +247,30 @@ export async function extractFile(file: InputFile, ocr: OcrPool, options: Extrac
       }
     }
     const capped = capText(pages);
-    if (capped.cut) reason = [reason, `文字超过 ${MAX_TEXT_CHARS / 10000} 万字，只读入前 ${MAX_TEXT_CHARS / 10000} 万字`].filter(Boolean).join('；');
+    if (capped.cut)
+      reason = [reason, `文字超过 ${MAX_TEXT_CHARS / 10000} 万字，只读入前 ${MAX_TEXT_CHARS / 10000} 万字`]
+        .filter(Boolean)
+        .join('；');
     pages = capped.pages.map((p) => ({ page: p.page, text: normalizeText(p.text) }));
     const chars = pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
     if (chars === 0) return archived(file, base.fileKind, reason ?? '没有读出任何文字，仅存档', unreadPages);
     const unreadable = unreadableReason(pages.map((p) => p.text).join('\n'));
     if (unreadable) return archived(file, base.fileKind, unreadable);
-    return { ...base, processable: true, method, pages, ...(reason ? { reason } : {}), ...(pdfInfo ? { pdfInfo } : {}), ...(qrCodes.length ? { qrCodes } : {}), ...(exif ? { imageInfo: exif } : {}), ...(unreadPages.length ? { unreadPages } : {}) };
+    return {
+      ...base,
+      processable: true,
+      method,
+      pages,
+      ...(reason ? { reason } : {}),
+      ...(pdfInfo ? { pdfInfo } : {}),
+      ...(qrCodes.length ? { qrCodes } : {}),
+      ...(exif ? { imageInfo: exif } : {}),
+      ...(unreadPages.length ? { unreadPages } : {}),
+    };
   } catch (error) {
     if (error instanceof ZipLimitError) return archived(file, base.fileKind, `文件${error.message}，仅存档，未核验`);
-    if (error instanceof Error && error.name === 'PasswordException') return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
+    if (error instanceof Error && error.name === 'PasswordException')
+      return archived(file, base.fileKind, 'PDF 设有打开密码，无法读取，仅存档（请上传未加密的版本）');
     return archived(file, base.fileKind, `文件损坏或格式不受支持：${message(error)}`);
   }
 }

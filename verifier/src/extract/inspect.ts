@@ -3,8 +3,23 @@ import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 
 export type FileFormat =
-  | 'pdf' | 'docx' | 'doc' | 'xlsx' | 'xls' | 'csv' | 'pptx' | 'ppt' | 'text' | 'html' | 'email' | 'image'
-  | 'video' | 'audio' | 'archive' | 'drawing' | 'unknown';
+  | 'pdf'
+  | 'docx'
+  | 'doc'
+  | 'xlsx'
+  | 'xls'
+  | 'csv'
+  | 'pptx'
+  | 'ppt'
+  | 'text'
+  | 'html'
+  | 'email'
+  | 'image'
+  | 'video'
+  | 'audio'
+  | 'archive'
+  | 'drawing'
+  | 'unknown';
 
 export interface FileInspection {
   processable: boolean;
@@ -15,19 +30,91 @@ export interface FileInspection {
 }
 
 const BY_EXTENSION: Record<string, FileFormat> = {
-  pdf: 'pdf', docx: 'docx', docm: 'docx', dotx: 'docx', doc: 'doc', wps: 'doc', dot: 'doc', rtf: 'text',
-  xlsx: 'xlsx', xlsm: 'xlsx', xls: 'xls', et: 'xls', csv: 'csv', tsv: 'csv', pptx: 'pptx', ppt: 'ppt', dps: 'ppt',
-  txt: 'text', md: 'text', markdown: 'text', log: 'text', json: 'text', xml: 'text', htm: 'html', html: 'html', mht: 'email', mhtml: 'email',
-  eml: 'email', msg: 'email', png: 'image', jpg: 'image', jpeg: 'image', bmp: 'image', gif: 'image', webp: 'image', tif: 'image', tiff: 'image', heic: 'image',
-  mp4: 'video', mov: 'video', avi: 'video', mkv: 'video', wmv: 'video', flv: 'video', '3gp': 'video', m4v: 'video',
-  mp3: 'audio', m4a: 'audio', wav: 'audio', amr: 'audio', aac: 'audio', silk: 'audio',
-  zip: 'archive', rar: 'archive', '7z': 'archive', tar: 'archive', gz: 'archive', tgz: 'archive', bz2: 'archive',
-  dwg: 'drawing', dxf: 'drawing', dwf: 'drawing', skp: 'drawing', rvt: 'drawing', ifc: 'drawing',
+  pdf: 'pdf',
+  docx: 'docx',
+  docm: 'docx',
+  dotx: 'docx',
+  doc: 'doc',
+  wps: 'doc',
+  dot: 'doc',
+  rtf: 'text',
+  xlsx: 'xlsx',
+  xlsm: 'xlsx',
+  xls: 'xls',
+  et: 'xls',
+  csv: 'csv',
+  tsv: 'csv',
+  pptx: 'pptx',
+  ppt: 'ppt',
+  dps: 'ppt',
+  txt: 'text',
+  md: 'text',
+  markdown: 'text',
+  log: 'text',
+  json: 'text',
+  xml: 'text',
+  htm: 'html',
+  html: 'html',
+  mht: 'email',
+  mhtml: 'email',
+  eml: 'email',
+  msg: 'email',
+  png: 'image',
+  jpg: 'image',
+  jpeg: 'image',
+  bmp: 'image',
+  gif: 'image',
+  webp: 'image',
+  tif: 'image',
+  tiff: 'image',
+  heic: 'image',
+  mp4: 'video',
+  mov: 'video',
+  avi: 'video',
+  mkv: 'video',
+  wmv: 'video',
+  flv: 'video',
+  '3gp': 'video',
+  m4v: 'video',
+  mp3: 'audio',
+  m4a: 'audio',
+  wav: 'audio',
+  amr: 'audio',
+  aac: 'audio',
+  silk: 'audio',
+  zip: 'archive',
+  rar: 'archive',
+  '7z': 'archive',
+  tar: 'archive',
+  gz: 'archive',
+  tgz: 'archive',
+  bz2: 'archive',
+  dwg: 'drawing',
+  dxf: 'drawing',
+  dwf: 'drawing',
+  skp: 'drawing',
+  rvt: 'drawing',
+  ifc: 'drawing',
 };
 
 const KIND_LABEL: Record<FileFormat, string> = {
-  pdf: 'PDF', docx: 'Word', doc: 'Word', xlsx: 'Excel', xls: 'Excel', csv: 'Excel', pptx: 'PowerPoint', ppt: 'PowerPoint',
-  text: '文本', html: '网页', email: '邮件', image: '图片', video: '视频', audio: '音频', archive: '压缩包', drawing: '图纸', unknown: '其他',
+  pdf: 'PDF',
+  docx: 'Word',
+  doc: 'Word',
+  xlsx: 'Excel',
+  xls: 'Excel',
+  csv: 'Excel',
+  pptx: 'PowerPoint',
+  ppt: 'PowerPoint',
+  text: '文本',
+  html: '网页',
+  email: '邮件',
+  image: '图片',
+  video: '视频',
+  audio: '音频',
+  archive: '压缩包',
+  drawing: '图纸',
+  unknown: '其他',
 };
 
 const ARCHIVED_REASON: Partial<Record<FileFormat, string>> = {
@@ -45,8 +132,10 @@ function sniff(head: Uint8Array): FileFormat | null {
   if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return 'image';
   if (b(0) === 0x47 && b(1) === 0x49 && b(2) === 0x46) return 'image';
   if (b(0) === 0x42 && b(1) === 0x4d) return 'image';
-  if ((b(0) === 0x49 && b(1) === 0x49 && b(2) === 0x2a) || (b(0) === 0x4d && b(1) === 0x4d && b(3) === 0x2a)) return 'image';
-  if (b(0) === 0x52 && b(1) === 0x49 && b(2) === 0x46 && b(3) === 0x46 && b(8) === 0x57 && b(9) === 0x45) return 'image';
+  if ((b(0) === 0x49 && b(1) === 0x49 && b(2) === 0x2a) || (b(0) === 0x4d && b(1) === 0x4d && b(3) === 0x2a))
+    return 'image';
+  if (b(0) === 0x52 && b(1) === 0x49 && b(2) === 0x46 && b(3) === 0x46 && b(8) === 0x57 && b(9) === 0x45)
+    return 'image';
   if (b(0) === 0x52 && b(1) === 0x61 && b(2) === 0x72 && b(3) === 0x21) return 'archive';
   if (b(0) === 0x37 && b(1) === 0x7a && b(2) === 0xbc && b(3) === 0xaf) return 'archive';
   return null;
@@ -63,10 +152,12 @@ export function detectFormat(fileName: string, head: Uint8Array): FileFormat {
   if (byName === 'doc' && isZip) return 'docx';
   if (byName === 'xls' && isZip) return 'xlsx';
   if (byName === 'ppt' && isZip) return 'pptx';
-  if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && isOle) return byName === 'docx' ? 'doc' : byName === 'xlsx' ? 'xls' : 'ppt';
+  if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && isOle)
+    return byName === 'docx' ? 'doc' : byName === 'xlsx' ? 'xls' : 'ppt';
   if (byName === 'unknown' && isZip) return 'archive';
   // An Office package that is neither a zip nor an old binary document is a damaged or renamed file.
-  if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && !isZip && !isOle && head.length >= 4) return 'unknown';
+  if ((byName === 'docx' || byName === 'xlsx' || byName === 'pptx') && !isZip && !isOle && head.length >= 4)
+    return 'unknown';
   return byName;
 }
 
@@ -85,10 +176,18 @@ export async function readHead(source: Uint8Array | string, bytes = 16): Promise
 /** Fast upload-time verdict: is this a file the engine reads, and how is it labelled. */
 export async function inspectFile(fileName: string, source: Uint8Array | string): Promise<FileInspection> {
   const head = await readHead(source);
-  if (head.length === 0) return { processable: false, kind: KIND_LABEL[detectFormat(fileName, head)], format: 'unknown', reason: '空文件，仅存档' };
+  if (head.length === 0)
+    return {
+      processable: false,
+      kind: KIND_LABEL[detectFormat(fileName, head)],
+      format: 'unknown',
+      reason: '空文件，仅存档',
+    };
   const format = detectFormat(fileName, head);
   const reason = ARCHIVED_REASON[format];
-  return reason ? { processable: false, kind: KIND_LABEL[format], format, reason } : { processable: true, kind: KIND_LABEL[format], format };
+  return reason
+    ? { processable: false, kind: KIND_LABEL[format], format, reason }
+    : { processable: true, kind: KIND_LABEL[format], format };
 }
 
 export function kindLabel(format: FileFormat): string {

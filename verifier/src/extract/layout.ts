@@ -11,8 +11,16 @@ export interface TextBox {
   height: number;
 }
 
-interface Cell { x: number; end: number; text: string }
-interface Row { y: number; height: number; cells: Cell[] }
+interface Cell {
+  x: number;
+  end: number;
+  text: string;
+}
+interface Row {
+  y: number;
+  height: number;
+  cells: Cell[];
+}
 
 /** A gap wider than this many line heights separates cells. */
 const CELL_GAP = 1.5;
@@ -25,7 +33,8 @@ function rowsOf(boxes: TextBox[], joiner: string): Row[] {
   for (const box of sorted) {
     const height = box.height || 10;
     const row = rows.find((r) => Math.abs(r.y - box.y) < Math.max(r.height, height) * 0.5);
-    if (row) row.boxes.push(box); else rows.push({ y: box.y, height, boxes: [box] });
+    if (row) row.boxes.push(box);
+    else rows.push({ y: box.y, height, boxes: [box] });
   }
   rows.sort((a, b) => a.y - b.y);
   return rows.map((r) => {
@@ -102,21 +111,33 @@ export function layoutText(boxes: TextBox[], joiner = ''): string {
   let blockEnd = 0;
   while (i < rows.length) {
     const row = rows[i]!;
-    if (row.cells.length < 2) { out.push(row.cells.map((c) => c.text).join('')); i += 1; continue; }
+    if (row.cells.length < 2) {
+      out.push(row.cells.map((c) => c.text).join(''));
+      i += 1;
+      continue;
+    }
     // A block runs from this row over further multi-cell rows, bridging a few single cells that fit in one column.
     let end = i + 1;
     let starts = columnStarts([row]);
     for (let j = i + 1; j < rows.length; j += 1) {
       const next = rows[j]!;
-      if (next.cells.length > 1) { end = j + 1; starts = columnStarts(rows.slice(i, end)); continue; }
+      if (next.cells.length > 1) {
+        end = j + 1;
+        starts = columnStarts(rows.slice(i, end));
+        continue;
+      }
       if (j - end >= MAX_BRIDGE || !fitsColumn(starts, next)) break;
     }
     // Trailing or leading rows that stand only in a right-hand column belong to the block too.
-    const inRightColumn = (r: Row | undefined) => !!r && r.cells.length === 1 && columnOf(starts, r.cells[0]!) > 0 && fitsColumn(starts, r);
+    const inRightColumn = (r: Row | undefined) =>
+      !!r && r.cells.length === 1 && columnOf(starts, r.cells[0]!) > 0 && fitsColumn(starts, r);
     while (inRightColumn(rows[end])) end += 1;
     let begin = i;
     // Rows since the last block were written one line each, so they can be taken back.
-    while (begin > blockEnd && inRightColumn(rows[begin - 1])) { begin -= 1; out.pop(); }
+    while (begin > blockEnd && inRightColumn(rows[begin - 1])) {
+      begin -= 1;
+      out.pop();
+    }
     out.push(...readBlock(rows.slice(begin, end)));
     i = end;
     blockEnd = end;

@@ -2,7 +2,18 @@
 import iconv from 'iconv-lite';
 import { decodeText } from './decodeText.js';
 
-const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", yen: '¥', middot: '·', ldquo: '“', rdquo: '”' };
+const ENTITIES: Record<string, string> = {
+  nbsp: ' ',
+  lt: '<',
+  gt: '>',
+  amp: '&',
+  quot: '"',
+  apos: "'",
+  yen: '¥',
+  middot: '·',
+  ldquo: '“',
+  rdquo: '”',
+};
 
 export function htmlToText(html: string): string {
   return html
@@ -32,7 +43,10 @@ function qpBytes(text: string): Buffer {
   const out: number[] = [];
   const s = text.replace(/=\r?\n/g, '');
   for (let i = 0; i < s.length; i += 1) {
-    if (s[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(s.slice(i + 1, i + 3))) { out.push(parseInt(s.slice(i + 1, i + 3), 16)); i += 2; } else out.push(s.charCodeAt(i) & 0xff);
+    if (s[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(s.slice(i + 1, i + 3))) {
+      out.push(parseInt(s.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else out.push(s.charCodeAt(i) & 0xff);
   }
   return Buffer.from(out);
 }
@@ -43,7 +57,10 @@ function safeDecode(bytes: Buffer, charset: string): string {
   return iconv.encodingExists(cs) ? iconv.decode(bytes, cs) : decodeText(bytes);
 }
 
-interface Part { headers: Record<string, string>; body: string }
+interface Part {
+  headers: Record<string, string>;
+  body: string;
+}
 
 function splitMessage(raw: string): Part {
   const idx = raw.search(/\r?\n\r?\n/);
@@ -57,22 +74,35 @@ function splitMessage(raw: string): Part {
   return { headers, body };
 }
 
-export interface MailAttachment { name: string; bytes: Buffer }
+export interface MailAttachment {
+  name: string;
+  bytes: Buffer;
+}
 
 function partBytes(part: Part): Buffer {
   const encoding = (part.headers['content-transfer-encoding'] ?? '').toLowerCase();
-  return encoding === 'base64' ? Buffer.from(part.body.replace(/\s/g, ''), 'base64') : encoding === 'quoted-printable' ? qpBytes(part.body) : Buffer.from(part.body, 'latin1');
+  return encoding === 'base64'
+    ? Buffer.from(part.body.replace(/\s/g, ''), 'base64')
+    : encoding === 'quoted-printable'
+      ? qpBytes(part.body)
+      : Buffer.from(part.body, 'latin1');
 }
 
 function partText(part: Part, attachments: MailAttachment[]): string {
   const type = part.headers['content-type'] ?? 'text/plain';
   const boundary = /boundary="?([^";]+)"?/i.exec(type)?.[1];
   if (/^multipart\//i.test(type) && boundary) {
-    const pieces = part.body.split(`--${boundary}`).slice(1).filter((p) => !p.startsWith('--'));
+    const pieces = part.body
+      .split(`--${boundary}`)
+      .slice(1)
+      .filter((p) => !p.startsWith('--'));
     const texts = pieces.map((p) => splitMessage(p.replace(/^\r?\n/, '')));
     const plain = texts.filter((t) => /^text\/plain/i.test(t.headers['content-type'] ?? 'text/plain'));
     const chosen = /alternative/i.test(type) && plain.length > 0 ? plain : texts;
-    return chosen.map((t) => partText(t, attachments)).filter(Boolean).join('\n');
+    return chosen
+      .map((t) => partText(t, attachments))
+      .filter(Boolean)
+      .join('\n');
   }
   const disposition = part.headers['content-disposition'] ?? '';
   const name = /filename="?([^";]+)"?/i.exec(disposition)?.[1] ?? /name="?([^";]+)"?/i.exec(type)?.[1];
@@ -93,8 +123,12 @@ export function emailToText(data: Uint8Array): { text: string; attachments: Mail
   const body = partText(message, attachments);
   const h = message.headers;
   const head = [
-    h.from ? `发件人：${decodeWords(h.from)}` : '', h.to ? `收件人：${decodeWords(h.to)}` : '',
-    h.date ? `日期：${h.date}` : '', h.subject ? `主题：${decodeWords(h.subject)}` : '',
-  ].filter(Boolean).join('\n');
+    h.from ? `发件人：${decodeWords(h.from)}` : '',
+    h.to ? `收件人：${decodeWords(h.to)}` : '',
+    h.date ? `日期：${h.date}` : '',
+    h.subject ? `主题：${decodeWords(h.subject)}` : '',
+  ]
+    .filter(Boolean)
+    .join('\n');
   return { text: `${head}\n\n${body}`, attachments };
 }

@@ -58,7 +58,10 @@ export async function createPpOcr(threads = ocrThreads()): Promise<OcrEngine> {
 }
 
 /** PP-OCR on worker threads: each worker holds its own engine; jobs go to the least busy worker. */
-export async function createPpOcrWorkers(count: number, threads = Math.max(1, Math.floor(ocrThreads() / count))): Promise<OcrEngine> {
+export async function createPpOcrWorkers(
+  count: number,
+  threads = Math.max(1, Math.floor(ocrThreads() / count)),
+): Promise<OcrEngine> {
   await Promise.resolve();
   const fromSource = import.meta.url.endsWith('.ts');
   const url = new URL(fromSource ? './ocrWorker.ts' : './ocrWorker.js', import.meta.url);
@@ -68,7 +71,10 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
   const workers = Array.from({ length: count }, () => {
     // From TypeScript sources (tests, tsx) the worker registers the tsx loader itself before loading its module.
     const worker = fromSource
-      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })`, { eval: true, workerData: { threads } })
+      ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(url.href)}); })`, {
+          eval: true,
+          workerData: { threads },
+        })
       : new Worker(url, { workerData: { threads } });
     worker.on('message', (m: { id: number; lines?: OcrLine[]; error?: string }) => {
       const job = pending.get(m.id);
@@ -77,7 +83,8 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
       load.set(worker, left);
       // An idle worker must not keep the process alive; a busy one must.
       if (left === 0) worker.unref();
-      if (m.error !== undefined) job?.reject(new Error(m.error)); else job?.resolve(m.lines ?? []);
+      if (m.error !== undefined) job?.reject(new Error(m.error));
+      else job?.resolve(m.lines ?? []);
     });
     // A crashed worker fails its jobs and leaves the rotation; later jobs go to the others.
     const drop = (error: Error) => {
@@ -86,7 +93,9 @@ export async function createPpOcrWorkers(count: number, threads = Math.max(1, Ma
       pending.clear();
     };
     worker.on('error', drop);
-    worker.on('exit', (code) => { if (load.has(worker)) drop(new Error(`OCR worker exited (${code})`)); });
+    worker.on('exit', (code) => {
+      if (load.has(worker)) drop(new Error(`OCR worker exited (${code})`));
+    });
     worker.unref();
     load.set(worker, 0);
     return worker;
@@ -125,7 +134,13 @@ export async function createTesseract(): Promise<OcrEngine> {
   const require = createRequire(import.meta.url);
   const { createWorker } = await import('tesseract.js');
   const langPath = join(dirname(require.resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int');
-  const worker = await createWorker('chi_sim', 1, { langPath, cachePath: join(tmpdir(), 'lanheng-tesseract'), gzip: true, logger: () => undefined, errorHandler: () => undefined });
+  const worker = await createWorker('chi_sim', 1, {
+    langPath,
+    cachePath: join(tmpdir(), 'lanheng-tesseract'),
+    gzip: true,
+    logger: () => undefined,
+    errorHandler: () => undefined,
+  });
   return {
     name: 'tesseract',
     async recognize(image) {
@@ -133,18 +148,31 @@ export async function createTesseract(): Promise<OcrEngine> {
       const lines: OcrLine[] = [];
       for (const block of result.data.blocks ?? []) {
         for (const para of block.paragraphs) {
-          for (const line of para.lines) lines.push({ text: line.text, confidence: line.confidence / 100, x: line.bbox.x0, y: line.bbox.y0, width: line.bbox.x1 - line.bbox.x0, height: line.bbox.y1 - line.bbox.y0 });
+          for (const line of para.lines)
+            lines.push({
+              text: line.text,
+              confidence: line.confidence / 100,
+              x: line.bbox.x0,
+              y: line.bbox.y0,
+              width: line.bbox.x1 - line.bbox.x0,
+              height: line.bbox.y1 - line.bbox.y0,
+            });
         }
       }
       return lines;
     },
-    async close() { await worker.terminate(); },
+    async close() {
+      await worker.terminate();
+    },
   };
 }
 
 /** Joins OCR lines into page text: rows top to bottom, words left to right, side-by-side columns kept apart. */
 export function ocrLinesToText(lines: OcrLine[]): string {
-  return layoutText(lines.map((l) => ({ text: l.text, x: l.x, y: l.y, height: l.height, width: l.width ?? l.text.length * l.height })), ' ');
+  return layoutText(
+    lines.map((l) => ({ text: l.text, x: l.x, y: l.y, height: l.height, width: l.width ?? l.text.length * l.height })),
+    ' ',
+  );
 }
 
 export function cleanOcrText(text: string): string {
@@ -184,7 +212,10 @@ export async function prepareImage(image: Buffer | string): Promise<Buffer | str
   const isPngOrJpeg = typeof image !== 'string' || /\.(png|jpe?g)$/i.test(image);
   if (side <= OCR_MAX_SIDE && isPngOrJpeg) return image;
   const scale = Math.min(1, OCR_MAX_SIDE / side);
-  const canvas = createCanvas(Math.max(1, Math.round(picture.width * scale)), Math.max(1, Math.round(picture.height * scale)));
+  const canvas = createCanvas(
+    Math.max(1, Math.round(picture.width * scale)),
+    Math.max(1, Math.round(picture.height * scale)),
+  );
   const g = canvas.getContext('2d');
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, canvas.width, canvas.height);
@@ -200,28 +231,37 @@ export class OcrPool {
 
   constructor(private readonly mode: 'auto' | 'ppocr' | 'tesseract' | 'off' = 'auto') {}
 
-  get enabled(): boolean { return this.mode !== 'off'; }
+  get enabled(): boolean {
+    return this.mode !== 'off';
+  }
 
   /** Pictures read at the same time: the PP-OCR workers (tesseract reads one at a time). */
-  get parallelism(): number { return this.mode === 'auto' || this.mode === 'ppocr' ? Math.max(1, ocrWorkerCount()) : 1; }
+  get parallelism(): number {
+    return this.mode === 'auto' || this.mode === 'ppocr' ? Math.max(1, ocrWorkerCount()) : 1;
+  }
 
   private async engine(which: 'primary' | 'fallback'): Promise<OcrEngine | null> {
     const workers = ocrWorkerCount();
-    const make = which === 'primary' ? (workers > 1 ? () => createPpOcrWorkers(workers) : () => createPpOcr()) : createTesseract;
+    const make =
+      which === 'primary' ? (workers > 1 ? () => createPpOcrWorkers(workers) : () => createPpOcr()) : createTesseract;
     const slot = which === 'primary' ? this.primary : this.fallback;
     if (slot) return slot;
     const created = make().catch((error: unknown) => {
-      this.failures.push(`${which === 'primary' ? 'PP-OCR' : 'tesseract'} 无法启动：${error instanceof Error ? error.message : String(error)}`);
+      this.failures.push(
+        `${which === 'primary' ? 'PP-OCR' : 'tesseract'} 无法启动：${error instanceof Error ? error.message : String(error)}`,
+      );
       return null;
     });
-    if (which === 'primary') this.primary = created; else this.fallback = created;
+    if (which === 'primary') this.primary = created;
+    else this.fallback = created;
     return created;
   }
 
   /** Text of one picture, or null when no engine could read it. */
   async read(image: Buffer | string): Promise<{ text: string; engine: string; confidence: number } | null> {
     if (this.mode === 'off') return null;
-    const order: ('primary' | 'fallback')[] = this.mode === 'tesseract' ? ['fallback'] : this.mode === 'ppocr' ? ['primary'] : ['primary', 'fallback'];
+    const order: ('primary' | 'fallback')[] =
+      this.mode === 'tesseract' ? ['fallback'] : this.mode === 'ppocr' ? ['primary'] : ['primary', 'fallback'];
     for (const which of order) {
       const engine = await this.engine(which);
       if (!engine) continue;
@@ -229,7 +269,8 @@ export class OcrPool {
         const lines = await engine.recognize(await prepareImage(image));
         const text = cleanOcrText(ocrLinesToText(lines));
         const confidence = lines.length ? lines.reduce((s, l) => s + l.confidence, 0) / lines.length : 0;
-        if (text.replace(/\s/g, '').length > 0 || which === order[order.length - 1]) return { text, engine: engine.name, confidence };
+        if (text.replace(/\s/g, '').length > 0 || which === order[order.length - 1])
+          return { text, engine: engine.name, confidence };
       } catch (error) {
         this.failures.push(`${engine.name} 识别失败：${error instanceof Error ? error.message : String(error)}`);
       }

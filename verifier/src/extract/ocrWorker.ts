@@ -4,7 +4,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createPpOcr } from './ocr.js';
 import type { OcrEngine } from './ocr.js';
 
-interface Job { id: number; image: string | Uint8Array }
+interface Job {
+  id: number;
+  image: string | Uint8Array;
+}
 
 const port = parentPort;
 if (port) {
@@ -15,6 +18,8 @@ if (port) {
     engine
       .then((e) => e.recognize(typeof job.image === 'string' ? job.image : Buffer.from(job.image)))
       .then((lines) => port.postMessage({ id: job.id, lines }))
-      .catch((error: unknown) => port.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) }));
+      .catch((error: unknown) =>
+        port.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) }),
+      );
   });
 }

@@ -4,7 +4,14 @@
 // (alpha 1/6, beta 1/2, the same function) and folds the scale and shift into the convolution's weights.
 // Only the protobuf fields needed for that are read; everything else is copied byte for byte.
 
-interface Field { no: number; wire: number; start: number; end: number; value: number; body?: Uint8Array }
+interface Field {
+  no: number;
+  wire: number;
+  start: number;
+  end: number;
+  value: number;
+  body?: Uint8Array;
+}
 
 function readVarint(b: Uint8Array, at: number): [number, number] {
   let value = 0;
@@ -50,7 +57,10 @@ function fieldsOf(b: Uint8Array): Field[] {
 function varint(n: number): number[] {
   const out: number[] = [];
   let v = n;
-  while (v >= 0x80) { out.push((v % 128) | 0x80); v = Math.floor(v / 128); }
+  while (v >= 0x80) {
+    out.push((v % 128) | 0x80);
+    v = Math.floor(v / 128);
+  }
   out.push(v);
   return out;
 }
@@ -66,7 +76,10 @@ function lengthField(no: number, body: Uint8Array): Uint8Array {
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const p of parts) { out.set(p, at); at += p.length; }
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 
@@ -81,16 +94,28 @@ function floatAttribute(name: string, value: number): Uint8Array {
   const f = new Uint8Array(4);
   new DataView(f.buffer).setFloat32(0, value, true);
   // AttributeProto: name (1), f (2), type (20) = FLOAT
-  return lengthField(5, concat([stringField(1, name), Uint8Array.from([0x15]), f, Uint8Array.from([...varint(20 * 8), 1])]));
+  return lengthField(
+    5,
+    concat([stringField(1, name), Uint8Array.from([0x15]), f, Uint8Array.from([...varint(20 * 8), 1])]),
+  );
 }
 
-interface Node { raw: Uint8Array; op: string; inputs: string[]; outputs: string[]; attributes: Field[][] }
+interface Node {
+  raw: Uint8Array;
+  op: string;
+  inputs: string[];
+  outputs: string[];
+  attributes: Field[][];
+}
 
 function parseNode(raw: Uint8Array): Node {
   const fields = fieldsOf(raw);
   const strings = (no: number) => fields.filter((f) => f.no === no && f.body).map((f) => text.decode(f.body));
   return {
-    raw, op: strings(4)[0] ?? '', inputs: strings(1), outputs: strings(2),
+    raw,
+    op: strings(4)[0] ?? '',
+    inputs: strings(1),
+    outputs: strings(2),
     attributes: fields.filter((f) => f.no === 5 && f.body).map((f) => fieldsOf(f.body!)),
   };
 }
@@ -99,7 +124,8 @@ function attributeFloat(node: Node, name: string): number | undefined {
   for (const a of node.attributes) {
     const n = a.find((f) => f.no === 1 && f.body);
     const f = a.find((x) => x.no === 2 && x.wire === 5);
-    if (n && f?.body && text.decode(n.body) === name) return new DataView(f.body.buffer, f.body.byteOffset, 4).getFloat32(0, true);
+    if (n && f?.body && text.decode(n.body) === name)
+      return new DataView(f.body.buffer, f.body.byteOffset, 4).getFloat32(0, true);
   }
   return undefined;
 }
@@ -120,18 +146,23 @@ function constantScalar(node: Node | undefined): number | undefined {
 /** The bytes with their first length-delimited field `no` replaced by `body`. */
 function withField(bytes: Uint8Array, no: number, body: Uint8Array): Uint8Array {
   let done = false;
-  return concat(fieldsOf(bytes).map((f) => {
-    if (done || f.no !== no || f.wire !== 2) return bytes.subarray(f.start, f.end);
-    done = true;
-    return lengthField(no, body);
-  }));
+  return concat(
+    fieldsOf(bytes).map((f) => {
+      if (done || f.no !== no || f.wire !== 2) return bytes.subarray(f.start, f.end);
+      done = true;
+      return lengthField(no, body);
+    }),
+  );
 }
 
 /** A Constant node of float32 raw data with each value v turned into v · scale + shift, or undefined for any other. */
 function scaledConstant(node: Node | undefined, scale: number, shift: number): Uint8Array | undefined {
   if (node?.op !== 'Constant') return undefined;
   const fields = fieldsOf(node.raw);
-  const attribute = fields.find((f) => f.no === 5 && f.body && fieldsOf(f.body).some((a) => a.no === 1 && a.body && text.decode(a.body) === 'value'));
+  const attribute = fields.find(
+    (f) =>
+      f.no === 5 && f.body && fieldsOf(f.body).some((a) => a.no === 1 && a.body && text.decode(a.body) === 'value'),
+  );
   const tensorField = attribute?.body ? fieldsOf(attribute.body).find((a) => a.no === 5 && a.body) : undefined;
   if (!attribute?.body || !tensorField?.body) return undefined;
   const tensor = fieldsOf(tensorField.body);
@@ -143,7 +174,10 @@ function scaledConstant(node: Node | undefined, scale: number, shift: number): U
   return withField(node.raw, 5, withField(attribute.body, 5, newTensor));
 }
 
-interface Replacement { parts: Uint8Array[]; inputs: string[] }
+interface Replacement {
+  parts: Uint8Array[];
+  inputs: string[];
+}
 
 /**
  * Graph nodes with two rewrites, both the same function: a convolution followed by a scalar scale and shift
@@ -156,7 +190,8 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     for (const o of n.outputs) producer.set(o, n);
     for (const i of n.inputs) {
       const list = users.get(i);
-      if (list) list.push(n); else users.set(i, [n]);
+      if (list) list.push(n);
+      else users.set(i, [n]);
     }
   }
   const onlyUser = (name: string, op: string) => {
@@ -178,13 +213,17 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     const shift = add && scalarBeside(add, mul!.outputs[0]!);
     if (!mul || scale === undefined || !add || shift === undefined) continue;
     const [weight, bias] = [producer.get(conv.inputs[1]!), producer.get(conv.inputs[2]!)];
-    if (!weight || !bias || users.get(conv.inputs[1]!)?.length !== 1 || users.get(conv.inputs[2]!)?.length !== 1) continue;
+    if (!weight || !bias || users.get(conv.inputs[1]!)?.length !== 1 || users.get(conv.inputs[2]!)?.length !== 1)
+      continue;
     const newWeight = scaledConstant(weight, scale, 0);
     const newBias = scaledConstant(bias, scale, shift);
     if (!newWeight || !newBias) continue;
     replaced.set(weight, { parts: [lengthField(1, newWeight)], inputs: [] });
     replaced.set(bias, { parts: [lengthField(1, newBias)], inputs: [] });
-    replaced.set(conv, { parts: [lengthField(1, withField(conv.raw, 2, utf8.encode(add.outputs[0])))], inputs: conv.inputs });
+    replaced.set(conv, {
+      parts: [lengthField(1, withField(conv.raw, 2, utf8.encode(add.outputs[0])))],
+      inputs: conv.inputs,
+    });
     dropped.add(mul);
     dropped.add(add);
     fused += 1;
@@ -195,7 +234,8 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     if (k < 0) continue;
     const x = add.inputs[1 - k]!;
     const clip = onlyUser(add.outputs[0]!, 'Clip');
-    if (!clip || clip.inputs.length !== 1 || attributeFloat(clip, 'min') !== 0 || attributeFloat(clip, 'max') !== 6) continue;
+    if (!clip || clip.inputs.length !== 1 || attributeFloat(clip, 'min') !== 0 || attributeFloat(clip, 'max') !== 6)
+      continue;
     const mul = onlyUser(clip.outputs[0]!, 'Mul');
     if (!mul || !mul.inputs.includes(x) || mul.inputs.length !== 2) continue;
     const div = onlyUser(mul.outputs[0]!, 'Div');
@@ -203,8 +243,27 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     const gate = `${div.outputs[0]!}.hard_sigmoid`;
     replaced.set(add, {
       parts: [
-        lengthField(1, concat([stringField(1, x), stringField(2, gate), stringField(3, gate), stringField(4, 'HardSigmoid'), floatAttribute('alpha', 1 / 6), floatAttribute('beta', 0.5)])),
-        lengthField(1, concat([stringField(1, x), stringField(1, gate), stringField(2, div.outputs[0]!), stringField(3, `${gate}.mul`), stringField(4, 'Mul')])),
+        lengthField(
+          1,
+          concat([
+            stringField(1, x),
+            stringField(2, gate),
+            stringField(3, gate),
+            stringField(4, 'HardSigmoid'),
+            floatAttribute('alpha', 1 / 6),
+            floatAttribute('beta', 0.5),
+          ]),
+        ),
+        lengthField(
+          1,
+          concat([
+            stringField(1, x),
+            stringField(1, gate),
+            stringField(2, div.outputs[0]!),
+            stringField(3, `${gate}.mul`),
+            stringField(4, 'Mul'),
+          ]),
+        ),
       ],
       inputs: [x],
     });
@@ -217,7 +276,8 @@ function fuseNodes(nodes: Node[], graphOutputs: Set<string>): { nodes: Uint8Arra
     if (dropped.has(n)) continue;
     for (const i of replaced.get(n)?.inputs ?? n.inputs) read.add(i);
   }
-  for (const n of nodes) if (n.op === 'Constant' && n.outputs.every((o) => !read.has(o) && !graphOutputs.has(o))) dropped.add(n);
+  for (const n of nodes)
+    if (n.op === 'Constant' && n.outputs.every((o) => !read.has(o) && !graphOutputs.has(o))) dropped.add(n);
   const out: Uint8Array[] = [];
   for (const n of nodes) {
     if (dropped.has(n)) continue;
@@ -242,10 +302,14 @@ function fuse(model: Uint8Array): { model: Uint8Array; fused: number } {
   if (!graphField?.body) return { model, fused: 0 };
   const graph = fieldsOf(graphField.body);
   const nodes = graph.filter((f) => f.no === 1 && f.body).map((f) => parseNode(f.body!));
-  const graphOutputs = new Set(graph.filter((f) => f.no === 12 && f.body).map((f) => {
-    const name = fieldsOf(f.body!).find((v) => v.no === 1 && v.body);
-    return name?.body ? text.decode(name.body) : '';
-  }));
+  const graphOutputs = new Set(
+    graph
+      .filter((f) => f.no === 12 && f.body)
+      .map((f) => {
+        const name = fieldsOf(f.body!).find((v) => v.no === 1 && v.body);
+        return name?.body ? text.decode(name.body) : '';
+      }),
+  );
   const { nodes: newNodes, fused } = fuseNodes(nodes, graphOutputs);
   if (fused === 0) return { model, fused: 0 };
   // Nodes stay where they were (a graph's nodes are in order), the other graph fields follow as they were.
@@ -253,11 +317,16 @@ function fuse(model: Uint8Array): { model: Uint8Array; fused: number } {
   let placed = false;
   for (const f of graph) {
     if (f.no === 1) {
-      if (!placed) { graphParts.push(...newNodes); placed = true; }
+      if (!placed) {
+        graphParts.push(...newNodes);
+        placed = true;
+      }
       continue;
     }
     graphParts.push(graphField.body.subarray(f.start, f.end));
   }
-  const modelParts = top.map((f) => (f === graphField ? lengthField(7, concat(graphParts)) : model.subarray(f.start, f.end)));
+  const modelParts = top.map((f) =>
+    f === graphField ? lengthField(7, concat(graphParts)) : model.subarray(f.start, f.end),
+  );
   return { model: concat(modelParts), fused };
 }

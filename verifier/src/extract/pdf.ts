@@ -40,7 +40,12 @@ export interface ReadPdfOptions {
 /** Longest side of a rendered scan, as for photos: a giant page size cannot make a giant canvas. */
 const RENDER_MAX_SIDE = 2200;
 
-interface TextItemLike { str: string; transform: number[]; width?: number; hasEOL?: boolean }
+interface TextItemLike {
+  str: string;
+  transform: number[];
+  width?: number;
+  hasEOL?: boolean;
+}
 
 /** The text items of a page as positioned pieces (y downwards), laid out into lines and column cells. */
 function itemsToText(items: TextItemLike[]): string {
@@ -48,7 +53,13 @@ function itemsToText(items: TextItemLike[]): string {
   for (const item of items) {
     if (!item.str) continue;
     const height = Math.abs(item.transform[3] ?? 10) || 10;
-    boxes.push({ text: item.str, x: item.transform[4] ?? 0, y: -(item.transform[5] ?? 0), width: item.width ?? item.str.length * height, height });
+    boxes.push({
+      text: item.str,
+      x: item.transform[4] ?? 0,
+      y: -(item.transform[5] ?? 0),
+      width: item.width ?? item.str.length * height,
+      height,
+    });
   }
   return layoutText(boxes);
 }
@@ -59,17 +70,31 @@ function pdfDate(raw: unknown): string | undefined {
 }
 
 /** Structure facts that hint at later edits: incremental updates append another "%%EOF". */
-export async function pdfStructure(data: Uint8Array, info: Record<string, unknown>): Promise<{ eofCount: number; producer?: string; creationDate?: string; modDate?: string }> {
+export async function pdfStructure(
+  data: Uint8Array,
+  info: Record<string, unknown>,
+): Promise<{ eofCount: number; producer?: string; creationDate?: string; modDate?: string }> {
   await Promise.resolve();
   const text = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('latin1');
   const eofCount = text.match(/%%EOF/g)?.length ?? 0;
   const producer = typeof info.Producer === 'string' ? info.Producer : undefined;
-  return { eofCount, ...(producer ? { producer } : {}), ...(pdfDate(info.CreationDate) ? { creationDate: pdfDate(info.CreationDate) } : {}), ...(pdfDate(info.ModDate) ? { modDate: pdfDate(info.ModDate) } : {}) };
+  return {
+    eofCount,
+    ...(producer ? { producer } : {}),
+    ...(pdfDate(info.CreationDate) ? { creationDate: pdfDate(info.CreationDate) } : {}),
+    ...(pdfDate(info.ModDate) ? { modDate: pdfDate(info.ModDate) } : {}),
+  };
 }
 
-interface CanvasFactory { create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown } }
+interface CanvasFactory {
+  create(w: number, h: number): { canvas: { toBuffer(t: string): Buffer }; context: unknown };
+}
 
-export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page: number) => Promise<string>, options: ReadPdfOptions = {}): Promise<PdfPage[] & { info?: Record<string, unknown> }> {
+export async function readPdf(
+  data: Uint8Array,
+  renderScan?: (png: Buffer, page: number) => Promise<string>,
+  options: ReadPdfOptions = {},
+): Promise<PdfPage[] & { info?: Record<string, unknown> }> {
   const lib = await loadPdfJs();
   const doc = await lib.getDocument({
     data: new Uint8Array(data),
@@ -98,7 +123,12 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
       const text = itemsToText(content.items as TextItemLike[]);
       const garbled = unreadableReason(text) !== undefined;
       // A garbled text layer is never passed on: the page counts as a scan, read by OCR or left unread.
-      const entry: PdfPage = { page: n, text: garbled ? '' : text, needsOcr: garbled || text.replace(/\s/g, '').length < 8, ...(garbled ? { garbled } : {}) };
+      const entry: PdfPage = {
+        page: n,
+        text: garbled ? '' : text,
+        needsOcr: garbled || text.replace(/\s/g, '').length < 8,
+        ...(garbled ? { garbled } : {}),
+      };
       pages.push(entry);
       if (entry.needsOcr && renderScan) {
         if (scanned >= maxScans) entry.unread = 'limit';
@@ -106,12 +136,23 @@ export async function readPdf(data: Uint8Array, renderScan?: (png: Buffer, page:
         else {
           scanned += 1;
           const base = page.getViewport({ scale: 1 });
-          const viewport = page.getViewport({ scale: Math.min(2, RENDER_MAX_SIDE / Math.max(base.width, base.height, 1)) });
+          const viewport = page.getViewport({
+            scale: Math.min(2, RENDER_MAX_SIDE / Math.max(base.width, base.height, 1)),
+          });
           const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
           const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
           await page.render({ canvasContext: context as never, viewport, canvas: canvas as never }).promise;
           const png = canvas.toBuffer('image/png');
-          inFlight.push(renderScan(png, n).then((t) => { entry.text = t; }, (error: unknown) => { failure ??= error; }));
+          inFlight.push(
+            renderScan(png, n).then(
+              (t) => {
+                entry.text = t;
+              },
+              (error: unknown) => {
+                failure ??= error;
+              },
+            ),
+          );
           if (inFlight.length >= parallel) await inFlight.shift();
         }
       }

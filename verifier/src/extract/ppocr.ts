@@ -45,14 +45,24 @@ async function sharpOf() {
 /** Decodes a picture to RGBA; transparent parts become white paper, as in a scan. */
 export async function loadPicture(image: Buffer | string): Promise<Picture> {
   const sharp = await sharpOf();
-  const { data, info } = await sharp(image).flatten({ background: '#ffffff' }).ensureAlpha(1).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(image)
+    .flatten({ background: '#ffffff' })
+    .ensureAlpha(1)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
 /** Resizes RGBA pixels like the package does (sharp, `fit: contain`); a missing side keeps the aspect ratio. */
-export async function resizePicture(picture: Picture, size: { width?: number; height: number }, fit: 'contain' | 'fill' = 'contain'): Promise<Picture> {
+export async function resizePicture(
+  picture: Picture,
+  size: { width?: number; height: number },
+  fit: 'contain' | 'fill' = 'contain',
+): Promise<Picture> {
   const sharp = await sharpOf();
-  const { data, info } = await sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 4 } })
+  const { data, info } = await sharp(picture.data, {
+    raw: { width: picture.width, height: picture.height, channels: 4 },
+  })
     .resize({ ...size, fit })
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -67,7 +77,9 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
   // Idle threads sleep instead of spinning: the workers share the machine's cores with each other and other jobs.
   // No memory arena: it keeps the largest page's activations for the worker's lifetime.
   const options = {
-    intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: 'sequential' as const,
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    executionMode: 'sequential' as const,
     enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
@@ -75,7 +87,9 @@ export async function loadPpOcrModels(threads: number): Promise<PpOcrModels> {
   const sessionOf = async (path: string) => {
     const bytes = await readFile(path);
     const { model, fused } = fuseElementwise(bytes);
-    return fused > 0 ? InferenceSession.create(model, options).catch(() => InferenceSession.create(bytes, options)) : InferenceSession.create(bytes, options);
+    return fused > 0
+      ? InferenceSession.create(model, options).catch(() => InferenceSession.create(bytes, options))
+      : InferenceSession.create(bytes, options);
   };
   const [det, rec, keys] = await Promise.all([
     sessionOf(join(assets, 'ch_PP-OCRv4_det_infer.onnx')),
@@ -120,7 +134,12 @@ function textMask(probability: Float32Array, width: number, height: number): Pic
 }
 
 /** Greedy CTC decoding: the best class per step, blanks (0) and repeats dropped; mean confidence of the kept ones. */
-export function decodeCtc(data: Float32Array, steps: number, classes: number, dictionary: string[]): { text: string; mean: number } {
+export function decodeCtc(
+  data: Float32Array,
+  steps: number,
+  classes: number,
+  dictionary: string[],
+): { text: string; mean: number } {
   let text = '';
   let sum = 0;
   let kept = 0;
@@ -131,7 +150,10 @@ export function decodeCtc(data: Float32Array, steps: number, classes: number, di
     let max = Number.NEGATIVE_INFINITY;
     for (let c = 0; c < classes; c += 1) {
       const v = data[at + c]!;
-      if (v > max) { max = v; best = c; }
+      if (v > max) {
+        max = v;
+        best = c;
+      }
     }
     if (best !== 0 && best !== previous) {
       text += dictionary[best - 1] ?? '';
@@ -154,7 +176,13 @@ export function detectorSize(width: number, height: number): { width: number; he
 }
 
 /** Milliseconds a picture spent in each step of `detectLines`, for measuring. */
-export interface PpOcrTimings { detect: number; split: number; crop: number; recognize: number; recWidth: number }
+export interface PpOcrTimings {
+  detect: number;
+  split: number;
+  crop: number;
+  recognize: number;
+  recWidth: number;
+}
 
 /** The text boxes of a picture, each with its four corners; `timings`, when given, is filled in step by step. */
 export async function detectLines(models: PpOcrModels, picture: Picture, timings?: PpOcrTimings): Promise<PpOcrLine[]> {
@@ -175,7 +203,14 @@ export async function detectLines(models: PpOcrModels, picture: Picture, timings
   const found = await splitIntoLineImages(mask as unknown as ImageRawBase, picture as unknown as ImageRawBase);
   lap('split');
   // The crops are views into the splitter's WebAssembly memory, which moves when it grows: copy them out first.
-  const crops = await Promise.all(found.map((f) => resizePicture({ data: Uint8Array.from(f.image.data), width: f.image.width, height: f.image.height }, { height: REC_HEIGHT })));
+  const crops = await Promise.all(
+    found.map((f) =>
+      resizePicture(
+        { data: Uint8Array.from(f.image.data), width: f.image.width, height: f.image.height },
+        { height: REC_HEIGHT },
+      ),
+    ),
+  );
   lap('crop');
   const read: PpOcrLine[] = [];
   for (const [i, crop] of crops.entries()) {

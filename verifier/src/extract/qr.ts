@@ -3,7 +3,11 @@ import { readFile } from 'node:fs/promises';
 import jsqrModule from 'jsqr';
 
 // The package is CommonJS built from an ES module: at run time the function sits on `default` once more.
-const jsQR = ((jsqrModule as unknown as { default?: typeof jsqrModule }).default ?? jsqrModule) as unknown as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR = ((jsqrModule as unknown as { default?: typeof jsqrModule }).default ?? jsqrModule) as unknown as (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+) => { data: string } | null;
 
 /** Largest side the picture is scanned at; QR finder patterns survive this scale on photos of documents. */
 const QR_SCAN_SIDE = 1600;

@@ -9,8 +9,9 @@ const SAMPLE = 200000;
  * character set does: control characters, the replacement character, private-use code points, Latin-1 and
  * Latin Extended letters and signs ("ÕÅÈý" is GBK read as Latin-1), box drawing and the like.
  */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
-const NOISE = /[\u0000-\u0008\u000b\u000e-\u001f\u007f-\u009f\u00a1-\u00a4\u00a6-\u00af\u00b2-\u00b6\u00b8-\u00d6\u00d8-\u00f6\u00f8-\u024f\u2500-\u259f\ue000-\uf8ff\ufffd]/u;
+const NOISE =
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+  /[\u0000-\u0008\u000b\u000e-\u001f\u007f-\u009f\u00a1-\u00a4\u00a6-\u00af\u00b2-\u00b6\u00b8-\u00d6\u00d8-\u00f6\u00f8-\u024f\u2500-\u259f\ue000-\uf8ff\ufffd]/u;
 const CJK = /[\u3400-\u9fff\uf900-\ufaff]/u;
 
 const commonCache = new Map<string, boolean>();

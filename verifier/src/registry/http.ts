@@ -1,5 +1,14 @@
 // Adapter for a configured registry service over HTTP (JSON). The token travels in a header and is never logged.
-import type { CompanyRecord, Listing, PermitRecord, ProjectCodeRecord, QualificationRecord, RegistryAdapter, RegistryInfo, TenderRecord } from './types.js';
+import type {
+  CompanyRecord,
+  Listing,
+  PermitRecord,
+  ProjectCodeRecord,
+  QualificationRecord,
+  RegistryAdapter,
+  RegistryInfo,
+  TenderRecord,
+} from './types.js';
 import { RegistryUnavailableError } from './types.js';
 
 export interface HttpRegistryOptions {
@@ -41,7 +50,12 @@ export function httpRegistry(options: HttpRegistryOptions): RegistryAdapter {
     }
   }
   return {
-    info: () => Promise.resolve<RegistryInfo>({ id: 'http', name: options.name ?? '登记库服务', coverage: options.coverage ?? 'complete' }),
+    info: () =>
+      Promise.resolve<RegistryInfo>({
+        id: 'http',
+        name: options.name ?? '登记库服务',
+        coverage: options.coverage ?? 'complete',
+      }),
     companyByCode: (uscc) => get<CompanyRecord | null>('/companies', { uscc }, null),
     companyByName: (name) => get<CompanyRecord | null>('/companies', { name }, null),
     listings: ({ name, uscc }) => get<Listing[]>('/listings', { name, uscc }, []),

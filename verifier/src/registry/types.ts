@@ -100,6 +100,12 @@ export function noRegistry(reason = '未配置登记库'): RegistryAdapter {
   const fail = () => Promise.reject(new RegistryUnavailableError(reason));
   return {
     info: () => Promise.resolve({ id: 'none', name: '公共登记库', coverage: 'partial' }),
-    companyByCode: fail, companyByName: fail, listings: fail, qualifications: fail, projectByCode: fail, tenders: fail, permitByNo: fail,
+    companyByCode: fail,
+    companyByName: fail,
+    listings: fail,
+    qualifications: fail,
+    projectByCode: fail,
+    tenders: fail,
+    permitByNo: fail,
   };
 }

@@ -34,7 +34,13 @@ export interface NumberedFinding extends Finding {
   change?: 'new' | 'unchanged' | 'resolved';
 }
 
-export const SEVERITY_WORDS: Record<Severity, string> = { critical: '严重', high: '高', medium: '中', low: '低', info: '提示' };
+export const SEVERITY_WORDS: Record<Severity, string> = {
+  critical: '严重',
+  high: '高',
+  medium: '中',
+  low: '低',
+  info: '提示',
+};
 export const STATUS_WORDS = { fail: '不通过', warn: '需注意', unknown: '无法判断', pass: '通过' } as const;
 
 export function evidenceText(e: DocEvidence): string {
@@ -44,16 +50,24 @@ export function evidenceText(e: DocEvidence): string {
 export function findingEvidence(f: Finding): string {
   const doc = f.evidence[0];
   const reg = f.registry[0];
-  return [doc ? evidenceText(doc) : '', reg ? `${reg.source}（${reg.query}，${reg.retrievedAt}）` : ''].filter(Boolean).join('；');
+  return [doc ? evidenceText(doc) : '', reg ? `${reg.source}（${reg.query}，${reg.retrievedAt}）` : '']
+    .filter(Boolean)
+    .join('；');
 }
 
 export function numberFindings(findings: Finding[]): NumberedFinding[] {
-  return findings.map((f, i) => ({ ...f, id: `F${String(i + 1).padStart(2, '0')}`, key: findingKey(f), text: `${f.title}：${f.detail}` }));
+  return findings.map((f, i) => ({
+    ...f,
+    id: `F${String(i + 1).padStart(2, '0')}`,
+    key: findingKey(f),
+    text: `${f.title}：${f.detail}`,
+  }));
 }
 
 /** The claim a finding of the rule speaks to; undefined when this finding of the rule is about something else. */
 const CLAIM_RULES: Record<string, (f: Finding) => string | undefined> = {
-  S3: (f) => (f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`),
+  S3: (f) =>
+    f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`,
   S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
   Q1: () => '中标通知书对应真实的公开招标结果',
   Q2: () => '中标通知书内容与公开中标结果一致',
@@ -62,7 +76,8 @@ const CLAIM_RULES: Record<string, (f: Finding) => string | undefined> = {
   R4: (f) => `${f.subject ?? '承包单位'} 持有有效的施工资质`,
   R5: (f) => `${f.subject ?? ''} 有实力承担所说的项目规模`,
   // A check digit shows the code is well formed, not that the company exists: that takes the registry (S3).
-  S1: (f) => (f.status === 'pass' ? `信用代码 ${f.subject ?? ''} 格式与校验位正确` : `信用代码 ${f.subject ?? ''} 真实有效`),
+  S1: (f) =>
+    f.status === 'pass' ? `信用代码 ${f.subject ?? ''} 格式与校验位正确` : `信用代码 ${f.subject ?? ''} 真实有效`,
   S11: (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
   T1: () => '金额大写与小写一致',
   Q4: (f) => (f.subject === '合同价' ? '合同价与中标价一致' : undefined),
@@ -78,19 +93,30 @@ function verdictOf(f: Finding): Verdict {
 
 function claimEvidence(f: Finding): string {
   if (NAME_ONLY(f)) return `只核对了名称（${f.title}），没有查到登记的出资人或股权关系`;
-  return f.status === 'pass' ? findingEvidence(f) || f.detail : `${f.title}。${f.status === 'unknown' ? f.unknownReason ?? '信息不足，无法判断' : f.detail}`;
+  return f.status === 'pass'
+    ? findingEvidence(f) || f.detail
+    : `${f.title}。${f.status === 'unknown' ? (f.unknownReason ?? '信息不足，无法判断') : f.detail}`;
 }
 
 /** Claims are the other side's: findings about the user's own company or code are not listed as its claims. */
-export function claimChecks(findings: NumberedFinding[], limit = 14, own: { names: string[]; codes: string[] } = { names: [], codes: [] }, theirs: { names: string[]; codes: string[] } = { names: [], codes: [] }): ClaimCheck[] {
+export function claimChecks(
+  findings: NumberedFinding[],
+  limit = 14,
+  own: { names: string[]; codes: string[] } = { names: [], codes: [] },
+  theirs: { names: string[]; codes: string[] } = { names: [], codes: [] },
+): ClaimCheck[] {
   const out: ClaimCheck[] = [];
   const seen = new Set<string>();
   const order = ['fail', 'warn', 'unknown', 'pass'];
   // A contradiction in the material stays listed even for the user's own company; open questions about it do not.
-  const mine = (f: Finding) => f.status !== 'fail' && f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
+  const mine = (f: Finding) =>
+    f.status !== 'fail' && f.subject !== undefined && (own.names.includes(f.subject) || own.codes.includes(f.subject));
   // Within a status, the rows about the other side (its name, its code) come first.
-  const other = (f: Finding) => Number(!(f.subject !== undefined && (theirs.names.includes(f.subject) || theirs.codes.includes(f.subject))));
-  const sorted = [...findings].filter((f) => CLAIM_RULES[f.ruleId]?.(f) !== undefined && !mine(f)).sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status) || other(a) - other(b));
+  const other = (f: Finding) =>
+    Number(!(f.subject !== undefined && (theirs.names.includes(f.subject) || theirs.codes.includes(f.subject))));
+  const sorted = [...findings]
+    .filter((f) => CLAIM_RULES[f.ruleId]?.(f) !== undefined && !mine(f))
+    .sort((a, b) => order.indexOf(a.status) - order.indexOf(b.status) || other(a) - other(b));
   for (const f of sorted) {
     // Each row rests on its own finding: the claim comes from that finding, never from a sibling of the same rule.
     const claim = CLAIM_RULES[f.ruleId]?.(f) ?? f.title;
@@ -102,7 +128,12 @@ export function claimChecks(findings: NumberedFinding[], limit = 14, own: { name
   return out.map((c, i) => ({ ...c, id: `C${i + 1}` }));
 }
 
-export function suggestionsFor(facts: FactBase, findings: NumberedFinding[], claims: ClaimCheck[], gaps: Gap[]): Suggestion[] {
+export function suggestionsFor(
+  facts: FactBase,
+  findings: NumberedFinding[],
+  claims: ClaimCheck[],
+  gaps: Gap[],
+): Suggestion[] {
   const out: Omit<Suggestion, 'id'>[] = [];
   const seen = new Set<string>();
   for (const f of findings.filter((x) => x.status === 'fail' || x.status === 'warn')) {
@@ -112,8 +143,14 @@ export function suggestionsFor(facts: FactBase, findings: NumberedFinding[], cla
     const claim = claims.find((c) => c.ruleId === f.ruleId && c.verdict !== '一致');
     out.push({ text, evidence: findingEvidence(f), refs: claim ? [claim.id] : [] });
   }
-  for (const g of gaps) out.push({ text: `补齐“${g.label}”：${g.question.replace(/^请补充：/, '')}`, evidence: '', refs: [g.id] });
-  if (!out.length) out.push({ text: `材料之间未发现矛盾；${roleFrame(facts.userRole).commitment}前，仍请到官方平台复核对方主体与项目信息`, evidence: '', refs: [] });
+  for (const g of gaps)
+    out.push({ text: `补齐“${g.label}”：${g.question.replace(/^请补充：/, '')}`, evidence: '', refs: [g.id] });
+  if (!out.length)
+    out.push({
+      text: `材料之间未发现矛盾；${roleFrame(facts.userRole).commitment}前，仍请到官方平台复核对方主体与项目信息`,
+      evidence: '',
+      refs: [],
+    });
   return out.slice(0, 20).map((s, i) => ({ ...s, id: `S${String(i + 1).padStart(2, '0')}` }));
 }
 

@@ -11,16 +11,30 @@ export interface CjkFont {
 }
 
 const KNOWN: CjkFont[] = [
-  { path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', face: 'NotoSansCJKsc-Regular', family: 'Noto Sans CJK SC' },
-  { path: '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc', face: 'NotoSansCJKsc-Regular', family: 'Noto Sans CJK SC' },
-  { path: '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc', face: 'NotoSerifCJKsc-Regular', family: 'Noto Serif CJK SC' },
+  {
+    path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+    face: 'NotoSansCJKsc-Regular',
+    family: 'Noto Sans CJK SC',
+  },
+  {
+    path: '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc',
+    face: 'NotoSansCJKsc-Regular',
+    family: 'Noto Sans CJK SC',
+  },
+  {
+    path: '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc',
+    face: 'NotoSerifCJKsc-Regular',
+    family: 'Noto Serif CJK SC',
+  },
   { path: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', face: 'WenQuanYiMicroHei', family: 'WenQuanYi Micro Hei' },
   { path: '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc', face: 'WenQuanYiZenHei', family: 'WenQuanYi Zen Hei' },
 ];
 
 export class MissingFontError extends Error {
   constructor() {
-    super('没有找到中文字体：请安装 Debian 软件包 fonts-noto-cjk（apt-get install fonts-noto-cjk），或用环境变量 LANHENG_CJK_FONT 指定字体文件');
+    super(
+      '没有找到中文字体：请安装 Debian 软件包 fonts-noto-cjk（apt-get install fonts-noto-cjk），或用环境变量 LANHENG_CJK_FONT 指定字体文件',
+    );
     this.name = 'MissingFontError';
   }
 }
@@ -32,7 +46,11 @@ export function findCjkFont(override = process.env.LANHENG_CJK_FONT): CjkFont {
   if (override) {
     const [path = '', face] = override.split('#');
     if (!existsSync(path)) throw new MissingFontError();
-    return { path, face: face ?? (path.endsWith('.ttc') ? 'NotoSansCJKsc-Regular' : undefined), family: 'Noto Sans CJK SC' };
+    return {
+      path,
+      face: face ?? (path.endsWith('.ttc') ? 'NotoSansCJKsc-Regular' : undefined),
+      family: 'Noto Sans CJK SC',
+    };
   }
   if (cached) return cached;
   const known = KNOWN.find((f) => existsSync(f.path));

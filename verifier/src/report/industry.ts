@@ -15,7 +15,10 @@ export function deriveIndustry(text: string): string {
   let bestCount = 0;
   for (const [name, re] of INDUSTRIES) {
     const count = text.match(re)?.length ?? 0;
-    if (count > bestCount) { best = name; bestCount = count; }
+    if (count > bestCount) {
+      best = name;
+      bestCount = count;
+    }
   }
   return best;
 }

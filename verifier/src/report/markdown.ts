@@ -57,13 +57,16 @@ export interface ReportTextInput {
   diffSection?: ReportBlock[];
 }
 
-export const DISCLAIMER = '本报告依据你提供的材料与可查询到的公开登记数据，由规则逐条比对生成，结论分“一致 / 矛盾 / 未查到”三态；“未查到”表示信息不足，无法判断，不代表没有问题。报告不构成法律意见，重大决定请结合官方平台查询结果与专业律师意见。';
+export const DISCLAIMER =
+  '本报告依据你提供的材料与可查询到的公开登记数据，由规则逐条比对生成，结论分“一致 / 矛盾 / 未查到”三态；“未查到”表示信息不足，无法判断，不代表没有问题。报告不构成法律意见，重大决定请结合官方平台查询结果与专业律师意见。';
 
 /** The report as blocks: composed once, written as the report text and laid out as HTML, Word and PDF. */
 export function composeReportBlocks(r: ReportTextInput): ReportBlock[] {
   const blocks: ReportBlock[] = [];
   const push = (...b: ReportBlock[]) => blocks.push(...b);
-  const list = (items: string[]) => { if (items.length) push(bullets(items)); };
+  const list = (items: string[]) => {
+    if (items.length) push(bullets(items));
+  };
   const problems = r.findings.filter((f) => f.status === 'fail' || f.status === 'warn');
   const unknowns = r.findings.filter((f) => f.status === 'unknown');
   /** Where a finding stands: file, page and quote of its first evidence, else the registry look-up. */
@@ -79,27 +82,52 @@ export function composeReportBlocks(r: ReportTextInput): ReportBlock[] {
     return s ? `，见${s.id}` : '';
   };
   push(heading(1, `核验报告：${safeInline(r.title)}`), ...(r.diffSection ?? []), heading(2, '一、核验结论'));
-  push(paragraph(`**总体判断：${r.level}（评分 ${r.score} / 100）**`, safeInline(r.roleLine), safeInline(r.summaryLine)));
+  push(
+    paragraph(`**总体判断：${r.level}（评分 ${r.score} / 100）**`, safeInline(r.roleLine), safeInline(r.summaryLine)),
+  );
   if (problems.length) {
     push(heading(3, '发现的问题'));
-    const items = problems.slice(0, 15).map((f) => `【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}${safeInline(whereOf(f))}）`);
+    const items = problems
+      .slice(0, 15)
+      .map(
+        (f) =>
+          `【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}${safeInline(whereOf(f))}）`,
+      );
     if (problems.length > 15) items.push(`另有 ${problems.length - 15} 项问题，详见结构化报告`);
     list(items);
   }
   if (unknowns.length) {
     push(heading(3, '无法判断的事项'));
-    const items = unknowns.slice(0, 10).map((f) => `${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}${safeInline(whereOf(f))}）`);
+    const items = unknowns
+      .slice(0, 10)
+      .map(
+        (f) =>
+          `${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}${safeInline(whereOf(f))}）`,
+      );
     if (unknowns.length > 10) items.push(`另有 ${unknowns.length - 10} 项无法判断`);
     list(items);
   }
   push(heading(2, '二、主张核实'));
-  if (r.claims.length) push(table(['编号', '对方主张', '判定', '依据'], r.claims.map((c) => [c.id, safeInline(c.claim), c.verdict, tableCell(c.evidence)])));
+  if (r.claims.length)
+    push(
+      table(
+        ['编号', '对方主张', '判定', '依据'],
+        r.claims.map((c) => [c.id, safeInline(c.claim), c.verdict, tableCell(c.evidence)]),
+      ),
+    );
   else push(paragraph('材料中没有可以核实的对方主张（主体名称、项目代码、许可证或中标通知书），信息不足，无法判断。'));
   push(heading(2, '三、关键缺口'));
   if (r.gaps.length) list(r.gaps.map((g) => `${g.id} 缺少${safeInline(g.label)}：${safeInline(g.question)}`));
   else push(paragraph('按你的身份需要看到的关键材料都已提供。'));
   push(heading(2, '四、建议事项'));
-  if (r.suggestions.length) push(numbered(r.suggestions.map((s) => `**${s.id}** ${safeInline(s.text)}${s.refs.length ? `（见${s.refs.join('、')}）` : ''}`)));
+  if (r.suggestions.length)
+    push(
+      numbered(
+        r.suggestions.map(
+          (s) => `**${s.id}** ${safeInline(s.text)}${s.refs.length ? `（见${s.refs.join('、')}）` : ''}`,
+        ),
+      ),
+    );
   push(heading(2, '五、依据与来源'));
   list([
     ...r.files.map((f) => `材料：${safeInline(f)}`),

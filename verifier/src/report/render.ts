@@ -30,7 +30,13 @@ export interface RenderedReport {
 }
 
 export async function renderReport(report: RenderableReport, options: RenderOptions = {}): Promise<RenderedReport> {
-  const meta: RenderMeta = { title: report.reportTitle, generatedAt: report.generatedAt, finalScore: report.finalScore, riskLevel: report.riskLevel, ...(options.workOrderId ? { workOrderId: options.workOrderId } : {}) };
+  const meta: RenderMeta = {
+    title: report.reportTitle,
+    generatedAt: report.generatedAt,
+    finalScore: report.finalScore,
+    riskLevel: report.riskLevel,
+    ...(options.workOrderId ? { workOrderId: options.workOrderId } : {}),
+  };
   const blocks = report.reportBlocks ?? reportBlocks(report.reportMarkdown);
   const [docx, pdf] = await Promise.all([renderDocx(blocks, meta), renderPdf(blocks, meta)]);
   return { html: Buffer.from(renderHtml(blocks, meta, options.skinId), 'utf8'), docx, pdf };

@@ -16,21 +16,38 @@ function esc(text: string): string {
 }
 
 function inline(tokens: InlineToken[]): string {
-  return tokens.map((t) => (t.kind === 'b' ? `<strong>${esc(t.text)}</strong>` : t.kind === 'ref' ? `<span class="ref">${esc(t.text)}</span>` : esc(t.text))).join('');
+  return tokens
+    .map((t) =>
+      t.kind === 'b'
+        ? `<strong>${esc(t.text)}</strong>`
+        : t.kind === 'ref'
+          ? `<span class="ref">${esc(t.text)}</span>`
+          : esc(t.text),
+    )
+    .join('');
 }
 
 function block(b: ReportBlock): string {
   switch (b.type) {
-    case 'h1': case 'h2': case 'h3': return `<${b.type}>${inline(b.lines[0] ?? [])}</${b.type}>`;
-    case 'p': return `<p>${b.lines.map(inline).join('<br>')}</p>`;
-    case 'ul': return `<ul>${b.items.map((i) => `<li>${inline(i)}</li>`).join('')}</ul>`;
-    case 'ol': return `<ol>${b.items.map((i) => `<li>${inline(i)}</li>`).join('')}</ol>`;
-    case 'hr': return '<hr>';
-    case 'table': return `<div class="tablewrap"><table><thead><tr>${b.head.map((c) => `<th>${inline(c)}</th>`).join('')}</tr></thead><tbody>${b.rows.map((r) => `<tr>${r.map((c) => `<td>${inline(c)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`;
+    case 'h1':
+    case 'h2':
+    case 'h3':
+      return `<${b.type}>${inline(b.lines[0] ?? [])}</${b.type}>`;
+    case 'p':
+      return `<p>${b.lines.map(inline).join('<br>')}</p>`;
+    case 'ul':
+      return `<ul>${b.items.map((i) => `<li>${inline(i)}</li>`).join('')}</ul>`;
+    case 'ol':
+      return `<ol>${b.items.map((i) => `<li>${inline(i)}</li>`).join('')}</ol>`;
+    case 'hr':
+      return '<hr>';
+    case 'table':
+      return `<div class="tablewrap"><table><thead><tr>${b.head.map((c) => `<th>${inline(c)}</th>`).join('')}</tr></thead><tbody>${b.rows.map((r) => `<tr>${r.map((c) => `<td>${inline(c)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`;
   }
 }
 
-const MARK = '<svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true" style="vertical-align:middle;margin-right:8px"><rect x="1" y="1" width="26" height="26" rx="6" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7 20h14M14 6v14M8 10h12" stroke="currentColor" stroke-width="2" fill="none"/></svg>';
+const MARK =
+  '<svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true" style="vertical-align:middle;margin-right:8px"><rect x="1" y="1" width="26" height="26" rx="6" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7 20h14M14 6v14M8 10h12" stroke="currentColor" stroke-width="2" fill="none"/></svg>';
 
 /** The report in one skin. "#style-1" … "#style-6" in the address switches to another skin for reading. */
 export function renderHtml(report: ReportSource, meta: RenderMeta, skinId = '01'): string {

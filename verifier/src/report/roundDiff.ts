@@ -45,7 +45,10 @@ function evidenceIdentity(f: Pick<Finding, 'evidence' | 'registry'>): string {
   const quotes = f.evidence.map((e) => norm(e.quote)).filter(Boolean);
   const parts = quotes.length ? quotes : f.registry.map((r) => norm(`${r.source}:${r.query}`));
   if (parts.length === 0) return '';
-  return createHash('sha256').update([...new Set(parts)].sort().join('\n')).digest('hex').slice(0, 12);
+  return createHash('sha256')
+    .update([...new Set(parts)].sort().join('\n'))
+    .digest('hex')
+    .slice(0, 12);
 }
 
 /** "rule|subject|evidence": the subject, else the rule's own title, names what it is about. */
@@ -115,7 +118,10 @@ const LIST_LIMIT = 8;
  * The "与上一轮相比" section: the counts, then the resolved items, the new ones and the ones still
  * open, each list kept short (the findings below carry every mark).
  */
-export function diffSection(diff: RoundDiff, findings: readonly { key: string; title: string; change?: ChangeMark }[]): ReportBlock[] {
+export function diffSection(
+  diff: RoundDiff,
+  findings: readonly { key: string; title: string; change?: ChangeMark }[],
+): ReportBlock[] {
   const titleOf = (key: string) => findings.find((f) => f.key === key)?.title ?? '';
   const summary = `与第 ${diff.previousRound} 轮相比：已解决 ${diff.resolved.length} 项，仍未解决 ${diff.unchanged.length} 项，新增 ${diff.new.length} 项。`;
   const items: string[] = [];
@@ -123,16 +129,41 @@ export function diffSection(diff: RoundDiff, findings: readonly { key: string; t
     for (const t of titles.slice(0, LIST_LIMIT)) items.push(`${changeTag(mark)}${safeInline(t)}`);
     if (titles.length > LIST_LIMIT) items.push(`另有 ${titles.length - LIST_LIMIT} 项${CHANGE_WORDS[mark]}，见下文`);
   };
-  list('resolved', diff.resolvedItems.map((r) => r.title));
+  list(
+    'resolved',
+    diff.resolvedItems.map((r) => r.title),
+  );
   list('new', diff.new.map(titleOf));
   list('unchanged', diff.unchanged.map(titleOf));
   const none = diff.resolved.length + diff.new.length + diff.unchanged.length === 0;
-  return [heading(2, '与上一轮相比'), none ? paragraph(summary, '两轮都没有发现问题。') : paragraph(summary), ...(items.length ? [bullets(items)] : [])];
+  return [
+    heading(2, '与上一轮相比'),
+    none ? paragraph(summary, '两轮都没有发现问题。') : paragraph(summary),
+    ...(items.length ? [bullets(items)] : []),
+  ];
 }
 
 /** The resolved problems as items of the structured report's findings, marked "resolved". */
-export function resolvedFindings(diff: RoundDiff): { id: string; text: string; title: string; ruleId: string; severity: string; status: string; evidence: string; basis: string; change: 'resolved' }[] {
+export function resolvedFindings(diff: RoundDiff): {
+  id: string;
+  text: string;
+  title: string;
+  ruleId: string;
+  severity: string;
+  status: string;
+  evidence: string;
+  basis: string;
+  change: 'resolved';
+}[] {
   return diff.resolvedItems.map((r, i) => ({
-    id: `R${String(i + 1).padStart(2, '0')}`, text: `${r.title}：本轮已解决`, title: r.title, ruleId: r.key.split('|')[0] ?? '', severity: 'info', status: 'pass', evidence: '', basis: '', change: 'resolved',
+    id: `R${String(i + 1).padStart(2, '0')}`,
+    text: `${r.title}：本轮已解决`,
+    title: r.title,
+    ruleId: r.key.split('|')[0] ?? '',
+    severity: 'info',
+    status: 'pass',
+    evidence: '',
+    basis: '',
+    change: 'resolved',
   }));
 }

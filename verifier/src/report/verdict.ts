@@ -16,9 +16,16 @@ export function dedupeFindings<T extends Finding>(findings: T[]): T[] {
   const byKey = new Map<string, T>();
   for (const f of findings) {
     const seen = byKey.get(keyOf(f));
-    if (!seen) { byKey.set(keyOf(f), { ...f, evidence: [...f.evidence] }); continue; }
+    if (!seen) {
+      byKey.set(keyOf(f), { ...f, evidence: [...f.evidence] });
+      continue;
+    }
     for (const e of f.evidence) {
-      if (seen.evidence.length < 4 && !seen.evidence.some((x) => x.fileName === e.fileName && x.page === e.page && x.quote === e.quote)) seen.evidence.push(e);
+      if (
+        seen.evidence.length < 4 &&
+        !seen.evidence.some((x) => x.fileName === e.fileName && x.page === e.page && x.quote === e.quote)
+      )
+        seen.evidence.push(e);
     }
   }
   return [...byKey.values()];

@@ -5,9 +5,14 @@ import type { DocEvidence, DocFacts, DocKind, Entity, EntityType } from '../type
 import { quoteAround } from '../text/quotes.js';
 import type { FactBase, RuleOutcome } from './types.js';
 
-export function mentions(facts: FactBase, type: EntityType, where: (e: Entity, d: DocFacts) => boolean = () => true): Mention[] {
+export function mentions(
+  facts: FactBase,
+  type: EntityType,
+  where: (e: Entity, d: DocFacts) => boolean = () => true,
+): Mention[] {
   const out: Mention[] = [];
-  for (const doc of facts.docs) for (const entity of doc.entities) if (entity.type === type && where(entity, doc)) out.push({ doc, entity });
+  for (const doc of facts.docs)
+    for (const entity of doc.entities) if (entity.type === type && where(entity, doc)) out.push({ doc, entity });
   return out;
 }
 
@@ -29,7 +34,11 @@ export const userText = (d: DocFacts): boolean => d.source !== 'file';
  * prohibition, refusal or disowning clause do not count. By default only the other side's material
  * is read; pass `userText` or `() => true` to read the user's own words as well.
  */
-export function lexiconHits(facts: FactBase, pattern: RegExp, where: (d: DocFacts) => boolean = counterpartyText): DocEvidence[] {
+export function lexiconHits(
+  facts: FactBase,
+  pattern: RegExp,
+  where: (d: DocFacts) => boolean = counterpartyText,
+): DocEvidence[] {
   const hits: DocEvidence[] = [];
   for (const doc of facts.docs) {
     if (!where(doc)) continue;
@@ -52,14 +61,26 @@ export function ownWordsOnly(facts: FactBase, pattern: RegExp, title: string): R
     const m = re.exec(e.quote);
     return m ? { ...e, quote: quoteAround(e.quote, m.index, m.index + m[0].length) } : e;
   });
-  return [{
-    status: 'warn', severity: 'low', title: `据你的描述：${title}`,
-    detail: `据你的描述，“${evidence[0]?.quote ?? ''}”；如属实，这是需要警惕的信号，但对方的书面材料或聊天记录里没有看到`,
-    evidence, nextStep: '如属实，请对方把这一要求写进盖章的书面材料或发来文字记录，核实清楚之前不要付款',
-  }];
+  return [
+    {
+      status: 'warn',
+      severity: 'low',
+      title: `据你的描述：${title}`,
+      detail: `据你的描述，“${evidence[0]?.quote ?? ''}”；如属实，这是需要警惕的信号，但对方的书面材料或聊天记录里没有看到`,
+      evidence,
+      nextStep: '如属实，请对方把这一要求写进盖章的书面材料或发来文字记录，核实清楚之前不要付款',
+    },
+  ];
 }
 
-export function lexiconRule(facts: FactBase, pattern: RegExp, title: string, detail: string, nextStep: string, where?: (d: DocFacts) => boolean): RuleOutcome[] {
+export function lexiconRule(
+  facts: FactBase,
+  pattern: RegExp,
+  title: string,
+  detail: string,
+  nextStep: string,
+  where?: (d: DocFacts) => boolean,
+): RuleOutcome[] {
   const hits = lexiconHits(facts, pattern, where);
   if (hits.length === 0) return where ? [] : ownWordsOnly(facts, pattern, title);
   return [{ status: 'fail', title, detail: `${detail}：“${hits[0]?.quote ?? ''}”`, evidence: hits, nextStep }];
@@ -73,7 +94,9 @@ const GOV_FUNDS = /财政资金|财政拨款|专项债|政府投资|国有资金
 
 /** The project is government-invested: a government employer, or fiscal money named in the material. */
 export function governmentProject(facts: FactBase): DocEvidence | null {
-  const gov = employers(facts).find((p) => p.kind === 'government' || STATE_FUNDED.test(p.name)) ?? facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
+  const gov =
+    employers(facts).find((p) => p.kind === 'government' || STATE_FUNDED.test(p.name)) ??
+    facts.parties.find((p) => p.kind === 'government' && p.mentions.some((m) => m.doc.kind !== 'businessLicence'));
   const m = gov?.mentions[0];
   if (m) return evidenceOf(m.doc, m.entity);
   return lexiconHits(facts, GOV_FUNDS, () => true)[0] ?? null;
@@ -84,9 +107,13 @@ export function governmentProject(facts: FactBase): DocEvidence | null {
  * or an E-number. A private company's invitation tender (a developer's, a contractor's own sub-tender) is not.
  */
 export function publicTender(facts: FactBase, doc: DocFacts): boolean {
-  return doc.entities.some((e) => e.type === 'tenderNo')
-    || facts.parties.some((p) => (p.kind === 'government' || STATE_FUNDED.test(p.name)) && p.mentions.some((m) => m.doc === doc))
-    || /公共资源交易|政府采购|财政资金|国有资金|依法必须招标/.test(doc.text);
+  return (
+    doc.entities.some((e) => e.type === 'tenderNo') ||
+    facts.parties.some(
+      (p) => (p.kind === 'government' || STATE_FUNDED.test(p.name)) && p.mentions.some((m) => m.doc === doc),
+    ) ||
+    /公共资源交易|政府采购|财政资金|国有资金|依法必须招标/.test(doc.text)
+  );
 }
 
 export function yuan(fen: string | number): number {
@@ -111,11 +138,29 @@ export function sameName(a: string, b: string): boolean {
 
 /** Amounts with one of the labels, in fen. */
 export function amountsLabelled(facts: FactBase, labels: string[], kinds?: DocKind[]): Mention[] {
-  return mentions(facts, 'amount', (e, d) => labels.includes(e.label ?? '') && (!kinds || kinds.includes(d.kind)))
-    .concat(mentions(facts, 'amountWords', (e, d) => labels.includes(e.label ?? '') && e.norm !== 'unreadable' && (!kinds || kinds.includes(d.kind))));
+  return mentions(
+    facts,
+    'amount',
+    (e, d) => labels.includes(e.label ?? '') && (!kinds || kinds.includes(d.kind)),
+  ).concat(
+    mentions(
+      facts,
+      'amountWords',
+      (e, d) => labels.includes(e.label ?? '') && e.norm !== 'unreadable' && (!kinds || kinds.includes(d.kind)),
+    ),
+  );
 }
 
-export const CONTRACT_PRICE_LABELS = ['签约合同价', '合同总价', '合同价款', '合同金额', '合同价', '中标价', '中标金额', '成交金额'];
+export const CONTRACT_PRICE_LABELS = [
+  '签约合同价',
+  '合同总价',
+  '合同价款',
+  '合同金额',
+  '合同价',
+  '中标价',
+  '中标金额',
+  '成交金额',
+];
 export const ESTIMATE_LABELS = ['估算价', '预算金额', '最高投标限价', '招标控制价', ...CONTRACT_PRICE_LABELS];
 
 /** The price a deposit is measured against: the contract or award price first, else the estimate. */
@@ -128,7 +173,8 @@ export function basePrice(facts: FactBase, labels: string[]): Mention | undefine
 }
 
 /** Words that ask for money to be paid. */
-export const PAY_VERBS = /汇入|转入|打款|打到|打给|付款|支付|缴纳|交纳|转账|汇款|先交|先付|交钱|存入|转给|交(?=\s*\d)|请于.{0,10}(?:前|内)/;
+export const PAY_VERBS =
+  /汇入|转入|打款|打到|打给|付款|支付|缴纳|交纳|转账|汇款|先交|先付|交钱|存入|转给|交(?=\s*\d)|请于.{0,10}(?:前|内)/;
 
 export function isPersonName(name: string): boolean {
   return /^[\u4e00-\u9fa5]{2,4}$/.test(name) && !/公司|银行|部|局|中心|委员会|集团|单位|政府|有限/.test(name);

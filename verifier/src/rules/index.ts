@@ -12,8 +12,60 @@ import { P11 } from './fundRules.js';
 import type { FactBase, Finding, Rule } from './types.js';
 
 export const RULES: Rule[] = [
-  S1, S2, T7, Q5, T1, T2, S10, S11, T3, Q3, Q4, P1, P2, P3, P4, P5, P6, P7, P8, P9, P10, P11,
-  Q1, Q2, Q6, Q7, R1, R2, R3, R4, R5, R7, R8, T9, S3, S4, S5, S6, S7, S8, S9, S12, S14, T4, T5, T6, T8, U1, U2, U3, U4, U5, U6, U7,
+  S1,
+  S2,
+  T7,
+  Q5,
+  T1,
+  T2,
+  S10,
+  S11,
+  T3,
+  Q3,
+  Q4,
+  P1,
+  P2,
+  P3,
+  P4,
+  P5,
+  P6,
+  P7,
+  P8,
+  P9,
+  P10,
+  P11,
+  Q1,
+  Q2,
+  Q6,
+  Q7,
+  R1,
+  R2,
+  R3,
+  R4,
+  R5,
+  R7,
+  R8,
+  T9,
+  S3,
+  S4,
+  S5,
+  S6,
+  S7,
+  S8,
+  S9,
+  S12,
+  S14,
+  T4,
+  T5,
+  T6,
+  T8,
+  U1,
+  U2,
+  U3,
+  U4,
+  U5,
+  U6,
+  U7,
 ];
 
 export function ruleById(id: string): Rule | undefined {
@@ -31,11 +83,27 @@ export function runRules(facts: FactBase, rules: Rule[] = RULES): Finding[] {
     try {
       outcomes = rule.check(facts);
     } catch (error) {
-      outcomes = [{ status: 'unknown' as const, title: `${rule.title}：检查出错`, detail: '该项检查未能完成', unknownReason: `检查出错：${error instanceof Error ? error.message : String(error)}` }];
+      outcomes = [
+        {
+          status: 'unknown' as const,
+          title: `${rule.title}：检查出错`,
+          detail: '该项检查未能完成',
+          unknownReason: `检查出错：${error instanceof Error ? error.message : String(error)}`,
+        },
+      ];
     }
     for (const o of outcomes) {
       if (o.status === 'unknown' && !o.unknownReason) o.unknownReason = '信息不足，无法判断';
-      findings.push({ ...o, ruleId: rule.id, group: rule.group, severity: o.severity ?? rule.severity, basis: rule.basis, ruleTitle: rule.title, evidence: o.evidence ?? [], registry: o.registry ?? [] });
+      findings.push({
+        ...o,
+        ruleId: rule.id,
+        group: rule.group,
+        severity: o.severity ?? rule.severity,
+        basis: rule.basis,
+        ruleTitle: rule.title,
+        evidence: o.evidence ?? [],
+        registry: o.registry ?? [],
+      });
     }
   }
   return sortFindings(findings);
@@ -44,6 +112,11 @@ export function runRules(facts: FactBase, rules: Rule[] = RULES): Finding[] {
 /** Failures first, then by severity, then in catalogue order (stable). */
 export function sortFindings(findings: Finding[]): Finding[] {
   const index = (id: string) => RULES.findIndex((r) => r.id === id);
-  return [...findings].sort((a, b) => STATUS_ORDER[a.status] - STATUS_ORDER[b.status] || SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity] || index(a.ruleId) - index(b.ruleId));
+  return [...findings].sort(
+    (a, b) =>
+      STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||
+      SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity] ||
+      index(a.ruleId) - index(b.ruleId),
+  );
 }
 export type { FactBase, Finding, Rule, RuleOutcome } from './types.js';

@@ -17,7 +17,17 @@ export interface FactBase {
   answers: Answer[];
 }
 
-export type RuleGroup = 'identifier' | 'consistency' | 'amount' | 'timeline' | 'money' | 'chain' | 'counterparty' | 'chat' | 'soe' | 'integrity';
+export type RuleGroup =
+  | 'identifier'
+  | 'consistency'
+  | 'amount'
+  | 'timeline'
+  | 'money'
+  | 'chain'
+  | 'counterparty'
+  | 'chat'
+  | 'soe'
+  | 'integrity';
 
 /** What a check says about one subject. The runner adds the rule's id, severity and basis. */
 export interface RuleOutcome {

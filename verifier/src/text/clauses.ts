@@ -5,13 +5,68 @@
 const CLAUSE_END = /[。；;！!？?，,：:\n]/;
 
 /** Words that negate, forbid, refuse or warn against what follows them in the clause. */
-const NEGATOR = new RegExp([
-  '不得(?!不)', '不准', '不许', '不可', '不能', '不应', '不宜', '不会', '不要', '不用', '不必', '不接受', '不收', '不委托', '不允许', '不以', '不向', '不存在', '不涉及', '不属于', '不是', '并非', '绝非',
-  '禁止', '严禁', '杜绝', '拒绝', '拒收', '无需', '无须', '毋须', '切勿', '请勿', '勿', '别(?=[\\u4e00-\\u9fa5])', '谨防', '警惕', '提防', '严防', '防止', '防范', '避免',
-  '未经', '并未', '从未', '从不', '绝不', '决不', '从来不', '没有', '没', '一律不', '概不', '均不', '不再',
-  // "不" straight before a verb, but not the fixed words where it only qualifies an amount or a quality
-  '不(?!仅|但|少|错|久|断|同|过|足|超过|低于|高于|多于|大于|小于|迟于|晚于|早于|等|限|定期|一致|符|利|良|明|详|然|予|得不|到|满|止|及时|按)',
-].join('|'), 'g');
+const NEGATOR = new RegExp(
+  [
+    '不得(?!不)',
+    '不准',
+    '不许',
+    '不可',
+    '不能',
+    '不应',
+    '不宜',
+    '不会',
+    '不要',
+    '不用',
+    '不必',
+    '不接受',
+    '不收',
+    '不委托',
+    '不允许',
+    '不以',
+    '不向',
+    '不存在',
+    '不涉及',
+    '不属于',
+    '不是',
+    '并非',
+    '绝非',
+    '禁止',
+    '严禁',
+    '杜绝',
+    '拒绝',
+    '拒收',
+    '无需',
+    '无须',
+    '毋须',
+    '切勿',
+    '请勿',
+    '勿',
+    '别(?=[\\u4e00-\\u9fa5])',
+    '谨防',
+    '警惕',
+    '提防',
+    '严防',
+    '防止',
+    '防范',
+    '避免',
+    '未经',
+    '并未',
+    '从未',
+    '从不',
+    '绝不',
+    '决不',
+    '从来不',
+    '没有',
+    '没',
+    '一律不',
+    '概不',
+    '均不',
+    '不再',
+    // "不" straight before a verb, but not the fixed words where it only qualifies an amount or a quality
+    '不(?!仅|但|少|错|久|断|同|过|足|超过|低于|高于|多于|大于|小于|迟于|晚于|早于|等|限|定期|一致|符|利|良|明|详|然|予|得不|到|满|止|及时|按)',
+  ].join('|'),
+  'g',
+);
 
 /** A negator inside a condition ("如不按期缴纳…", "否则") does not negate: the demand stands. */
 const CONDITION_BEFORE = /(?:如|若|如果|倘若|假如|一旦|否则|逾期)$/;
@@ -20,11 +75,13 @@ const CONDITION_BEFORE = /(?:如|若|如果|倘若|假如|一旦|否则|逾期)$
 const CONTRAST = /但是|但|而是|却|只能|只|仅|必须|应当|须/g;
 
 /** The rest of a sentence that disowns what it quotes ("凡要求向个人账户付款的，均属诈骗"). */
-const DISOWNED_AFTER = new RegExp([
-  '^[^。！!？?\\n]{0,8}?[，,]?(?:均|一律|概|都|皆|即)(?:属|为|是|系|视为)?(?:诈骗|虚假|无效|伪造|假冒|不予|不认可|不承认|不负责)',
-  '^[^。！!？?\\n]{0,12}(?:与本(?:公司|单位)无关|概不负责|谨防上当|系诈骗|属于诈骗)',
-  '^[^。！!？?\\n，,]{0,20}的[，,][^。！!？?\\n]{0,30}(?:有权|解除|违约|赔偿|追究|承担[^。]{0,6}责任|无效|罚款)',
-].join('|'));
+const DISOWNED_AFTER = new RegExp(
+  [
+    '^[^。！!？?\\n]{0,8}?[，,]?(?:均|一律|概|都|皆|即)(?:属|为|是|系|视为)?(?:诈骗|虚假|无效|伪造|假冒|不予|不认可|不承认|不负责)',
+    '^[^。！!？?\\n]{0,12}(?:与本(?:公司|单位)无关|概不负责|谨防上当|系诈骗|属于诈骗)',
+    '^[^。！!？?\\n，,]{0,20}的[，,][^。！!？?\\n]{0,30}(?:有权|解除|违约|赔偿|追究|承担[^。]{0,6}责任|无效|罚款)',
+  ].join('|'),
+);
 
 export interface ClauseSpan {
   start: number;
@@ -80,7 +137,10 @@ function negatedBy(before: string): boolean {
 export function affirmedMatch(text: string, pattern: RegExp): RegExpExecArray | null {
   const re = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
   for (let m = re.exec(text); m; m = re.exec(text)) {
-    if (m[0].length === 0) { re.lastIndex += 1; continue; }
+    if (m[0].length === 0) {
+      re.lastIndex += 1;
+      continue;
+    }
     if (!isNegated(text, m.index, m.index + m[0].length)) return m;
   }
   return null;

@@ -7,7 +7,13 @@ export function joinSplitNames(entities: Entity[], pages: PageText[]): Entity[] 
   for (const e of entities) {
     const prev = out[out.length - 1];
     const text = pages.find((p) => p.page === e.page)?.text ?? '';
-    if (prev?.type === 'company' && e.type === 'company' && prev.page === e.page && prev.norm.endsWith('局') && /(?:有限责任公司|股份有限公司|有限公司|集团)$/.test(e.norm)) {
+    if (
+      prev?.type === 'company' &&
+      e.type === 'company' &&
+      prev.page === e.page &&
+      prev.norm.endsWith('局') &&
+      /(?:有限责任公司|股份有限公司|有限公司|集团)$/.test(e.norm)
+    ) {
       const end = text.indexOf(prev.norm, prev.offset) + prev.norm.length;
       if (end > prev.norm.length - 1 && e.offset === end && text.startsWith(e.norm, end)) {
         const name = `${prev.norm}${e.norm}`;

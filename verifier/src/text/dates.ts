@@ -6,7 +6,7 @@ const CN: Record<string, number> = { 〇: 0, 零: 0, 一: 1, 二: 2, 三: 3, 四
 function cnNumber(s: string): number {
   if (s.includes('十')) {
     const [a = '', b = ''] = s.split('十');
-    return (a ? CN[a] ?? 0 : 1) * 10 + (b ? CN[b] ?? 0 : 0);
+    return (a ? (CN[a] ?? 0) : 1) * 10 + (b ? (CN[b] ?? 0) : 0);
   }
   return Number([...s].map((c) => CN[c] ?? 0).join(''));
 }
@@ -17,14 +17,21 @@ function norm(y: number, m: number, d: number): string | null {
 }
 
 /** A full written date; a wrapped one must end in 日 to count, so a cut number is never guessed. */
-const DATE = /(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日|([〇零一二三四五六七八九]{4})年([一二三四五六七八九十]{1,3})月([一二三四五六七八九十]{1,3})日/g;
+const DATE =
+  /(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日|([〇零一二三四五六七八九]{4})年([一二三四五六七八九十]{1,3})月([一二三四五六七八九十]{1,3})日/g;
 
 function labelBefore(before: string, labels: string[]): string | undefined {
   let best: string | undefined;
   let bestAt = -1;
   for (const label of labels) {
     const at = before.lastIndexOf(label);
-    if (at >= 0 && (at + label.length > bestAt || (at + label.length === bestAt && label.length > (best?.length ?? 0)))) { best = label; bestAt = at + label.length; }
+    if (
+      at >= 0 &&
+      (at + label.length > bestAt || (at + label.length === bestAt && label.length > (best?.length ?? 0)))
+    ) {
+      best = label;
+      bestAt = at + label.length;
+    }
   }
   return best;
 }
@@ -47,12 +54,22 @@ export function wrappedDates(pages: PageText[], labels: string[]): Entity[] {
         const start = m.index ?? 0;
         const end = start + m[0].length;
         if (start >= head.length || end <= head.length) continue;
-        const date = m[1] ? norm(Number(m[1]), Number(m[2]), Number(m[3])) : norm(cnNumber(m[4] ?? ''), cnNumber(m[5] ?? ''), cnNumber(m[6] ?? ''));
+        const date = m[1]
+          ? norm(Number(m[1]), Number(m[2]), Number(m[3]))
+          : norm(cnNumber(m[4] ?? ''), cnNumber(m[5] ?? ''), cnNumber(m[6] ?? ''));
         if (!date) continue;
         const at = line.length - head.length + start;
         const quote = `${line.trim()}${next.trim()}`.slice(0, 200);
         const label = labelBefore(line.slice(Math.max(0, at - 24), at), labels);
-        out.push({ type: 'date', value: m[0], norm: date, page, quote, offset: lineStart + at, ...(label ? { label } : {}) });
+        out.push({
+          type: 'date',
+          value: m[0],
+          norm: date,
+          page,
+          quote,
+          offset: lineStart + at,
+          ...(label ? { label } : {}),
+        });
       }
       lineStart += line.length + 1;
     }

@@ -46,9 +46,17 @@ export interface UsccCheck {
 
 const AUTHORITIES: Record<string, string> = { '1': '机构编制', '5': '民政', '9': '工商（市场监管）', Y: '其他' };
 const ENTITY_TYPES: Record<string, string> = {
-  '11': '机关', '12': '事业单位', '13': '群团组织', '19': '其他机构编制单位',
-  '51': '社会团体', '52': '民办非企业单位', '53': '基金会', '59': '其他民政登记单位',
-  '91': '企业', '92': '个体工商户', '93': '农民专业合作社',
+  '11': '机关',
+  '12': '事业单位',
+  '13': '群团组织',
+  '19': '其他机构编制单位',
+  '51': '社会团体',
+  '52': '民办非企业单位',
+  '53': '基金会',
+  '59': '其他民政登记单位',
+  '91': '企业',
+  '92': '个体工商户',
+  '93': '农民专业合作社',
 };
 
 export function checkUscc(raw: string): UsccCheck {
@@ -93,11 +101,20 @@ function validDate(y: number, m: number, d: number): boolean {
 
 export function checkIdNumber(raw: string): IdNumberCheck {
   const id = raw.trim().toUpperCase();
-  let y: number; let m: number; let d: number; let seq: number;
+  let y: number;
+  let m: number;
+  let d: number;
+  let seq: number;
   if (/^\d{17}[\dX]$/.test(id)) {
-    y = Number(id.slice(6, 10)); m = Number(id.slice(10, 12)); d = Number(id.slice(12, 14)); seq = Number(id.slice(14, 17));
+    y = Number(id.slice(6, 10));
+    m = Number(id.slice(10, 12));
+    d = Number(id.slice(12, 14));
+    seq = Number(id.slice(14, 17));
   } else if (/^\d{15}$/.test(id)) {
-    y = 1900 + Number(id.slice(6, 8)); m = Number(id.slice(8, 10)); d = Number(id.slice(10, 12)); seq = Number(id.slice(12, 15));
+    y = 1900 + Number(id.slice(6, 8));
+    m = Number(id.slice(8, 10));
+    d = Number(id.slice(10, 12));
+    seq = Number(id.slice(12, 15));
   } else {
     return { verdict: 'badFormat' };
   }
@@ -132,7 +149,10 @@ export function checkRegNo15(raw: string): CodeVerdict {
 }
 
 /** Investment project code YYYY-RRRRRR-MM-TT-NNNNNC (24 characters); its check character is not public. */
-export function checkProjectCode(raw: string, now?: Date): { verdict: 'valid' | 'badFormat' | 'badYear'; year?: number; regionCode?: string } {
+export function checkProjectCode(
+  raw: string,
+  now?: Date,
+): { verdict: 'valid' | 'badFormat' | 'badYear'; year?: number; regionCode?: string } {
   const code = raw.trim().toUpperCase();
   if (!/^\d{4}-\d{6}-\d{2}-\d{2}-[0-9A-Z]{6}$/.test(code)) return { verdict: 'badFormat' };
   const year = Number(code.slice(0, 4));
@@ -142,14 +162,20 @@ export function checkProjectCode(raw: string, now?: Date): { verdict: 'valid' | 
 }
 
 /** Construction-permit number: 6-digit region, 8-digit date, 2-digit sequence, 2-digit category, optional suffix letter. */
-export function checkPermitNo(raw: string, now?: Date): { verdict: 'valid' | 'badFormat' | 'badDate' | 'future'; date?: string; regionCode?: string } {
+export function checkPermitNo(
+  raw: string,
+  now?: Date,
+): { verdict: 'valid' | 'badFormat' | 'badDate' | 'future'; date?: string; regionCode?: string } {
   const no = raw.trim().toUpperCase();
   const m = /^(\d{6})(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})([SJZA])?$/.exec(no);
   if (!m) return { verdict: 'badFormat' };
   const [, region, ys, ms, ds, , category] = m;
-  const y = Number(ys); const mo = Number(ms); const d = Number(ds);
+  const y = Number(ys);
+  const mo = Number(ms);
+  const d = Number(ds);
   const date = `${ys}-${ms}-${ds}`;
-  if (!validDate(y, mo, d) || y < 1990 || Number(category) < 1 || Number(category) > 19) return { verdict: 'badDate', date, regionCode: region };
+  if (!validDate(y, mo, d) || y < 1990 || Number(category) < 1 || Number(category) > 19)
+    return { verdict: 'badDate', date, regionCode: region };
   if (now && date > now.toISOString().slice(0, 10)) return { verdict: 'future', date, regionCode: region };
   return { verdict: 'valid', date, regionCode: region };
 }
@@ -179,7 +205,10 @@ export function luhnValid(raw: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i += 1) {
     let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) { d *= 2; if (d > 9) d -= 9; }
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
     sum += d;
   }
   return sum % 10 === 0;

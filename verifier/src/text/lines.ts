@@ -13,11 +13,14 @@ const FIGURES_TAIL = /(?:[¥￥]|人民币|RMB|小写[：:]?)\s*(?:\d[\d,，]*[,
 const FIGURES_HEAD = /^\d[\d,，]*(?:\.\d+)?\s*(?:元|万元|万|亿元|亿|[)）]|$)/;
 
 /** Field names that stand alone in a table cell, their value in the next cell. */
-const FIELDS = '收款人|收款单位|收款方|收款账户名|户名|账户名称|开户名|开户单位|账号|帐号|银行账号|收款账号|账户|开户行|开户银行|开户行名称|金额|付款金额|缴纳金额|保证金金额|款项名称|费用名称|用途|付款事由|缴纳时间|付款时间|截止时间|缴纳期限|甲方|乙方|发包人|承包人|分包人|招标人|中标人|采购人|供应商|出资方|项目方|统一社会信用代码|法定代表人|项目名称|工程名称|合同价款|签约合同价|合同金额|中标价';
+const FIELDS =
+  '收款人|收款单位|收款方|收款账户名|户名|账户名称|开户名|开户单位|账号|帐号|银行账号|收款账号|账户|开户行|开户银行|开户行名称|金额|付款金额|缴纳金额|保证金金额|款项名称|费用名称|用途|付款事由|缴纳时间|付款时间|截止时间|缴纳期限|甲方|乙方|发包人|承包人|分包人|招标人|中标人|采购人|供应商|出资方|项目方|统一社会信用代码|法定代表人|项目名称|工程名称|合同价款|签约合同价|合同金额|中标价';
 const CELL_LABEL = new RegExp(`^(?:${FIELDS})[：:]?$`);
 
 /** Column heads of a payment table, beyond the field names above. */
-const HEAD = new RegExp(`^(?:${FIELDS}|序号|款项|比例|付款比例|支付比例|付款节点|支付节点|付款条件|支付条件|备注)[：:]?$`);
+const HEAD = new RegExp(
+  `^(?:${FIELDS}|序号|款项|比例|付款比例|支付比例|付款节点|支付节点|付款条件|支付条件|备注)[：:]?$`,
+);
 
 /**
  * A table read one cell per line (Word) or one row per line with tabs (sheets, some PDF tables): a row of
@@ -25,12 +28,17 @@ const HEAD = new RegExp(`^(?:${FIELDS}|序号|款项|比例|付款比例|支付�
  */
 function tableRows(raw: string[], i: number): { rows: string[]; next: number } | null {
   const cells: { text: string; at: number }[] = [];
-  for (let j = i; j < raw.length && cells.length < 60; j += 1) if ((raw[j] ?? '').trim()) cells.push({ text: (raw[j] ?? '').trim(), at: j });
+  for (let j = i; j < raw.length && cells.length < 60; j += 1)
+    if ((raw[j] ?? '').trim()) cells.push({ text: (raw[j] ?? '').trim(), at: j });
   const tabbed = (cells[0]?.text ?? '').split('\t');
   if (tabbed.length >= 2 && tabbed.every((h) => HEAD.test(h.trim()))) {
     const rows: string[] = [];
     let k = 1;
-    while (k < cells.length && (cells[k]?.text ?? '').split('\t').length === tabbed.length && !HEAD.test((cells[k]?.text ?? '').split('\t')[0] ?? '')) {
+    while (
+      k < cells.length &&
+      (cells[k]?.text ?? '').split('\t').length === tabbed.length &&
+      !HEAD.test((cells[k]?.text ?? '').split('\t')[0] ?? '')
+    ) {
       const values = (cells[k]?.text ?? '').split('\t');
       rows.push(tabbed.map((h, c) => `${h.trim().replace(/[：:]$/, '')}：${(values[c] ?? '').trim()}`).join('；'));
       k += 1;
@@ -43,7 +51,12 @@ function tableRows(raw: string[], i: number): { rows: string[]; next: number } |
   const rows: string[] = [];
   let k = n;
   while (k + n <= cells.length && cells.slice(k, k + n).every((c) => !HEAD.test(c.text))) {
-    rows.push(cells.slice(0, n).map((h, c) => `${h.text.replace(/[：:]$/, '')}：${cells[k + c]?.text ?? ''}`).join('；'));
+    rows.push(
+      cells
+        .slice(0, n)
+        .map((h, c) => `${h.text.replace(/[：:]$/, '')}：${cells[k + c]?.text ?? ''}`)
+        .join('；'),
+    );
     k += n;
   }
   return rows.length ? { rows, next: (cells[k - 1]?.at ?? i) + 1 } : null;

@@ -1,6 +1,20 @@
 // Amounts in Chinese capital numerals (大写) and in figures (小写), in fen to stay exact.
 
-const DIGITS: Record<string, number> = { 零: 0, 壹: 1, 贰: 2, 貳: 2, 叁: 3, 參: 3, 肆: 4, 伍: 5, 陆: 6, 陸: 6, 柒: 7, 捌: 8, 玖: 9 };
+const DIGITS: Record<string, number> = {
+  零: 0,
+  壹: 1,
+  贰: 2,
+  貳: 2,
+  叁: 3,
+  參: 3,
+  肆: 4,
+  伍: 5,
+  陆: 6,
+  陸: 6,
+  柒: 7,
+  捌: 8,
+  玖: 9,
+};
 const SMALL_UNITS: Record<string, number> = { 拾: 10, 佰: 100, 仟: 1000 };
 /** Simple forms that the rules for payment documents forbid in an amount in words. */
 const FORBIDDEN = /[一二三四五六七八九十百千两另毛念〇0-9]/;
@@ -19,17 +33,33 @@ export function parseAmountWords(raw: string): WordsParse {
   text = text.replace(/圆/g, '元').replace(/萬/g, '万').replace(/億/g, '亿');
   const forbidden = FORBIDDEN.exec(text);
   if (forbidden) problems.push(`含不规范字“${forbidden[0]}”`);
-  const normalised = text.replace(/一/g, '壹').replace(/二|两/g, '贰').replace(/三/g, '叁').replace(/四/g, '肆').replace(/五/g, '伍')
-    .replace(/六/g, '陆').replace(/七/g, '柒').replace(/八/g, '捌').replace(/九/g, '玖').replace(/十/g, '拾').replace(/百/g, '佰')
-    .replace(/千/g, '仟').replace(/另|〇/g, '零').replace(/毛/g, '角');
-  const m = /^(?:([零壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万亿]*)元)?(?:([零壹贰貳叁參肆伍陆陸柒捌玖])角)?(?:零?([零壹贰貳叁參肆伍陆陸柒捌玖])分)?(整|正)?$/.exec(normalised);
-  if (!m || (m[1] === undefined && !m[2] && !m[3]) || !/[元角分]/.test(normalised)) return { fen: null, problems: [...problems, '无法按“元角分”读出'] };
+  const normalised = text
+    .replace(/一/g, '壹')
+    .replace(/二|两/g, '贰')
+    .replace(/三/g, '叁')
+    .replace(/四/g, '肆')
+    .replace(/五/g, '伍')
+    .replace(/六/g, '陆')
+    .replace(/七/g, '柒')
+    .replace(/八/g, '捌')
+    .replace(/九/g, '玖')
+    .replace(/十/g, '拾')
+    .replace(/百/g, '佰')
+    .replace(/千/g, '仟')
+    .replace(/另|〇/g, '零')
+    .replace(/毛/g, '角');
+  const m =
+    /^(?:([零壹贰貳叁參肆伍陆陸柒捌玖拾佰仟万亿]*)元)?(?:([零壹贰貳叁參肆伍陆陸柒捌玖])角)?(?:零?([零壹贰貳叁參肆伍陆陸柒捌玖])分)?(整|正)?$/.exec(
+      normalised,
+    );
+  if (!m || (m[1] === undefined && !m[2] && !m[3]) || !/[元角分]/.test(normalised))
+    return { fen: null, problems: [...problems, '无法按“元角分”读出'] };
   const [, yuanPart = '', jiao, fen, whole] = m;
   const yuan = parseIntegerWords(yuanPart);
   if (yuan === null) return { fen: null, problems: [...problems, '数位顺序不对'] };
   if (!jiao && !fen && !whole && m[1] !== undefined) problems.push('“元”后缺“整”字');
   if (fen && whole) problems.push('“分”后不应写“整”');
-  const total = yuan * 100 + (jiao ? (DIGITS[jiao] ?? 0) * 10 : 0) + (fen ? DIGITS[fen] ?? 0 : 0);
+  const total = yuan * 100 + (jiao ? (DIGITS[jiao] ?? 0) * 10 : 0) + (fen ? (DIGITS[fen] ?? 0) : 0);
   return { fen: total, problems };
 }
 
@@ -38,7 +68,10 @@ function parseSection(text: string): number | null {
   let digit = 0;
   let lastUnit = 10000;
   for (const ch of text) {
-    if (ch in DIGITS) { digit = DIGITS[ch] ?? 0; continue; }
+    if (ch in DIGITS) {
+      digit = DIGITS[ch] ?? 0;
+      continue;
+    }
     const unit = SMALL_UNITS[ch];
     if (unit === undefined || unit >= lastUnit) return null;
     total += (digit === 0 && unit === 10 && total === 0 ? 1 : digit) * unit;
@@ -80,8 +113,14 @@ function sectionWords(n: number): string {
   let zero = false;
   for (let i = 3; i >= 0; i -= 1) {
     const d = Math.floor(n / 10 ** i) % 10;
-    if (d === 0) { if (out) zero = true; continue; }
-    if (zero) { out += '零'; zero = false; }
+    if (d === 0) {
+      if (out) zero = true;
+      continue;
+    }
+    if (zero) {
+      out += '零';
+      zero = false;
+    }
     out += (CAP_DIGITS[d] ?? '') + (units[i] ?? '');
   }
   return out;
@@ -97,7 +136,10 @@ export function amountToWords(fen: number): string {
   let out = '';
   let needZero = false;
   groups.forEach((g, i) => {
-    if (g === 0) { if (out) needZero = true; return; }
+    if (g === 0) {
+      if (out) needZero = true;
+      return;
+    }
     if (out && (needZero || g < 1000)) out += '零';
     out += sectionWords(g) + (names[i] ?? '');
     needZero = false;

@@ -44,7 +44,13 @@ export interface UserInfo {
 
 export function readUserInfo(data: unknown): UserInfo {
   const d = record(data);
-  return { nickname: text(d.nickname), customerName: text(d.customerName), phone: text(d.phone), createTime: text(d.createTime), creditScore: num(d.creditScore) };
+  return {
+    nickname: text(d.nickname),
+    customerName: text(d.customerName),
+    phone: text(d.phone),
+    createTime: text(d.createTime),
+    creditScore: num(d.creditScore),
+  };
 }
 
 export function displayName(info: Pick<UserInfo, 'nickname' | 'customerName'>): string {

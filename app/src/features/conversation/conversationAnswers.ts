@@ -3,7 +3,13 @@
 import { computed, effectScope, reactive, watch } from 'vue';
 import { usePlatform } from '../../platform';
 import { structuredAnswersMarker } from './conversationText';
-import { currentQuestions, newestSignature, shownChoices, type ConversationChoice, type ConversationQuestion } from './conversationMessages';
+import {
+  currentQuestions,
+  newestSignature,
+  shownChoices,
+  type ConversationChoice,
+  type ConversationQuestion,
+} from './conversationMessages';
 import type { ConversationSession } from './conversationSession';
 
 interface AnswerState {
@@ -88,7 +94,17 @@ export function createAnswering(session: ConversationSession) {
     }
   }
 
-  return { state: a, questions, current, choices, chooseOption, next, submitAnswers, runChoice, dispose: () => scope.stop() };
+  return {
+    state: a,
+    questions,
+    current,
+    choices,
+    chooseOption,
+    next,
+    submitAnswers,
+    runChoice,
+    dispose: () => scope.stop(),
+  };
 }
 
 export type Answering = ReturnType<typeof createAnswering>;

@@ -12,7 +12,11 @@ export interface FollowupQuestion {
   askedAt: string;
 }
 
-export function createFollowupPoll(deps: { leadId: () => string; isTerminal: () => boolean; add: (q: FollowupQuestion) => void }) {
+export function createFollowupPoll(deps: {
+  leadId: () => string;
+  isTerminal: () => boolean;
+  add: (q: FollowupQuestion) => void;
+}) {
   const platform = usePlatform();
   const seen = new Set<string>();
   const invalid = new Set<string>();
@@ -39,7 +43,10 @@ export function createFollowupPoll(deps: { leadId: () => string; isTerminal: () 
       return;
     }
     try {
-      const data = await apiRequest<Record<string, unknown> | null>({ url: `/api/leads/${encodeURIComponent(id)}/followup`, skipAuthRedirect: true });
+      const data = await apiRequest<Record<string, unknown> | null>({
+        url: `/api/leads/${encodeURIComponent(id)}/followup`,
+        skipAuthRedirect: true,
+      });
       if (!running) return;
       if (data?.status === 'asked' && Array.isArray(data.gaps)) {
         for (const gap of data.gaps as unknown[]) {
@@ -53,7 +60,10 @@ export function createFollowupPoll(deps: { leadId: () => string; isTerminal: () 
       }
     } catch (error) {
       if (!running) return;
-      if ((error instanceof RequestError && error.code === 400) || (error instanceof Error && error.message.includes('非法线索 id'))) {
+      if (
+        (error instanceof RequestError && error.code === 400) ||
+        (error instanceof Error && error.message.includes('非法线索 id'))
+      ) {
         platform.log.warn(`[followup] 线索 id 非法，停止追问轮询：${id}`);
         invalid.add(id);
         running = false;

@@ -1,6 +1,10 @@
 // Conversation messages as the screen reads them: structured questions and choices of the
 // assistant, the current question set, and the answers found again in later user messages.
-import type { ConversationChoice, ConversationMessage as WireMessage, ConversationQuestion as WireQuestion } from '@lanheng/shared';
+import type {
+  ConversationChoice,
+  ConversationMessage as WireMessage,
+  ConversationQuestion as WireQuestion,
+} from '@lanheng/shared';
 import { cleanMessageText } from './conversationText';
 import { text } from '../../utils/serviceData';
 
@@ -46,14 +50,21 @@ function readChoice(raw: Record<string, unknown>): ConversationChoice | null {
 export function readMessage(raw: unknown): ConversationMessage {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const content = text(r.content);
-  const metadata = r.metadata && typeof r.metadata === 'object' && !Array.isArray(r.metadata) ? (r.metadata as Record<string, unknown>) : {};
+  const metadata =
+    r.metadata && typeof r.metadata === 'object' && !Array.isArray(r.metadata)
+      ? (r.metadata as Record<string, unknown>)
+      : {};
   return {
     messageRole: text(r.messageRole) || 'assistant',
     content,
     display: cleanMessageText(content),
     metadata,
-    questions: objects(r.questions).map(readQuestion).filter((q): q is ConversationQuestion => q !== null),
-    choices: objects(r.choices).map(readChoice).filter((c): c is ConversationChoice => c !== null),
+    questions: objects(r.questions)
+      .map(readQuestion)
+      .filter((q): q is ConversationQuestion => q !== null),
+    choices: objects(r.choices)
+      .map(readChoice)
+      .filter((c): c is ConversationChoice => c !== null),
   };
 }
 
@@ -62,7 +73,8 @@ export function localMessage(messageRole: 'user' | 'assistant', content: string)
 }
 
 export const isUserMessage = (m: ConversationMessage | undefined): boolean => m?.messageRole === 'user';
-export const isConfirmationPending = (m: ConversationMessage | undefined): boolean => m?.metadata.confirmationPending === true;
+export const isConfirmationPending = (m: ConversationMessage | undefined): boolean =>
+  m?.metadata.confirmationPending === true;
 
 function newest(messages: readonly ConversationMessage[]): ConversationMessage | undefined {
   return messages[messages.length - 1];

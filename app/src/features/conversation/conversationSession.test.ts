@@ -10,12 +10,20 @@ type Route = (req: HttpRequest, body: Record<string, unknown>) => HttpResponse |
 
 let fake: FakePlatform;
 let routes: Record<string, Route>;
-const calls = (key: string) => fake.http.requests.filter((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}` === key);
+const calls = (key: string) =>
+  fake.http.requests.filter((r) => `${r.method} ${r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}` === key);
 
 const started = (extra: Record<string, unknown> = {}) =>
   envelope(200, {
-    sessionId: 'S1', projectUniqueId: 'P1', reportMode: 'harness', currentPhase: 'intake', pipeline: { currentStageLabel: '' },
-    recentMessages: [{ messageRole: 'user', content: '我准备参与一个市政道路改造项目' }, { messageRole: 'assistant', content: '已收到', metadata: { confirmationPending: true } }],
+    sessionId: 'S1',
+    projectUniqueId: 'P1',
+    reportMode: 'harness',
+    currentPhase: 'intake',
+    pipeline: { currentStageLabel: '' },
+    recentMessages: [
+      { messageRole: 'user', content: '我准备参与一个市政道路改造项目' },
+      { messageRole: 'assistant', content: '已收到', metadata: { confirmationPending: true } },
+    ],
     ...extra,
   });
 
@@ -26,14 +34,18 @@ beforeEach(() => {
   routes = {
     'POST /api/project/create': () => envelope(200, { projectUniqueId: 'P1' }),
     'POST /api/conversation/start': () => started(),
-    'POST /api/conversation/confirm': () => envelope(200, { leadId: 'L1', reportMode: 'harness', currentPhase: 'handed_off' }),
+    'POST /api/conversation/confirm': () =>
+      envelope(200, { leadId: 'L1', reportMode: 'harness', currentPhase: 'handed_off' }),
   };
   fake.http.handler = (req) => {
     const key = `${req.method} ${req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`;
     const route = routes[key];
     return route ? route(req, (req.body ?? {}) as Record<string, unknown>) : envelope(404, null, '未找到');
   };
-  fake.transfer.uploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { processable: true } }) });
+  fake.transfer.uploadHandler = () => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 200, data: { processable: true } }),
+  });
 });
 
 async function files(...names: string[]) {
@@ -61,13 +73,30 @@ describe('new submission', () => {
     expect(fake.http.requests).toHaveLength(0);
     await session.changeRole('承包方 / 施工方');
     expect(calls('POST /api/project/create')[0]!.body).toEqual({
-      projectName: '我准备参与一个市政道路改造项目', userRole: '承包方 / 施工方', initialDescription: '我准备参与一个市政道路改造项目，对方要 20 万保证金',
+      projectName: '我准备参与一个市政道路改造项目',
+      userRole: '承包方 / 施工方',
+      initialDescription: '我准备参与一个市政道路改造项目，对方要 20 万保证金',
     });
-    expect(calls('POST /api/conversation/start')[0]!.body).toEqual({ projectUniqueId: 'P1', initialMessage: '我准备参与一个市政道路改造项目，对方要 20 万保证金', userRole: '承包方 / 施工方' });
+    expect(calls('POST /api/conversation/start')[0]!.body).toEqual({
+      projectUniqueId: 'P1',
+      initialMessage: '我准备参与一个市政道路改造项目，对方要 20 万保证金',
+      userRole: '承包方 / 施工方',
+    });
     expect(fake.transfer.uploads.map((u) => (u as UploadRequest).fileName)).toEqual(['中标通知书.pdf', '合同.pdf']);
     expect(s.messages.map((m) => m.messageRole)).toEqual(['user']);
-    expect(s.received).toEqual([{ name: '中标通知书.pdf', processable: true }, { name: '合同.pdf', processable: true }]);
-    expect(s).toMatchObject({ panelShown: true, submitting: false, submitStep: '', submitError: '', replyPending: false, status: 'idle', loading: false });
+    expect(s.received).toEqual([
+      { name: '中标通知书.pdf', processable: true },
+      { name: '合同.pdf', processable: true },
+    ]);
+    expect(s).toMatchObject({
+      panelShown: true,
+      submitting: false,
+      submitStep: '',
+      submitError: '',
+      replyPending: false,
+      status: 'idle',
+      loading: false,
+    });
   });
 
   it('a failed conversation start names its step, and the retry makes no second project', async () => {
@@ -144,11 +173,18 @@ describe('new submission', () => {
     const session = await newSubmission();
     await session.changeRole('投资方');
     expect(calls('POST /api/project/create')).toHaveLength(0);
-    expect(calls('POST /api/conversation/start')[0]!.body).toMatchObject({ projectUniqueId: 'DRAFT1', initialMessage: '我准备参与一个市政道路改造项目，对方要 20 万保证金' });
+    expect(calls('POST /api/conversation/start')[0]!.body).toMatchObject({
+      projectUniqueId: 'DRAFT1',
+      initialMessage: '我准备参与一个市政道路改造项目，对方要 20 万保证金',
+    });
   });
 
   it('a remembered project the service no longer knows is forgotten and a new one made', async () => {
-    fake.storage.set('submission:attempt', { projectId: 'GONE', description: '我准备参与一个市政道路改造项目，对方要 20 万保证金', role: '' });
+    fake.storage.set('submission:attempt', {
+      projectId: 'GONE',
+      description: '我准备参与一个市政道路改造项目，对方要 20 万保证金',
+      role: '',
+    });
     routes['POST /api/project/updateSopNode'] = () => envelope(404, null, '项目不存在');
     const session = await newSubmission();
     await session.changeRole('投资方');
@@ -163,11 +199,23 @@ describe('new submission', () => {
     let asked = 0;
     routes['GET /api/leads/L1/followup'] = () => {
       asked += 1;
-      return envelope(200, { status: 'asked', gaps: [{ field: 'amount', question: '请补充：合同金额', askedAt: '2026-12-22 10:00:00' }, { field: 'x', question: '  ', askedAt: '' }] });
+      return envelope(200, {
+        status: 'asked',
+        gaps: [
+          { field: 'amount', question: '请补充：合同金额', askedAt: '2026-12-22 10:00:00' },
+          { field: 'x', question: '  ', askedAt: '' },
+        ],
+      });
     };
     await Promise.all([session.confirmFromPanel(), session.confirmFromPanel()]);
     expect(calls('POST /api/conversation/confirm')).toHaveLength(1);
-    expect(session.state).toMatchObject({ confirmed: true, panelShown: false, leadId: 'L1', phase: 'handed_off', status: 'submitted' });
+    expect(session.state).toMatchObject({
+      confirmed: true,
+      panelShown: false,
+      leadId: 'L1',
+      phase: 'handed_off',
+      status: 'submitted',
+    });
     expect(fake.storage.get('leadId:S1')).toBe('L1');
     expect(fake.storage.get('home:clear-after-submit')).toBe(1);
     await session.confirmFromPanel();
@@ -178,7 +226,9 @@ describe('new submission', () => {
     expect(asked).toBe(1);
     await fake.clock.advance(60000);
     expect(asked).toBe(2);
-    expect(session.state.followups).toEqual([{ field: 'amount', question: '请补充：合同金额', askedAt: '2026-12-22 10:00:00' }]);
+    expect(session.state.followups).toEqual([
+      { field: 'amount', question: '请补充：合同金额', askedAt: '2026-12-22 10:00:00' },
+    ]);
     await fake.clock.advance(120000);
     expect(asked).toBe(3);
     await fake.clock.advance(180000);
@@ -200,11 +250,16 @@ describe('new submission', () => {
   });
 
   it('a refused confirmation shows the service message on the panel', async () => {
-    routes['POST /api/conversation/confirm'] = () => envelope(400, null, '衡点额度不足：本次需要 10，当前余额 4', 'INSUFFICIENT_POINTS');
+    routes['POST /api/conversation/confirm'] = () =>
+      envelope(400, null, '衡点额度不足：本次需要 10，当前余额 4', 'INSUFFICIENT_POINTS');
     const session = await newSubmission();
     await session.changeRole('投资方');
     await session.confirmFromPanel();
-    expect(session.state).toMatchObject({ confirmed: false, panelShown: true, panelError: '提交核验失败：衡点额度不足：本次需要 10，当前余额 4' });
+    expect(session.state).toMatchObject({
+      confirmed: false,
+      panelShown: true,
+      panelError: '提交核验失败：衡点额度不足：本次需要 10，当前余额 4',
+    });
     expect(fake.storage.get('home:clear-after-submit')).toBeUndefined();
   });
 
@@ -234,15 +289,34 @@ describe('new submission', () => {
 });
 
 describe('resumed conversation', () => {
-  const asked = { messageRole: 'assistant', content: '还差两项', questions: [{ id: 'a', type: 'choice', label: '付款方式', options: [{ value: 'm', label: ' 月结 ' }] }, { id: 'b', type: 'qa', label: '合同金额' }] };
+  const asked = {
+    messageRole: 'assistant',
+    content: '还差两项',
+    questions: [
+      { id: 'a', type: 'choice', label: '付款方式', options: [{ value: 'm', label: ' 月结 ' }] },
+      { id: 'b', type: 'qa', label: '合同金额' },
+    ],
+  };
 
   function resume(state: Record<string, unknown>) {
-    routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', projectUniqueId: 'P9', reportMode: 'harness', currentPhase: 'intake', ...state });
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, {
+        sessionId: 'S9',
+        projectUniqueId: 'P9',
+        reportMode: 'harness',
+        currentPhase: 'intake',
+        ...state,
+      });
   }
 
   it('polls every 3 s while the user message is unanswered and turns slow after 5 minutes', async () => {
     resume({ recentMessages: [{ messageRole: 'user', content: '你好' }] });
-    routes['GET /api/conversation/state'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '你好' }] });
+    routes['GET /api/conversation/state'] = () =>
+      envelope(200, {
+        sessionId: 'S9',
+        currentPhase: 'intake',
+        recentMessages: [{ messageRole: 'user', content: '你好' }],
+      });
     const session = createConversationSession();
     await session.openConversation({ sessionId: 'S9' });
     expect(session.state).toMatchObject({ newSubmission: false, replyPending: true });
@@ -280,7 +354,8 @@ describe('resumed conversation', () => {
 
   it('answers questions one at a time and sends them as one structured message', async () => {
     resume({ recentMessages: [asked] });
-    routes['POST /api/conversation/message'] = () => envelope(200, { needsConfirm: true, confirmAction: 'generateReport' });
+    routes['POST /api/conversation/message'] = () =>
+      envelope(200, { needsConfirm: true, confirmAction: 'generateReport' });
     const session = createConversationSession();
     await session.openConversation({ sessionId: 'S9' });
     const answering = createAnswering(session);
@@ -293,7 +368,11 @@ describe('resumed conversation', () => {
     expect(fake.ui.lastToast()).toBe('请先填写答案');
     answering.state.input = ' 300 万 ';
     await answering.next();
-    expect(calls('POST /api/conversation/message')[0]!.body).toEqual({ sessionId: 'S9', message: '[[STRUCTURED_ANSWERS]]\n付款方式：月结\n合同金额：300 万', projectUniqueId: 'P9' });
+    expect(calls('POST /api/conversation/message')[0]!.body).toEqual({
+      sessionId: 'S9',
+      message: '[[STRUCTURED_ANSWERS]]\n付款方式：月结\n合同金额：300 万',
+      projectUniqueId: 'P9',
+    });
     expect(session.state).toMatchObject({ confirmationAsked: true, replyPending: false });
     expect(answering.state.index).toBe(0);
     answering.dispose();
@@ -312,15 +391,29 @@ describe('resumed conversation', () => {
     await first;
     expect(session.state.messages.map((m) => m.content)).toEqual(['还差两项']);
     expect(fake.ui.lastToast()).toBe('会话已关闭');
-    routes['POST /api/conversation/message'] = () => ({ status: 200, headers: {}, data: { code: 200, refused: true, refuseMessage: '' } });
+    routes['POST /api/conversation/message'] = () => ({
+      status: 200,
+      headers: {},
+      data: { code: 200, refused: true, refuseMessage: '' },
+    });
     await session.sendConversationMessage('你们用的什么模型');
-    expect(session.state.messages.map((m) => m.display)).toEqual(['还差两项', '你们用的什么模型', '技术实现与供应商信息不对外披露。']);
+    expect(session.state.messages.map((m) => m.display)).toEqual([
+      '还差两项',
+      '你们用的什么模型',
+      '技术实现与供应商信息不对外披露。',
+    ]);
     expect(session.statePollRunning()).toBe(false);
   });
 
   it('confirming from the card polls for the hand-off', async () => {
-    resume({ recentMessages: [{ messageRole: 'assistant', content: '确认吗', metadata: { confirmationPending: true } }] });
-    routes['GET /api/conversation/state'] = () => envelope(200, { currentPhase: 'handed_off', recentMessages: [{ messageRole: 'assistant', content: '已收到补充信息，核验继续进行。' }] });
+    resume({
+      recentMessages: [{ messageRole: 'assistant', content: '确认吗', metadata: { confirmationPending: true } }],
+    });
+    routes['GET /api/conversation/state'] = () =>
+      envelope(200, {
+        currentPhase: 'handed_off',
+        recentMessages: [{ messageRole: 'assistant', content: '已收到补充信息，核验继续进行。' }],
+      });
     const session = createConversationSession();
     await session.openConversation({ sessionId: 'S9' });
     expect(session.state.confirmationAsked).toBe(true);

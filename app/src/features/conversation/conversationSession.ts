@@ -18,7 +18,14 @@ import { createFollowupPoll } from './conversationFollowup';
 import { stepLabels, type ConversationQuery, type ConversationState, type SessionState } from './conversationState';
 import { text, wholeNumber } from '../../utils/serviceData';
 
-export { stepLabels, type ConversationQuery, type ConversationState, type SessionState, type SubmitStep, type VerificationStatus } from './conversationState';
+export {
+  stepLabels,
+  type ConversationQuery,
+  type ConversationState,
+  type SessionState,
+  type SubmitStep,
+  type VerificationStatus,
+} from './conversationState';
 
 const statePollMs = 3000;
 const slowPollMs = 15000;
@@ -35,11 +42,41 @@ export function createConversationSession(options: { onChange?: () => void } = {
   const { clock, storage, ui } = platform;
   const changed = () => options.onChange?.();
   const s: SessionState = reactive({
-    loading: false, description: '', role: '', projectId: '', sessionId: '', leadId: '', reportMode: '', phase: '', stageLabel: '', queuePosition: 0, typicalDurationMs: 0,
-    messages: [], pendingFiles: [], received: [], status: 'idle', replyPending: false, confirmationAsked: false, confirming: false,
-    confirmed: false, confirmError: '', submitting: false, submitStep: '', submitError: '', loadError: '', panelError: '', panelShown: false,
-    rolePickerOpen: false, addPanelOpen: false, adding: false, uploadProgress: '', followups: [], lastSendAt: 0, newSubmission: true,
-    projectName: '', uploadFailures: [],
+    loading: false,
+    description: '',
+    role: '',
+    projectId: '',
+    sessionId: '',
+    leadId: '',
+    reportMode: '',
+    phase: '',
+    stageLabel: '',
+    queuePosition: 0,
+    typicalDurationMs: 0,
+    messages: [],
+    pendingFiles: [],
+    received: [],
+    status: 'idle',
+    replyPending: false,
+    confirmationAsked: false,
+    confirming: false,
+    confirmed: false,
+    confirmError: '',
+    submitting: false,
+    submitStep: '',
+    submitError: '',
+    loadError: '',
+    panelError: '',
+    panelShown: false,
+    rolePickerOpen: false,
+    addPanelOpen: false,
+    adding: false,
+    uploadProgress: '',
+    followups: [],
+    lastSendAt: 0,
+    newSubmission: true,
+    projectName: '',
+    uploadFailures: [],
   });
 
   let disposed = false;
@@ -81,7 +118,8 @@ export function createConversationSession(options: { onChange?: () => void } = {
   }
 
   function startFollowupPoll() {
-    if (s.phase !== handedOffPhase || (s.reportMode !== 'harness' && s.reportMode !== '') || !s.leadId || disposed) return;
+    if (s.phase !== handedOffPhase || (s.reportMode !== 'harness' && s.reportMode !== '') || !s.leadId || disposed)
+      return;
     followup.start(s.leadId);
   }
 
@@ -139,11 +177,15 @@ export function createConversationSession(options: { onChange?: () => void } = {
     if (!s.sessionId || poll.busy || disposed) return;
     poll.busy = true;
     try {
-      const reply = await apiRequest<ConversationState>({ url: '/api/conversation/state', data: { sessionId: s.sessionId } });
+      const reply = await apiRequest<ConversationState>({
+        url: '/api/conversation/state',
+        data: { sessionId: s.sessionId },
+      });
       if (disposed) return;
       applyConversationState(reply);
       if (isTerminalPhase(s.phase) || s.confirmationAsked) stopStatePoll();
-      else if (s.replyPending && !poll.slow && poll.timer !== null && clock.now() - s.lastSendAt > slowAfterMs) startStatePoll(slowPollMs);
+      else if (s.replyPending && !poll.slow && poll.timer !== null && clock.now() - s.lastSendAt > slowAfterMs)
+        startStatePoll(slowPollMs);
     } catch (error) {
       if (disposed) return;
       stopStatePoll();
@@ -168,7 +210,11 @@ export function createConversationSession(options: { onChange?: () => void } = {
         const reply = await apiRequest<{ projectUniqueId?: unknown } | null>({
           url: '/api/project/create',
           method: 'POST',
-          data: { projectName: s.projectName || deriveProjectName(s.description), userRole: s.role, initialDescription: s.description },
+          data: {
+            projectName: s.projectName || deriveProjectName(s.description),
+            userRole: s.role,
+            initialDescription: s.description,
+          },
         });
         const id = text(reply?.projectUniqueId);
         if (!id) throw new Error('后端没有返回项目编号');
@@ -246,7 +292,10 @@ export function createConversationSession(options: { onChange?: () => void } = {
       s.pendingFiles = takePendingFiles();
       s.newSubmission = !s.sessionId;
       if (s.sessionId) {
-        const reply = await apiRequest<ConversationState>({ url: `/api/conversation/resume?sessionId=${encodeURIComponent(s.sessionId)}`, method: 'POST' });
+        const reply = await apiRequest<ConversationState>({
+          url: `/api/conversation/resume?sessionId=${encodeURIComponent(s.sessionId)}`,
+          method: 'POST',
+        });
         applyConversationState(reply);
         if (s.replyPending) startStatePoll();
         return;
@@ -276,7 +325,11 @@ export function createConversationSession(options: { onChange?: () => void } = {
         return;
       }
       try {
-        await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(s.projectId)}`, method: 'POST', data: { userRole: code } });
+        await apiRequest({
+          url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(s.projectId)}`,
+          method: 'POST',
+          data: { userRole: code },
+        });
         s.role = code;
         s.panelError = '';
         changed();
@@ -321,11 +374,14 @@ export function createConversationSession(options: { onChange?: () => void } = {
       if (disposed) return;
       if (envelope.refused === true) {
         s.replyPending = false;
-        s.messages.push(localMessage('assistant', text(envelope.refuseMessage).trim() || '技术实现与供应商信息不对外披露。'));
+        s.messages.push(
+          localMessage('assistant', text(envelope.refuseMessage).trim() || '技术实现与供应商信息不对外披露。'),
+        );
         changed();
         return;
       }
-      const payload = envelope.data && typeof envelope.data === 'object' ? (envelope.data as Record<string, unknown>) : envelope;
+      const payload =
+        envelope.data && typeof envelope.data === 'object' ? (envelope.data as Record<string, unknown>) : envelope;
       if (payload.needsConfirm === true && payload.confirmAction === 'generateReport') {
         s.replyPending = false;
         s.confirmationAsked = true;
@@ -347,7 +403,11 @@ export function createConversationSession(options: { onChange?: () => void } = {
     s.confirming = true;
     s.confirmError = '';
     try {
-      const reply = await apiRequest<Record<string, unknown> | null>({ url: '/api/conversation/confirm', method: 'POST', data: { sessionId: s.sessionId } });
+      const reply = await apiRequest<Record<string, unknown> | null>({
+        url: '/api/conversation/confirm',
+        method: 'POST',
+        data: { sessionId: s.sessionId },
+      });
       const leadId = text(reply?.leadId);
       if (leadId) {
         s.leadId = leadId;
@@ -419,8 +479,21 @@ export function createConversationSession(options: { onChange?: () => void } = {
 
   return {
     state: s,
-    openConversation, startSubmission, dropFailedFile, changeRole, applyConversationState, pollConversationState, startStatePoll, stopStatePoll,
-    sendConversationMessage, confirmVerification, confirmFromPanel, confirmFromCard, startFollowupPoll, addPickedMaterials, dispose,
+    openConversation,
+    startSubmission,
+    dropFailedFile,
+    changeRole,
+    applyConversationState,
+    pollConversationState,
+    startStatePoll,
+    stopStatePoll,
+    sendConversationMessage,
+    confirmVerification,
+    confirmFromPanel,
+    confirmFromCard,
+    startFollowupPoll,
+    addPickedMaterials,
+    dispose,
     /** Whether a state poll is running (for tests and the screen's hints). */
     statePollRunning: () => poll.timer !== null,
   };

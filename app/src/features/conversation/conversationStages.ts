@@ -3,7 +3,15 @@
 import { STAGES } from '@lanheng/shared';
 import { fileExtension } from '../../utils/filePickerRules';
 
-export const workingPhases: readonly string[] = ['precheck', 'extracting', 'info_extracting', 'verifying', 'deep_verify', 'risk_assessment', 'reporting'];
+export const workingPhases: readonly string[] = [
+  'precheck',
+  'extracting',
+  'info_extracting',
+  'verifying',
+  'deep_verify',
+  'risk_assessment',
+  'reporting',
+];
 export const donePhases: readonly string[] = ['completed', 'done', 'finished'];
 export const failedPhase = 'failed';
 export const handedOffPhase = 'handed_off';
@@ -15,7 +23,13 @@ export const isTerminalPhase = (phase: string): boolean => isDonePhase(phase) ||
 export const stages: readonly { code: string; name: string }[] = STAGES.map((name, i) => ({ code: `S${i + 1}`, name }));
 
 const stageOfPhase: Readonly<Record<string, number>> = {
-  precheck: 0, extracting: 1, info_extracting: 1, verifying: 2, deep_verify: 2, risk_assessment: 2, reporting: 5,
+  precheck: 0,
+  extracting: 1,
+  info_extracting: 1,
+  verifying: 2,
+  deep_verify: 2,
+  risk_assessment: 2,
+  reporting: 5,
 };
 
 export type StageMark = 'done' | 'current' | 'pending';
@@ -46,7 +60,10 @@ const markKinds: readonly [string[], string][] = [
 ];
 
 /** The mark after a received material's name: read in, archived only, or none when unknown. */
-export function materialMark(name: string, processable: boolean | undefined): { text: string; archived: boolean } | null {
+export function materialMark(
+  name: string,
+  processable: boolean | undefined,
+): { text: string; archived: boolean } | null {
   if (processable !== true && processable !== false) return null;
   const ext = fileExtension(name);
   const kind = markKinds.find(([exts]) => exts.includes(ext))?.[1] ?? '';

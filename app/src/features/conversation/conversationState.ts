@@ -7,7 +7,13 @@ import type { ReceivedMaterial, UploadFailure, UploadSession } from '../files/ma
 export type SubmitStep = '' | 'project' | 'session' | 'upload' | 'confirm';
 export type VerificationStatus = 'idle' | 'submitted' | 'done' | 'failed';
 
-export const stepLabels: Readonly<Record<SubmitStep, string>> = { '': '提交', project: '创建项目', session: '建立核验会话', upload: '上传材料', confirm: '提交核验' };
+export const stepLabels: Readonly<Record<SubmitStep, string>> = {
+  '': '提交',
+  project: '创建项目',
+  session: '建立核验会话',
+  upload: '上传材料',
+  confirm: '提交核验',
+};
 
 /** The unwrapped reply of start, resume and state. */
 export interface ConversationState {

@@ -49,16 +49,25 @@ describe('stages and pacing', () => {
     ['handed_off', ['pending', 'pending', 'pending', 'pending', 'pending', 'pending']],
   ])('%s', (phase, marks) => expect(stageMarks(phase)).toEqual(marks));
 
-  it.each([[0, 30000], [1, 60000], [2, 120000], [3, 180000], [9, 180000], [-2, 30000], [1.7, 60000], [NaN, 30000]])(
-    'backoffDelay(%s) = %i', (attempt, ms) => expect(backoffDelay(attempt)).toBe(ms),
-  );
+  it.each([
+    [0, 30000],
+    [1, 60000],
+    [2, 120000],
+    [3, 180000],
+    [9, 180000],
+    [-2, 30000],
+    [1.7, 60000],
+    [NaN, 30000],
+  ])('backoffDelay(%s) = %i', (attempt, ms) => expect(backoffDelay(attempt)).toBe(ms));
 
   it.each([
     ['scan.pdf', false, 'PDF·仅存档，未纳入核验'],
     ['合同.DOCX', true, '文档·已读入'],
     ['notes.txt', true, '已读入核验'],
     ['notes.txt', false, '仅存档，未纳入核验'],
-  ] as const)('materialMark(%s, %s)', (name, processable, text) => expect(materialMark(name, processable)?.text).toBe(text));
+  ] as const)('materialMark(%s, %s)', (name, processable, text) =>
+    expect(materialMark(name, processable)?.text).toBe(text),
+  );
 
   it('shows no mark without a processable value', () => expect(materialMark('scan.pdf', undefined)).toBeNull());
 });
@@ -81,19 +90,50 @@ describe('messages', () => {
   });
 
   it('finds answers in the user messages after a question set', () => {
-    const messages = [asked, readMessage({ messageRole: 'user', content: '[[STRUCTURED_ANSWERS]]\n付款方式：月结\n：无标签\n付款方式：季结' }), readMessage({ content: '好的' })];
-    expect(answeredCards(messages)).toEqual([{ after: 0, items: [{ label: '付款方式', answer: '月结' }, { label: '合同金额', answer: '' }] }]);
+    const messages = [
+      asked,
+      readMessage({ messageRole: 'user', content: '[[STRUCTURED_ANSWERS]]\n付款方式：月结\n：无标签\n付款方式：季结' }),
+      readMessage({ content: '好的' }),
+    ];
+    expect(answeredCards(messages)).toEqual([
+      {
+        after: 0,
+        items: [
+          { label: '付款方式', answer: '月结' },
+          { label: '合同金额', answer: '' },
+        ],
+      },
+    ]);
   });
 
   it('makes no card for the newest assistant message or without answers', () => {
     expect(answeredCards([asked])).toEqual([]);
-    expect(answeredCards([asked, readMessage({ messageRole: 'user', content: '随便说说' }), readMessage({ content: '好' })])).toEqual([]);
+    expect(
+      answeredCards([asked, readMessage({ messageRole: 'user', content: '随便说说' }), readMessage({ content: '好' })]),
+    ).toEqual([]);
   });
 
   it('offers choices of the newest assistant message unless it waits for confirmation', () => {
-    const withChoices = readMessage({ content: 'x', choices: [{ action: 'confirm', label: '确认' }, { action: 'share', label: '分享' }] });
+    const withChoices = readMessage({
+      content: 'x',
+      choices: [
+        { action: 'confirm', label: '确认' },
+        { action: 'share', label: '分享' },
+      ],
+    });
     expect(shownChoices([withChoices], false)).toEqual([{ action: 'confirm', label: '确认' }]);
     expect(shownChoices([withChoices], true)).toEqual([]);
-    expect(shownChoices([readMessage({ content: 'x', metadata: { confirmationPending: true }, choices: [{ action: 'edit', label: '改' }] })], false)).toEqual([]);
+    expect(
+      shownChoices(
+        [
+          readMessage({
+            content: 'x',
+            metadata: { confirmationPending: true },
+            choices: [{ action: 'edit', label: '改' }],
+          }),
+        ],
+        false,
+      ),
+    ).toEqual([]);
   });
 });

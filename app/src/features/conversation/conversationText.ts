@@ -34,7 +34,10 @@ const projectPhrase =
 export function deriveProjectName(description: unknown): string {
   const fallback = '未命名项目';
   if (typeof description !== 'string') return fallback;
-  const text = description.replace(/【[^】]*】/g, ' ').replace(/\s+/g, ' ').trim();
+  const text = description
+    .replace(/【[^】]*】/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (!text) return fallback;
   const match = projectPhrase.exec(text);
   if (match) return match[0].slice(0, 24);

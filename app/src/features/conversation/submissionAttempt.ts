@@ -32,7 +32,12 @@ export function attemptFor(description: string): SubmissionAttempt | null {
   const text = typeof r.description === 'string' ? r.description : '';
   const anyText = r.anyText === true;
   if (!projectId || (!anyText && text.trim() !== description.trim())) return null;
-  return { projectId, description: text, role: typeof r.role === 'string' ? r.role : '', ...(anyText ? { anyText } : {}) };
+  return {
+    projectId,
+    description: text,
+    role: typeof r.role === 'string' ? r.role : '',
+    ...(anyText ? { anyText } : {}),
+  };
 }
 
 /**
@@ -45,7 +50,11 @@ export async function continueAttempt(description: string, role: string): Promis
   if (!attempt) return '';
   try {
     // also tells whether the project is still there (the daily clean-up removes old ones)
-    await apiRequest({ url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`, method: 'POST', data: { userRole: role } });
+    await apiRequest({
+      url: `/api/project/updateSopNode?projectUniqueId=${encodeURIComponent(attempt.projectId)}`,
+      method: 'POST',
+      data: { userRole: role },
+    });
   } catch (error) {
     if (!(error instanceof RequestError) || error.code !== 404) throw error;
     forgetAttempt();

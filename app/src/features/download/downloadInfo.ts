@@ -31,7 +31,8 @@ export function readDownloadInfo(body: unknown, origin: string): DownloadInfo {
   }
   const rec = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   // "nothing published": a success without a package, or (from an older service) its 404
-  if ((rec.code === 200 && rec.data === null) || rec.code === 404) return { apkUrl: '', versionName: '', unpublished: true };
+  if ((rec.code === 200 && rec.data === null) || rec.code === 404)
+    return { apkUrl: '', versionName: '', unpublished: true };
   const data = rec.data && typeof rec.data === 'object' ? (rec.data as Record<string, unknown>) : {};
   const versionName = typeof data.versionName === 'string' ? data.versionName : '';
   let apkUrl = typeof data.apkUrl === 'string' ? data.apkUrl : '';
@@ -45,7 +46,12 @@ export function readDownloadInfo(body: unknown, origin: string): DownloadInfo {
  */
 export async function fetchDownloadInfo(): Promise<DownloadInfo> {
   try {
-    const reply = await usePlatform().http.request({ url: '/api/app/version?ifPublished=1', method: 'GET', headers: {}, timeout: 15000 });
+    const reply = await usePlatform().http.request({
+      url: '/api/app/version?ifPublished=1',
+      method: 'GET',
+      headers: {},
+      timeout: 15000,
+    });
     return readDownloadInfo(reply.data, linkOrigin());
   } catch {
     return { apkUrl: '', versionName: '' };

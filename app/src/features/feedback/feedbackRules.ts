@@ -19,7 +19,10 @@ export function sizeText(bytes: number): string {
 }
 
 /** Adds a pick to the list within the limits; returns the new list and the toasts to show. */
-export function addScreenshots(list: readonly Screenshot[], picked: ReadonlyArray<{ path: string; name?: string; size?: number }>): { list: Screenshot[]; toasts: string[] } {
+export function addScreenshots(
+  list: readonly Screenshot[],
+  picked: ReadonlyArray<{ path: string; name?: string; size?: number }>,
+): { list: Screenshot[]; toasts: string[] } {
   const out = [...list];
   const toasts: string[] = [];
   for (const image of picked) {

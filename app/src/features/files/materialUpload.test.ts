@@ -4,10 +4,19 @@ import { createSimulatedAndroid } from '../../platform/fake/android';
 import { flush, type FakePlatform } from '../../platform/fake';
 import type { UploadRequest } from '../../platform/types';
 import { traceTail } from '../../utils/trace';
-import { addMaterials, storageFullText, uploadMaterial, uploadPendingMaterials, type UploadSession } from './materialUpload';
+import {
+  addMaterials,
+  storageFullText,
+  uploadMaterial,
+  uploadPendingMaterials,
+  type UploadSession,
+} from './materialUpload';
 import { TransportError } from '../../platform/types';
 
-const ok = (data: Record<string, unknown> = {}) => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { sha256: 'ab'.repeat(32), size: 3, ...data } }) });
+const ok = (data: Record<string, unknown> = {}) => ({
+  statusCode: 200,
+  data: JSON.stringify({ code: 200, data: { sha256: 'ab'.repeat(32), size: 3, ...data } }),
+});
 const pdf = { path: '_doc/materials/1_0/合同.pdf', name: '合同.pdf', size: 3, isImage: false };
 
 let fake: FakePlatform;
@@ -18,7 +27,15 @@ beforeEach(async () => {
 });
 
 function session(extra: Partial<UploadSession> = {}): UploadSession {
-  return { sessionId: 'S1', newSubmission: true, pendingFiles: [], received: [], uploadProgress: '', adding: false, ...extra };
+  return {
+    sessionId: 'S1',
+    newSubmission: true,
+    pendingFiles: [],
+    received: [],
+    uploadProgress: '',
+    adding: false,
+    ...extra,
+  };
 }
 
 describe('uploadMaterial', () => {
@@ -30,7 +47,11 @@ describe('uploadMaterial', () => {
     };
     expect(await uploadMaterial('S 1', pdf, (p) => seen.push(p))).toEqual({ ok: true, message: '', processable: true });
     expect(fake.transfer.uploads[0]).toMatchObject({
-      url: '/api/conversation/upload?sessionId=S%201', filePath: pdf.path, name: 'file', fileName: '合同.pdf', timeout: 120000,
+      url: '/api/conversation/upload?sessionId=S%201',
+      filePath: pdf.path,
+      name: 'file',
+      fileName: '合同.pdf',
+      timeout: 120000,
       headers: { Authorization: 'Bearer tok-123456789' },
     });
     expect(seen).toEqual([42]);
@@ -39,7 +60,11 @@ describe('uploadMaterial', () => {
 
   it.each([
     ['全零.pdf', new Uint8Array(8), '这个文件读出来是空的（内容全零），已阻止上传，请重新选择该文件'],
-    ['合同.docx', new TextEncoder().encode('%PDF-1.4'), '这个文件读出来内容不对（头字节 25504446，不是压缩包格式），已阻止上传，请重新选择'],
+    [
+      '合同.docx',
+      new TextEncoder().encode('%PDF-1.4'),
+      '这个文件读出来内容不对（头字节 25504446，不是压缩包格式），已阻止上传，请重新选择',
+    ],
   ])('refuses %s before any transfer', async (name, bytes, message) => {
     const file = { path: `_doc/materials/2_0/${name}`, name, size: 8, isImage: false };
     await fake.files.write(file.path, bytes);
@@ -59,7 +84,10 @@ describe('uploadMaterial', () => {
   });
 
   it('refuses a copy that is no longer in browser storage', async () => {
-    expect(await uploadMaterial('S1', { ...pdf, path: '_doc/materials/9_0/gone.pdf' })).toEqual({ ok: false, message: '文件读取异常，请重新选择该文件' });
+    expect(await uploadMaterial('S1', { ...pdf, path: '_doc/materials/9_0/gone.pdf' })).toEqual({
+      ok: false,
+      message: '文件读取异常，请重新选择该文件',
+    });
   });
 
   it.each([
@@ -80,7 +108,15 @@ describe('uploadMaterial', () => {
   });
 
   it('offers the archive when the storage is full, without waiting for the answer', async () => {
-    fake.transfer.uploadHandler = () => ({ statusCode: 400, data: JSON.stringify({ code: 400, bizCode: 'STORAGE_FULL', msg: '存储空间已满', data: { usedMb: 198.6, limitMb: 200 } }) });
+    fake.transfer.uploadHandler = () => ({
+      statusCode: 400,
+      data: JSON.stringify({
+        code: 400,
+        bizCode: 'STORAGE_FULL',
+        msg: '存储空间已满',
+        data: { usedMb: 198.6, limitMb: 200 },
+      }),
+    });
     expect(await uploadMaterial('S1', pdf)).toEqual({ ok: false, message: '存储空间已满' });
     const modal = await fake.ui.answerModal(true);
     expect(modal).toMatchObject({ title: '存储空间已满', confirmText: '去删除', cancelText: '取消' });
@@ -94,7 +130,9 @@ describe('uploadMaterial', () => {
     [50, undefined, '你的项目存储空间已满（已用 50MB / 共 200MB）。'],
     [0, 500, '你的项目存储空间已满（500MB）。'],
   ])('storageFullText(%s, %s)', (used, limit, head) => {
-    expect(storageFullText(used, limit)).toBe(`${head}可以删除以前的核验项目或材料来腾出空间；删除后旧项目不可恢复，请先下载需要的报告。`);
+    expect(storageFullText(used, limit)).toBe(
+      `${head}可以删除以前的核验项目或材料来腾出空间；删除后旧项目不可恢复，请先下载需要的报告。`,
+    );
   });
 });
 
@@ -118,9 +156,18 @@ describe('uploadPendingMaterials', () => {
       texts.push(s.uploadProgress);
       return ok({ processable: true });
     };
-    const result = await uploadPendingMaterials(s, () => [], { setTimeout: (fn, ms) => fake.platform.clock.setTimeout(fn, ms) });
+    const result = await uploadPendingMaterials(s, () => [], {
+      setTimeout: (fn, ms) => fake.platform.clock.setTimeout(fn, ms),
+    });
     expect(result).toEqual({ uploaded: 3, failures: [] });
-    expect(texts).toEqual(['正在上传 1/3', '正在上传 1/3（50%）', '正在上传 2/3', '正在上传 2/3（50%）', '正在上传 3/3', '正在上传 3/3（50%）']);
+    expect(texts).toEqual([
+      '正在上传 1/3',
+      '正在上传 1/3（50%）',
+      '正在上传 2/3',
+      '正在上传 2/3（50%）',
+      '正在上传 3/3',
+      '正在上传 3/3（50%）',
+    ]);
     expect(s.uploadProgress).toBe('3 张已上传');
     expect(s.pendingFiles).toEqual([]);
     expect(s.received.map((r) => r.name)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
@@ -136,7 +183,9 @@ describe('uploadPendingMaterials', () => {
     const texts: string[] = [];
     fake.transfer.uploadHandler = (req) => {
       texts.push(s.uploadProgress);
-      return (req as UploadRequest).fileName === '合同.pdf' ? { statusCode: 500, data: JSON.stringify({ code: 500, msg: '服务忙' }) } : ok();
+      return (req as UploadRequest).fileName === '合同.pdf'
+        ? { statusCode: 500, data: JSON.stringify({ code: 500, msg: '服务忙' }) }
+        : ok();
     };
     const result = await uploadPendingMaterials(s, () => [], { setTimeout: () => undefined });
     expect(texts).toEqual(['正在上传材料：p1.jpg', '正在上传材料：合同.pdf']);
@@ -163,7 +212,9 @@ describe('addMaterials', () => {
       expect(s.adding).toBe(true);
       expect(running).toBe(1);
       running -= 1;
-      return (req as UploadRequest).fileName === 'b.pdf' ? { statusCode: 500, data: '{"code":500}' } : ok({ processable: false });
+      return (req as UploadRequest).fileName === 'b.pdf'
+        ? { statusCode: 500, data: '{"code":500}' }
+        : ok({ processable: false });
     };
     await fake.files.write('_doc/materials/4_0/b.pdf', new TextEncoder().encode('%PDF'));
     await addMaterials(s, [pdf, { ...pdf, path: '_doc/materials/4_0/b.pdf', name: 'b.pdf' }]);

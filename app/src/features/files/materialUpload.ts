@@ -50,10 +50,12 @@ const zipNames = /\.(docx|xlsx|pptx|zip)$/;
 const uploadTimeoutMs = 120000;
 
 export function storageFullText(usedMb: unknown, limitMb: unknown): string {
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) || 0 : 0);
+  const num = (v: unknown) =>
+    typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) || 0 : 0;
   const limit = num(limitMb) > 0 ? Math.round(num(limitMb)) : 200;
   const used = num(usedMb) > 0 ? Math.round(num(usedMb)) : 0;
-  const head = used > 0 ? `你的项目存储空间已满（已用 ${used}MB / 共 ${limit}MB）。` : `你的项目存储空间已满（${limit}MB）。`;
+  const head =
+    used > 0 ? `你的项目存储空间已满（已用 ${used}MB / 共 ${limit}MB）。` : `你的项目存储空间已满（${limit}MB）。`;
   return `${head}可以删除以前的核验项目或材料来腾出空间；删除后旧项目不可恢复，请先下载需要的报告。`;
 }
 
@@ -76,7 +78,10 @@ async function precheck(file: MaterialFile): Promise<string> {
   else if (head && zipNames.test(file.name.toLowerCase()) && !head.startsWith('504b0304')) {
     reason = `这个文件读出来内容不对（头字节 ${head.slice(0, 8)}，不是压缩包格式），已阻止上传，请重新选择`;
   }
-  trace('upload-precheck', `${file.name} size=${file.size || '-'} head=${head || '-'} ok=${!reason}${reason ? ` | ${reason}` : ''}`);
+  trace(
+    'upload-precheck',
+    `${file.name} size=${file.size || '-'} head=${head || '-'} ok=${!reason}${reason ? ` | ${reason}` : ''}`,
+  );
   return reason;
 }
 
@@ -97,7 +102,13 @@ function shown(value: unknown): string {
 function offerStorageCleanup(data: unknown): void {
   const platform = usePlatform();
   platform.ui
-    .modal({ title: '存储空间已满', content: storageFullText(field(data, 'usedMb'), field(data, 'limitMb')), confirmText: '去删除', cancelText: '取消', showCancel: true })
+    .modal({
+      title: '存储空间已满',
+      content: storageFullText(field(data, 'usedMb'), field(data, 'limitMb')),
+      confirmText: '去删除',
+      cancelText: '取消',
+      showCancel: true,
+    })
     .then((answer) => {
       if (answer.confirm) return platform.pages.open('/pages/archive/index');
     })
@@ -105,7 +116,11 @@ function offerStorageCleanup(data: unknown): void {
 }
 
 /** Uploads one private copy into the conversation; never throws. */
-export async function uploadMaterial(sessionId: string, file: MaterialFile, onProgress?: (percent: number) => void): Promise<UploadResult> {
+export async function uploadMaterial(
+  sessionId: string,
+  file: MaterialFile,
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
   const blocked = await precheck(file);
   if (blocked) return { ok: false, message: blocked || '文件读取异常，请重新选择该文件' };
 
@@ -135,7 +150,10 @@ export async function uploadMaterial(sessionId: string, file: MaterialFile, onPr
   if (Number(envelope.code) === 200) {
     const sha = shown(field(data, 'sha256', 'sha')).slice(0, 64);
     const processable = field(data, 'processable');
-    trace('upload-ok', `${file.name} status=${reply.statusCode} sha=${sha} bytes=${shown(field(data, 'size', 'bytes'))} processable=${shown(processable)}`);
+    trace(
+      'upload-ok',
+      `${file.name} status=${reply.statusCode} sha=${sha} bytes=${shown(field(data, 'size', 'bytes'))} processable=${shown(processable)}`,
+    );
     return { ok: true, message: '', ...(typeof processable === 'boolean' ? { processable } : {}) };
   }
   const msg = typeof envelope.msg === 'string' ? envelope.msg : '';

@@ -7,7 +7,11 @@ import type { ReceivedMaterial } from './materialUpload';
 export function storedFileNames(detail: unknown): string[] {
   const files = detail && typeof detail === 'object' ? (detail as Record<string, unknown>).files : null;
   if (!Array.isArray(files)) return [];
-  const names = files.map((f) => (f && typeof f === 'object' && typeof (f as Record<string, unknown>).fileName === 'string' ? ((f as Record<string, unknown>).fileName as string).trim() : ''));
+  const names = files.map((f) =>
+    f && typeof f === 'object' && typeof (f as Record<string, unknown>).fileName === 'string'
+      ? ((f as Record<string, unknown>).fileName as string).trim()
+      : '',
+  );
   return [...new Set(names.filter(Boolean))];
 }
 
@@ -21,7 +25,9 @@ export function withStored(received: readonly ReceivedMaterial[], names: readonl
 export async function projectMaterialNames(projectId: string): Promise<string[]> {
   if (!projectId) return [];
   try {
-    return storedFileNames(await apiRequest<unknown>({ url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}` }));
+    return storedFileNames(
+      await apiRequest<unknown>({ url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}` }),
+    );
   } catch {
     return [];
   }

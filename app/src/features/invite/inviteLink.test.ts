@@ -11,7 +11,11 @@ describe('invite links', () => {
     ['', 'ABCD', ''],
   ])('origin %j and code %j → %j', (origin, code, link) => expect(inviteLinkFor(origin, code)).toBe(link));
 
-  it.each([[5, 7, 0], [5, 2, 3], [0, 0, 0]])('max %d, invited %d → %d remaining', (maxInvites, invitedCount, n) => {
+  it.each([
+    [5, 7, 0],
+    [5, 2, 3],
+    [0, 0, 0],
+  ])('max %d, invited %d → %d remaining', (maxInvites, invitedCount, n) => {
     expect(remainingInvites({ maxInvites, invitedCount })).toBe(n);
   });
 
@@ -23,18 +27,36 @@ describe('invite links', () => {
 
   it('reads invitees defensively', () => {
     useFakePlatform();
-    expect(readInviteData({ invitees: [{ nickname: '张', steps: [{ key: 'register', label: '注册', done: true, reward: 20 }] }] }).invitees[0])
-      .toEqual({ nickname: '张', avatarChar: '友', steps: [{ key: 'register', label: '注册', done: true, reward: 20 }], rewardTotal: 0 });
+    expect(
+      readInviteData({
+        invitees: [{ nickname: '张', steps: [{ key: 'register', label: '注册', done: true, reward: 20 }] }],
+      }).invitees[0],
+    ).toEqual({
+      nickname: '张',
+      avatarChar: '友',
+      steps: [{ key: 'register', label: '注册', done: true, reward: 20 }],
+      rewardTotal: 0,
+    });
     expect(readInviteData({ invitees: 'x' }).invitees).toEqual([]);
   });
 });
 
 describe('download page rules', () => {
-  it.each([['abc', ''], ['AB-CD', ''], [' AB12 ', 'AB12'], [undefined, ''], ['A'.repeat(33), '']])('invite param %j → %j', (p, code) => {
+  it.each([
+    ['abc', ''],
+    ['AB-CD', ''],
+    [' AB12 ', 'AB12'],
+    [undefined, ''],
+    ['A'.repeat(33), ''],
+  ])('invite param %j → %j', (p, code) => {
     expect(inviteCodeParam(p)).toBe(code);
   });
 
-  it.each([['Mozilla/5.0 micromessenger/8.0', true], ['Mozilla/5.0 Chrome', false], [undefined, false]])('user agent %j in messenger: %s', (ua, yes) => {
+  it.each([
+    ['Mozilla/5.0 micromessenger/8.0', true],
+    ['Mozilla/5.0 Chrome', false],
+    [undefined, false],
+  ])('user agent %j in messenger: %s', (ua, yes) => {
     expect(inMessenger(ua)).toBe(yes);
   });
 

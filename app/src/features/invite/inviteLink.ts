@@ -31,7 +31,9 @@ export function webPageOrigin(): string {
 export function inviteLinkFor(origin: string, code: string): string {
   if (!origin) return '';
   const c = code.trim();
-  return c ? `${origin}/#/pages/download/index?inviteCode=${encodeURIComponent(c)}` : `${origin}/#/pages/download/index`;
+  return c
+    ? `${origin}/#/pages/download/index?inviteCode=${encodeURIComponent(c)}`
+    : `${origin}/#/pages/download/index`;
 }
 
 export function buildInviteLink(code: string): string {
@@ -62,7 +64,8 @@ export interface InviteData {
   invitees: Invitee[];
 }
 
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const rec = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -85,7 +88,10 @@ export function readInviteData(data: unknown): InviteData {
       return {
         nickname: str(i.nickname),
         avatarChar: str(i.avatarChar) || '友',
-        steps: steps.map((s) => { const x = rec(s); return { key: str(x.key), label: str(x.label), done: x.done === true, reward: num(x.reward) }; }),
+        steps: steps.map((s) => {
+          const x = rec(s);
+          return { key: str(x.key), label: str(x.label), done: x.done === true, reward: num(x.reward) };
+        }),
         rewardTotal: num(i.rewardTotal),
       };
     }),
@@ -115,5 +121,6 @@ export async function copyWithToast(text: string, empty: string, done: string): 
   }
   const ok = await platform.clipboard.setText(text).catch(() => false);
   if (ok) platform.ui.toast({ title: done, icon: 'none' });
-  else await platform.ui.modal({ title: '复制失败，请长按选择', content: text, showCancel: false }).catch(() => undefined);
+  else
+    await platform.ui.modal({ title: '复制失败，请长按选择', content: text, showCancel: false }).catch(() => undefined);
 }

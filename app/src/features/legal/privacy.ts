@@ -4,7 +4,18 @@ import type { LegalDocument } from './legalDocument';
 import { operator } from './legalDocument';
 
 export const hallFields = [
-  '案例编号', '标题', '行业', '商业模式', '你的身份', '金额档位', '需核实事项数', '事项类别', '结论三态（一致 / 矛盾 / 未查到）', '是否做过联网检索', '来源数', '发布时间',
+  '案例编号',
+  '标题',
+  '行业',
+  '商业模式',
+  '你的身份',
+  '金额档位',
+  '需核实事项数',
+  '事项类别',
+  '结论三态（一致 / 矛盾 / 未查到）',
+  '是否做过联网检索',
+  '来源数',
+  '发布时间',
 ];
 
 export const privacy: LegalDocument = {

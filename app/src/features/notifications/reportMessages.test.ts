@@ -4,8 +4,17 @@ import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/types';
 import { resetNotify } from '../../utils/notify';
 import {
-  markAllReportsRead, markReportNotified, markReportRead, readReportMessages, reportMessageLink, seedReportMessages, storedUnreadCount, syncReportMessages,
-  toEpochMillis, toReportMessage, unreadFromReply,
+  markAllReportsRead,
+  markReportNotified,
+  markReportRead,
+  readReportMessages,
+  reportMessageLink,
+  seedReportMessages,
+  storedUnreadCount,
+  syncReportMessages,
+  toEpochMillis,
+  toReportMessage,
+  unreadFromReply,
 } from './reportMessages';
 
 function signedIn(): FakePlatform {
@@ -15,7 +24,16 @@ function signedIn(): FakePlatform {
   return fake;
 }
 
-const item = (id: string, at: number, extra: Record<string, unknown> = {}) => ({ notificationId: id, projectUniqueId: `P${id}`, leadId: `L${id}`, status: 'ready', title: `项目${id}`, createdAt: at, read: false, ...extra });
+const item = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
+  notificationId: id,
+  projectUniqueId: `P${id}`,
+  leadId: `L${id}`,
+  status: 'ready',
+  title: `项目${id}`,
+  createdAt: at,
+  read: false,
+  ...extra,
+});
 
 function serve(fake: FakePlatform, data: () => unknown): HttpRequest[] {
   const seen: HttpRequest[] = [];
@@ -57,11 +75,26 @@ describe('reading service values', () => {
   });
 
   it.each<[unknown, Partial<ReturnType<typeof toReportMessage>> | null]>([
-    [{ notificationId: 'N1', projectUniqueId: 'P1', leadId: 'L1', title: 'T' }, { key: 'N1', reportId: 'P1', leadId: 'L1', status: 'ready' }],
-    [{ projectId: 'P2', status: 'FAILED' }, { key: 'P2#', status: 'failed' }],
-    [{ reportId: 'P3', leadId: 'L3', type: 'run_error' }, { key: 'P3#L3', status: 'failed' }],
-    [{ msgId: 'M', kind: '' }, { key: 'M', status: 'ready', title: '未命名项目' }],
-    [{ id: 'I', projectName: '名称', read: 'true' }, { key: 'I', title: '名称', read: false }],
+    [
+      { notificationId: 'N1', projectUniqueId: 'P1', leadId: 'L1', title: 'T' },
+      { key: 'N1', reportId: 'P1', leadId: 'L1', status: 'ready' },
+    ],
+    [
+      { projectId: 'P2', status: 'FAILED' },
+      { key: 'P2#', status: 'failed' },
+    ],
+    [
+      { reportId: 'P3', leadId: 'L3', type: 'run_error' },
+      { key: 'P3#L3', status: 'failed' },
+    ],
+    [
+      { msgId: 'M', kind: '' },
+      { key: 'M', status: 'ready', title: '未命名项目' },
+    ],
+    [
+      { id: 'I', projectName: '名称', read: 'true' },
+      { key: 'I', title: '名称', read: false },
+    ],
     [{ title: '没有编号' }, null],
     ['text', null],
   ])('toReportMessage(%j)', (raw, message) => {
@@ -101,7 +134,18 @@ describe('syncReportMessages', () => {
     await markReportRead('1');
     items = [{ notificationId: '1', status: 'ready', read: false }];
     await syncReportMessages();
-    expect(readReportMessages()).toEqual([{ key: '1', reportId: 'P1', leadId: 'L1', title: '项目1', finishedAt: 5000000, read: false, notified: true, status: 'ready' }]);
+    expect(readReportMessages()).toEqual([
+      {
+        key: '1',
+        reportId: 'P1',
+        leadId: 'L1',
+        title: '项目1',
+        finishedAt: 5000000,
+        read: false,
+        notified: true,
+        status: 'ready',
+      },
+    ]);
   });
 
   it('reads rows with the reply count, drops doubled ids and keyless items, and stores the 50 newest', async () => {
@@ -142,7 +186,10 @@ describe('syncReportMessages', () => {
     let items: unknown[] = [];
     serve(fake, () => items);
     await syncReportMessages();
-    items = [{ projectUniqueId: 'P7', leadId: 'L7', status: 'ready', createdAt: 2e12 }, { projectUniqueId: 'P8', createdAt: 1e12 }];
+    items = [
+      { projectUniqueId: 'P7', leadId: 'L7', status: 'ready', createdAt: 2e12 },
+      { projectUniqueId: 'P8', createdAt: 1e12 },
+    ];
     const next = await syncReportMessages();
     expect(next).toMatchObject({ key: 'P7#L7' });
     markReportNotified('P7#L7');
@@ -179,7 +226,18 @@ describe('seedReportMessages (at sign-in)', () => {
   it("drops another account's copy, so this account's old reports are not announced", async () => {
     const fake = signedIn();
     fake.storage.set('report:seeded', true);
-    fake.storage.set('report:messages', [{ key: 'other', reportId: 'PX', leadId: '', title: '别人的', finishedAt: 1, read: false, notified: true, status: 'ready' }]);
+    fake.storage.set('report:messages', [
+      {
+        key: 'other',
+        reportId: 'PX',
+        leadId: '',
+        title: '别人的',
+        finishedAt: 1,
+        read: false,
+        notified: true,
+        status: 'ready',
+      },
+    ]);
     serve(fake, () => [item('9', 9000)]);
     await seedReportMessages();
     expect(readReportMessages()).toEqual([expect.objectContaining({ key: '9', notified: true })]);
@@ -205,7 +263,12 @@ describe('read marks', () => {
     expect(storedUnreadCount()).toBe(3);
     readReply = null;
     await markReportRead('1');
-    expect(requests.map((r) => r.url.split('/api/')[1])).toEqual(['notifications?limit=100', 'notifications/read', 'notifications/read', 'notifications?limit=100']);
+    expect(requests.map((r) => r.url.split('/api/')[1])).toEqual([
+      'notifications?limit=100',
+      'notifications/read',
+      'notifications/read',
+      'notifications?limit=100',
+    ]);
     expect(storedUnreadCount()).toBe(5);
   });
 

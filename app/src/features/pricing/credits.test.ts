@@ -35,7 +35,12 @@ describe('points prices', () => {
 
 describe('quota status', () => {
   it('reads absent numbers as 0 and a missing balance as null', () => {
-    expect(readQuotaStatus({ usedMb: '12.5', tier: '银卡' })).toMatchObject({ usedMb: 12.5, totalQuota: 0, remainingQuota: null, tierName: '银卡' });
+    expect(readQuotaStatus({ usedMb: '12.5', tier: '银卡' })).toMatchObject({
+      usedMb: 12.5,
+      totalQuota: 0,
+      remainingQuota: null,
+      tierName: '银卡',
+    });
     expect(readQuotaStatus({ remainingQuota: 26 }).remainingQuota).toBe(26);
   });
 });

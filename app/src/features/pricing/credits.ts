@@ -25,7 +25,10 @@ export async function loadPointsPrices(): Promise<void> {
     if (first > 0) prices.firstVerify = first;
     if (re > 0) prices.reverify = re;
   } catch (error) {
-    usePlatform().log.warn('[credits] 定价接口读取失败，回落本地常量：', error instanceof Error ? error.message : String(error));
+    usePlatform().log.warn(
+      '[credits] 定价接口读取失败，回落本地常量：',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }
 

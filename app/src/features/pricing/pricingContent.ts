@@ -7,10 +7,12 @@ import { inviteTerms } from '../account/accountRules';
 /** The 衡点 an adopted feedback earns (granted by the service once per feedback). */
 export const feedbackReward = 30;
 
-export const refundRule = '删除尚未开始的核验，扣除的衡点全额退回账户；核验没能完成的自动全额退回；确认提交后 12 小时仍未出报告的，本次扣除的衡点也自动全额退回；其余已经开始的核验不退。';
+export const refundRule =
+  '删除尚未开始的核验，扣除的衡点全额退回账户；核验没能完成的自动全额退回；确认提交后 12 小时仍未出报告的，本次扣除的衡点也自动全额退回；其余已经开始的核验不退。';
 
 /** How long a report takes, as the service runs it: automatic, in queue order, with the 12-hour refund behind it. */
-export const deliveryText = '材料确认后由系统自动核验，一般几分钟内出报告；前面有人排队时，首页和项目档案会显示排队位置和近期的实际用时。';
+export const deliveryText =
+  '材料确认后由系统自动核验，一般几分钟内出报告；前面有人排队时，首页和项目档案会显示排队位置和近期的实际用时。';
 
 export interface TierCard {
   name: string;
@@ -46,7 +48,10 @@ export const refundRows: ReadonlyArray<[label: string, text: string]> = [
   ['核验尚未开始', '删除这条核验记录，扣除的衡点全额退回账户。'],
   ['核验已经开始、报告未出', '核验中途出故障、或材料没被收下而没有报告的，本轮衡点自动全额退回；核验仍在进行的不退。'],
   ['报告已交付', '不退。'],
-  ['我方原因（延迟或交付不了）', '确认提交后 12 小时仍未出报告的，扣除的衡点自动全额退回，核验照常进行、报告照常交付。'],
+  [
+    '我方原因（延迟或交付不了）',
+    '确认提交后 12 小时仍未出报告的，扣除的衡点自动全额退回，核验照常进行、报告照常交付。',
+  ],
   ['退到哪、多久', '衡点退回你的账户，判定后立即到账，可在「账户信息 › 衡点」查看。'],
   ['退回的衡点', '和其他衡点一样可以继续用于核验；衡点不可提现、不可兑现、不可转让。'],
   ['付款与发票', '岚衡目前不出售衡点，不收取任何费用，因此没有付款，也不开发票。'],

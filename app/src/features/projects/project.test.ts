@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { envelope } from '../../platform/fake';
 import {
-  foldWhitespace, intakeLongText, intakeShortText, isReportReady, loadProjectList, minuteStamp, minutesSinceSubmit,
-  projectStatusBadge, projectStatusText, projectTitle, type ProjectRecord,
+  foldWhitespace,
+  intakeLongText,
+  intakeShortText,
+  isReportReady,
+  loadProjectList,
+  minuteStamp,
+  minutesSinceSubmit,
+  projectStatusBadge,
+  projectStatusText,
+  projectTitle,
+  type ProjectRecord,
 } from './project';
 
 describe('text helpers', () => {
@@ -27,7 +36,10 @@ describe('projectTitle', () => {
     [{ reportTitle: '市政道路\n改造   项目' }, '市政道路 改造 项目'],
     [{ reportTitle: ' \n ', harness: { reportTitle: '园区二期' } }, '园区二期'],
     [{ reportTitle: ' \n ', createTime: '2026-03-05T08:07:59Z' }, '2026-03-05 08:07 提交的项目'],
-    [{ createTime: '2026/03/05 08:07', archiveTime: 'x', updateTime: '2026-04-01 09:00:00' }, '2026-04-01 09:00 提交的项目'],
+    [
+      { createTime: '2026/03/05 08:07', archiveTime: 'x', updateTime: '2026-04-01 09:00:00' },
+      '2026-04-01 09:00 提交的项目',
+    ],
     [{ projectName: '用户起的名字' }, '未命名项目'],
   ])('%j gives %s', (record, expected) => expect(projectTitle(record)).toBe(expected));
 });

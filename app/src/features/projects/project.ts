@@ -144,7 +144,11 @@ export function minutesSinceSubmit(record: ProjectRecord | null | undefined, now
 }
 
 /** One page of the caller's projects, in the service's order; a reply that is no list is empty. */
-export async function loadProjectList(options: { offset: number; limit: number; skipAuthRedirect?: boolean }): Promise<ProjectRecord[]> {
+export async function loadProjectList(options: {
+  offset: number;
+  limit: number;
+  skipAuthRedirect?: boolean;
+}): Promise<ProjectRecord[]> {
   const data = await apiRequest<unknown>({
     url: '/api/project/myList',
     data: { offset: options.offset, limit: options.limit },

@@ -6,7 +6,10 @@ import { numberField } from './project';
 export type { RunOutlook };
 
 export function recordOutlook(record: unknown): RunOutlook {
-  return { queuePosition: Math.max(0, Math.floor(numberField(record, 'queuePosition'))), typicalDurationMs: Math.max(0, numberField(record, 'typicalDurationMs')) };
+  return {
+    queuePosition: Math.max(0, Math.floor(numberField(record, 'queuePosition'))),
+    typicalDurationMs: Math.max(0, numberField(record, 'typicalDurationMs')),
+  };
 }
 
 /** "排队第 2 位", "" when not queued. */

@@ -22,7 +22,11 @@ export interface Source {
 /** A follow-up round's mark of a finding against the previous round. */
 export type FindingChange = 'new' | 'unchanged' | 'resolved';
 
-export const findingChangeWords: Record<FindingChange, string> = { new: '新增', unchanged: '仍未解决', resolved: '已解决' };
+export const findingChangeWords: Record<FindingChange, string> = {
+  new: '新增',
+  unchanged: '仍未解决',
+  resolved: '已解决',
+};
 
 export interface MarkedFinding {
   text: string;
@@ -65,7 +69,11 @@ export function readReportDetail(data: unknown): ReportDetail {
   const claimChecks = list(sections.claimChecks)
     .map((item) => {
       const r = record(item);
-      return { claim: firstText(r, ['claim', 'statement', 'title']), verdict: firstText(r, ['verdict', 'status', 'result']), evidence: firstText(r, ['evidence', 'basis']) };
+      return {
+        claim: firstText(r, ['claim', 'statement', 'title']),
+        verdict: firstText(r, ['verdict', 'status', 'result']),
+        evidence: firstText(r, ['evidence', 'basis']),
+      };
     })
     .filter((c) => c.claim !== '' || c.verdict !== '');
   const markedFindings = list(sections.findings)
@@ -73,20 +81,38 @@ export function readReportDetail(data: unknown): ReportDetail {
       if (typeof item === 'string') return { text: item };
       const r = record(item);
       const change = text(r.change);
-      return { text: firstText(r, ['text', 'title', 'description']), ...(change in findingChangeWords ? { change: change as FindingChange } : {}) };
+      return {
+        text: firstText(r, ['text', 'title', 'description']),
+        ...(change in findingChangeWords ? { change: change as FindingChange } : {}),
+      };
     })
     .filter((f) => f.text !== '');
   const findings = markedFindings.map((f) => f.text);
   const basis = list(sections.basis)
     .map((item) => {
       const r = record(item);
-      return { name: firstText(r, ['name', 'title', 'label']) || '依据', value: firstText(r, ['value', 'text', 'url']) };
+      return {
+        name: firstText(r, ['name', 'title', 'label']) || '依据',
+        value: firstText(r, ['value', 'text', 'url']),
+      };
     })
     .filter((b) => b.value !== '');
-  const hasContent = ['suggestions', 'findings', 'facts', 'claimChecks', 'basis'].some((field) => list(sections[field]).length > 0);
+  const hasContent = ['suggestions', 'findings', 'facts', 'claimChecks', 'basis'].some(
+    (field) => list(sections[field]).length > 0,
+  );
   const scope = record(sections.scope);
-  const sourceCount = basis.length + ['files', 'archived', 'unreadPages'].reduce((n, field) => n + list(scope[field]).length, 0);
-  return { suggestions, claimChecks, findings, markedFindings, basis, gapCount: gapCountOf(record(data).gapCount, suggestions), sourceCount, hasContent };
+  const sourceCount =
+    basis.length + ['files', 'archived', 'unreadPages'].reduce((n, field) => n + list(scope[field]).length, 0);
+  return {
+    suggestions,
+    claimChecks,
+    findings,
+    markedFindings,
+    basis,
+    gapCount: gapCountOf(record(data).gapCount, suggestions),
+    sourceCount,
+    hasContent,
+  };
 }
 
 /**

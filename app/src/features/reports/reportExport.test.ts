@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../../test/fakeApp';
 import type { FakePlatform } from '../../platform/fake';
-import { absoluteReportUrl, cachedReportFile, downloadedFileName, downloadReportAsset, openExportedFile, reportFileName, reportStyleFor, savedReportHtml, withStyleFragment } from './reportExport';
+import {
+  absoluteReportUrl,
+  cachedReportFile,
+  downloadedFileName,
+  downloadReportAsset,
+  openExportedFile,
+  reportFileName,
+  reportStyleFor,
+  savedReportHtml,
+  withStyleFragment,
+} from './reportExport';
 
 function withDownloads(fake: FakePlatform, status = 200) {
   let n = 0;
@@ -45,19 +55,35 @@ describe('report addresses', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['the UTF-8 name first', { 'content-disposition': "inline; filename=\"a.pdf\"; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf" }, '报告.pdf'],
+    [
+      'the UTF-8 name first',
+      { 'content-disposition': 'inline; filename="a.pdf"; filename*=UTF-8\'\'%E6%8A%A5%E5%91%8A.pdf' },
+      '报告.pdf',
+    ],
     ['the plain name, any header case', { 'Content-Disposition': 'attachment; filename="a.pdf"' }, 'a.pdf'],
     ['an unquoted name', { 'content-disposition': 'attachment; filename=a.pdf' }, 'a.pdf'],
     ['no header', {}, 'fallback.pdf'],
     ['another extension', { 'content-disposition': 'attachment; filename="a.exe"' }, 'fallback.pdf'],
     ['a path', { 'content-disposition': "attachment; filename*=UTF-8''..%2F..%2Fa.pdf" }, 'fallback.pdf'],
     ['a hidden name', { 'content-disposition': 'attachment; filename=".pdf"' }, 'fallback.pdf'],
-    ['a broken encoding falls back to the plain name', { 'content-disposition': "attachment; filename=\"a.pdf\"; filename*=UTF-8''%E6%8A" }, 'a.pdf'],
+    [
+      'a broken encoding falls back to the plain name',
+      { 'content-disposition': 'attachment; filename="a.pdf"; filename*=UTF-8\'\'%E6%8A' },
+      'a.pdf',
+    ],
   ])('downloadedFileName: %s', (_name, headers, name) => {
     expect(downloadedFileName(headers, 'pdf', 'fallback.pdf')).toBe(name);
   });
 
-  it.each<[unknown, number]>([[3, 3], ['3', 3], [7, 0], [0, 0], ['三', 0], [2.5, 0], [undefined, 0]])('stored style %j → %d', (value, n) => {
+  it.each<[unknown, number]>([
+    [3, 3],
+    ['3', 3],
+    [7, 0],
+    [0, 0],
+    ['三', 0],
+    [2.5, 0],
+    [undefined, 0],
+  ])('stored style %j → %d', (value, n) => {
     const fake = useFakePlatform();
     if (value !== undefined) fake.storage.set('reportStyle:P1', value);
     expect(reportStyleFor(' P1 ')).toBe(n);
@@ -130,8 +156,13 @@ describe('openExportedFile', () => {
   ])('where opening saves a download (%s) the toast names the file', async (saves, toast) => {
     const fake = useFakePlatform();
     fake.platform.viewers.savesDownloads = saves;
-    expect(await openExportedFile('_doc/reports/a.docx', { fileType: 'docx', fileName: '岚衡核验报告-W1.docx' })).toBe(true);
-    expect(fake.documents[0]).toMatchObject({ path: '_doc/reports/a.docx', options: { fileName: '岚衡核验报告-W1.docx', showMenu: true } });
+    expect(await openExportedFile('_doc/reports/a.docx', { fileType: 'docx', fileName: '岚衡核验报告-W1.docx' })).toBe(
+      true,
+    );
+    expect(fake.documents[0]).toMatchObject({
+      path: '_doc/reports/a.docx',
+      options: { fileName: '岚衡核验报告-W1.docx', showMenu: true },
+    });
     expect(fake.ui.lastToast()).toBe(toast);
   });
 });

@@ -31,7 +31,8 @@ export function absoluteReportUrl(url: string | null | undefined): string {
 export function reportStyleFor(styleKey: string | null | undefined): number {
   try {
     const value = usePlatform().storage.get(`reportStyle:${(styleKey ?? '').trim()}`);
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     return Number.isInteger(n) && n >= 1 && n <= 6 ? n : 0;
   } catch {
     return 0;
@@ -69,7 +70,11 @@ export function reportFileName(url: string, kind: ReportFileKind, fallbackId: st
  * The name a downloaded report file came with (its Content-Disposition, the UTF-8 form first),
  * when that is a plain file name with the `kind`'s extension; else `fallback`.
  */
-export function downloadedFileName(headers: Record<string, string> | undefined, kind: ReportFileKind, fallback: string): string {
+export function downloadedFileName(
+  headers: Record<string, string> | undefined,
+  kind: ReportFileKind,
+  fallback: string,
+): string {
   const value = Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === 'content-disposition')?.[1] ?? '';
   const candidates: string[] = [];
   const encoded = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(value)?.[1];
@@ -84,7 +89,8 @@ export function downloadedFileName(headers: Record<string, string> | undefined, 
   if (plain) candidates.push(plain.trim());
   const extension = new RegExp(`\\.${kind}$`, 'i');
   // never a path or a hidden file: the name is the service's text
-  const plainName = (name: string) => extension.test(name) && !name.startsWith('.') && ![...name].some((c) => c === '/' || c === '\\' || c < ' ');
+  const plainName = (name: string) =>
+    extension.test(name) && !name.startsWith('.') && ![...name].some((c) => c === '/' || c === '\\' || c < ' ');
   return candidates.find(plainName) ?? fallback;
 }
 
@@ -149,9 +155,13 @@ export async function downloadReportAsset(leadId: string, kind: ReportFileKind, 
  * Opens an exported report file; where that only saves it as a download (the browser), says
  * under which name it was saved, since the browser itself may show nothing.
  */
-export async function openExportedFile(path: string, options: { fileType?: string; fileName: string }): Promise<boolean> {
+export async function openExportedFile(
+  path: string,
+  options: { fileType?: string; fileName: string },
+): Promise<boolean> {
   const { viewers, ui } = usePlatform();
   const opened = await viewers.openDocument(path, { ...options, showMenu: true });
-  if (opened && viewers.savesDownloads) ui.toast({ title: `已下载：${options.fileName}`, icon: 'none', duration: 3000 });
+  if (opened && viewers.savesDownloads)
+    ui.toast({ title: `已下载：${options.fileName}`, icon: 'none', duration: 3000 });
   return opened;
 }

@@ -17,10 +17,17 @@ export type FollowUpState = 'none' | 'running' | 'failed';
 /** A project whose report is out and whose newest round is queued or running: a follow-up under way. */
 export function followUpRunning(record: unknown): boolean {
   const status = textField(record, 'harnessReportStatus');
-  return (record as { reportReady?: unknown } | null)?.reportReady === true && (status === 'not_started' || status === 'verifying');
+  return (
+    (record as { reportReady?: unknown } | null)?.reportReady === true &&
+    (status === 'not_started' || status === 'verifying')
+  );
 }
 
-export function createFollowUpWatch(deps: { projectUniqueId: () => string; shownWorkOrderId: () => string; onReady: () => void }) {
+export function createFollowUpWatch(deps: {
+  projectUniqueId: () => string;
+  shownWorkOrderId: () => string;
+  onReady: () => void;
+}) {
   const { clock } = usePlatform();
   const state = ref<FollowUpState>('none');
   let timer: TimerId | null = null;
@@ -35,7 +42,11 @@ export function createFollowUpWatch(deps: { projectUniqueId: () => string; shown
     if (!key) return stop();
     let record: unknown;
     try {
-      record = await apiRequest({ url: '/api/project/archiveDetail', data: { projectUniqueId: key }, skipAuthRedirect: true });
+      record = await apiRequest({
+        url: '/api/project/archiveDetail',
+        data: { projectUniqueId: key },
+        skipAuthRedirect: true,
+      });
     } catch {
       return; // the next tick asks again
     }
@@ -72,7 +83,11 @@ export function createFollowUpWatch(deps: { projectUniqueId: () => string; shown
     if (!key || state.value === 'running') return;
     let record: unknown;
     try {
-      record = await apiRequest({ url: '/api/project/archiveDetail', data: { projectUniqueId: key }, skipAuthRedirect: true });
+      record = await apiRequest({
+        url: '/api/project/archiveDetail',
+        data: { projectUniqueId: key },
+        skipAuthRedirect: true,
+      });
     } catch {
       return; // nothing to watch then
     }

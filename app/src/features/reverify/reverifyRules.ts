@@ -24,7 +24,11 @@ export interface ReverifyParams {
  */
 export function readParams(query: Record<string, string | undefined>): ReverifyParams {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { leadId: text(query.leadId), projectUniqueId: text(query.projectUniqueId), projectName: text(query.projectName) };
+  return {
+    leadId: text(query.leadId),
+    projectUniqueId: text(query.projectUniqueId),
+    projectName: text(query.projectName),
+  };
 }
 
 /** The screen's address: the lead id always, the project key and name when non-empty; each value encoded once. */
@@ -111,18 +115,24 @@ export interface ReverifyReply {
 export function readReply(data: unknown): ReverifyReply {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const round = typeof d.round === 'number' && Number.isFinite(d.round) && d.round > 0 ? d.round : 2;
-  return { alreadySubmitted: d.alreadySubmitted === true, round, workOrderId: typeof d.workOrderId === 'string' ? d.workOrderId : '' };
+  return {
+    alreadySubmitted: d.alreadySubmitted === true,
+    round,
+    workOrderId: typeof d.workOrderId === 'string' ? d.workOrderId : '',
+  };
 }
 
 /** The dialog after a submission. */
 export function doneDialog(r: ReverifyReply): { title: string; content: string } {
-  if (r.alreadySubmitted) return { title: '这一轮已经提交过了', content: '同样的追加说明与材料刚刚已提交过，这次不会再扣衡点。' };
-  return { title: '追加核验已提交', content: `已生成第 ${r.round} 轮工单${r.workOrderId ? `（${r.workOrderId}）` : ''}。核验完成后可在档案里查看新报告。` };
+  if (r.alreadySubmitted)
+    return { title: '这一轮已经提交过了', content: '同样的追加说明与材料刚刚已提交过，这次不会再扣衡点。' };
+  return {
+    title: '追加核验已提交',
+    content: `已生成第 ${r.round} 轮工单${r.workOrderId ? `（${r.workOrderId}）` : ''}。核验完成后可在档案里查看新报告。`,
+  };
 }
 
-export type UploadOutcome =
-  | { ok: true; data: unknown }
-  | { ok: false; message: string; code: number };
+export type UploadOutcome = { ok: true; data: unknown } | { ok: false; message: string; code: number };
 
 /** The upload's reply body read as JSON: the envelope decides, else the status code. */
 export function readUploadReply(statusCode: number, body: string): UploadOutcome {
@@ -164,7 +174,14 @@ export interface ListedFile {
 export function addReverifyFiles<F extends ListedFile>(
   list: readonly F[],
   picked: readonly F[],
-  limits: { maxFiles: number; maxFileBytes: number; maxBatchBytes: number; fileLabel: string; batchLabel: string; sizeText: (n: number) => string },
+  limits: {
+    maxFiles: number;
+    maxFileBytes: number;
+    maxBatchBytes: number;
+    fileLabel: string;
+    batchLabel: string;
+    sizeText: (n: number) => string;
+  },
 ): { files: F[]; toasts: string[] } {
   const files = [...list];
   const toasts: string[] = [];

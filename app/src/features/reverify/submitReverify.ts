@@ -13,7 +13,10 @@ export const reverifyTimeoutMs = 120000;
 
 export class ReverifyError extends Error {
   override name = 'ReverifyError';
-  constructor(message: string, readonly code: number) {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
     super(message);
   }
 }
@@ -44,16 +47,25 @@ export async function submitReverify(
     );
   } catch (error) {
     const text = transportText(error);
-    trace('reverify-fail', `lead=${leadId} transport ${error instanceof TransportError ? error.errMsg.slice(0, 80) : ''}`);
+    trace(
+      'reverify-fail',
+      `lead=${leadId} transport ${error instanceof TransportError ? error.errMsg.slice(0, 80) : ''}`,
+    );
     throw new ReverifyError(text, 0);
   }
   const outcome = readUploadReply(reply.statusCode, reply.data ?? '');
   if (outcome.ok) {
     const result = readReply(outcome.data);
-    trace('reverify-ok', `lead=${leadId} round=${result.round} repeat=${result.alreadySubmitted} files=${files.length}`);
+    trace(
+      'reverify-ok',
+      `lead=${leadId} round=${result.round} repeat=${result.alreadySubmitted} files=${files.length}`,
+    );
     return result;
   }
-  trace('reverify-fail', `lead=${leadId} status=${reply.statusCode} code=${outcome.code} msg=${outcome.message.slice(0, 60)}`);
+  trace(
+    'reverify-fail',
+    `lead=${leadId} status=${reply.statusCode} code=${outcome.code} msg=${outcome.message.slice(0, 60)}`,
+  );
   if (outcome.code === 401) {
     clearToken();
     platform.pages.relaunch('/pages/home/index').catch(() => undefined);

@@ -87,7 +87,12 @@ function errorText(error: unknown): string {
 /** GET {address}/api/health without token or envelope: the result line of "测试连接". */
 export async function probeServerAddress(address: string): Promise<string> {
   try {
-    const reply = await usePlatform().http.request({ url: `${address}/api/health`, method: 'GET', headers: {}, timeout: 8000 });
+    const reply = await usePlatform().http.request({
+      url: `${address}/api/health`,
+      method: 'GET',
+      headers: {},
+      timeout: 8000,
+    });
     const status = Number(reply.status) || 0;
     return status === 200 ? '连接成功（HTTP 200）' : `连接失败：HTTP ${status}`;
   } catch (error) {

@@ -17,7 +17,8 @@ export const retentionOptions: ReadonlyArray<{ mode: RetentionMode; label: strin
   { mode: 'auto_delete', label: '处理完即删', description: '报告出具 7 天后自动删除原始材料（报告永久保留）' },
 ];
 
-export const retentionNote = '选了「处理完即删」后，原始材料会在报告出具 7 天后清理；清理后若想重新核验，需要重新上传材料。报告不受影响。';
+export const retentionNote =
+  '选了「处理完即删」后，原始材料会在报告出具 7 天后清理；清理后若想重新核验，需要重新上传材料。报告不受影响。';
 
 export function retentionMode(value: unknown): RetentionMode {
   return value === 'auto_delete' ? 'auto_delete' : 'keep';
@@ -28,7 +29,10 @@ export function retentionOption(mode: unknown) {
 }
 
 const deletionWords: Record<string, string> = {
-  PENDING: '已提交，等待处理', PROCESSING: '处理中', DONE: '已完成注销', REJECTED: '申请未成功',
+  PENDING: '已提交，等待处理',
+  PROCESSING: '处理中',
+  DONE: '已完成注销',
+  REJECTED: '申请未成功',
 };
 
 export interface DeletionRequest {
@@ -68,7 +72,8 @@ export function testScheduleLine(record: unknown): string {
   const r = record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
   const scheduled = Number(r?.scheduledAt ?? 0);
   const fired = Number(r?.firedAt ?? 0);
-  if (r && fired > 0) return `上次 ${hms(scheduled)} 排定、${hms(fired)} 已发出：${typeof r.detail === 'string' && r.detail ? r.detail : '无返回'}`;
+  if (r && fired > 0)
+    return `上次 ${hms(scheduled)} 排定、${hms(fired)} 已发出：${typeof r.detail === 'string' && r.detail ? r.detail : '无返回'}`;
   if (r && scheduled > 0) return `上次 ${hms(scheduled)} 排定，但到点没发出（定时器被系统冻了）`;
   return '点一下开始计时，立刻锁屏，到点看锁屏上有没有';
 }
@@ -110,6 +115,15 @@ export function traceModalText(tail: string): string {
   return tail.length > 3000 ? tail.slice(-3000) : tail;
 }
 
-export function updateOfferText(info: { versionName: string; versionCode: number; changelog: string }, sizeText: string): string {
-  return [`新版本 ${info.versionName}（${info.versionCode}）`, sizeText ? `安装包 ${sizeText}` : '', info.changelog || '（本次没有更新说明）'].filter(Boolean).join('\n');
+export function updateOfferText(
+  info: { versionName: string; versionCode: number; changelog: string },
+  sizeText: string,
+): string {
+  return [
+    `新版本 ${info.versionName}（${info.versionCode}）`,
+    sizeText ? `安装包 ${sizeText}` : '',
+    info.changelog || '（本次没有更新说明）',
+  ]
+    .filter(Boolean)
+    .join('\n');
 }

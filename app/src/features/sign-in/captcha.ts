@@ -14,8 +14,7 @@ export interface TraceSample {
 }
 
 export type CaptchaAnswer =
-  | { type: 'slider'; slideX: number; trace: TraceSample[] }
-  | { type: 'pick'; picks: { x: number; y: number }[] };
+  { type: 'slider'; slideX: number; trace: TraceSample[] } | { type: 'pick'; picks: { x: number; y: number }[] };
 
 export interface CaptchaChallenge {
   /** "" selects the classic picture code. */
@@ -77,7 +76,11 @@ export function readCaptchaReply(data: unknown): CaptchaChallenge {
 }
 
 /** The captcha part of the SMS and register request bodies. */
-export function captchaFields(challenge: CaptchaChallenge, answer: CaptchaAnswer | null, classicCode: string): Record<string, unknown> {
+export function captchaFields(
+  challenge: CaptchaChallenge,
+  answer: CaptchaAnswer | null,
+  classicCode: string,
+): Record<string, unknown> {
   if (challenge.kind === 'slider') {
     const slider = answer?.type === 'slider' ? answer : null;
     return { ticket: challenge.ticket, slideX: slider?.slideX ?? 0, trace: slider?.trace ?? [] };
@@ -101,7 +104,9 @@ function pointX(p: PointLike | undefined | null): number | null {
 }
 
 /** Horizontal finger position: first touch, else first changed touch, else the event itself; 0 when none. */
-export function fingerX(event: { touches?: ArrayLike<PointLike>; changedTouches?: ArrayLike<PointLike> } & PointLike): number {
+export function fingerX(
+  event: { touches?: ArrayLike<PointLike>; changedTouches?: ArrayLike<PointLike> } & PointLike,
+): number {
   return pointX(event.touches?.[0]) ?? pointX(event.changedTouches?.[0]) ?? pointX(event) ?? 0;
 }
 

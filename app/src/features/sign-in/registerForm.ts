@@ -51,17 +51,31 @@ export function captchaProblem(challenge: CaptchaChallenge, answer: CaptchaAnswe
 }
 
 /** What keeps the SMS request from being sent (the hint under the SMS field), or "". */
-export function smsProblem(phone: string, challenge: CaptchaChallenge, answer: CaptchaAnswer | null, classicCode: string): string {
+export function smsProblem(
+  phone: string,
+  challenge: CaptchaChallenge,
+  answer: CaptchaAnswer | null,
+  classicCode: string,
+): string {
   if (!isMobileNumber(phone)) return '请先填写正确的手机号';
-  if (challenge.kind === 'slider' || challenge.kind === 'pick') return answer ? '' : '请先完成上方的图形验证，再获取短信验证码';
+  if (challenge.kind === 'slider' || challenge.kind === 'pick')
+    return answer ? '' : '请先完成上方的图形验证，再获取短信验证码';
   return classicCode.trim() && challenge.key ? '' : '请先填写上方的验证码，再获取短信验证码';
 }
 
-export function smsBody(form: RegisterForm, challenge: CaptchaChallenge, answer: CaptchaAnswer | null): Record<string, unknown> {
+export function smsBody(
+  form: RegisterForm,
+  challenge: CaptchaChallenge,
+  answer: CaptchaAnswer | null,
+): Record<string, unknown> {
   return { phone: form.phone.trim(), scene: 'register', ...captchaFields(challenge, answer, form.captchaCode) };
 }
 
-export function registerBody(form: RegisterForm, challenge: CaptchaChallenge, answer: CaptchaAnswer | null): Record<string, unknown> {
+export function registerBody(
+  form: RegisterForm,
+  challenge: CaptchaChallenge,
+  answer: CaptchaAnswer | null,
+): Record<string, unknown> {
   const body: Record<string, unknown> = {
     phone: form.phone.trim(),
     password: form.password,

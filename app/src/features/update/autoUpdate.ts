@@ -76,7 +76,9 @@ export async function autoUpdateCheck(trigger: 'launch' | 'resume'): Promise<voi
     if (!result.ok) {
       log(`download-fail ${result.reason.slice(0, 120)}`);
       if (result.reason.includes('校验失败')) {
-        await platform.ui.modal({ title: '安装包校验失败', content: result.reason, confirmText: '知道了', showCancel: false }).catch(() => undefined);
+        await platform.ui
+          .modal({ title: '安装包校验失败', content: result.reason, confirmText: '知道了', showCancel: false })
+          .catch(() => undefined);
       }
       return;
     }
@@ -89,9 +91,14 @@ export async function autoUpdateCheck(trigger: 'launch' | 'resume'): Promise<voi
     const install = await confirmAndInstall(result.path);
     log(install.ok ? 'install ok' : `install fail:${install.reason.slice(0, 80)}`);
     if (!install.ok && install.needPermission) {
-      await platform.ui.modal({
-        title: '需要允许安装', content: '请在系统设置里允许「岚衡」安装未知应用，然后在设置页点一次「检查更新」即可。', confirmText: '知道了', showCancel: false,
-      }).catch(() => undefined);
+      await platform.ui
+        .modal({
+          title: '需要允许安装',
+          content: '请在系统设置里允许「岚衡」安装未知应用，然后在设置页点一次「检查更新」即可。',
+          confirmText: '知道了',
+          showCancel: false,
+        })
+        .catch(() => undefined);
     }
   } catch (error) {
     log(`error ${(error instanceof Error ? error.message : String(error)).slice(0, 120)}`);

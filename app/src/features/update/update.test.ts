@@ -18,8 +18,18 @@ function setup(version: Record<string, unknown> = {}) {
   const android: SimulatedAndroid = createSimulatedAndroid();
   const fake = useFakePlatform({ android: android.bridge, system: { platform: 'android' } });
   fake.storage.set('api.base', 'http://10.0.0.2:8080');
-  const reply = { versionCode: 146, versionName: '1.0.46', apkUrl: '/api/apk/lanheng-1.0.46.apk', size: PKG.length, sha256: SHA.toUpperCase(), changelog: '', mandatory: false, ...version };
-  fake.http.handler = (req) => (req.url.includes('/api/app/version') ? envelope(200, reply) : envelope(404, null, '未找到'));
+  const reply = {
+    versionCode: 146,
+    versionName: '1.0.46',
+    apkUrl: '/api/apk/lanheng-1.0.46.apk',
+    size: PKG.length,
+    sha256: SHA.toUpperCase(),
+    changelog: '',
+    mandatory: false,
+    ...version,
+  };
+  fake.http.handler = (req) =>
+    req.url.includes('/api/app/version') ? envelope(200, reply) : envelope(404, null, '未找到');
   android.update.served.set('http://10.0.0.2:8080/api/apk/lanheng-1.0.46.apk', { status: 200, bytes: PKG });
   return { fake, android };
 }
@@ -33,7 +43,10 @@ describe('sha256Hex', () => {
 
 describe('update check', () => {
   it.each([
-    [146, 145, true], [145, 145, false], [144, 145, false], [1, 0, true],
+    [146, 145, true],
+    [145, 145, false],
+    [144, 145, false],
+    [1, 0, true],
   ])('reply %d against installed %d → update %s', async (reply, installed, has) => {
     const { android } = setup({ versionCode: reply });
     if (installed === 0) android.update.failVersionCode = true;
@@ -42,18 +55,28 @@ describe('update check', () => {
   });
 
   it.each([
-    [{ versionCode: 0 }, '接口缺少 versionCode/apkUrl'], [{ apkUrl: '' }, '接口缺少 versionCode/apkUrl'],
+    [{ versionCode: 0 }, '接口缺少 versionCode/apkUrl'],
+    [{ apkUrl: '' }, '接口缺少 versionCode/apkUrl'],
   ])('refuses %j with "%s"', async (reply, reason) => {
     setup(reply);
     expect((await checkForUpdate()).reason).toBe(reason);
   });
 
   it.each([
-    ['/api/apk/a.apk', 'http://h:1/', 'http://h:1/api/apk/a.apk'], ['api/apk/a.apk', 'http://h:1', 'http://h:1/api/apk/a.apk'],
-    ['HTTPS://x.example/a.apk', 'http://h', 'HTTPS://x.example/a.apk'], ['  ', 'http://h', ''],
+    ['/api/apk/a.apk', 'http://h:1/', 'http://h:1/api/apk/a.apk'],
+    ['api/apk/a.apk', 'http://h:1', 'http://h:1/api/apk/a.apk'],
+    ['HTTPS://x.example/a.apk', 'http://h', 'HTTPS://x.example/a.apk'],
+    ['  ', 'http://h', ''],
   ])('address %j under %s → %s', (url, base, abs) => expect(absoluteAddress(url, base)).toBe(abs));
 
-  it.each([[0, ''], [-1, ''], [1023, '1 KB'], [512000, '500 KB'], [1048576, '1.0 MB'], [5_000_000, '4.8 MB']])('size %d → %j', (n, text) => {
+  it.each([
+    [0, ''],
+    [-1, ''],
+    [1023, '1 KB'],
+    [512000, '500 KB'],
+    [1048576, '1.0 MB'],
+    [5_000_000, '4.8 MB'],
+  ])('size %d → %j', (n, text) => {
     expect(packageSizeText(n)).toBe(text);
   });
 });
@@ -70,9 +93,22 @@ describe('download and verify', () => {
   });
 
   it.each([
-    ['bytes changed on the way to disk', (a: SimulatedAndroid) => { a.update.corruptWrite = true; }, '两次读盘一致但与接口 sha256 不符'],
+    [
+      'bytes changed on the way to disk',
+      (a: SimulatedAndroid) => {
+        a.update.corruptWrite = true;
+      },
+      '两次读盘一致但与接口 sha256 不符',
+    ],
     ['the reply hash is wrong', null, '两次读盘一致但与接口 sha256 不符'],
-    ['one computation failed and the other differs', (a: SimulatedAndroid) => { a.update.failDigest = true; a.update.corruptWrite = true; }, '只有一条路算出值'],
+    [
+      'one computation failed and the other differs',
+      (a: SimulatedAndroid) => {
+        a.update.failDigest = true;
+        a.update.corruptWrite = true;
+      },
+      '只有一条路算出值',
+    ],
   ])('refuses when %s', async (_name, arrange, diagnosis) => {
     const { android } = setup(arrange ? {} : { sha256: '0'.repeat(64) });
     arrange?.(android);
@@ -98,14 +134,30 @@ describe('download and verify', () => {
   it('outside the app it does nothing', async () => {
     const fake = useFakePlatform();
     fake.http.handler = () => envelope(200, {});
-    expect(await downloadAndVerify({ versionCode: 1, versionName: 'x', apkUrl: 'http://a', size: 0, sha256: 'ab', changelog: '', mandatory: false }, () => undefined))
-      .toEqual({ ok: false, path: '', reason: '非 App 环境' });
+    expect(
+      await downloadAndVerify(
+        {
+          versionCode: 1,
+          versionName: 'x',
+          apkUrl: 'http://a',
+          size: 0,
+          sha256: 'ab',
+          changelog: '',
+          mandatory: false,
+        },
+        () => undefined,
+      ),
+    ).toEqual({ ok: false, path: '', reason: '非 App 环境' });
   });
 
   it('asks for the install permission before the hand-over', async () => {
     const { android } = setup();
     android.update.allowInstall = false;
-    expect(await installPackage('/x.apk')).toEqual({ ok: false, reason: '需要先允许「安装未知应用」', needPermission: true });
+    expect(await installPackage('/x.apk')).toEqual({
+      ok: false,
+      reason: '需要先允许「安装未知应用」',
+      needPermission: true,
+    });
     android.update.allowInstall = true;
     expect((await installPackage('/x.apk')).ok).toBe(true);
     expect(android.update.installed).toEqual(['/x.apk']);

@@ -62,12 +62,17 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
   const current = readVersionCode();
   let data: unknown;
   try {
-    data = await apiRequest<unknown>({ url: `/api/app/version?platform=android&currentVersionCode=${encodeURIComponent(String(current))}`, skipAuthRedirect: true });
+    data = await apiRequest<unknown>({
+      url: `/api/app/version?platform=android&currentVersionCode=${encodeURIComponent(String(current))}`,
+      skipAuthRedirect: true,
+    });
   } catch (error) {
     return { hasUpdate: false, info: null, reason: (error instanceof Error && error.message) || '检查更新失败' };
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { hasUpdate: false, info: null, reason: '接口返回格式不对' };
+  if (!data || typeof data !== 'object' || Array.isArray(data))
+    return { hasUpdate: false, info: null, reason: '接口返回格式不对' };
   const info = readUpdateInfo(data as Record<string, unknown>, getBaseAddress());
-  if (info.versionCode === 0 || info.apkUrl === '') return { hasUpdate: false, info, reason: '接口缺少 versionCode/apkUrl' };
+  if (info.versionCode === 0 || info.apkUrl === '')
+    return { hasUpdate: false, info, reason: '接口缺少 versionCode/apkUrl' };
   return { hasUpdate: info.versionCode > current, info, reason: '' };
 }

@@ -40,7 +40,8 @@ function short(hash: string, error: string): string {
 
 /** Both digests of the file with length, first and last 8 bytes; writes the probe record. */
 export async function hashProbe(path: string): Promise<HashProbe> {
-  if (!path) return { native: '', nativeError: '路径为空', inApp: '', inAppError: '路径为空', bytes: -1, head: '', tail: '' };
+  if (!path)
+    return { native: '', nativeError: '路径为空', inApp: '', inAppError: '路径为空', bytes: -1, head: '', tail: '' };
   const platform = usePlatform();
   const android = platform.packages!;
   const probe: HashProbe = { native: '', nativeError: '', inApp: '', inAppError: '', bytes: -1, head: '', tail: '' };
@@ -86,8 +87,12 @@ export async function hashProbe(path: string): Promise<HashProbe> {
   probe.tail = probe.bytes > 8 ? readBytes(probe.bytes - 8, 8) : '';
   try {
     platform.storage.set(probeKey, {
-      bytes: probe.bytes, native: short(probe.native, probe.nativeError), inApp: short(probe.inApp, probe.inAppError),
-      head: probe.head, tail: probe.tail, at: platform.clock.now(),
+      bytes: probe.bytes,
+      native: short(probe.native, probe.nativeError),
+      inApp: short(probe.inApp, probe.inAppError),
+      head: probe.head,
+      tail: probe.tail,
+      at: platform.clock.now(),
     });
   } catch {
     // the record is only for diagnosis
@@ -103,18 +108,27 @@ function hashText(hash: string, error: string): string {
 export function hashVerdict(expected: string, probe: HashProbe, size: number, path: string): string {
   const candidates = [probe.native, probe.inApp].filter((h) => h !== '');
   if (candidates.length > 0 && candidates.every((h) => h === expected)) return '';
-  const diagnosis = probe.native && probe.inApp
-    ? (probe.native !== probe.inApp ? '两次读盘结果不一致（读路径/编码问题）' : '两次读盘一致但与接口 sha256 不符（下载/落盘字节问题）')
-    : '只有一条路算出值且与接口 sha256 不符';
+  const diagnosis =
+    probe.native && probe.inApp
+      ? probe.native !== probe.inApp
+        ? '两次读盘结果不一致（读路径/编码问题）'
+        : '两次读盘一致但与接口 sha256 不符（下载/落盘字节问题）'
+      : '只有一条路算出值且与接口 sha256 不符';
   const sizeText = probe.bytes >= 0 ? (size !== 0 ? `${probe.bytes}B/接口 ${size}B` : `${probe.bytes}B`) : '取不到';
   const details = [
-    `文件 ${sizeText}`, `头 ${probe.head || '?'}`, `尾 ${probe.tail || '?'}`,
-    `原生 ${hashText(probe.native, probe.nativeError)}`, `应用内 ${hashText(probe.inApp, probe.inAppError)}`,
+    `文件 ${sizeText}`,
+    `头 ${probe.head || '?'}`,
+    `尾 ${probe.tail || '?'}`,
+    `原生 ${hashText(probe.native, probe.nativeError)}`,
+    `应用内 ${hashText(probe.inApp, probe.inAppError)}`,
   ].join('，');
   return `安装包校验失败：期望 ${expected.slice(0, 16)}…；${diagnosis}；${details}；文件已保留 ${path}`;
 }
 
-export async function downloadAndVerify(info: UpdateInfo, onProgress: (percent: number) => void): Promise<DownloadResult> {
+export async function downloadAndVerify(
+  info: UpdateInfo,
+  onProgress: (percent: number) => void,
+): Promise<DownloadResult> {
   const android = usePlatform().packages;
   if (!android) return { ok: false, path: '', reason: '非 App 环境' };
   const fileName = `lanheng-${info.versionName || String(info.versionCode)}.apk`;
@@ -151,7 +165,15 @@ export async function installPackage(path: string): Promise<InstallResult> {
 export async function confirmAndInstall(path: string): Promise<InstallResult> {
   let go = false;
   try {
-    go = (await usePlatform().ui.modal({ title: '安装包已下载', content: '接下来是手机系统的安装确认，请按提示操作。', confirmText: '继续安装', cancelText: '稍后', showCancel: true })).confirm;
+    go = (
+      await usePlatform().ui.modal({
+        title: '安装包已下载',
+        content: '接下来是手机系统的安装确认，请按提示操作。',
+        confirmText: '继续安装',
+        cancelText: '稍后',
+        showCancel: true,
+      })
+    ).confirm;
   } catch {
     go = false;
   }

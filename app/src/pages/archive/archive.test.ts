@@ -12,7 +12,14 @@ afterEach(() => {
   mounted = null;
 });
 
-const rec = (id: string, extra: Record<string, unknown> = {}) => ({ projectUniqueId: id, leadId: `L${id}`, reportTitle: `项目${id}`, harnessReportStatus: 'verifying', createTime: '2026-03-05 10:30:00', ...extra });
+const rec = (id: string, extra: Record<string, unknown> = {}) => ({
+  projectUniqueId: id,
+  leadId: `L${id}`,
+  reportTitle: `项目${id}`,
+  harnessReportStatus: 'verifying',
+  createTime: '2026-03-05 10:30:00',
+  ...extra,
+});
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => rec(`P${from + i}`));
 
 type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -40,7 +47,13 @@ const settle = async (fake: FakePlatform) => fake.clock.advance(0);
 describe('archive list', () => {
   it('shows each project once, with badge, date, title, progress, storage and industry', async () => {
     const { wrapper } = await open({
-      'GET /api/project/myList': () => envelope(200, [rec('A', { materialsBytes: 2048, projectIndustry: '建筑施工' }), { reportTitle: 'no key' }, rec('A'), rec('B', { harnessReportStatus: 'ready', reportReady: true })]),
+      'GET /api/project/myList': () =>
+        envelope(200, [
+          rec('A', { materialsBytes: 2048, projectIndustry: '建筑施工' }),
+          { reportTitle: 'no key' },
+          rec('A'),
+          rec('B', { harnessReportStatus: 'ready', reportReady: true }),
+        ]),
     });
     expect(ids(wrapper)).toEqual(['A', 'B']);
     const first = wrapper.find('.ar-rec');
@@ -57,7 +70,8 @@ describe('archive list', () => {
 
   it('pages on at the bottom until a page brings nothing new', async () => {
     const { fake, wrapper, entry } = await open({
-      'GET /api/project/myList': (req) => envelope(200, offsetOf(req) === 0 ? page(0, 20) : offsetOf(req) === 20 ? page(20, 20) : []),
+      'GET /api/project/myList': (req) =>
+        envelope(200, offsetOf(req) === 0 ? page(0, 20) : offsetOf(req) === 20 ? page(20, 20) : []),
     });
     expect(foot(wrapper)).toBe('加载更多');
     entry.events.emit('reachBottom', undefined);
@@ -75,7 +89,9 @@ describe('archive list', () => {
     ['repeats only', () => envelope(200, page(0, 20))],
     ['a failure', () => envelope(500, null, '服务开小差')],
   ])('a next page of %s ends the list and keeps it', async (_case, next) => {
-    const { fake, wrapper, entry } = await open({ 'GET /api/project/myList': (req) => (offsetOf(req) === 0 ? envelope(200, page(0, 20)) : next()) });
+    const { fake, wrapper, entry } = await open({
+      'GET /api/project/myList': (req) => (offsetOf(req) === 0 ? envelope(200, page(0, 20)) : next()),
+    });
     entry.events.emit('reachBottom', undefined);
     await settle(fake);
     expect(ids(wrapper)).toHaveLength(20);
@@ -84,7 +100,9 @@ describe('archive list', () => {
 
   it('a failed load shows fixed words and "重试"; the log names the message', async () => {
     let fail = true;
-    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => (fail ? envelope(500, null, '数据库忙') : envelope(200, [])) });
+    const { fake, wrapper } = await open({
+      'GET /api/project/myList': () => (fail ? envelope(500, null, '数据库忙') : envelope(200, [])),
+    });
     expect(wrapper.find('.ar-state.is-failed p').text()).toBe('没读出来，点「重试」再试一次。');
     expect(fake.logs.map((l) => l.text)).toContain('[archive] 加载失败：数据库忙');
     fail = false;
@@ -94,7 +112,9 @@ describe('archive list', () => {
   });
 
   it('pull-down and every show reload from the first page', async () => {
-    const { fake, entry } = await open({ 'GET /api/project/myList': (req) => envelope(200, offsetOf(req) === 0 ? page(0, 20) : page(20, 3)) });
+    const { fake, entry } = await open({
+      'GET /api/project/myList': (req) => envelope(200, offsetOf(req) === 0 ? page(0, 20) : page(20, 3)),
+    });
     entry.events.emit('reachBottom', undefined);
     await settle(fake);
     entry.events.emit('pullDownRefresh', undefined);
@@ -106,9 +126,14 @@ describe('archive list', () => {
   });
 
   it('a record opens its detail; "追加核验" opens the follow-up with its fields and not the detail', async () => {
-    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => envelope(200, [rec('A', { reportReady: true, harnessReportStatus: 'completed', reportTitle: '城南 厂房' })]) });
+    const { fake, wrapper } = await open({
+      'GET /api/project/myList': () =>
+        envelope(200, [rec('A', { reportReady: true, harnessReportStatus: 'completed', reportTitle: '城南 厂房' })]),
+    });
     await wrapper.find('.ar-act.is-accent').trigger('click');
-    expect(fake.pages.stack.top()!.fullPath).toBe('/pages/reverify/index?leadId=LA&projectUniqueId=A&projectName=%E5%9F%8E%E5%8D%97%20%E5%8E%82%E6%88%BF');
+    expect(fake.pages.stack.top()!.fullPath).toBe(
+      '/pages/reverify/index?leadId=LA&projectUniqueId=A&projectName=%E5%9F%8E%E5%8D%97%20%E5%8E%82%E6%88%BF',
+    );
     expect(fake.pages.stack.entries).toHaveLength(3);
     await fake.platform.pages.back();
     await settle(fake);
@@ -160,14 +185,23 @@ describe('deleting a verification record', () => {
 
   it('"继续" on an unconfirmed submission resumes its conversation; on a draft it goes home and the next submission continues the draft', async () => {
     const { fake, wrapper } = await open({
-      'GET /api/project/myList': () => envelope(200, [rec('A'), rec('S', { leadId: '' }), rec('D', { leadId: '', reportTitle: '草稿甲' })]),
-      'GET /api/project/archiveDetail': (req) => envelope(200, req.url.includes('=S') ? { conversationSessionId: 'SES1', userRole: '投资方' } : { conversationSessionId: '' }),
+      'GET /api/project/myList': () =>
+        envelope(200, [rec('A'), rec('S', { leadId: '' }), rec('D', { leadId: '', reportTitle: '草稿甲' })]),
+      'GET /api/project/archiveDetail': (req) =>
+        envelope(
+          200,
+          req.url.includes('=S')
+            ? { conversationSessionId: 'SES1', userRole: '投资方' }
+            : { conversationSessionId: '' },
+        ),
     });
     const continues = wrapper.findAll('.ar-continue');
     expect(continues).toHaveLength(2);
     await continues[0]!.trigger('click');
     await settle(fake);
-    expect(fake.pages.stack.top()!.fullPath).toBe(`/pages/conversation/index?sessionId=SES1&projectUniqueId=S&userRole=${encodeURIComponent('投资方')}`);
+    expect(fake.pages.stack.top()!.fullPath).toBe(
+      `/pages/conversation/index?sessionId=SES1&projectUniqueId=S&userRole=${encodeURIComponent('投资方')}`,
+    );
     await fake.platform.pages.back();
     await continues[1]!.trigger('click');
     await settle(fake);
@@ -202,7 +236,10 @@ describe('drafts and the project space', () => {
     ['an empty name', true, '   ', [], '请输入项目名称'],
     ['a name', true, '  新厂房 ', [{ projectName: '新厂房' }], '草稿已保存'],
   ])('a new draft: %s', async (_case, confirm, text, bodies, toast) => {
-    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => envelope(200, []), 'POST /api/project/draft': () => envelope(200) });
+    const { fake, wrapper } = await open({
+      'GET /api/project/myList': () => envelope(200, []),
+      'POST /api/project/draft': () => envelope(200),
+    });
     await wrapper.find('#arDraft').trigger('click');
     const options = await fake.ui.answerModal(confirm, text);
     expect(options).toMatchObject({ title: '新建草稿', editable: true, placeholderText: '输入项目名称' });
@@ -213,7 +250,10 @@ describe('drafts and the project space', () => {
   });
 
   it('a refused draft shows the service message', async () => {
-    const { fake, wrapper } = await open({ 'GET /api/project/myList': () => envelope(200, []), 'POST /api/project/draft': () => envelope(400, null, '请填写项目名称') });
+    const { fake, wrapper } = await open({
+      'GET /api/project/myList': () => envelope(200, []),
+      'POST /api/project/draft': () => envelope(400, null, '请填写项目名称'),
+    });
     await wrapper.find('#arDraft').trigger('click');
     await fake.ui.answerModal(true, 'x');
     await settle(fake);
@@ -224,7 +264,10 @@ describe('drafts and the project space', () => {
     let fail = false;
     const { fake, wrapper } = await open({
       'GET /api/project/myList': () => envelope(200, []),
-      'GET /api/project/storage/files': () => (fail ? envelope(500, null, '存储服务不可用') : envelope(200, [{ fileId: 'f1', fileName: '合同.pdf', size: 1536 }])),
+      'GET /api/project/storage/files': () =>
+        fail
+          ? envelope(500, null, '存储服务不可用')
+          : envelope(200, [{ fileId: 'f1', fileName: '合同.pdf', size: 1536 }]),
     });
     await wrapper.find('#arSpace').trigger('click');
     await settle(fake);

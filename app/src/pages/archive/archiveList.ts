@@ -1,7 +1,15 @@
 // The archive's list rules: pages merged without repeats, and the words of each record (status
 // badge, progress line, storage line), plus the "项目空间" file rows and their sizes.
 import {
-  intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusBadge, textField, type BadgeTone, type ProjectRecord,
+  intakeLongText,
+  intakeShortText,
+  isReportReady,
+  minutesSinceSubmit,
+  numberField,
+  projectStatusBadge,
+  textField,
+  type BadgeTone,
+  type ProjectRecord,
 } from '../../features/projects/project';
 import { queueText, recordOutlook, runningOutlookText, typicalText } from '../../features/projects/runOutlook';
 import { followUpRunning } from '../../features/reverify/followUpWatch';
@@ -26,7 +34,11 @@ export function uniqueRecords(reply: readonly ProjectRecord[]): ProjectRecord[] 
 }
 
 /** The held list with the page's new records appended, and whether the list has ended. */
-export function appendPage(held: readonly ProjectRecord[], page: readonly ProjectRecord[], pageSize = archivePageSize): { records: ProjectRecord[]; noMore: boolean } {
+export function appendPage(
+  held: readonly ProjectRecord[],
+  page: readonly ProjectRecord[],
+  pageSize = archivePageSize,
+): { records: ProjectRecord[]; noMore: boolean } {
   const seen = new Set(held.map(recordKey));
   const fresh = uniqueRecords(page).filter((r) => !seen.has(recordKey(r)));
   return { records: [...held, ...fresh], noMore: page.length < pageSize || fresh.length === 0 };

@@ -7,7 +7,15 @@ import { buildAddress } from '../../runtime/address';
 import { apiRequest, RequestError } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
 import { loadProjectList, projectTitle, textField, type ProjectRecord } from '../../features/projects/project';
-import { appendPage, archivePageSize, isUnconfirmed, recordKey, storedFileRows, uniqueRecords, type StoredFileRow } from './archiveList';
+import {
+  appendPage,
+  archivePageSize,
+  isUnconfirmed,
+  recordKey,
+  storedFileRows,
+  uniqueRecords,
+  type StoredFileRow,
+} from './archiveList';
 import { rememberAttempt } from '../../features/conversation/submissionAttempt';
 import { homeAddress } from '../../app/pageTable';
 
@@ -34,7 +42,12 @@ export function useArchiveScreen() {
   const noMore = ref(false);
   const layout = ref<ArchiveLayout>('card');
   const space = reactive({ open: false, loading: false, error: '', files: [] as StoredFileRow[] });
-  const deletion = reactive({ target: null as ProjectRecord | null, open: false, withMaterials: true, deleting: false });
+  const deletion = reactive({
+    target: null as ProjectRecord | null,
+    open: false,
+    withMaterials: true,
+    deleting: false,
+  });
   let offset = 0;
   let alive = true;
 
@@ -90,7 +103,13 @@ export function useArchiveScreen() {
     open(buildAddress('pages/detail/index', { projectUniqueId: recordKey(record) }));
   }
   function reverify(record: ProjectRecord): void {
-    open(buildAddress('pages/reverify/index', { leadId: textField(record, 'leadId'), projectUniqueId: recordKey(record), projectName: projectTitle(record) }));
+    open(
+      buildAddress('pages/reverify/index', {
+        leadId: textField(record, 'leadId'),
+        projectUniqueId: recordKey(record),
+        projectName: projectTitle(record),
+      }),
+    );
   }
 
   function askDelete(record: ProjectRecord): void {
@@ -108,8 +127,13 @@ export function useArchiveScreen() {
     const unconfirmed = isUnconfirmed(target);
     deletion.deleting = true;
     try {
-      if (unconfirmed) await apiRequest({ url: `/api/project/${encodeURIComponent(recordKey(target))}`, method: 'DELETE' });
-      else await apiRequest({ url: `/api/leads/${encodeURIComponent(leadId)}?withMaterials=${deletion.withMaterials ? 'true' : 'false'}`, method: 'DELETE' });
+      if (unconfirmed)
+        await apiRequest({ url: `/api/project/${encodeURIComponent(recordKey(target))}`, method: 'DELETE' });
+      else
+        await apiRequest({
+          url: `/api/leads/${encodeURIComponent(leadId)}?withMaterials=${deletion.withMaterials ? 'true' : 'false'}`,
+          method: 'DELETE',
+        });
       const key = recordKey(target);
       records.value = records.value.filter((r) => recordKey(r) !== key);
       offset = records.value.length;
@@ -133,7 +157,9 @@ export function useArchiveScreen() {
     let sessionId = '';
     let userRole = '';
     try {
-      const detail = await apiRequest<Record<string, unknown> | null>({ url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}` });
+      const detail = await apiRequest<Record<string, unknown> | null>({
+        url: `/api/project/archiveDetail?projectUniqueId=${encodeURIComponent(projectId)}`,
+      });
       sessionId = textField(detail, 'conversationSessionId');
       userRole = textField(detail, 'userRole');
     } catch (error) {
@@ -142,7 +168,13 @@ export function useArchiveScreen() {
     }
     if (sessionId) {
       // the role goes along, so the conversation names the role the report will take
-      open(buildAddress('pages/conversation/index', { sessionId, projectUniqueId: projectId, userRole: userRole || undefined }));
+      open(
+        buildAddress('pages/conversation/index', {
+          sessionId,
+          projectUniqueId: projectId,
+          userRole: userRole || undefined,
+        }),
+      );
       return;
     }
     rememberAttempt({ projectId, description: '', role: '', anyText: true });
@@ -153,7 +185,14 @@ export function useArchiveScreen() {
   async function newDraft(): Promise<void> {
     let answer;
     try {
-      answer = await platform.ui.modal({ title: '新建草稿', editable: true, placeholderText: '输入项目名称', showCancel: true, confirmText: '确定', cancelText: '取消' });
+      answer = await platform.ui.modal({
+        title: '新建草稿',
+        editable: true,
+        placeholderText: '输入项目名称',
+        showCancel: true,
+        confirmText: '确定',
+        cancelText: '取消',
+      });
     } catch {
       return;
     }
@@ -212,7 +251,25 @@ export function useArchiveScreen() {
   });
 
   return {
-    records, loading, failed, loadingMore, noMore, layout, space, deletion,
-    fullLoad, loadMore, openRecord, reverify, goHome, askDelete, continueRecord, cancelDelete, confirmDelete, newDraft, openSpace, closeSpace,
+    records,
+    loading,
+    failed,
+    loadingMore,
+    noMore,
+    layout,
+    space,
+    deletion,
+    fullLoad,
+    loadMore,
+    openRecord,
+    reverify,
+    goHome,
+    askDelete,
+    continueRecord,
+    cancelDelete,
+    confirmDelete,
+    newDraft,
+    openSpace,
+    closeSpace,
   };
 }

@@ -19,11 +19,26 @@ beforeEach(() => {
   routes = {
     'POST /api/project/create': () => envelope(200, { projectUniqueId: 'P1' }),
     'POST /api/conversation/start': () =>
-      envelope(200, { sessionId: 'S1', projectUniqueId: 'P1', reportMode: 'harness', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '市政道路改造项目' }, { content: '已收到', metadata: { confirmationPending: true } }] }),
-    'POST /api/conversation/confirm': () => envelope(200, { leadId: 'L1', reportMode: 'harness', currentPhase: 'handed_off' }),
+      envelope(200, {
+        sessionId: 'S1',
+        projectUniqueId: 'P1',
+        reportMode: 'harness',
+        currentPhase: 'intake',
+        recentMessages: [
+          { messageRole: 'user', content: '市政道路改造项目' },
+          { content: '已收到', metadata: { confirmationPending: true } },
+        ],
+      }),
+    'POST /api/conversation/confirm': () =>
+      envelope(200, { leadId: 'L1', reportMode: 'harness', currentPhase: 'handed_off' }),
   };
-  fake.http.handler = (req) => routes[`${req.method} ${req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`]?.(req) ?? envelope(404, null, '未找到');
-  fake.transfer.uploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { processable: false } }) });
+  fake.http.handler = (req) =>
+    routes[`${req.method} ${req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]}`]?.(req) ??
+    envelope(404, null, '未找到');
+  fake.transfer.uploadHandler = () => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 200, data: { processable: false } }),
+  });
 });
 
 async function openConversation(query = '') {
@@ -35,12 +50,15 @@ async function openConversation(query = '') {
   return entry;
 }
 
-const press = (entry: { events: { backPress(e: { from: 'backbutton' }): boolean } }) => entry.events.backPress({ from: 'backbutton' });
+const press = (entry: { events: { backPress(e: { from: 'backbutton' }): boolean } }) =>
+  entry.events.backPress({ from: 'backbutton' });
 
 describe('conversation screen, new submission', () => {
   it('runs from the role picker to the received list and the status card', async () => {
     await fake.files.write('_doc/materials/1_0/scan.pdf', new TextEncoder().encode('%PDF'));
-    setSubmissionHandoff('市政道路改造项目', [{ path: '_doc/materials/1_0/scan.pdf', name: 'scan.pdf', size: 4, isImage: false }]);
+    setSubmissionHandoff('市政道路改造项目', [
+      { path: '_doc/materials/1_0/scan.pdf', name: 'scan.pdf', size: 4, isImage: false },
+    ]);
     await openConversation();
     expect(page.text()).toContain('请选择你的核验身份（只选一次）');
     expect(page.find('.conv-roles .conv-link').exists()).toBe(false);
@@ -72,7 +90,10 @@ describe('conversation screen, new submission', () => {
   it('back on the picker opened by "改身份" only closes it', async () => {
     setSubmissionHandoff('描述', []);
     const entry = await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
-    await page.findAll('.conv-confirm .conv-link').find((b) => b.text() === '改身份')!.trigger('click');
+    await page
+      .findAll('.conv-confirm .conv-link')
+      .find((b) => b.text() === '改身份')!
+      .trigger('click');
     await flush();
     expect(page.find('.conv-roles').exists()).toBe(true);
     expect(press(entry)).toBe(true);
@@ -83,8 +104,12 @@ describe('conversation screen, new submission', () => {
 
   it('follows the run after confirming: stage, queue place and typical time, then "核验已完成" with "查看报告"', async () => {
     setSubmissionHandoff('描述', []);
-    let round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '排队中', queuePosition: 2, typicalDurationMs: 240000 } };
-    routes['GET /api/conversation/state'] = () => envelope(200, { sessionId: 'S1', projectUniqueId: 'P1', reportMode: 'harness', recentMessages: [], ...round });
+    let round = {
+      currentPhase: 'handed_off',
+      pipeline: { currentStageLabel: '排队中', queuePosition: 2, typicalDurationMs: 240000 },
+    };
+    routes['GET /api/conversation/state'] = () =>
+      envelope(200, { sessionId: 'S1', projectUniqueId: 'P1', reportMode: 'harness', recentMessages: [], ...round });
     await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
     await page.get('#convConfirm').trigger('click');
     await flush(30);
@@ -94,12 +119,25 @@ describe('conversation screen, new submission', () => {
     expect(status).toContain('排队第 2 位，开始核验后通常约 4 分钟出结果');
     expect(status).not.toContain('30–60');
 
-    round = { currentPhase: 'handed_off', pipeline: { currentStageLabel: '风险分析', queuePosition: 0, typicalDurationMs: 240000 } };
+    round = {
+      currentPhase: 'handed_off',
+      pipeline: { currentStageLabel: '风险分析', queuePosition: 0, typicalDurationMs: 240000 },
+    };
     await fake.clock.advance(5000);
     expect(page.get('.conv-status').text()).toContain('当前阶段：风险分析');
-    expect(page.findAll('.conv-stage').map((li) => li.classes().find((c) => c.startsWith('is-')))).toEqual(['is-done', 'is-done', 'is-current', 'is-pending', 'is-pending', 'is-pending']);
+    expect(page.findAll('.conv-stage').map((li) => li.classes().find((c) => c.startsWith('is-')))).toEqual([
+      'is-done',
+      'is-done',
+      'is-current',
+      'is-pending',
+      'is-pending',
+      'is-pending',
+    ]);
 
-    round = { currentPhase: 'completed', pipeline: { currentStageLabel: '', queuePosition: 0, typicalDurationMs: 240000 } };
+    round = {
+      currentPhase: 'completed',
+      pipeline: { currentStageLabel: '', queuePosition: 0, typicalDurationMs: 240000 },
+    };
     await fake.clock.advance(5000);
     status = page.get('.conv-status').text();
     expect(status).toContain('核验已完成');
@@ -116,7 +154,11 @@ describe('conversation screen, new submission', () => {
     const entry = await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
     expect(page.find('.conv-confirm').exists()).toBe(true);
     expect(press(entry)).toBe(true);
-    expect(fake.ui.modals[0]!.options).toMatchObject({ title: '还没开始核验', confirmText: '确定返回', cancelText: '继续确认' });
+    expect(fake.ui.modals[0]!.options).toMatchObject({
+      title: '还没开始核验',
+      confirmText: '确定返回',
+      cancelText: '继续确认',
+    });
     await fake.ui.answerModal(false);
     expect(fake.pages.stack.entries).toHaveLength(2);
     press(entry);
@@ -129,9 +171,12 @@ describe('conversation screen, new submission', () => {
     setSubmissionHandoff('描述', []);
     const entry = await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
     let finish: () => void = () => undefined;
-    fake.transfer.uploadHandler = () => new Promise((resolve) => (finish = () => resolve({ statusCode: 200, data: '{"code":200,"data":{}}' })));
+    fake.transfer.uploadHandler = () =>
+      new Promise((resolve) => (finish = () => resolve({ statusCode: 200, data: '{"code":200,"data":{}}' })));
     await fake.files.write('_doc/materials/2_0/b.pdf', new TextEncoder().encode('%PDF'));
-    page.getComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/2_0/b.pdf', name: 'b.pdf', size: 4, isImage: false }]);
+    page
+      .getComponent({ name: 'FilePickPanel' })
+      .vm.$emit('picked', [{ path: '_doc/materials/2_0/b.pdf', name: 'b.pdf', size: 4, isImage: false }]);
     await flush(20);
     expect(page.text()).toContain('正在上传补充材料…');
     expect(press(entry)).toBe(true);
@@ -146,7 +191,12 @@ describe('conversation screen, new submission', () => {
     setSubmissionHandoff('描述', []);
     await openConversation('?userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
     expect(page.get('.conv-failed').text()).toContain('建立核验会话失败：服务繁忙');
-    routes['POST /api/conversation/start'] = () => envelope(200, { sessionId: 'S1', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '描述' }] });
+    routes['POST /api/conversation/start'] = () =>
+      envelope(200, {
+        sessionId: 'S1',
+        currentPhase: 'intake',
+        recentMessages: [{ messageRole: 'user', content: '描述' }],
+      });
     await page.get('.conv-failed .lh-btn').trigger('click');
     await flush(30);
     expect(page.find('.conv-failed').exists()).toBe(false);
@@ -157,8 +207,10 @@ describe('conversation screen, new submission', () => {
 describe('conversation screen, resumed', () => {
   it('walks three questions with 下一题, 下一题, 提交 and counts 1/3 to 3/3', async () => {
     const questions = ['甲', '乙', '丙'].map((label, i) => ({ id: `q${i}`, type: 'qa', label }));
-    routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ content: '请补充', questions }] });
-    routes['POST /api/conversation/message'] = () => envelope(200, { needsConfirm: true, confirmAction: 'generateReport' });
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ content: '请补充', questions }] });
+    routes['POST /api/conversation/message'] = () =>
+      envelope(200, { needsConfirm: true, confirmAction: 'generateReport' });
     await openConversation('?sessionId=S9&userRole=%E6%8A%95%E8%B5%84%E6%96%B9');
     expect(page.get('.conv-identity').text()).toContain('投资方');
     const seen: string[] = [];
@@ -175,9 +227,19 @@ describe('conversation screen, resumed', () => {
 
   it('continued before confirmation, it lists the stored material and takes more through "补充材料" before confirming', async () => {
     routes['POST /api/conversation/resume'] = () =>
-      envelope(200, { sessionId: 'S9', projectUniqueId: 'P9', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '描述' }, { content: '已收到', metadata: { confirmationPending: true } }] });
-    routes['GET /api/project/archiveDetail'] = () => envelope(200, { projectUniqueId: 'P9', files: [{ id: 'F1', fileName: '施工合同.pdf' }] });
-    routes['POST /api/conversation/confirm'] = () => envelope(200, { leadId: 'L9', reportMode: 'harness', currentPhase: 'handed_off' });
+      envelope(200, {
+        sessionId: 'S9',
+        projectUniqueId: 'P9',
+        currentPhase: 'intake',
+        recentMessages: [
+          { messageRole: 'user', content: '描述' },
+          { content: '已收到', metadata: { confirmationPending: true } },
+        ],
+      });
+    routes['GET /api/project/archiveDetail'] = () =>
+      envelope(200, { projectUniqueId: 'P9', files: [{ id: 'F1', fileName: '施工合同.pdf' }] });
+    routes['POST /api/conversation/confirm'] = () =>
+      envelope(200, { leadId: 'L9', reportMode: 'harness', currentPhase: 'handed_off' });
     await openConversation('?sessionId=S9&projectUniqueId=P9');
     const card = () => page.get('.conv-confirm');
     expect(page.findAll('.conv-material').map((row) => row.text())).toEqual(['材料 1施工合同.pdf']);
@@ -185,10 +247,19 @@ describe('conversation screen, resumed', () => {
     await card().get('.conv-add').trigger('click');
     expect(page.getComponent({ name: 'FilePickPanel' }).props('open')).toBe(true);
     await fake.files.write('_doc/materials/3_0/中标通知书.pdf', new TextEncoder().encode('%PDF'));
-    page.getComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/3_0/中标通知书.pdf', name: '中标通知书.pdf', size: 4, isImage: false }]);
+    page
+      .getComponent({ name: 'FilePickPanel' })
+      .vm.$emit('picked', [
+        { path: '_doc/materials/3_0/中标通知书.pdf', name: '中标通知书.pdf', size: 4, isImage: false },
+      ]);
     await flush(20);
-    expect(fake.transfer.uploads.map((u) => u.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/api/conversation/upload?sessionId=S9']);
-    expect(page.findAll('.conv-material').map((row) => row.text())).toEqual(['材料 1施工合同.pdf', '材料 2中标通知书.pdfPDF·仅存档，未纳入核验']);
+    expect(fake.transfer.uploads.map((u) => u.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([
+      '/api/conversation/upload?sessionId=S9',
+    ]);
+    expect(page.findAll('.conv-material').map((row) => row.text())).toEqual([
+      '材料 1施工合同.pdf',
+      '材料 2中标通知书.pdfPDF·仅存档，未纳入核验',
+    ]);
 
     await card().get('.lh-btn').trigger('click');
     await flush(20);
@@ -197,11 +268,18 @@ describe('conversation screen, resumed', () => {
   });
 
   it('confirming waits for material still on its way', async () => {
-    routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ content: '已收到', metadata: { confirmationPending: true } }] });
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, {
+        sessionId: 'S9',
+        currentPhase: 'intake',
+        recentMessages: [{ content: '已收到', metadata: { confirmationPending: true } }],
+      });
     await openConversation('?sessionId=S9');
     fake.transfer.uploadHandler = () => new Promise(() => undefined);
     await fake.files.write('_doc/materials/4_0/b.pdf', new TextEncoder().encode('%PDF'));
-    page.getComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/4_0/b.pdf', name: 'b.pdf', size: 4, isImage: false }]);
+    page
+      .getComponent({ name: 'FilePickPanel' })
+      .vm.$emit('picked', [{ path: '_doc/materials/4_0/b.pdf', name: 'b.pdf', size: 4, isImage: false }]);
     await flush(20);
     await page.get('.conv-confirm .lh-btn').trigger('click');
     await flush(10);
@@ -216,11 +294,25 @@ describe('conversation screen, resumed', () => {
     ['answers asked while the run waits (confirmed before)', { phase: 'handed_off', leadId: 'L1' }, false],
     ['just confirmed here', { confirmed: true }, false],
   ])('"补充材料" on the confirmation card: %s → %s', (_case, extra, offered) => {
-    expect(canAddBeforeConfirm({ newSubmission: false, confirmationAsked: true, confirmed: false, leadId: '', phase: 'intake', ...extra })).toBe(offered);
+    expect(
+      canAddBeforeConfirm({
+        newSubmission: false,
+        confirmationAsked: true,
+        confirmed: false,
+        leadId: '',
+        phase: 'intake',
+        ...extra,
+      }),
+    ).toBe(offered);
   });
 
   it('unload stops every timer', async () => {
-    routes['POST /api/conversation/resume'] = () => envelope(200, { sessionId: 'S9', currentPhase: 'intake', recentMessages: [{ messageRole: 'user', content: '在吗' }] });
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, {
+        sessionId: 'S9',
+        currentPhase: 'intake',
+        recentMessages: [{ messageRole: 'user', content: '在吗' }],
+      });
     const entry = await openConversation('?sessionId=S9');
     expect(fake.clock.pending).toBeGreaterThan(0);
     entry.events.emit('unload', undefined);
@@ -229,13 +321,32 @@ describe('conversation screen, resumed', () => {
 });
 
 describe('status card', () => {
-  const base = { status: 'submitted' as const, phase: 'verifying', reportMode: 'harness', stageLabel: '', leadId: '', projectId: 'P1' };
+  const base = {
+    status: 'submitted' as const,
+    phase: 'verifying',
+    reportMode: 'harness',
+    stageLabel: '',
+    leadId: '',
+    projectId: 'P1',
+  };
   it.each([
     [{}, '核验任务已提交，进展会在本页更新。', ''],
     [{ stageLabel: '风险分析' }, '当前阶段：风险分析', ''],
-    [{ phase: 'handed_off', stageLabel: '排队中', leadId: 'L1' }, '当前阶段：排队中', '/pages/verify-report/index?leadId=L1'],
-    [{ phase: 'handed_off', stageLabel: '', leadId: 'L1' }, '核验任务已提交，进展会在本页更新。', '/pages/verify-report/index?leadId=L1'],
-    [{ status: 'done' as const, phase: 'completed' }, '报告已生成，可点「查看报告」或从「报告查看」进入。', '/pages/report/index?projectUniqueId=P1'],
+    [
+      { phase: 'handed_off', stageLabel: '排队中', leadId: 'L1' },
+      '当前阶段：排队中',
+      '/pages/verify-report/index?leadId=L1',
+    ],
+    [
+      { phase: 'handed_off', stageLabel: '', leadId: 'L1' },
+      '核验任务已提交，进展会在本页更新。',
+      '/pages/verify-report/index?leadId=L1',
+    ],
+    [
+      { status: 'done' as const, phase: 'completed' },
+      '报告已生成，可点「查看报告」或从「报告查看」进入。',
+      '/pages/report/index?projectUniqueId=P1',
+    ],
     [{ status: 'failed' as const, phase: 'failed' }, '核验没有完成，请稍后再试。', ''],
   ])('%j', (extra, sub, url) => {
     expect(statusCard({ ...base, ...extra })).toMatchObject({ sub, reportUrl: url });

@@ -1,7 +1,14 @@
 // What the conversation screen shows of the session: the status card, the submitting card, the
 // stage strip and the addresses behind "查看报告".
 import { stepLabels, type SessionState, type SubmitStep } from '../../features/conversation/conversationSession';
-import { handedOffPhase, isDonePhase, isWorkingPhase, stageMarks, stages, type StageMark } from '../../features/conversation/conversationStages';
+import {
+  handedOffPhase,
+  isDonePhase,
+  isWorkingPhase,
+  stageMarks,
+  stages,
+  type StageMark,
+} from '../../features/conversation/conversationStages';
 import { expectedText } from '../../features/projects/runOutlook';
 
 const stepNumbers: Readonly<Record<SubmitStep, number>> = { '': 0, project: 1, session: 2, upload: 3, confirm: 4 };
@@ -54,8 +61,12 @@ export function statusCard(s: View): StatusCard | null {
  * material can still be added, as in the new submission's panel. Once confirmed the service
  * takes no more uploads, so a later confirmation (answers during a run) offers none.
  */
-export function canAddBeforeConfirm(s: Pick<SessionState, 'newSubmission' | 'confirmationAsked' | 'phase' | 'leadId' | 'confirmed'>): boolean {
-  return !s.newSubmission && s.confirmationAsked && !s.confirmed && !s.leadId && (s.phase === 'intake' || s.phase === '');
+export function canAddBeforeConfirm(
+  s: Pick<SessionState, 'newSubmission' | 'confirmationAsked' | 'phase' | 'leadId' | 'confirmed'>,
+): boolean {
+  return (
+    !s.newSubmission && s.confirmationAsked && !s.confirmed && !s.leadId && (s.phase === 'intake' || s.phase === '')
+  );
 }
 
 export function submittingText(step: SubmitStep): string {
@@ -65,7 +76,8 @@ export function submittingText(step: SubmitStep): string {
 export function stageStrip(phase: string, stageLabel = ''): { code: string; name: string; mark: StageMark }[] | null {
   // Handed off, the service names the running stage by its label.
   const at = phase === handedOffPhase ? stages.findIndex((stage) => stage.name === stageLabel) : -1;
-  if (at >= 0) return stages.map((stage, i) => ({ ...stage, mark: i < at ? 'done' : i === at ? 'current' : 'pending' }));
+  if (at >= 0)
+    return stages.map((stage, i) => ({ ...stage, mark: i < at ? 'done' : i === at ? 'current' : 'pending' }));
   if (!isWorkingPhase(phase) && !isDonePhase(phase)) return null;
   const marks = stageMarks(phase);
   return stages.map((stage, i) => ({ ...stage, mark: marks[i] ?? 'pending' }));

@@ -27,20 +27,32 @@ export function useConversationScreen() {
   const addBeforeConfirm = computed(() => canAddBeforeConfirm(s));
 
   watch(
-    () => [answering.questions.value.length, answering.state.index, answering.choices.value.length > 0, s.confirmationAsked],
+    () => [
+      answering.questions.value.length,
+      answering.state.index,
+      answering.choices.value.length > 0,
+      s.confirmationAsked,
+    ],
     () => scroll.requestTwice(),
   );
-  watch(() => s.status, () => scroll.request());
+  watch(
+    () => s.status,
+    () => scroll.request(),
+  );
 
   // Continued before confirmation: list what the project already holds, once, above what is added.
   let storedListed = false;
-  watch(addBeforeConfirm, async (offered) => {
-    if (!offered || storedListed) return;
-    storedListed = true;
-    const names = await projectMaterialNames(s.projectId);
-    s.received = withStored(s.received, names);
-    scroll.request();
-  }, { immediate: true });
+  watch(
+    addBeforeConfirm,
+    async (offered) => {
+      if (!offered || storedListed) return;
+      storedListed = true;
+      const names = await projectMaterialNames(s.projectId);
+      s.received = withStored(s.received, names);
+      scroll.request();
+    },
+    { immediate: true },
+  );
 
   function openRolePicker() {
     if (!chainBusy.value) s.rolePickerOpen = true;
@@ -73,7 +85,13 @@ export function useConversationScreen() {
 
   function confirmLeaving() {
     platform.ui
-      .modal({ title: '还没开始核验', content: '清单和身份还没确认，返回就离开这一轮。确定返回吗？', confirmText: '确定返回', cancelText: '继续确认', showCancel: true })
+      .modal({
+        title: '还没开始核验',
+        content: '清单和身份还没确认，返回就离开这一轮。确定返回吗？',
+        confirmText: '确定返回',
+        cancelText: '继续确认',
+        showCancel: true,
+      })
       .then((answer) => {
         if (answer.confirm) handleBackPress();
       })
@@ -116,6 +134,22 @@ export function useConversationScreen() {
   onBackPress((event) => (event.from === 'navigateBack' ? false : backPress()));
 
   return {
-    session, answering, s, card, answered, firstUserText, chainBusy, addBeforeConfirm, chatEnd, scroll, openRolePicker, openAddPanel, confirm, retry, added, openReport, backPress,
+    session,
+    answering,
+    s,
+    card,
+    answered,
+    firstUserText,
+    chainBusy,
+    addBeforeConfirm,
+    chatEnd,
+    scroll,
+    openRolePicker,
+    openAddPanel,
+    confirm,
+    retry,
+    added,
+    openReport,
+    backPress,
   };
 }

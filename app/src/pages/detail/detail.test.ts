@@ -23,13 +23,34 @@ const files = [
   { id: 'F2', fileName: '现场.png', fileSize: 2097152, fileType: '图片', uploadTime: '2026-06-10 09:13:00' },
 ];
 const waiting = {
-  projectUniqueId: 'P1', leadId: 'L1', projectStatus: 1, reportTitle: '滨江大道市政道路改造工程', projectIndustry: '市政', projectName: '滨江项目',
-  userRole: 'C-承包方', createTime: '2026-06-10 09:00:00', archiveTime: '', conversationSessionId: 'S1', materialsStatus: 'retained', materialsClearedAt: '',
+  projectUniqueId: 'P1',
+  leadId: 'L1',
+  projectStatus: 1,
+  reportTitle: '滨江大道市政道路改造工程',
+  projectIndustry: '市政',
+  projectName: '滨江项目',
+  userRole: 'C-承包方',
+  createTime: '2026-06-10 09:00:00',
+  archiveTime: '',
+  conversationSessionId: 'S1',
+  materialsStatus: 'retained',
+  materialsClearedAt: '',
   harness: { leadId: 'L1', reportTitle: '滨江大道市政道路改造工程', reportStatus: 'verifying', workOrderId: 'W1' },
-  messages: [{ messageRole: 'user', content: '对方让我们先交保证金' }, { messageRole: 'assistant', content: '请补充对方单位全称。' }], files,
+  messages: [
+    { messageRole: 'user', content: '对方让我们先交保证金' },
+    { messageRole: 'assistant', content: '请补充对方单位全称。' },
+  ],
+  files,
 };
 const unconfirmed = { ...waiting, leadId: '', projectStatus: 0, harness: undefined };
-const report = { gapCount: 1, sections: { suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }], basis: [{ name: '规则 Q1', value: '中标结果须公开' }], scope: { files: ['中标通知书.pdf'] } } };
+const report = {
+  gapCount: 1,
+  sections: {
+    suggestions: [{ text: '核对中标通知书', evidence: '公示平台' }, { text: '要求出示合同原件' }],
+    basis: [{ name: '规则 Q1', value: '中标结果须公开' }],
+    scope: { files: ['中标通知书.pdf'] },
+  },
+};
 
 async function open(query: string, routes: Routes): Promise<{ fake: FakePlatform; wrapper: VueWrapper }> {
   const fake = useFakePlatform({ firstPage: '/pages/archive/index' });
@@ -57,7 +78,9 @@ describe('project detail: loading', () => {
   });
 
   it('a refused detail shows the message, the permission hint and the way back to the archive', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P9', { '/api/project/archiveDetail': () => envelope(404, null, '项目不存在或无权查看') });
+    const { wrapper, fake } = await open('?projectUniqueId=P9', {
+      '/api/project/archiveDetail': () => envelope(404, null, '项目不存在或无权查看'),
+    });
     expect(fake.http.requests[0]!.url).toContain('projectUniqueId=P9');
     expect(wrapper.find('.pd-failed__title').text()).toBe('项目不存在或无权查看');
     expect(wrapper.find('.pd-failed__hint').text()).toBe('请确认您有权限查看此项目');
@@ -92,10 +115,18 @@ describe('project detail: loading', () => {
 });
 
 describe('project detail: reports', () => {
-  const ready = { ...waiting, projectStatus: 2, conversationSessionId: 'S1', harness: { ...waiting.harness, reportStatus: 'ready' } };
+  const ready = {
+    ...waiting,
+    projectStatus: 2,
+    conversationSessionId: 'S1',
+    harness: { ...waiting.harness, reportStatus: 'ready' },
+  };
 
   it('a ready run counts the suggestions and opens both report screens', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(ready), '/api/report/detail/P1': () => envelope(200, report) });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(ready),
+      '/api/report/detail/P1': () => envelope(200, report),
+    });
     expect(texts(wrapper, '.lh-counts__value')).toEqual(['2 项', '1 项', '2 条']);
     expect(texts(wrapper, '.pd-suggestion__text')).toEqual(['1. 核对中标通知书', '2. 要求出示合同原件']);
     expect(texts(wrapper, '.pd-suggestion__evidence')).toEqual(['依据：公示平台']);
@@ -182,7 +213,10 @@ describe('project detail: reports', () => {
 
 describe('project detail: actions', () => {
   it('"继续核验" resumes the conversation with its session id', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(waiting), 'POST /api/conversation/continue': () => envelope(200, { sessionId: 'S1' }) });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(waiting),
+      'POST /api/conversation/continue': () => envelope(200, { sessionId: 'S1' }),
+    });
     await wrapper.find('#pdContinue').trigger('click');
     await fake.clock.advance(0);
     expect(fake.http.requests.find((r) => r.url.includes('/continue'))?.body).toEqual({ projectUniqueId: 'P1' });
@@ -191,10 +225,13 @@ describe('project detail: actions', () => {
   });
 
   it.each<[string, () => HttpResponse, string]>([
-    ['the service\'s message', () => envelope(409, null, '这个项目没有可继续的会话'), '这个项目没有可继续的会话'],
+    ["the service's message", () => envelope(409, null, '这个项目没有可继续的会话'), '这个项目没有可继续的会话'],
     ['the fallback for a reply without session', () => envelope(200, {}), '恢复会话失败'],
   ])('a failed resume shows %s', async (_name, reply, toast) => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(waiting), 'POST /api/conversation/continue': reply });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(waiting),
+      'POST /api/conversation/continue': reply,
+    });
     await wrapper.find('#pdContinue').trigger('click');
     await fake.clock.advance(0);
     expect(fake.ui.lastToast()).toBe(toast);
@@ -207,16 +244,21 @@ describe('project detail: actions', () => {
   ])('deleting the material (%d files) traces, tells and marks it removed', async (count, toast) => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', {
       ...detailOf(waiting),
-      'DELETE /api/leads/L1/materials': () => envelope(200, { deletedCount: count, deletedBytes: count * 1024, materialsStatus: 'cleared_manual' }),
+      'DELETE /api/leads/L1/materials': () =>
+        envelope(200, { deletedCount: count, deletedBytes: count * 1024, materialsStatus: 'cleared_manual' }),
     });
     await wrapper.find('#pdDeleteMaterials').trigger('click');
     const asked = await fake.ui.answerModal(true);
     expect(asked).toMatchObject({ title: '立即删除材料', confirmText: '删除', cancelText: '取消' });
-    expect(asked.content).toBe('删除后**不可恢复**，请先把需要的报告下载保存。\n报告本身不受影响；以后想重新核验，需要重新上传材料。');
+    expect(asked.content).toBe(
+      '删除后**不可恢复**，请先把需要的报告下载保存。\n报告本身不受影响；以后想重新核验，需要重新上传材料。',
+    );
     await fake.clock.advance(0);
     expect(fake.ui.loading[0]).toEqual({ title: '删除中…', mask: true });
     expect(fake.ui.loadingShown).toBe(false);
-    expect(traceTail().includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`)).toBe(true);
+    expect(
+      traceTail().includes(`materials-delete lead=L1 count=${count} bytes=${count * 1024} status=cleared_manual`),
+    ).toBe(true);
     expect(fake.ui.lastToast()).toBe(toast);
     expect(wrapper.find('.pd-material__words').text()).toBe('已手动删除');
     expect(wrapper.find('.pd-material__at').text()).toMatch(/^清理时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -226,12 +268,20 @@ describe('project detail: actions', () => {
   });
 
   it('a failed material deletion keeps everything and explains in a dialog', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(waiting), 'DELETE /api/leads/L1/materials': () => envelope(500, null, '存储暂时不可用') });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(waiting),
+      'DELETE /api/leads/L1/materials': () => envelope(500, null, '存储暂时不可用'),
+    });
     await wrapper.find('#pdDeleteMaterials').trigger('click');
     await fake.ui.answerModal(true);
     await fake.clock.advance(0);
     expect(traceTail().includes('materials-delete lead=L1 fail 存储暂时不可用')).toBe(true);
-    expect(fake.ui.modals[0]?.options).toMatchObject({ title: '删除失败', content: '存储暂时不可用', showCancel: false, confirmText: '知道了' });
+    expect(fake.ui.modals[0]?.options).toMatchObject({
+      title: '删除失败',
+      content: '存储暂时不可用',
+      showCancel: false,
+      confirmText: '知道了',
+    });
     expect(wrapper.find('.pd-material__words').text()).toBe('已保留');
   });
 
@@ -244,7 +294,10 @@ describe('project detail: actions', () => {
   });
 
   it('deletes one uploaded file of an unconfirmed project with its id and the session', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(unconfirmed), 'DELETE /api/conversation/file': () => envelope(200, null) });
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(unconfirmed),
+      'DELETE /api/conversation/file': () => envelope(200, null),
+    });
     await tab(wrapper, 'info');
     await wrapper.findAll('.pd-file__delete')[1]!.trigger('click');
     expect((await fake.ui.answerModal(true)).content).toBe('确定要删除文件 "现场.png" 吗？');
@@ -254,8 +307,11 @@ describe('project detail: actions', () => {
     expect(fake.ui.lastToast()).toBe('文件已删除');
   });
 
-  it('a refused file deletion shows the service\'s words and keeps the file', async () => {
-    const { wrapper, fake } = await open('?projectUniqueId=P1', { ...detailOf(unconfirmed), 'DELETE /api/conversation/file': () => envelope(404, null, '文件不存在或已删除') });
+  it("a refused file deletion shows the service's words and keeps the file", async () => {
+    const { wrapper, fake } = await open('?projectUniqueId=P1', {
+      ...detailOf(unconfirmed),
+      'DELETE /api/conversation/file': () => envelope(404, null, '文件不存在或已删除'),
+    });
     await tab(wrapper, 'info');
     await wrapper.find('.pd-file__delete').trigger('click');
     await fake.ui.answerModal(true);
@@ -274,10 +330,22 @@ describe('project detail: actions', () => {
 
 describe('project detail: tabs', () => {
   it('the information tab lists the facts and the files', async () => {
-    const done = { ...waiting, projectStatus: 2, archiveTime: '2026-06-11 10:00:00', harness: { ...waiting.harness, reportStatus: 'ready' } };
+    const done = {
+      ...waiting,
+      projectStatus: 2,
+      archiveTime: '2026-06-11 10:00:00',
+      harness: { ...waiting.harness, reportStatus: 'ready' },
+    };
     const { wrapper } = await open('?projectUniqueId=P1', detailOf(done));
     await tab(wrapper, 'info');
-    expect(texts(wrapper, '.pd-fact')).toEqual(['项目名称滨江项目', '所属行业市政', '用户角色承包方 / 施工方', '项目状态已出报告', '创建时间2026-06-10', '归档时间2026-06-11']);
+    expect(texts(wrapper, '.pd-fact')).toEqual([
+      '项目名称滨江项目',
+      '所属行业市政',
+      '用户角色承包方 / 施工方',
+      '项目状态已出报告',
+      '创建时间2026-06-10',
+      '归档时间2026-06-11',
+    ]);
     expect(texts(wrapper, '.pd-file__meta')).toEqual(['1.5 KB · 文档 · 2026-06-10', '2.0 MB · 图片 · 2026-06-10']);
     expect(wrapper.find('.pd-files__note').text()).toBe('已确认文件，不可修改');
   });

@@ -3,9 +3,22 @@
 // file rows. Plain functions over plain records; the record is read defensively.
 import { localMinuteText } from '@lanheng/shared';
 import { cleanMessageText } from '../../features/conversation/conversationText';
-import { detailSummary, readReportDetail, type ReportSummary, type Suggestion } from '../../features/reports/reportDetail';
+import {
+  detailSummary,
+  readReportDetail,
+  type ReportSummary,
+  type Suggestion,
+} from '../../features/reports/reportDetail';
 import { normalizeRole } from '../../features/projects/roles';
-import { intakeLongText, intakeShortText, projectStatusBadge, projectTitle, textField, type BadgeTone, type ProjectRecord } from '../../features/projects/project';
+import {
+  intakeLongText,
+  intakeShortText,
+  projectStatusBadge,
+  projectTitle,
+  textField,
+  type BadgeTone,
+  type ProjectRecord,
+} from '../../features/projects/project';
 
 export interface RunRecord {
   leadId: string;
@@ -80,7 +93,12 @@ export function readProjectDetail(data: unknown): ProjectDetail {
   const d = record(data) ?? {};
   const run = record(d.harness);
   const harness: RunRecord | null = run
-    ? { leadId: textField(run, 'leadId'), reportTitle: textField(run, 'reportTitle'), reportStatus: textField(run, 'reportStatus'), workOrderId: textField(run, 'workOrderId') }
+    ? {
+        leadId: textField(run, 'leadId'),
+        reportTitle: textField(run, 'reportTitle'),
+        reportStatus: textField(run, 'reportStatus'),
+        workOrderId: textField(run, 'workOrderId'),
+      }
     : null;
   const intake = d as ProjectRecord;
   return {
@@ -88,7 +106,11 @@ export function readProjectDetail(data: unknown): ProjectDetail {
     leadId: harness?.leadId || textField(d, 'leadId'),
     harness,
     // archiveTime and updateTime do not name a project here
-    title: projectTitle({ reportTitle: textField(d, 'reportTitle'), harness: run, createTime: textField(d, 'createTime') }),
+    title: projectTitle({
+      reportTitle: textField(d, 'reportTitle'),
+      harness: run,
+      createTime: textField(d, 'createTime'),
+    }),
     projectStatus: d.projectStatus,
     projectIndustry: textField(d, 'projectIndustry'),
     projectName: textField(d, 'projectName'),
@@ -101,7 +123,11 @@ export function readProjectDetail(data: unknown): ProjectDetail {
       return { fromUser: role === 'user', label: messageRoleLabel(role), text: cleanMessageText(m.content) };
     }),
     files: list(d.files).map((f) => ({
-      id: textField(f, 'id'), fileName: textField(f, 'fileName'), fileSize: bytes(f.fileSize), fileType: textField(f, 'fileType'), uploadTime: textField(f, 'uploadTime'),
+      id: textField(f, 'id'),
+      fileName: textField(f, 'fileName'),
+      fileSize: bytes(f.fileSize),
+      fileType: textField(f, 'fileType'),
+      uploadTime: textField(f, 'uploadTime'),
     })),
     materialsStatus: textField(d, 'materialsStatus'),
     materialsClearedAt: textField(d, 'materialsClearedAt'),
@@ -111,7 +137,11 @@ export function readProjectDetail(data: unknown): ProjectDetail {
 }
 
 const runWordTable: Readonly<Record<string, string>> = {
-  not_started: '待核验', waiting_for_verification: '核验中', verifying: '核验中', ready: '已出报告', failed: '核验失败',
+  not_started: '待核验',
+  waiting_for_verification: '核验中',
+  verifying: '核验中',
+  ready: '已出报告',
+  failed: '核验失败',
 };
 
 export function runStatusOf(detail: Pick<ProjectDetail, 'harness'>): string {
@@ -134,7 +164,11 @@ export function headStatus(detail: ProjectDetail): Status {
   return projectStatusBadge(detail.projectStatus);
 }
 
-const materialWordTable: Readonly<Record<string, string>> = { retained: '已保留', cleared_by_setting: '已按你的设置清理', cleared_manual: '已手动删除' };
+const materialWordTable: Readonly<Record<string, string>> = {
+  retained: '已保留',
+  cleared_by_setting: '已按你的设置清理',
+  cleared_manual: '已手动删除',
+};
 
 /** "" for an unknown or empty state: the material card is then left out. */
 export function materialWords(status: string): string {
@@ -223,9 +257,18 @@ export function emptyReportText(detail: ProjectDetail): EmptyReportText {
   }
   if (detail.harness) {
     const status = runStatusOf(detail);
-    if (status === 'ready') return { title: '本轮核验报告已出', text: '点「查看报告」查看本轮核验结果。', action: detail.leadId ? 'report' : 'none' };
+    if (status === 'ready')
+      return {
+        title: '本轮核验报告已出',
+        text: '点「查看报告」查看本轮核验结果。',
+        action: detail.leadId ? 'report' : 'none',
+      };
     if (status === 'failed') return { title: '本轮核验未完成', text: '本轮核验没有完成，可稍后再看。', action: 'none' };
     return { title: '本轮核验中', text: '核验完成后，这里会出现报告入口。', action: 'none' };
   }
-  return { title: '报告尚未生成', text: '上次核验中断的话，可以在这里重新生成报告', action: detail.leadId ? 'generate' : 'none' };
+  return {
+    title: '报告尚未生成',
+    text: '上次核验中断的话，可以在这里重新生成报告',
+    action: detail.leadId ? 'generate' : 'none',
+  };
 }

@@ -14,7 +14,9 @@ export function readGenHistory(): number[] {
   } catch {
     return [];
   }
-  return Array.isArray(value) ? value.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0) : [];
+  return Array.isArray(value)
+    ? value.filter((n): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0)
+    : [];
 }
 
 /** Appends one duration (rounded; nothing for 0 or less), keeping the last 20. Never fails. */

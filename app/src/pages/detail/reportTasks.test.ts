@@ -18,7 +18,8 @@ function serve(fake: FakePlatform, script: Script) {
   fake.http.handler = (req) => {
     if (req.url.includes('/api/report/detail/')) return (script.report ?? (() => envelope(404, null, '报告未生成')))();
     if (req.url.endsWith('/api/verify/tasks')) return (script.create ?? (() => envelope(200, { taskId: 'T1' })))();
-    if (req.url.includes('/api/verify/tasks/')) return (script.task ?? (() => envelope(200, { status: 'running' })))(req);
+    if (req.url.includes('/api/verify/tasks/'))
+      return (script.task ?? (() => envelope(200, { status: 'running' })))(req);
     return envelope(404, null, '未找到');
   };
 }
@@ -27,10 +28,20 @@ const polls = (fake: FakePlatform) => fake.http.requests.filter((r) => r.url.inc
 
 /** Starts a generation, confirms its question, and gives the promise of its outcome. */
 async function start(fake: FakePlatform, reports: unknown[] = []): Promise<{ outcome: Promise<GenerationOutcome> }> {
-  const outcome = generateReport({ projectUniqueId: 'P1', leadId: 'L1', hasContent, onReport: (data) => reports.push(data) });
+  const outcome = generateReport({
+    projectUniqueId: 'P1',
+    leadId: 'L1',
+    hasContent,
+    onReport: (data) => reports.push(data),
+  });
   await fake.clock.advance(0);
   const asked = await fake.ui.answerModal(true);
-  expect(asked).toMatchObject({ title: '生成核验报告', content: '确定现在生成核验报告吗？', confirmText: '现在生成', cancelText: '先不生成' });
+  expect(asked).toMatchObject({
+    title: '生成核验报告',
+    content: '确定现在生成核验报告吗？',
+    confirmText: '现在生成',
+    cancelText: '先不生成',
+  });
   // wrapped: an async function returning the promise itself would wait for it
   return { outcome };
 }
@@ -45,11 +56,17 @@ beforeEach(() => {
 describe('report generation', () => {
   it('polls every 3000 ms until done, records the duration, re-reads the report and says so', async () => {
     let ready = false;
-    serve(fake, { task: () => envelope(200, { status: ready ? 'done' : 'running' }), report: () => (ready ? envelope(200, withContent) : envelope(404, null, '报告未生成')) });
+    serve(fake, {
+      task: () => envelope(200, { status: ready ? 'done' : 'running' }),
+      report: () => (ready ? envelope(200, withContent) : envelope(404, null, '报告未生成')),
+    });
     fake.storage.set(genHistoryKey, [60]);
     const reports: unknown[] = [];
     const { outcome } = await start(fake, reports);
-    expect(fake.http.requests.find((r) => r.method === 'POST')).toMatchObject({ url: expect.stringMatching(/\/api\/verify\/tasks$/), body: { kind: 'report', projectUniqueId: 'P1' } });
+    expect(fake.http.requests.find((r) => r.method === 'POST')).toMatchObject({
+      url: expect.stringMatching(/\/api\/verify\/tasks$/),
+      body: { kind: 'report', projectUniqueId: 'P1' },
+    });
     expect(polls(fake)).toBe(1);
     await fake.clock.advance(9000);
     expect(polls(fake)).toBe(4);
@@ -74,7 +91,11 @@ describe('report generation', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['the error', { status: 'failed', error: '报告生成失败：材料无法读取', message: '别的' }, '报告生成失败：材料无法读取'],
+    [
+      'the error',
+      { status: 'failed', error: '报告生成失败：材料无法读取', message: '别的' },
+      '报告生成失败：材料无法读取',
+    ],
     ['the message without error', { status: 'failed', message: '核验没有完成' }, '核验没有完成'],
     ['the fallback', { status: 'failed' }, '生成失败，请重试'],
   ])('a failed task shows %s in a modal without cancel', async (_name, task, content) => {
@@ -93,7 +114,11 @@ describe('report generation', () => {
     await fake.clock.advance(3000);
     expect(await outcome).toBe('timeout');
     expect(polls(fake)).toBe(100);
-    expect(fake.ui.modals[0]?.options).toMatchObject({ title: '报告仍在生成', content: '仍在生成，可稍后回来看。', showCancel: false });
+    expect(fake.ui.modals[0]?.options).toMatchObject({
+      title: '报告仍在生成',
+      content: '仍在生成，可稍后回来看。',
+      showCancel: false,
+    });
     expect(readGenHistory()).toEqual([]);
   });
 
@@ -134,7 +159,9 @@ describe('report generation', () => {
 
   it('takes the id from `id` when `taskId` is missing', async () => {
     serve(fake, { create: () => envelope(200, { id: 'T9' }), task: () => envelope(200, { status: 'done' }) });
-    await (await start(fake)).outcome;
+    await (
+      await start(fake)
+    ).outcome;
     expect(fake.http.requests.some((r) => r.url.endsWith('/api/verify/tasks/T9'))).toBe(true);
   });
 
@@ -175,7 +202,10 @@ describe('generation history', () => {
   });
 
   it('keeps the last 20 after the next success', () => {
-    fake.storage.set(genHistoryKey, Array.from({ length: 25 }, (_, i) => i + 1));
+    fake.storage.set(
+      genHistoryKey,
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
     recordGenDuration(99.6);
     expect(fake.storage.get(genHistoryKey)).toEqual([...Array.from({ length: 19 }, (_, i) => i + 7), 100]);
   });

@@ -65,7 +65,9 @@ async function pollTask(taskId: string): Promise<PollEnd> {
   while (clock.now() - began < taskLimitMs) {
     let reply: Record<string, unknown> | null;
     try {
-      reply = await apiRequest<Record<string, unknown> | null>({ url: `/api/verify/tasks/${encodeURIComponent(taskId)}` });
+      reply = await apiRequest<Record<string, unknown> | null>({
+        url: `/api/verify/tasks/${encodeURIComponent(taskId)}`,
+      });
     } catch (error) {
       failures += 1;
       if (failures > failureWaitsMs.length) throw error;
@@ -75,21 +77,28 @@ async function pollTask(taskId: string): Promise<PollEnd> {
     failures = 0;
     const status = text(reply?.status);
     if (status === 'done') return { end: 'done' };
-    if (status === 'failed') return { end: 'failed', message: text(reply?.error) || text(reply?.message) || '生成失败，请重试' };
+    if (status === 'failed')
+      return { end: 'failed', message: text(reply?.error) || text(reply?.message) || '生成失败，请重试' };
     await sleep(taskPollMs);
   }
   return { end: 'timeout' };
 }
 
 async function createTask(projectUniqueId: string): Promise<string> {
-  const reply = await apiRequest<Record<string, unknown> | null>({ url: '/api/verify/tasks', method: 'POST', data: { kind: 'report', projectUniqueId } });
+  const reply = await apiRequest<Record<string, unknown> | null>({
+    url: '/api/verify/tasks',
+    method: 'POST',
+    data: { kind: 'report', projectUniqueId },
+  });
   const id = text(reply?.taskId) || text(reply?.id);
   if (!id) throw new Error('任务提交失败，请稍后再试');
   return id;
 }
 
 function notice(title: string, content: string): void {
-  usePlatform().ui.modal({ title, content, showCancel: false, confirmText: '知道了' }).catch(() => undefined);
+  usePlatform()
+    .ui.modal({ title, content, showCancel: false, confirmText: '知道了' })
+    .catch(() => undefined);
 }
 
 /** The whole generation, from the question to the announcement. Never rejects. */
@@ -105,7 +114,14 @@ export async function generateReport(input: GenerationInput): Promise<Generation
   asking.add(key);
   let confirmed = false;
   try {
-    confirmed = (await ui.modal({ title: '生成核验报告', content: '确定现在生成核验报告吗？', confirmText: '现在生成', cancelText: '先不生成' })).confirm;
+    confirmed = (
+      await ui.modal({
+        title: '生成核验报告',
+        content: '确定现在生成核验报告吗？',
+        confirmText: '现在生成',
+        cancelText: '先不生成',
+      })
+    ).confirm;
   } catch {
     confirmed = false;
   } finally {

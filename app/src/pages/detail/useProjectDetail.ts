@@ -10,7 +10,14 @@ import { goBack, handleBackPress } from '../../utils/nav';
 import { trace } from '../../utils/trace';
 import { generateReport, generationOf } from './reportTasks';
 import { expectedTimeText, isOverdue, overdueText, readGenHistory } from './reportGenHistory';
-import { minuteOf, readDetailReport, readProjectDetail, type DetailFile, type DetailReport, type ProjectDetail } from './projectDetail';
+import {
+  minuteOf,
+  readDetailReport,
+  readProjectDetail,
+  type DetailFile,
+  type DetailReport,
+  type ProjectDetail,
+} from './projectDetail';
 
 export type DetailTab = 'report' | 'conversation' | 'info';
 export const archiveAddress = '/pages/archive/index';
@@ -37,14 +44,25 @@ function numberOf(value: unknown): number {
 export function useProjectDetail() {
   const platform = usePlatform();
   const { ui, pages } = platform;
-  const s = reactive<ScreenState>({ key: '', loading: true, error: '', detail: null, report: null, tab: 'report', continuing: false, deletingFile: '' });
+  const s = reactive<ScreenState>({
+    key: '',
+    loading: true,
+    error: '',
+    detail: null,
+    report: null,
+    tab: 'report',
+    continuing: false,
+    deletingFile: '',
+  });
   let alive = true;
   let generatingHere = false;
 
   const generation = computed(() => (s.key ? generationOf(s.key) : undefined));
   const history = computed(() => (generation.value ? readGenHistory() : []));
   const expectedLine = computed(() => (generation.value ? expectedTimeText(history.value) : ''));
-  const overdueLine = computed(() => (generation.value && isOverdue(history.value, generation.value.elapsed) ? overdueText : ''));
+  const overdueLine = computed(() =>
+    generation.value && isOverdue(history.value, generation.value.elapsed) ? overdueText : '',
+  );
 
   async function loadReport(): Promise<void> {
     try {
@@ -92,7 +110,11 @@ export function useProjectDetail() {
     if (s.continuing || !s.key) return;
     s.continuing = true;
     try {
-      const reply = await apiRequest<{ sessionId?: unknown } | null>({ url: '/api/conversation/continue', method: 'POST', data: { projectUniqueId: s.key } });
+      const reply = await apiRequest<{ sessionId?: unknown } | null>({
+        url: '/api/conversation/continue',
+        method: 'POST',
+        data: { projectUniqueId: s.key },
+      });
       const sessionId = typeof reply?.sessionId === 'string' ? reply.sessionId : '';
       if (!sessionId) throw new Error('');
       await pages.open(buildAddress('pages/conversation/index', { projectUniqueId: s.key, sessionId }));
@@ -119,22 +141,33 @@ export function useProjectDetail() {
     let reply: Record<string, unknown> | null = null;
     let failure = '';
     try {
-      reply = (await apiRequest<Record<string, unknown> | null>({ url: `/api/leads/${encodeURIComponent(leadId)}/materials`, method: 'DELETE' })) ?? {};
-      const status = typeof reply.materialsStatus === 'string' && reply.materialsStatus ? reply.materialsStatus : 'cleared_manual';
-      trace('materials-delete', `lead=${leadId} count=${numberOf(reply.deletedCount)} bytes=${numberOf(reply.deletedBytes)} status=${status}`);
+      reply =
+        (await apiRequest<Record<string, unknown> | null>({
+          url: `/api/leads/${encodeURIComponent(leadId)}/materials`,
+          method: 'DELETE',
+        })) ?? {};
+      const status =
+        typeof reply.materialsStatus === 'string' && reply.materialsStatus ? reply.materialsStatus : 'cleared_manual';
+      trace(
+        'materials-delete',
+        `lead=${leadId} count=${numberOf(reply.deletedCount)} bytes=${numberOf(reply.deletedBytes)} status=${status}`,
+      );
     } catch (error) {
       failure = messageOf(error);
       trace('materials-delete', `lead=${leadId} fail ${(failure || '删除失败').slice(0, 80)}`);
     }
     ui.hideLoading();
     if (!reply) {
-      ui.modal({ title: '删除失败', content: failure || '请稍后重试', showCancel: false, confirmText: '知道了' }).catch(() => undefined);
+      ui.modal({ title: '删除失败', content: failure || '请稍后重试', showCancel: false, confirmText: '知道了' }).catch(
+        () => undefined,
+      );
       return;
     }
     const count = numberOf(reply.deletedCount);
     ui.toast({ title: count > 0 ? `已删除 ${count} 份材料` : '已经没有可删的材料了', icon: 'none' });
     if (!s.detail) return;
-    s.detail.materialsStatus = typeof reply.materialsStatus === 'string' && reply.materialsStatus ? reply.materialsStatus : 'cleared_manual';
+    s.detail.materialsStatus =
+      typeof reply.materialsStatus === 'string' && reply.materialsStatus ? reply.materialsStatus : 'cleared_manual';
     // the phone's own time, the zone the service writes its times in
     s.detail.materialsClearedAt = minuteOf(platform.clock.now());
     // the stored files are gone: the service lists none of them any more
@@ -144,7 +177,9 @@ export function useProjectDetail() {
   async function deleteFile(file: DetailFile): Promise<void> {
     const sessionId = s.detail?.conversationSessionId ?? '';
     if (!sessionId || s.deletingFile) return;
-    const answer = await ui.modal({ title: '确认删除', content: `确定要删除文件 "${file.fileName}" 吗？`, confirmText: '删除' }).catch(() => null);
+    const answer = await ui
+      .modal({ title: '确认删除', content: `确定要删除文件 "${file.fileName}" 吗？`, confirmText: '删除' })
+      .catch(() => null);
     if (!answer?.confirm) return;
     s.deletingFile = file.id;
     try {
@@ -188,7 +223,17 @@ export function useProjectDetail() {
   onBackPress(() => handleBackPress(archiveAddress));
 
   return {
-    s, generation, expectedLine, overdueLine, load, openReport, openFullReport, continueVerification, deleteMaterials, deleteFile, generate,
+    s,
+    generation,
+    expectedLine,
+    overdueLine,
+    load,
+    openReport,
+    openFullReport,
+    continueVerification,
+    deleteMaterials,
+    deleteFile,
+    generate,
     goArchive: () => goBack(archiveAddress),
     goHome: () => void pages.relaunch('/pages/home/index').catch(() => undefined),
   };

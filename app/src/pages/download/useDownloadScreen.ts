@@ -63,11 +63,25 @@ export function useDownloadScreen() {
     }
     void fetchAddress();
   });
-  onUnload(() => { alive = false; });
+  onUnload(() => {
+    alive = false;
+  });
 
   return {
-    code, qr, qrWarning, messenger, isWeb, apkUrl, fetching, failed, unpublished, download,
+    code,
+    qr,
+    qrWarning,
+    messenger,
+    isWeb,
+    apkUrl,
+    fetching,
+    failed,
+    unpublished,
+    download,
     copyCode: () => copyWithToast(code.value, '还没有可复制的内容', '邀请码已复制'),
-    registerHere: () => void platform.pages.open(`/pages/register/index${code.value ? `?inviteCode=${encodeURIComponent(code.value)}` : ''}`).catch(() => undefined),
+    registerHere: () =>
+      void platform.pages
+        .open(`/pages/register/index${code.value ? `?inviteCode=${encodeURIComponent(code.value)}` : ''}`)
+        .catch(() => undefined),
   };
 }

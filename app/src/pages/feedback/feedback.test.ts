@@ -11,7 +11,16 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(reply = envelope(200, { id: 'f1', createdAt: '2026-12-01 10:00:00', status: 'NEW', credit: 0, balance: 20, screenshotPaths: ['k'] })) {
+async function open(
+  reply = envelope(200, {
+    id: 'f1',
+    createdAt: '2026-12-01 10:00:00',
+    status: 'NEW',
+    credit: 0,
+    balance: 20,
+    screenshotPaths: ['k'],
+  }),
+) {
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = () => reply;

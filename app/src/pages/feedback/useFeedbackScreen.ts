@@ -5,7 +5,15 @@ import { isCancelled, usePlatform } from '../../platform';
 import { apiRequest } from '../../utils/api';
 import { trace } from '../../utils/trace';
 import { homeAddress } from '../../app/pageTable';
-import { addScreenshots, feedbackBody, feedbackContent, okTraceLine, perPick, toBase64, type Screenshot } from '../../features/feedback/feedbackRules';
+import {
+  addScreenshots,
+  feedbackBody,
+  feedbackContent,
+  okTraceLine,
+  perPick,
+  toBase64,
+  type Screenshot,
+} from '../../features/feedback/feedbackRules';
 
 export function useFeedbackScreen() {
   const platform = usePlatform();
@@ -51,7 +59,12 @@ export function useFeedbackScreen() {
       }
       const { content, error } = feedbackContent(description.value);
       if (error) throw new Error(error);
-      const data = await apiRequest<unknown>({ url: '/api/feedback', method: 'POST', data: feedbackBody(content, encoded), timeout: 60000 });
+      const data = await apiRequest<unknown>({
+        url: '/api/feedback',
+        method: 'POST',
+        data: feedbackBody(content, encoded),
+        timeout: 60000,
+      });
       reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
       trace('feedback', okTraceLine(reply, encoded.length));
     } catch (error) {
@@ -62,7 +75,9 @@ export function useFeedbackScreen() {
       sending.value = false;
     }
     if (failure) {
-      await platform.ui.modal({ title: '提交失败', content: failure || '稍后再试一次', confirmText: '知道了', showCancel: false }).catch(() => undefined);
+      await platform.ui
+        .modal({ title: '提交失败', content: failure || '稍后再试一次', confirmText: '知道了', showCancel: false })
+        .catch(() => undefined);
       return;
     }
     rememberSent(reply);
@@ -75,7 +90,12 @@ export function useFeedbackScreen() {
       const stored = platform.storage.get('feedback:drafts');
       const list = Array.isArray(stored) ? stored : [];
       const at = typeof reply.createdAt === 'string' ? Date.parse(reply.createdAt.replace(' ', 'T')) : NaN;
-      list.push({ id: typeof reply.id === 'string' ? reply.id : '', desc: description.value.trim(), shots: shots.value.map((s) => s.name), at: Number.isFinite(at) ? at : platform.clock.now() });
+      list.push({
+        id: typeof reply.id === 'string' ? reply.id : '',
+        desc: description.value.trim(),
+        shots: shots.value.map((s) => s.name),
+        at: Number.isFinite(at) ? at : platform.clock.now(),
+      });
       platform.storage.set('feedback:drafts', list);
     } catch {
       // only a local record
@@ -92,8 +112,22 @@ export function useFeedbackScreen() {
   }
 
   return {
-    description, shots, guide, done, sending, credited, canSend, pick, remove, send, closeDone,
-    nextGuide: () => { guide.value = guide.value >= 3 ? 0 : guide.value + 1; },
-    skipGuide: () => { guide.value = 0; },
+    description,
+    shots,
+    guide,
+    done,
+    sending,
+    credited,
+    canSend,
+    pick,
+    remove,
+    send,
+    closeDone,
+    nextGuide: () => {
+      guide.value = guide.value >= 3 ? 0 : guide.value + 1;
+    },
+    skipGuide: () => {
+      guide.value = 0;
+    },
   };
 }

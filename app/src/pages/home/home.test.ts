@@ -4,7 +4,11 @@ import { markPagesReady, useFakePlatform } from '../../../test/fakeApp';
 import { envelope, flush, type FakePlatform } from '../../platform/fake';
 import { pageKey } from '../../runtime/pageHooks';
 import { resetPrices } from '../../features/pricing/credits';
-import { resetSubmissionHandoff, takePendingDescription, takePendingFiles } from '../../features/conversation/conversationHandoff';
+import {
+  resetSubmissionHandoff,
+  takePendingDescription,
+  takePendingFiles,
+} from '../../features/conversation/conversationHandoff';
 import HomePage from './index.vue';
 
 let fake: FakePlatform;
@@ -17,7 +21,16 @@ beforeEach(() => {
   resetSubmissionHandoff();
   fake.storage.set('token', 'tok-123456789');
   fake.http.handler = (req) => {
-    if (req.url.includes('/api/project/myList')) return envelope(200, [{ projectUniqueId: 'P1', reportTitle: '道路改造', leadId: 'L1', harnessReportStatus: 'not_started', createTime: '' }]);
+    if (req.url.includes('/api/project/myList'))
+      return envelope(200, [
+        {
+          projectUniqueId: 'P1',
+          reportTitle: '道路改造',
+          leadId: 'L1',
+          harnessReportStatus: 'not_started',
+          createTime: '',
+        },
+      ]);
     if (req.url.includes('/api/subscription/quota/status')) return envelope(200, { usedMb: 190, storageLimitMb: 200 });
     return envelope(404, null);
   };
@@ -115,6 +128,9 @@ describe('home screen', () => {
     fake.storage.set('home:draft:v1', { text: '', files: [file], savedAt: fake.clock.now() });
     await openHome();
     await page.get('.home-file').trigger('click');
-    expect(fake.ui.modals[0]!.options).toMatchObject({ title: '合同.pdf', content: expect.stringContaining('大小：2.0 KB（2048 字节）') });
+    expect(fake.ui.modals[0]!.options).toMatchObject({
+      title: '合同.pdf',
+      content: expect.stringContaining('大小：2.0 KB（2048 字节）'),
+    });
   });
 });

@@ -8,7 +8,12 @@ import { createSimulatedAndroid } from '../../platform/fake/android';
 const MiB = 1048576;
 const now = Date.UTC(2026, 11, 22, 2, 0, 0);
 const hour = 3600000;
-const file = (name: string, size: number): PickedFile => ({ path: `_doc/materials/1_0/${name}`, name, size, isImage: false });
+const file = (name: string, size: number): PickedFile => ({
+  path: `_doc/materials/1_0/${name}`,
+  name,
+  size,
+  isImage: false,
+});
 const twelve = Array.from({ length: 12 }, (_, i) => file(`f${i}.pdf`, 10));
 
 describe('readDraft', () => {
@@ -20,7 +25,16 @@ describe('readDraft', () => {
     ['a draft of 25 hours ago', { text: '描述', files: twelve, savedAt: now - 25 * hour }, '描述', 0],
     ['a draft from the future', { text: '描述', files: twelve, savedAt: now + hour }, '描述', 0],
     ['a JSON text', JSON.stringify({ text: 'x', files: [file('a.pdf', 1)], savedAt: now }), 'x', 1],
-    ['entries without path or name', { text: '', files: [{ path: '', name: 'a' }, { path: 'p', name: 3 }, null, { path: 'p', name: '' }], savedAt: now }, '', 1],
+    [
+      'entries without path or name',
+      {
+        text: '',
+        files: [{ path: '', name: 'a' }, { path: 'p', name: 3 }, null, { path: 'p', name: '' }],
+        savedAt: now,
+      },
+      '',
+      1,
+    ],
   ])('%s', (_label, stored, text, count) => {
     const draft = readDraft(stored, now);
     expect(draft.text).toBe(text);
@@ -56,13 +70,27 @@ describe('addPickedFiles', () => {
 
 describe('file wording', () => {
   it.each([
-    ['合同.PDF', 'PDF'], ['a.wps', 'Word'], ['b.csv', 'Excel'], ['c.heic', '图片'], ['d.m4v', '视频'], ['e.7z', '压缩包'],
-    ['f.htm', '文本'], ['g.dxf', '图纸'], ['h.msg', '邮件'], ['noext', '其它文件'], ['i.', '其它文件'], ['j.xyz', '其它文件'],
+    ['合同.PDF', 'PDF'],
+    ['a.wps', 'Word'],
+    ['b.csv', 'Excel'],
+    ['c.heic', '图片'],
+    ['d.m4v', '视频'],
+    ['e.7z', '压缩包'],
+    ['f.htm', '文本'],
+    ['g.dxf', '图纸'],
+    ['h.msg', '邮件'],
+    ['noext', '其它文件'],
+    ['i.', '其它文件'],
+    ['j.xyz', '其它文件'],
   ])('fileKind(%s) = %s', (name, kind) => expect(fileKind(name)).toBe(kind));
 
-  it.each([[0, ''], [undefined, ''], [1023, '1023 B'], [1536, '1.5 KB'], [157286400, '150.0 MB']])(
-    'homeSizeText(%s) = %j', (bytes, text) => expect(homeSizeText(bytes)).toBe(text),
-  );
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [157286400, '150.0 MB'],
+  ])('homeSizeText(%s) = %j', (bytes, text) => expect(homeSizeText(bytes)).toBe(text));
 });
 
 describe('lost document pick', () => {

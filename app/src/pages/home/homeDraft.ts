@@ -5,7 +5,17 @@ import { usePlatform } from '../../platform';
 import type { TimerId } from '../../platform/types';
 import { trace } from '../../utils/trace';
 import { isPickInFlight } from '../../utils/filePickerDocuments';
-import { fileListText, formatFileSize, maxBatchBytes, maxBatchLabel, maxFileBytes, maxFileLabel, maxFilesPerPick, pickingAtKey, type PickedFile } from '../../utils/filePickerRules';
+import {
+  fileListText,
+  formatFileSize,
+  maxBatchBytes,
+  maxBatchLabel,
+  maxFileBytes,
+  maxFileLabel,
+  maxFilesPerPick,
+  pickingAtKey,
+  type PickedFile,
+} from '../../utils/filePickerRules';
 
 export const draftKey = 'home:draft:v1';
 export const clearAfterSubmitKey = 'home:clear-after-submit';
@@ -37,7 +47,10 @@ export function readDraft(stored: unknown, now: number): HomeDraft {
     if (typeof v.text === 'string' && v.text) out.text = v.text;
     const age = typeof v.savedAt === 'number' ? now - v.savedAt : NaN;
     if (age >= 0 && age < draftFileAgeMs && Array.isArray(v.files) && v.files.length > 0) {
-      out.files = v.files.map(asFile).filter((f): f is PickedFile => f !== null).slice(0, restoredFilesMax);
+      out.files = v.files
+        .map(asFile)
+        .filter((f): f is PickedFile => f !== null)
+        .slice(0, restoredFilesMax);
     }
   } catch {
     // a damaged draft restores nothing
@@ -71,7 +84,11 @@ export function createDraftSaver(read: () => HomeDraft) {
     if (!enabled) return;
     try {
       const draft = read();
-      platform.storage.set(draftKey, { text: draft.text, files: draft.files.map((f) => ({ ...f })), savedAt: platform.clock.now() });
+      platform.storage.set(draftKey, {
+        text: draft.text,
+        files: draft.files.map((f) => ({ ...f })),
+        savedAt: platform.clock.now(),
+      });
     } catch {
       // the draft is a courtesy
     }
@@ -121,7 +138,10 @@ export function addPickedFiles(list: readonly PickedFile[], picked: readonly Pic
     next.push(file);
     added += 1;
   }
-  trace('home-add', `in=${picked.length} added=${added} total=${next.length} | ${fileListText(next, 10000)}`.slice(0, 160));
+  trace(
+    'home-add',
+    `in=${picked.length} added=${added} total=${next.length} | ${fileListText(next, 10000)}`.slice(0, 160),
+  );
   return next;
 }
 

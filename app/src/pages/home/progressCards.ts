@@ -1,6 +1,14 @@
 // The home screen's progress cards: how the first two projects of the list stand on the service.
 import {
-  intakeLongText, intakeShortText, isReportReady, minutesSinceSubmit, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
+  intakeLongText,
+  intakeShortText,
+  isReportReady,
+  minutesSinceSubmit,
+  numberField,
+  projectStatusText,
+  projectTitle,
+  textField,
+  type ProjectRecord,
 } from '../../features/projects/project';
 import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../features/projects/runOutlook';
 
@@ -30,8 +38,16 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
   const key = textField(record, 'projectUniqueId');
   // the time only as the service gives it; without figures, just where the news comes
   const outlook = recordOutlook(record);
-  if (status === 'not_started') return card(key, name, '排队中', `${age}；${queuedOutlookText(outlook) || notice}`, 'waiting');
-  if (status === 'verifying') return card(key, name, '核验中', `${age}；${[runningOutlookText(outlook), notice].filter(Boolean).join('，')}`, 'verifying');
+  if (status === 'not_started')
+    return card(key, name, '排队中', `${age}；${queuedOutlookText(outlook) || notice}`, 'waiting');
+  if (status === 'verifying')
+    return card(
+      key,
+      name,
+      '核验中',
+      `${age}；${[runningOutlookText(outlook), notice].filter(Boolean).join('，')}`,
+      'verifying',
+    );
   if (isReportReady(record)) {
     const gaps = numberField(record, 'gapCount');
     const sub = gaps > 0 ? `报告已出，有 ${gaps} 项缺件；点「查看」看核验记录` : '报告已出，点「查看」看核验记录';
@@ -39,7 +55,8 @@ export function progressCard(record: ProjectRecord, now: number): ProgressCard {
   }
   const intake = intakeShortText(record);
   if (intake) return card(key, name, intake, intakeLongText(record), 'waiting');
-  if (status !== 'failed') return card(key, name, projectStatusText(record.projectStatus), `${age}；状态以上面这句为准`, 'waiting');
+  if (status !== 'failed')
+    return card(key, name, projectStatusText(record.projectStatus), `${age}；状态以上面这句为准`, 'waiting');
   return card(key, name, '核验未完成', '去核验记录看原因', 'waiting');
 }
 

@@ -10,7 +10,15 @@ import { firstVerifyLabel, loadQuotaStatus } from '../../features/pricing/credit
 import { loadProjectList } from '../../features/projects/project';
 import { setupChecklist, fixSetupItem, type SetupItem } from '../../utils/notify';
 import { setSubmissionHandoff } from '../../features/conversation/conversationHandoff';
-import { addPickedFiles, clearAfterSubmitKey, createDraftSaver, fileKind, homeSizeText, reportLostPick, restoreDraft } from './homeDraft';
+import {
+  addPickedFiles,
+  clearAfterSubmitKey,
+  createDraftSaver,
+  fileKind,
+  homeSizeText,
+  reportLostPick,
+  restoreDraft,
+} from './homeDraft';
 import type { PickedFile } from '../../utils/filePicker';
 import { progressCards, type ProgressCard } from './progressCards';
 
@@ -220,7 +228,22 @@ export function useHomeScreen() {
   });
 
   return {
-    description, files, panelOpen, submitting, cards, storageHint, missing, thumbs, totalText,
-    onDescriptionInput, useSample, addFiles, removeFile, showFileInfo, dismissGuide, fixItem, submit,
+    description,
+    files,
+    panelOpen,
+    submitting,
+    cards,
+    storageHint,
+    missing,
+    thumbs,
+    totalText,
+    onDescriptionInput,
+    useSample,
+    addFiles,
+    removeFile,
+    showFileInfo,
+    dismissGuide,
+    fixItem,
+    submit,
   };
 }

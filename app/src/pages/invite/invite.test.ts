@@ -13,8 +13,22 @@ afterEach(() => {
   mounted = null;
 });
 
-const DATA = { inviteCode: 'AB12CD34', inviteUrl: 'http://srv/#x', maxInvites: 5, invitedCount: 1, totalReward: 20, rewardCap: 100,
-  invitees: [{ nickname: '老李', avatarChar: '老', steps: [{ key: 'register', label: '注册', done: true, reward: 20 }], rewardTotal: 20 }] };
+const DATA = {
+  inviteCode: 'AB12CD34',
+  inviteUrl: 'http://srv/#x',
+  maxInvites: 5,
+  invitedCount: 1,
+  totalReward: 20,
+  rewardCap: 100,
+  invitees: [
+    {
+      nickname: '老李',
+      avatarChar: '老',
+      steps: [{ key: 'register', label: '注册', done: true, reward: 20 }],
+      rewardTotal: 20,
+    },
+  ],
+};
 
 describe('invitation screen', () => {
   it('signed out, it hands over to the login screen', async () => {
@@ -41,7 +55,9 @@ describe('invitation screen', () => {
     expect(wrapper.find('.iv-person').text()).toContain('+20 衡点');
     await wrapper.find('#ivCopyLink').trigger('click');
     await fake.clock.advance(0);
-    expect(await fake.platform.clipboard.getText()).toBe('http://web.example/#/pages/download/index?inviteCode=AB12CD34');
+    expect(await fake.platform.clipboard.getText()).toBe(
+      'http://web.example/#/pages/download/index?inviteCode=AB12CD34',
+    );
     expect(fake.ui.lastToast()).toBe('邀请链接已复制');
   });
 
@@ -70,7 +86,8 @@ describe('download screen', () => {
   it('shows the code, finds the package, and offers registration with the code in the web version', async () => {
     setDefaultServerBaseAddress('http://web.example');
     const fake = useFakePlatform();
-    fake.http.handler = (req) => (req.url.startsWith('/api/app/version') ? envelope(200, { versionName: '1.0.46' }) : envelope(404, null));
+    fake.http.handler = (req) =>
+      req.url.startsWith('/api/app/version') ? envelope(200, { versionName: '1.0.46' }) : envelope(404, null);
     const { wrapper } = await mountPage(fake, Download, '/pages/download/index?inviteCode=AB12CD34');
     mounted = wrapper;
     await fake.clock.advance(0);
@@ -99,7 +116,7 @@ describe('download screen', () => {
   // Nothing published is an answer, not a failure: the page says so and offers the web version.
   it.each([
     ['the answer without a package', envelope(200, null)],
-    ['an older service\'s 404', envelope(404, null, '暂无可下载的安装包')],
+    ["an older service's 404", envelope(404, null, '暂无可下载的安装包')],
   ])('with no package published (%s) it offers the web version and says nothing failed', async (_name, reply) => {
     const fake = useFakePlatform();
     fake.http.handler = () => reply;

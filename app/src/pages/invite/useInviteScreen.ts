@@ -5,7 +5,14 @@ import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, isLoggedIn } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
 import { makeQrGrid } from '../../utils/qr';
-import { buildInviteLink, copyWithToast, inviteText, readInviteData, remainingInvites, webPageOrigin } from '../../features/invite/inviteLink';
+import {
+  buildInviteLink,
+  copyWithToast,
+  inviteText,
+  readInviteData,
+  remainingInvites,
+  webPageOrigin,
+} from '../../features/invite/inviteLink';
 
 export function useInviteScreen() {
   const platform = usePlatform();
@@ -21,7 +28,9 @@ export function useInviteScreen() {
 
   async function load(): Promise<void> {
     if (!isLoggedIn()) {
-      await platform.pages.replace(`/pages/login/index?redirect=${encodeURIComponent('/pages/invite/index')}`).catch(() => undefined);
+      await platform.pages
+        .replace(`/pages/login/index?redirect=${encodeURIComponent('/pages/invite/index')}`)
+        .catch(() => undefined);
       return;
     }
     loading.value = true;
@@ -43,10 +52,20 @@ export function useInviteScreen() {
 
   onBackPress(() => handleBackPress());
   onLoad(() => void load());
-  onUnload(() => { alive = false; });
+  onUnload(() => {
+    alive = false;
+  });
 
   return {
-    loading, error, data, link, qr, text, remaining, load, refresh,
+    loading,
+    error,
+    data,
+    link,
+    qr,
+    text,
+    remaining,
+    load,
+    refresh,
     copyCode: () => copyWithToast(data.value.inviteCode, '邀请码还没取到，请稍后重试', '邀请码已复制'),
     copyLink: () => copyWithToast(link.value, '邀请链接还没取到，请稍后重试', '邀请链接已复制'),
     copyText: () => copyWithToast(text.value, '邀请信息还没取到，请稍后重试', '邀请文案已复制'),

@@ -33,16 +33,35 @@ describe('legal screen', () => {
 
   it('the privacy policy: dated 6 December in the head, 2026-12-01 in the foot; section twelve has its table and note', async () => {
     const { wrapper } = await open('/pages/legal/index?type=privacy');
-    expect(wrapper.find('#lgDates').text()).toBe('更新日期：2026 年 12 月 6 日 ｜ 版本：v1.0 ｜ 生效日期：2026 年 12 月 6 日');
+    expect(wrapper.find('#lgDates').text()).toBe(
+      '更新日期：2026 年 12 月 6 日 ｜ 版本：v1.0 ｜ 生效日期：2026 年 12 月 6 日',
+    );
     expect(wrapper.find('#lgFoot').text()).toBe('更新时间：2026-12-01');
-    expect(wrapper.findAll('.lg-table tbody tr').map((r) => r.find('td').text())).toEqual(['相机', '照片/文件（存储）', '通知', '安装应用（REQUEST_INSTALL_PACKAGES）']);
+    expect(wrapper.findAll('.lg-table tbody tr').map((r) => r.find('td').text())).toEqual([
+      '相机',
+      '照片/文件（存储）',
+      '通知',
+      '安装应用（REQUEST_INSTALL_PACKAGES）',
+    ]);
     expect(wrapper.text()).toContain('不申请：位置、通讯录、短信、电话状态、后台自启动。');
     expect(wrapper.findAll('.lg-fields li').map((l) => l.text())[0]).toBe('01 案例编号');
     expect(wrapper.findAll('.lg-fields li').map((l) => l.text())[11]).toBe('12 发布时间');
   });
 
   it('has the sections of each document in order', () => {
-    expect(agreement.sections.map((s) => s.title.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、', '十、', '十一']);
+    expect(agreement.sections.map((s) => s.title.slice(0, 2))).toEqual([
+      '一、',
+      '二、',
+      '三、',
+      '四、',
+      '五、',
+      '六、',
+      '七、',
+      '八、',
+      '九、',
+      '十、',
+      '十一',
+    ]);
     expect(privacy.sections).toHaveLength(14);
     expect(privacy.sections.map((s) => s.title).join('')).toContain('十一、账号注销');
   });

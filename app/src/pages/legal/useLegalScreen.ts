@@ -17,7 +17,9 @@ export function useLegalScreen() {
   const statusBar = android ? platform.system.info().statusBarHeight : 0;
 
   onBackPress(() => handleBackPress());
-  onLoad((query) => { type.value = legalType(query.type); });
+  onLoad((query) => {
+    type.value = legalType(query.type);
+  });
 
   function back(): void {
     const go = platform.pages.stack().length > 1 ? platform.pages.back(1) : platform.pages.relaunch(loginAddress);

@@ -10,11 +10,16 @@ import LoginPage from './index.vue';
 
 const token = 'sess_0123456789abcdefghijklmnopqrstuvwxyzABC';
 
-function service(fake: FakePlatform, login: (req: HttpRequest) => ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>) {
+function service(
+  fake: FakePlatform,
+  login: (req: HttpRequest) => ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>,
+) {
   fake.http.handler = (req) => (req.url.endsWith('/api/user/login') ? login(req) : envelope(200, null));
 }
 
-async function openLogin(options: { query?: Record<string, string>; width?: number; before?: (fake: FakePlatform) => void } = {}) {
+async function openLogin(
+  options: { query?: Record<string, string>; width?: number; before?: (fake: FakePlatform) => void } = {},
+) {
   const fake = useFakePlatform({ system: { windowWidth: options.width ?? 390 } });
   options.before?.(fake);
   await fake.platform.pages.open(buildAddress('pages/login/index', options.query));
@@ -25,7 +30,11 @@ async function openLogin(options: { query?: Record<string, string>; width?: numb
   return { fake, wrapper };
 }
 
-async function fillAndSubmit(wrapper: Awaited<ReturnType<typeof openLogin>>['wrapper'], phone: string, password: string) {
+async function fillAndSubmit(
+  wrapper: Awaited<ReturnType<typeof openLogin>>['wrapper'],
+  phone: string,
+  password: string,
+) {
   await wrapper.find('input[name="phone"]').setValue(phone);
   await wrapper.find('input[name="password"]').setValue(password);
   await wrapper.find('form').trigger('submit');
@@ -72,7 +81,11 @@ describe('login screen', () => {
     service(fake, () => envelope(200, { token }));
     await fillAndSubmit(wrapper, ' 13800138000 ', ' pass word ');
     const login = fake.http.requests.find((r) => r.url.endsWith('/api/user/login'));
-    expect(login).toMatchObject({ method: 'POST', body: { phone: '13800138000', password: ' pass word ' }, timeout: 40000 });
+    expect(login).toMatchObject({
+      method: 'POST',
+      body: { phone: '13800138000', password: ' pass word ' },
+      timeout: 40000,
+    });
     expect(fake.storage.get('token')).toBe(token);
     expect(fake.http.requests.some((r) => r.url.endsWith('/api/push/bind'))).toBe(true);
     expect(routes(fake)).toEqual([redirect]);
@@ -82,7 +95,8 @@ describe('login screen', () => {
     const { fake, wrapper } = await openLogin();
     fake.http.handler = (req) => {
       if (req.url.endsWith('/api/user/login')) return envelope(200, { token });
-      if (req.url.includes('/api/notifications')) return envelope(200, { items: [{ notificationId: 'N0', projectUniqueId: 'P0', status: 'ready' }] });
+      if (req.url.includes('/api/notifications'))
+        return envelope(200, { items: [{ notificationId: 'N0', projectUniqueId: 'P0', status: 'ready' }] });
       return envelope(200, null);
     };
     await fillAndSubmit(wrapper, '13800138000', 'secret1');
@@ -152,7 +166,9 @@ describe('login screen', () => {
   });
 
   it('shows the one-time notice once: error line and a 2500 ms toast, then the key is gone', async () => {
-    const { fake, wrapper } = await openLogin({ before: (f) => f.storage.set('login:notice', '登录已过期，请重新登录') });
+    const { fake, wrapper } = await openLogin({
+      before: (f) => f.storage.set('login:notice', '登录已过期，请重新登录'),
+    });
     expect(wrapper.find('.lh-login__error').text()).toBe('登录已过期，请重新登录');
     expect(fake.ui.toasts).toEqual([{ title: '登录已过期，请重新登录', icon: 'none', duration: 2500 }]);
     expect(fake.storage.get('login:notice')).toBeUndefined();

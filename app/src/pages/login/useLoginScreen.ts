@@ -5,7 +5,14 @@ import { usePlatform } from '../../platform';
 import { homeAddress } from '../../app/pageTable';
 import { onBackPress, onLoad } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
-import { checkLogin, isWideLayout, loginFailed, loginTarget, signIn, takeLoginNotice } from '../../features/sign-in/loginForm';
+import {
+  checkLogin,
+  isWideLayout,
+  loginFailed,
+  loginTarget,
+  signIn,
+  takeLoginNotice,
+} from '../../features/sign-in/loginForm';
 
 export function useLoginScreen() {
   const platform = usePlatform();
@@ -40,7 +47,8 @@ export function useLoginScreen() {
     try {
       const failure = await signIn(phone.value, password.value);
       if (failure) error.value = failure;
-      else await platform.pages.relaunch(target).catch(() => platform.pages.relaunch(homeAddress).catch(() => undefined));
+      else
+        await platform.pages.relaunch(target).catch(() => platform.pages.relaunch(homeAddress).catch(() => undefined));
     } catch {
       error.value = loginFailed;
     } finally {

@@ -10,11 +10,17 @@ describe('message centre texts', () => {
     expect(timeText(ms)).toBe(shown);
   });
 
-  it.each([[0, '没有未读消息'], [3, '3 条未读']])('%j unread reads %j', (n, shown) => {
+  it.each([
+    [0, '没有未读消息'],
+    [3, '3 条未读'],
+  ])('%j unread reads %j', (n, shown) => {
     expect(unreadText(n)).toBe(shown);
   });
 
-  it.each([['ready', '已完成'], ['failed', '未完成']] as const)('a %s report is tagged %s', (status, shown) => {
+  it.each([
+    ['ready', '已完成'],
+    ['failed', '未完成'],
+  ] as const)('a %s report is tagged %s', (status, shown) => {
     expect(statusTag({ status }).text).toBe(shown);
   });
 });

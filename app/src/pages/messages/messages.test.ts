@@ -13,16 +13,31 @@ afterEach(() => {
   mounted = null;
 });
 
-const item = (id: string, extra: Record<string, unknown> = {}) => ({ notificationId: id, projectUniqueId: `P${id}`, leadId: `L${id}`, status: 'ready', title: `项目${id}`, createdAt: Date.UTC(2026, 11, 20, 1, 5) + Number(id), read: false, ...extra });
+const item = (id: string, extra: Record<string, unknown> = {}) => ({
+  notificationId: id,
+  projectUniqueId: `P${id}`,
+  leadId: `L${id}`,
+  status: 'ready',
+  title: `项目${id}`,
+  createdAt: Date.UTC(2026, 11, 20, 1, 5) + Number(id),
+  read: false,
+  ...extra,
+});
 
-async function open(options: { list: () => unknown; read?: () => HttpResponse | Promise<HttpResponse>; token?: boolean; before?: (fake: FakePlatform) => void }) {
+async function open(options: {
+  list: () => unknown;
+  read?: () => HttpResponse | Promise<HttpResponse>;
+  token?: boolean;
+  before?: (fake: FakePlatform) => void;
+}) {
   const fake = useFakePlatform();
   resetNotify();
   if (options.token !== false) fake.storage.set('token', 'tok-abcdefghijkl');
   fake.storage.set('report:seeded', true);
   options.before?.(fake);
   fake.http.handler = (req) => {
-    if (req.url.endsWith('/api/notifications/read')) return (options.read ?? (() => envelope(200, { unreadCount: 0 })))();
+    if (req.url.endsWith('/api/notifications/read'))
+      return (options.read ?? (() => envelope(200, { unreadCount: 0 })))();
     if (req.url.includes('/api/notifications')) return envelope(200, options.list());
     return envelope(404, null, '未找到');
   };
@@ -36,7 +51,9 @@ const dots = (w: VueWrapper) => w.findAll('.mc-item.is-unread').length;
 
 describe('message centre', () => {
   it('lists the messages newest first with tag and time; the header counts what the service counts', async () => {
-    const { wrapper } = await open({ list: () => ({ items: [item('1'), item('2', { status: 'failed', read: true })], unreadCount: 7 }) });
+    const { wrapper } = await open({
+      list: () => ({ items: [item('1'), item('2', { status: 'failed', read: true })], unreadCount: 7 }),
+    });
     expect(wrapper.find('#mcUnread').text()).toBe('7 条未读');
     expect(dots(wrapper)).toBe(1);
     const rows = wrapper.findAll('.mc-item');
@@ -47,13 +64,20 @@ describe('message centre', () => {
 
   it('"全部已读": the dots go at once, the count when the service answers; without a count it is 0, then a sync', async () => {
     let answer: (r: HttpResponse) => void = () => undefined;
-    const { wrapper, fake } = await open({ list: () => ({ items: [item('1'), item('2')], unreadCount: 2 }), read: () => new Promise((resolve) => (answer = resolve)) });
+    const { wrapper, fake } = await open({
+      list: () => ({ items: [item('1'), item('2')], unreadCount: 2 }),
+      read: () => new Promise((resolve) => (answer = resolve)),
+    });
     await wrapper.find('#mcReadAll').trigger('click');
     expect(dots(wrapper)).toBe(0);
     expect(wrapper.find('#mcUnread').text()).toBe('2 条未读');
     answer(envelope(200, {}));
     await fake.clock.advance(0);
-    expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['notifications?limit=100', 'notifications/read', 'notifications?limit=100']);
+    expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual([
+      'notifications?limit=100',
+      'notifications/read',
+      'notifications?limit=100',
+    ]);
     expect(fake.http.requests[1]!.body).toEqual({ all: true });
     expect(wrapper.find('#mcUnread').text()).toBe('2 条未读');
   });
@@ -67,8 +91,21 @@ describe('message centre', () => {
   });
 
   it('without a token shows the stored messages and sends nothing', async () => {
-    const stored = { key: 'k', reportId: 'P', leadId: 'L', title: '存着的', finishedAt: 0, read: false, notified: true, status: 'ready' };
-    const { wrapper, fake } = await open({ list: () => [], token: false, before: (f) => f.storage.set('report:messages', [stored]) });
+    const stored = {
+      key: 'k',
+      reportId: 'P',
+      leadId: 'L',
+      title: '存着的',
+      finishedAt: 0,
+      read: false,
+      notified: true,
+      status: 'ready',
+    };
+    const { wrapper, fake } = await open({
+      list: () => [],
+      token: false,
+      before: (f) => f.storage.set('report:messages', [stored]),
+    });
     expect(fake.http.requests).toEqual([]);
     expect(wrapper.find('.mc-item__title').text()).toBe('存着的');
     expect(wrapper.find('.mc-item__time').text()).toBe('');

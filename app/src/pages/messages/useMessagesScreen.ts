@@ -5,7 +5,14 @@ import { usePlatform } from '../../platform';
 import { onBackPress, onShow, onUnload } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
 import {
-  markAllReportsRead, markReportRead, readReportMessages, reportMessageLink, storedUnreadCount, syncReportMessages, unreadChangedEvent, type ReportMessage,
+  markAllReportsRead,
+  markReportRead,
+  readReportMessages,
+  reportMessageLink,
+  storedUnreadCount,
+  syncReportMessages,
+  unreadChangedEvent,
+  type ReportMessage,
 } from '../../features/notifications/reportMessages';
 
 export function useMessagesScreen() {

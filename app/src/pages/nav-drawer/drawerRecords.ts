@@ -1,7 +1,14 @@
 // The drawer's project lines: the title and one line on where the project stands, and the
 // unread badge text.
 import {
-  intakeLongText, intakeShortText, isReportReady, numberField, projectStatusText, projectTitle, textField, type ProjectRecord,
+  intakeLongText,
+  intakeShortText,
+  isReportReady,
+  numberField,
+  projectStatusText,
+  projectTitle,
+  textField,
+  type ProjectRecord,
 } from '../../features/projects/project';
 import { queuedOutlookText, recordOutlook, runningOutlookText } from '../../features/projects/runOutlook';
 
@@ -36,8 +43,10 @@ function label(record: ProjectRecord): string {
 function detail(record: ProjectRecord): string {
   if (intakeShortText(record)) return intakeLongText(record);
   const status = textField(record, 'harnessReportStatus');
-  if (status === 'not_started') return `已收单，${queuedOutlookText(recordOutlook(record), '开始后') || '等待开始核验'}`;
-  if (status === 'verifying') return ['正在核验', runningOutlookText(recordOutlook(record)), '完成后在消息中心提醒'].filter(Boolean).join('，');
+  if (status === 'not_started')
+    return `已收单，${queuedOutlookText(recordOutlook(record), '开始后') || '等待开始核验'}`;
+  if (status === 'verifying')
+    return ['正在核验', runningOutlookText(recordOutlook(record)), '完成后在消息中心提醒'].filter(Boolean).join('，');
   if (status === 'ready') {
     const gaps = numberField(record, 'gapCount');
     return gaps > 0 ? `报告已出，有 ${gaps} 项缺件` : '报告已出，点开看正文';
@@ -49,7 +58,13 @@ function detail(record: ProjectRecord): string {
 export function drawerRecord(record: ProjectRecord): DrawerRecord {
   const l = label(record);
   const d = detail(record);
-  return { projectUniqueId: textField(record, 'projectUniqueId'), name: projectTitle(record), meta: `${l} · ${d}`, label: l, detail: d };
+  return {
+    projectUniqueId: textField(record, 'projectUniqueId'),
+    name: projectTitle(record),
+    meta: `${l} · ${d}`,
+    label: l,
+    detail: d,
+  };
 }
 
 /** The first 20 records as lines, in the service's order. */

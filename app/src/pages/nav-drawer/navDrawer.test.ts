@@ -14,7 +14,13 @@ afterEach(() => {
   mounted = null;
 });
 
-const project = (id: string, extra: Record<string, unknown> = {}) => ({ projectUniqueId: id, leadId: `L${id}`, reportTitle: `项目${id}`, harnessReportStatus: 'verifying', ...extra });
+const project = (id: string, extra: Record<string, unknown> = {}) => ({
+  projectUniqueId: id,
+  leadId: `L${id}`,
+  reportTitle: `项目${id}`,
+  harnessReportStatus: 'verifying',
+  ...extra,
+});
 
 interface OpenOptions {
   list?: () => HttpResponse | Promise<HttpResponse>;
@@ -28,7 +34,10 @@ async function open(options: OpenOptions = {}) {
   const fake = useFakePlatform(options.under ? { firstPage: options.under } : {});
   if (options.token !== false) fake.storage.set('token', 'tok-abcdefghijkl');
   options.before?.(fake);
-  fake.http.handler = (req) => (req.url.includes('/api/project/myList') ? (options.list ?? (() => envelope(200, [project('A1')])))() : envelope(404, null, '未找到'));
+  fake.http.handler = (req) =>
+    req.url.includes('/api/project/myList')
+      ? (options.list ?? (() => envelope(200, [project('A1')])))()
+      : envelope(404, null, '未找到');
   const { wrapper } = await mountPage(fake, Drawer, options.address ?? '/pages/nav-drawer/index?top=56');
   mounted = wrapper;
   await fake.clock.advance(20);
@@ -39,24 +48,34 @@ const routes = (fake: FakePlatform) => fake.pages.stack.entries.map((e) => e.ful
 
 describe('navigation drawer', () => {
   it('slides in below the top bar and lists the first 20 projects with where each stands', async () => {
-    const { fake, wrapper } = await open({ list: () => envelope(200, [project('A1'), project('B2', { harnessReportStatus: 'ready', gapCount: 2 })]) });
+    const { fake, wrapper } = await open({
+      list: () => envelope(200, [project('A1'), project('B2', { harnessReportStatus: 'ready', gapCount: 2 })]),
+    });
     expect(wrapper.find('.nd').classes()).toContain('is-entered');
     expect((wrapper.find('#ndPanel').element as HTMLElement).style.top).toBe('56px');
     expect(wrapper.find('.nd-sub').text()).toBe('每个项目到哪一步');
-    expect(wrapper.findAll('.nd-item__meta').map((m) => m.text())).toEqual(['核验中 · 正在核验，完成后在消息中心提醒', '已出报告 · 报告已出，有 2 项缺件']);
+    expect(wrapper.findAll('.nd-item__meta').map((m) => m.text())).toEqual([
+      '核验中 · 正在核验，完成后在消息中心提醒',
+      '已出报告 · 报告已出，有 2 项缺件',
+    ]);
     expect(fake.http.requests[0]!.url).toMatch(/\/api\/project\/myList\?offset=0&limit=20$/);
     await wrapper.findAll('.nd-item')[1]!.trigger('click');
     expect(routes(fake)).toEqual(['/pages/home/index', '/pages/detail/index?projectUniqueId=B2']);
   });
 
-  it.each(['/pages/nav-drawer/index', '/pages/nav-drawer/index?top=0', '/pages/nav-drawer/index?top=abc'])('%s puts the panel at its default offset', async (address) => {
-    const { wrapper } = await open({ address });
-    expect((wrapper.find('#ndPanel').element as HTMLElement).getAttribute('style')).toContain('64px');
-  });
+  it.each(['/pages/nav-drawer/index', '/pages/nav-drawer/index?top=0', '/pages/nav-drawer/index?top=abc'])(
+    '%s puts the panel at its default offset',
+    async (address) => {
+      const { wrapper } = await open({ address });
+      expect((wrapper.find('#ndPanel').element as HTMLElement).getAttribute('style')).toContain('64px');
+    },
+  );
 
   it('a failed load says so and "重试" loads again; an empty list invites a first project', async () => {
     let fail = true;
-    const { fake, wrapper } = await open({ list: () => (fail ? envelope(500, null, '服务开小差') : envelope(200, [])) });
+    const { fake, wrapper } = await open({
+      list: () => (fail ? envelope(500, null, '服务开小差') : envelope(200, [])),
+    });
     expect(wrapper.find('.nd-state.is-error p').text()).toBe('核验记录加载失败，请重试');
     expect(fake.logs.some((l) => l.text === '[nav-drawer] myList failed: 服务开小差')).toBe(true);
     fail = false;
@@ -143,7 +162,9 @@ describe('navigation drawer', () => {
     const { fake, wrapper } = await open({ before: (f) => (f.scanner.next = next) });
     await wrapper.find('#ndScan').trigger('click');
     await fake.clock.advance(0);
-    expect(routes(fake)).toEqual(target ? ['/pages/home/index', target] : ['/pages/home/index', '/pages/nav-drawer/index?top=56']);
+    expect(routes(fake)).toEqual(
+      target ? ['/pages/home/index', target] : ['/pages/home/index', '/pages/nav-drawer/index?top=56'],
+    );
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
   });
 

@@ -38,15 +38,19 @@ describe('pricing screen', () => {
 
   // Points are only granted here (sign-up, invitations, adopted feedback, the operator), never
   // bought, and no report is promised "from 30 minutes": the screen says nothing of money.
-  it.each([['¥'], ['元'], ['购买'], ['开具发票'], ['30 分钟'], ['原支付路径']])('says nothing untrue: no "%s"', async (word) => {
-    const { wrapper } = await open(true);
-    expect(wrapper.text()).not.toContain(word);
-  });
+  it.each([['¥'], ['元'], ['购买'], ['开具发票'], ['30 分钟'], ['原支付路径']])(
+    'says nothing untrue: no "%s"',
+    async (word) => {
+      const { wrapper } = await open(true);
+      expect(wrapper.text()).not.toContain(word);
+    },
+  );
 
   it('tells how points are earned and refunded as the service books it', async () => {
     const { wrapper } = await open(false);
     const terms = wrapper.find('.pr-terms').text();
-    for (const way of ['注册时赠送', '邀请好友', '反馈被采纳后赠 30 衡点', '运营方发放', '不出售衡点']) expect(terms).toContain(way);
+    for (const way of ['注册时赠送', '邀请好友', '反馈被采纳后赠 30 衡点', '运营方发放', '不出售衡点'])
+      expect(terms).toContain(way);
     const refunds = wrapper.find('.pr-refunds').text();
     expect(refunds).toContain('确认提交后 12 小时仍未出报告的，扣除的衡点自动全额退回');
     expect(refunds).toContain('不开发票');
@@ -64,13 +68,20 @@ describe('pricing screen', () => {
   });
 
   it('a total of 0 shows only the number; a failure offers another try', async () => {
-    expect((await open(true, envelope(200, { totalQuota: 0, remainingQuota: 0 }))).wrapper.find('#prBalance').text()).toBe('当前剩余衡点：0');
+    expect(
+      (await open(true, envelope(200, { totalQuota: 0, remainingQuota: 0 }))).wrapper.find('#prBalance').text(),
+    ).toBe('当前剩余衡点：0');
     const { wrapper } = await open(true, envelope(500, null, '坏了'));
     expect(wrapper.find('#prBalance').text()).toContain('衡点暂时读不到，实际数量见「账号概览」');
     expect(wrapper.find('#prBalance').text()).toContain('再看一次');
   });
 
-  it.each([[300, 0, 288], [12, 0, null], [5, 0, null], [-40, 600, 548]])('anchor at %d with offset %d scrolls to %j', (top, offset, target) => {
+  it.each([
+    [300, 0, 288],
+    [12, 0, null],
+    [5, 0, null],
+    [-40, 600, 548],
+  ])('anchor at %d with offset %d scrolls to %j', (top, offset, target) => {
     expect(anchorScrollTarget(top, offset)).toBe(target);
   });
 });

@@ -10,7 +10,9 @@ export function useHallScreen() {
   const platform = usePlatform();
   const list = ref(closedHallList());
   onBackPress(() => handleBackPress());
-  onShow(() => { list.value = closedHallList(); });
+  onShow(() => {
+    list.value = closedHallList();
+  });
   onPullDownRefresh(() => {
     list.value = closedHallList();
     platform.pages.stopPullDownRefresh();

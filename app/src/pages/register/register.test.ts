@@ -5,28 +5,55 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { pageKey } from '../../runtime/pageHooks';
 import { buildAddress } from '../../runtime/address';
 import { useFakePlatform } from '../../../test/fakeApp';
-import { checkRegistration, emptyRegisterForm, isInviteCode, isMobileNumber } from '../../features/sign-in/registerForm';
+import {
+  checkRegistration,
+  emptyRegisterForm,
+  isInviteCode,
+  isMobileNumber,
+} from '../../features/sign-in/registerForm';
 import CaptchaPuzzle from '../../components/CaptchaPuzzle.vue';
 import RegisterPage from './index.vue';
 import { PlatformError } from '../../platform/errors';
 
 const png = 'data:image/png;base64,AAAA';
-const slider = { type: 'slider', ticket: 'T1', image: png, piece: png, y: 30, hint: '', expireIn: 300, width: 320, height: 160 };
-const sliderAnswer = { type: 'slider' as const, slideX: 120, trace: [{ t: 0, x: 0 }, { t: 16, x: 120 }] };
+const slider = {
+  type: 'slider',
+  ticket: 'T1',
+  image: png,
+  piece: png,
+  y: 30,
+  hint: '',
+  expireIn: 300,
+  width: 320,
+  height: 160,
+};
+const sliderAnswer = {
+  type: 'slider' as const,
+  slideX: 120,
+  trace: [
+    { t: 0, x: 0 },
+    { t: 16, x: 120 },
+  ],
+};
 
-type Routes = Partial<Record<'captcha' | 'sms' | 'register', (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>>;
+type Routes = Partial<
+  Record<'captcha' | 'sms' | 'register', (req: HttpRequest) => HttpResponse | Promise<HttpResponse>>
+>;
 
 function serve(fake: FakePlatform, routes: Routes) {
   fake.http.handler = (req) => {
     if (req.url.endsWith('/api/user/captcha')) return (routes.captcha ?? (() => envelope(200, slider)))(req);
     if (req.url.endsWith('/api/user/sms/send')) return (routes.sms ?? (() => envelope(200, {})))(req);
-    if (req.url.endsWith('/api/user/register')) return (routes.register ?? (() => envelope(200, { token: 'new-token-0123456789' })))(req);
+    if (req.url.endsWith('/api/user/register'))
+      return (routes.register ?? (() => envelope(200, { token: 'new-token-0123456789' })))(req);
     if (req.url.includes('/api/notifications')) return envelope(200, { items: [] });
     return envelope(404, null, '未找到');
   };
 }
 
-async function openRegister(options: { query?: Record<string, string>; routes?: Routes; before?: (fake: FakePlatform) => void } = {}) {
+async function openRegister(
+  options: { query?: Record<string, string>; routes?: Routes; before?: (fake: FakePlatform) => void } = {},
+) {
   const fake = useFakePlatform();
   serve(fake, options.routes ?? {});
   options.before?.(fake);
@@ -42,7 +69,14 @@ async function fill(wrapper: VueWrapper, fields: Record<string, string>) {
   for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value);
 }
 
-const good = { name: ' 岚衡建设 ', phone: '13800138000', password: 'secret1', password2: 'secret1', inviteCode: ' AB12CD34 ', smsCode: ' 123456 ' };
+const good = {
+  name: ' 岚衡建设 ',
+  phone: '13800138000',
+  password: 'secret1',
+  password2: 'secret1',
+  inviteCode: ' AB12CD34 ',
+  smsCode: ' 123456 ',
+};
 
 async function answerPuzzle(wrapper: VueWrapper) {
   wrapper.findComponent(CaptchaPuzzle).vm.$emit('answer', sliderAnswer);
@@ -56,7 +90,8 @@ async function submit(wrapper: VueWrapper, agree = true) {
 }
 
 const calls = (fake: FakePlatform, path: string) => fake.http.requests.filter((r) => r.url.endsWith(path));
-const errorLine = (wrapper: VueWrapper) => (wrapper.find('.lh-reg__error').exists() ? wrapper.find('.lh-reg__error').text() : '');
+const errorLine = (wrapper: VueWrapper) =>
+  wrapper.find('.lh-reg__error').exists() ? wrapper.find('.lh-reg__error').text() : '';
 
 describe('registration rules', () => {
   it.each([
@@ -93,7 +128,10 @@ describe('registration rules', () => {
 
 describe('registration screen: invite code and captcha', () => {
   it('an invite code from the link overrides the stored one, is stored and marked as autofilled', async () => {
-    const { fake, wrapper } = await openRegister({ query: { inviteCode: ' LINK1234 ' }, before: (f) => f.storage.set('register:inviteCode', 'OLD12345') });
+    const { fake, wrapper } = await openRegister({
+      query: { inviteCode: ' LINK1234 ' },
+      before: (f) => f.storage.set('register:inviteCode', 'OLD12345'),
+    });
     expect((wrapper.find('input[name="inviteCode"]').element as HTMLInputElement).value).toBe('LINK1234');
     expect(fake.storage.get('register:inviteCode')).toBe('LINK1234');
     expect(wrapper.text()).toContain('已从邀请链接自动带入，无需修改');
@@ -116,12 +154,26 @@ describe('registration screen: invite code and captcha', () => {
     expect(calls(fake, '/api/user/captcha')).toHaveLength(0);
     await fake.clock.advance(1);
     expect(calls(fake, '/api/user/captcha')[0]).toMatchObject({ method: 'GET', timeout: 15000 });
-    expect(wrapper.findComponent(CaptchaPuzzle).props()).toMatchObject({ type: 'slider', image: png, y: 30, width: 320, height: 160 });
+    expect(wrapper.findComponent(CaptchaPuzzle).props()).toMatchObject({
+      type: 'slider',
+      image: png,
+      y: 30,
+      width: 320,
+      height: 160,
+    });
   });
 
   it.each([
-    ['a slider without ticket falls back to the classic code', { type: 'slider', image: png, base64Image: png, key: 'K1' }, ''],
-    ['a classic picture that is no picture data', { base64Image: 'http://elsewhere/x.png', key: 'K1' }, '验证码暂时不可用，点「点击获取」重试'],
+    [
+      'a slider without ticket falls back to the classic code',
+      { type: 'slider', image: png, base64Image: png, key: 'K1' },
+      '',
+    ],
+    [
+      'a classic picture that is no picture data',
+      { base64Image: 'http://elsewhere/x.png', key: 'K1' },
+      '验证码暂时不可用，点「点击获取」重试',
+    ],
   ])('%s', async (_name, reply, warning) => {
     const { wrapper } = await openRegister({ routes: { captcha: () => envelope(200, reply) } });
     expect(wrapper.findComponent(CaptchaPuzzle).exists()).toBe(false);
@@ -132,7 +184,9 @@ describe('registration screen: invite code and captcha', () => {
   it('a failed captcha load shows the reason cut to 40 characters; a tap loads again', async () => {
     const reason = '服'.repeat(45);
     let fail = true;
-    const { fake, wrapper } = await openRegister({ routes: { captcha: () => (fail ? envelope(429, null, reason) : envelope(200, slider)) } });
+    const { fake, wrapper } = await openRegister({
+      routes: { captcha: () => (fail ? envelope(429, null, reason) : envelope(200, slider)) },
+    });
     expect(wrapper.find('.lh-reg__warn').text()).toBe(`验证码加载失败（${'服'.repeat(40)}），点「点击获取」重试`);
     expect(wrapper.find('.lh-reg__classic').text()).toBe('点击获取');
     fail = false;
@@ -164,7 +218,9 @@ describe('registration screen: SMS code', () => {
     await wrapper.find('.lh-reg__sms').trigger('click');
     await flush();
     expect(calls(fake, '/api/user/sms/send')[0]).toMatchObject({
-      method: 'POST', timeout: 15000, body: { phone: '13800138000', scene: 'register', ticket: 'T1', slideX: 120, trace: sliderAnswer.trace },
+      method: 'POST',
+      timeout: 15000,
+      body: { phone: '13800138000', scene: 'register', ticket: 'T1', slideX: 120, trace: sliderAnswer.trace },
     });
     expect(wrapper.find('.lh-reg__hint').text()).toBe('验证码已发送，5 分钟内有效');
     expect(wrapper.find('.lh-reg__sms').text()).toBe('60s 后重发');
@@ -178,7 +234,9 @@ describe('registration screen: SMS code', () => {
   });
 
   it('shows the refusal as the hint and does not count down', async () => {
-    const { wrapper } = await openRegister({ routes: { sms: () => envelope(400, null, '图形验证未通过，请重新验证') } });
+    const { wrapper } = await openRegister({
+      routes: { sms: () => envelope(400, null, '图形验证未通过，请重新验证') },
+    });
     await fill(wrapper, { phone: '13800138000' });
     await answerPuzzle(wrapper);
     await wrapper.find('.lh-reg__sms').trigger('click');
@@ -214,8 +272,16 @@ describe('registration screen: submit', () => {
       method: 'POST',
       timeout: 40000,
       body: {
-        phone: '13800138000', password: 'secret1', name: '岚衡建设', customerType: 1, ticket: 'T1', slideX: 120, trace: sliderAnswer.trace,
-        smsCode: '123456', accessCode: 'AB12CD34', inviteCode: 'AB12CD34',
+        phone: '13800138000',
+        password: 'secret1',
+        name: '岚衡建设',
+        customerType: 1,
+        ticket: 'T1',
+        slideX: 120,
+        trace: sliderAnswer.trace,
+        smsCode: '123456',
+        accessCode: 'AB12CD34',
+        inviteCode: 'AB12CD34',
       },
     });
     expect(fake.storage.get('token')).toBe('new-token-0123456789');
@@ -226,7 +292,9 @@ describe('registration screen: submit', () => {
 
   it('without SMS and invite codes sends neither field and does not claim the code is required', async () => {
     let answer: (r: HttpResponse) => void = () => undefined;
-    const { fake, wrapper } = await openRegister({ routes: { register: () => new Promise((resolve) => (answer = resolve)) } });
+    const { fake, wrapper } = await openRegister({
+      routes: { register: () => new Promise((resolve) => (answer = resolve)) },
+    });
     await fill(wrapper, { ...good, smsCode: '', inviteCode: '  ' });
     await answerPuzzle(wrapper);
     await submit(wrapper);
@@ -256,7 +324,10 @@ describe('registration screen: submit', () => {
 
   it('a refusal shows its message, empties the classic code and fetches a new captcha', async () => {
     const { fake, wrapper } = await openRegister({
-      routes: { captcha: () => envelope(200, { base64Image: png, key: 'K1' }), register: () => envelope(400, null, '短信验证码错误') },
+      routes: {
+        captcha: () => envelope(200, { base64Image: png, key: 'K1' }),
+        register: () => envelope(400, null, '短信验证码错误'),
+      },
     });
     await fill(wrapper, { ...good, captchaCode: ' ab12 ' });
     await submit(wrapper);

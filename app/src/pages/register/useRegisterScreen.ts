@@ -8,8 +8,24 @@ import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { useInterval, useTimeout } from '../../runtime/scopedTimers';
 import { apiRequest, setToken } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
-import { emptyChallenge, readCaptchaReply, type CaptchaAnswer, type CaptchaChallenge } from '../../features/sign-in/captcha';
-import { captchaLoadWarning, captchaProblem, checkRegistration, emptyRegisterForm, inviteCodeOnLoad, isInviteCode, registerBody, smsBody, smsButtonLabel, smsProblem } from '../../features/sign-in/registerForm';
+import {
+  emptyChallenge,
+  readCaptchaReply,
+  type CaptchaAnswer,
+  type CaptchaChallenge,
+} from '../../features/sign-in/captcha';
+import {
+  captchaLoadWarning,
+  captchaProblem,
+  checkRegistration,
+  emptyRegisterForm,
+  inviteCodeOnLoad,
+  isInviteCode,
+  registerBody,
+  smsBody,
+  smsButtonLabel,
+  smsProblem,
+} from '../../features/sign-in/registerForm';
 import { tokenNotStored } from '../../features/sign-in/loginForm';
 import { seedReportMessages } from '../../features/notifications/reportMessages';
 
@@ -75,7 +91,9 @@ export function useRegisterScreen() {
     captchaWarning.value = '';
     answer.value = null;
     try {
-      const next = readCaptchaReply(await apiRequest({ url: '/api/user/captcha', timeout: 15000, skipAuthRedirect: true }));
+      const next = readCaptchaReply(
+        await apiRequest({ url: '/api/user/captcha', timeout: 15000, skipAuthRedirect: true }),
+      );
       challenge.value = next;
       captchaLoads.value += 1;
       if (!next.kind && !next.image) captchaWarning.value = '验证码暂时不可用，点「点击获取」重试';
@@ -112,7 +130,11 @@ export function useRegisterScreen() {
     smsSending.value = true;
     try {
       const data = await apiRequest<{ message?: unknown } | null>({
-        url: '/api/user/sms/send', method: 'POST', data: smsBody(form, challenge.value, answer.value), timeout: 15000, skipAuthRedirect: true,
+        url: '/api/user/sms/send',
+        method: 'POST',
+        data: smsBody(form, challenge.value, answer.value),
+        timeout: 15000,
+        skipAuthRedirect: true,
       });
       const message = data && typeof data.message === 'string' ? data.message : '';
       smsHint.value = message || '验证码已发送，5 分钟内有效';
@@ -144,7 +166,10 @@ export function useRegisterScreen() {
     submitting.value = true;
     try {
       const data = await apiRequest<{ token?: unknown } | null>({
-        url: '/api/user/register', method: 'POST', data: registerBody(form, challenge.value, answer.value), skipAuthRedirect: true,
+        url: '/api/user/register',
+        method: 'POST',
+        data: registerBody(form, challenge.value, answer.value),
+        skipAuthRedirect: true,
       });
       const token = data && typeof data.token === 'string' ? data.token : '';
       if (token) {
@@ -192,5 +217,28 @@ export function useRegisterScreen() {
     platform.pages.replace('/pages/login/index').catch(() => undefined);
   }
 
-  return { form, agreed, autofilled, error, smsHint, captchaWarning, submitting, smsSending, countdown, captchaLoading, challenge, statusBar, isPuzzle, puzzleKey, smsLabel, loadCaptcha, onAnswer, sendSmsCode, submitRegistration, scanInvite, openLegal, toLogin };
+  return {
+    form,
+    agreed,
+    autofilled,
+    error,
+    smsHint,
+    captchaWarning,
+    submitting,
+    smsSending,
+    countdown,
+    captchaLoading,
+    challenge,
+    statusBar,
+    isPuzzle,
+    puzzleKey,
+    smsLabel,
+    loadCaptcha,
+    onAnswer,
+    sendSmsCode,
+    submitRegistration,
+    scanInvite,
+    openLegal,
+    toLogin,
+  };
 }

@@ -27,7 +27,10 @@ function serveFiles(fake: FakePlatform, status: (req: DownloadRequest) => number
   };
 }
 
-async function open(query: Record<string, string>, before: (fake: FakePlatform) => void | Promise<void> = () => undefined) {
+async function open(
+  query: Record<string, string>,
+  before: (fake: FakePlatform) => void | Promise<void> = () => undefined,
+) {
   const fake = useFakePlatform();
   serveFiles(fake);
   await before(fake);
@@ -50,12 +53,18 @@ describe('report HTML screen', () => {
   });
 
   it('shows the remote page with the stored style and saves a copy that later openings show', async () => {
-    const { wrapper, fake } = await open({ leadId: 'L1', url: `${html}#top`, styleKey: 'P1' }, (f) => f.storage.set('reportStyle:P1', 3));
+    const { wrapper, fake } = await open({ leadId: 'L1', url: `${html}#top`, styleKey: 'P1' }, (f) =>
+      f.storage.set('reportStyle:P1', 3),
+    );
     expect(fake.transfer.downloads.map((d) => d.url)).toEqual([html, html]);
     expect(frameSrc(wrapper)).toMatch(/^fake:\/\/_tmp\/download\/.*#style-3$/);
     const cached = fake.storage.get('reportCache:L1:html') as { path: string };
     mounted!.unmount();
-    const again = await mountPage(fake, ReportHtml, buildAddress('pages/report-html/index', { leadId: 'L1', url: `${html}#top`, styleKey: 'P1' }));
+    const again = await mountPage(
+      fake,
+      ReportHtml,
+      buildAddress('pages/report-html/index', { leadId: 'L1', url: `${html}#top`, styleKey: 'P1' }),
+    );
     mounted = again.wrapper;
     await settle(fake);
     expect(frameSrc(again.wrapper)).toBe(`fake://${cached.path}#style-3`);
@@ -67,23 +76,43 @@ describe('report HTML screen', () => {
       f.storage.set('reportCache:L1:html', { path: '_doc/saved/old.html', url: html });
     });
     expect(frameSrc(wrapper)).not.toContain('old.html');
-    expect((fake.storage.get('reportCache:L1:html') as { url: string }).url).toBe(`${base}/api/report-files/t2/W2.html`);
+    expect((fake.storage.get('reportCache:L1:html') as { url: string }).url).toBe(
+      `${base}/api/report-files/t2/W2.html`,
+    );
     expect(await fake.files.stat('_doc/saved/old.html')).toBeNull();
   });
 
   it('a saved copy whose file is gone falls back to the remote page; nothing at all asks for the network', async () => {
-    const { wrapper } = await open({ leadId: 'L1', url: html }, (f) => f.storage.set('reportCache:L1:html', { path: '_doc/saved/gone.html', url: html }));
+    const { wrapper } = await open({ leadId: 'L1', url: html }, (f) =>
+      f.storage.set('reportCache:L1:html', { path: '_doc/saved/gone.html', url: html }),
+    );
     expect(frameSrc(wrapper)).toMatch(/^fake:\/\/_tmp\//);
   });
 
   // Opened by a link with only the lead (no address, no saved copy): the service says where the files are.
   it.each<[string, (req: HttpRequest) => HttpResponse, string | null]>([
-    ['online, with a report', () => envelope(200, { status: 'ready', assets: { html: { url: '/api/report-files/t1/W1.html' }, pdf: { url: '/api/report-files/t1/W1.pdf' } } }), null],
-    ['online, not ready yet', () => envelope(200, { status: 'running', assets: {} }), '报告还没有生成好，请稍后再打开。'],
-    ['someone else\'s lead', () => envelope(404, null, '线索不存在'), '线索不存在'],
-    ['offline', () => {
-      throw new TransportError('request:fail');
-    }, '请联网下载报告'],
+    [
+      'online, with a report',
+      () =>
+        envelope(200, {
+          status: 'ready',
+          assets: { html: { url: '/api/report-files/t1/W1.html' }, pdf: { url: '/api/report-files/t1/W1.pdf' } },
+        }),
+      null,
+    ],
+    [
+      'online, not ready yet',
+      () => envelope(200, { status: 'running', assets: {} }),
+      '报告还没有生成好，请稍后再打开。',
+    ],
+    ["someone else's lead", () => envelope(404, null, '线索不存在'), '线索不存在'],
+    [
+      'offline',
+      () => {
+        throw new TransportError('request:fail');
+      },
+      '请联网下载报告',
+    ],
   ])('by the lead alone, %s', async (_name, reply, words) => {
     const { wrapper } = await open({ leadId: 'L1' }, (f) => {
       f.storage.set('token', 'tok-abcdefghijkl');
@@ -117,7 +146,9 @@ describe('report HTML screen', () => {
       await settle(fake);
       expect(fake.transfer.downloads.at(-1)!.url).toBe(`${base}/api/report-files/t1/W1.pdf`);
       // named after the round's work order, as the same file is wherever it is exported
-      expect(fake.documents.at(-1)).toMatchObject({ options: { fileType: 'pdf', showMenu: true, fileName: '岚衡核验报告-W1.pdf' } });
+      expect(fake.documents.at(-1)).toMatchObject({
+        options: { fileType: 'pdf', showMenu: true, fileName: '岚衡核验报告-W1.pdf' },
+      });
     });
 
     it('says when there is nothing to export', async () => {
@@ -138,7 +169,10 @@ describe('report HTML screen', () => {
       expect(fake.ui.toasts).toHaveLength(0);
       entry.events.emit('titleButtonTap', undefined);
       await settle(fake);
-      expect((await fake.ui.answerSheet(0)).itemList).toEqual(['导出 Word（可另存 / 分享）', '导出 PDF（可另存 / 分享）']);
+      expect((await fake.ui.answerSheet(0)).itemList).toEqual([
+        '导出 Word（可另存 / 分享）',
+        '导出 PDF（可另存 / 分享）',
+      ]);
       await settle(fake);
       expect(fake.ui.loading.at(-1)).toEqual({ title: '正在准备…', mask: true });
       expect(fake.ui.lastToast()).toBe('下载失败，请联网后重试');

@@ -12,15 +12,27 @@ afterEach(() => {
   mounted = null;
 });
 
-const six = ['01', '02', '03', '04', '05', '06'].map((id) => ({ id, name: `主题${id}`, thumbUrl: `/skins/${id}.jpg`, enabled: true, isDefault: id === '01' }));
+const six = ['01', '02', '03', '04', '05', '06'].map((id) => ({
+  id,
+  name: `主题${id}`,
+  thumbUrl: `/skins/${id}.jpg`,
+  enabled: true,
+  isDefault: id === '01',
+}));
 
-async function open(routes: { skins?: () => HttpResponse; mine?: () => HttpResponse; save?: (req: HttpRequest) => HttpResponse }) {
+async function open(routes: {
+  skins?: () => HttpResponse;
+  mine?: () => HttpResponse;
+  save?: (req: HttpRequest) => HttpResponse;
+}) {
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
     if (req.url.endsWith('/api/report-skins')) return (routes.skins ?? (() => envelope(200, six)))();
-    if (req.url.endsWith('/api/user/report-skin') && req.method === 'GET') return (routes.mine ?? (() => envelope(200, { skinId: '01', name: '咨询指挥台' })))();
-    if (req.url.endsWith('/api/user/report-skin') && req.method === 'PUT') return (routes.save ?? ((r) => envelope(200, { skinId: (r.body as { skinId: string }).skinId })))(req);
+    if (req.url.endsWith('/api/user/report-skin') && req.method === 'GET')
+      return (routes.mine ?? (() => envelope(200, { skinId: '01', name: '咨询指挥台' })))();
+    if (req.url.endsWith('/api/user/report-skin') && req.method === 'PUT')
+      return (routes.save ?? ((r) => envelope(200, { skinId: (r.body as { skinId: string }).skinId })))(req);
     return envelope(404, null, '未找到');
   };
   const { wrapper } = await mountPage(fake, ReportStyle, '/pages/report-style/index');
@@ -33,7 +45,10 @@ const cards = (w: VueWrapper) => w.findAll('.rs-card').map((c) => c.attributes('
 
 describe('report style screen', () => {
   it('hides a disabled theme and ids outside 01…06; the saved 07 falls back to 01 only when the list lacks it', async () => {
-    const list = [...six.map((s) => (s.id === '05' ? { ...s, enabled: false } : s)), { id: '07', name: '新', thumbUrl: '', enabled: true, isDefault: false }];
+    const list = [
+      ...six.map((s) => (s.id === '05' ? { ...s, enabled: false } : s)),
+      { id: '07', name: '新', thumbUrl: '', enabled: true, isDefault: false },
+    ];
     const { wrapper } = await open({ skins: () => envelope(200, list), mine: () => envelope(200, { skinId: '07' }) });
     expect(cards(wrapper)).toEqual(['01', '02', '03', '04', '06']);
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：07');
@@ -56,7 +71,12 @@ describe('report style screen', () => {
 
   it('saves the choice and shows the saved note; a failed save keeps the selection for another try', async () => {
     let fail = true;
-    const { wrapper, fake } = await open({ save: (r) => (fail ? envelope(400, null, '主题不可用') : envelope(200, { skinId: (r.body as { skinId: string }).skinId, name: '瑞士' })) });
+    const { wrapper, fake } = await open({
+      save: (r) =>
+        fail
+          ? envelope(400, null, '主题不可用')
+          : envelope(200, { skinId: (r.body as { skinId: string }).skinId, name: '瑞士' }),
+    });
     await wrapper.find('.rs-card[data-skin="02"]').trigger('click');
     await wrapper.find('#rsSave').trigger('click');
     await fake.clock.advance(0);
@@ -65,7 +85,10 @@ describe('report style screen', () => {
     fail = false;
     await wrapper.find('#rsSave').trigger('click');
     await fake.clock.advance(0);
-    expect(fake.http.requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ skinId: '02' }, { skinId: '02' }]);
+    expect(fake.http.requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+      { skinId: '02' },
+      { skinId: '02' },
+    ]);
     expect(wrapper.find('.rs-saved__main').text()).toBe('已保存：以后您的报告都会用这个主题。');
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：02 瑞士');
     expect(wrapper.find('.rs-card[data-skin="02"] .rs-badge.is-current').exists()).toBe(true);

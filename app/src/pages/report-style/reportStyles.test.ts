@@ -1,14 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../../test/fakeApp';
-import { builtInSkins, completeThumbUrl, nextThumbStage, readSkinChoice, readSkinList, shownSkins, skinLabel } from './reportStyles';
+import {
+  builtInSkins,
+  completeThumbUrl,
+  nextThumbStage,
+  readSkinChoice,
+  readSkinList,
+  shownSkins,
+  skinLabel,
+} from './reportStyles';
 
 describe('report skins', () => {
   it('shows only enabled ids 01…06, the built-ins when none remain', () => {
-    const list = readSkinList({ items: [{ id: '01', name: 'a' }, { id: '05', name: 'e', enabled: false }, { id: '07', name: 'x' }, { id: '', name: 'y' }, 'junk'] });
+    const list = readSkinList({
+      items: [
+        { id: '01', name: 'a' },
+        { id: '05', name: 'e', enabled: false },
+        { id: '07', name: 'x' },
+        { id: '', name: 'y' },
+        'junk',
+      ],
+    });
     expect(list.map((s) => s.id)).toEqual(['01', '05', '07', '']);
     expect(shownSkins(list).map((s) => s.id)).toEqual(['01']);
     expect(shownSkins(readSkinList([{ id: '07' }]))).toEqual(builtInSkins);
-    expect(readSkinList([{ id: '02', thumbUrl: 5, isDefault: 'yes' }])[0]).toEqual({ id: '02', name: '', thumbUrl: '5', enabled: true, isDefault: false });
+    expect(readSkinList([{ id: '02', thumbUrl: 5, isDefault: 'yes' }])[0]).toEqual({
+      id: '02',
+      name: '',
+      thumbUrl: '5',
+      enabled: true,
+      isDefault: false,
+    });
   });
 
   it.each<[unknown, string, unknown]>([

@@ -20,12 +20,37 @@ export interface SkinLook {
 export const defaultSkinId = '01';
 
 export const skinLooks: Readonly<Record<string, SkinLook & { name: string }>> = {
-  '01': { name: '咨询指挥台', description: '正式、打印友好，信息层级清楚，可以直接打印呈交', background: '#EEF3FA', accent: '#1C3B72' },
-  '02': { name: '瑞士绘图仪', description: '网格严谨、数据密度高，数字和表格多的时候，读起来不散', background: '#F4F4F5', accent: '#111827' },
-  '03': { name: '编辑卷宗', description: '像一份卷宗：条款、附件、引用编号多的时候，翻起来像纸质档案', background: '#FBF7F0', accent: '#7C2D12' },
-  '04': { name: '东方手卷', description: '留白多、中式排版，一页一页翻着看不挤', background: '#F7F1E8', accent: '#7F1D1D' },
+  '01': {
+    name: '咨询指挥台',
+    description: '正式、打印友好，信息层级清楚，可以直接打印呈交',
+    background: '#EEF3FA',
+    accent: '#1C3B72',
+  },
+  '02': {
+    name: '瑞士绘图仪',
+    description: '网格严谨、数据密度高，数字和表格多的时候，读起来不散',
+    background: '#F4F4F5',
+    accent: '#111827',
+  },
+  '03': {
+    name: '编辑卷宗',
+    description: '像一份卷宗：条款、附件、引用编号多的时候，翻起来像纸质档案',
+    background: '#FBF7F0',
+    accent: '#7C2D12',
+  },
+  '04': {
+    name: '东方手卷',
+    description: '留白多、中式排版，一页一页翻着看不挤',
+    background: '#F7F1E8',
+    accent: '#7F1D1D',
+  },
   '05': { name: '深色终端', description: '深底高对比，适合在屏幕上逐条查阅', background: '#0F172A', accent: '#E5E7EB' },
-  '06': { name: '中文公文', description: '宋体公文风：仿公文字号与行距，留档、打印装订都规整', background: '#FDFDFB', accent: '#111827' },
+  '06': {
+    name: '中文公文',
+    description: '宋体公文风：仿公文字号与行距，留档、打印装订都规整',
+    background: '#FDFDFB',
+    accent: '#111827',
+  },
 };
 
 const shownIds = ['01', '02', '03', '04', '05', '06'];
@@ -52,7 +77,11 @@ export function defaultSkinLabel(): string {
 
 /** The service's list as received: an array, or an object whose `items` is one. */
 export function readSkinList(reply: unknown): ReportSkin[] {
-  const list = Array.isArray(reply) ? reply : reply && typeof reply === 'object' && Array.isArray((reply as { items?: unknown }).items) ? ((reply as { items: unknown[] }).items) : [];
+  const list = Array.isArray(reply)
+    ? reply
+    : reply && typeof reply === 'object' && Array.isArray((reply as { items?: unknown }).items)
+      ? (reply as { items: unknown[] }).items
+      : [];
   return list
     .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
     .map((entry) => ({

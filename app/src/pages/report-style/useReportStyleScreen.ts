@@ -5,7 +5,19 @@ import { usePlatform } from '../../platform';
 import { onBackPress, onShow, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, RequestError } from '../../utils/api';
 import { handleBackPress } from '../../utils/nav';
-import { builtInThumb, completeThumbUrl, defaultSkinId, defaultSkinLabel, loadSkinChoice, loadSkinList, nextThumbStage, readSkinChoice, shownSkins, type ReportSkin, type ThumbStage } from './reportStyles';
+import {
+  builtInThumb,
+  completeThumbUrl,
+  defaultSkinId,
+  defaultSkinLabel,
+  loadSkinChoice,
+  loadSkinList,
+  nextThumbStage,
+  readSkinChoice,
+  shownSkins,
+  type ReportSkin,
+  type ThumbStage,
+} from './reportStyles';
 
 export function useReportStyleScreen() {
   usePlatform();
@@ -62,7 +74,10 @@ export function useReportStyleScreen() {
       }
       saved.value = true;
     } catch (error) {
-      saveError.value = error instanceof RequestError && error.code !== undefined ? `保存失败：${error.message}` : '网络连接不稳定，请稍后再试';
+      saveError.value =
+        error instanceof RequestError && error.code !== undefined
+          ? `保存失败：${error.message}`
+          : '网络连接不稳定，请稍后再试';
     } finally {
       saving.value = false;
     }
@@ -90,5 +105,21 @@ export function useReportStyleScreen() {
   });
   onBackPress(() => handleBackPress());
 
-  return { loading, notice, current, selected, saving, saved, saveError, status, shown, canSave, select, save, stageOf, thumbOf, thumbFailed };
+  return {
+    loading,
+    notice,
+    current,
+    selected,
+    saving,
+    saved,
+    saveError,
+    status,
+    shown,
+    canSave,
+    select,
+    save,
+    stageOf,
+    thumbOf,
+    thumbFailed,
+  };
 }

@@ -12,17 +12,38 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(query: string, detail: () => HttpResponse, facts: () => HttpResponse = () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' })) {
+async function open(
+  query: string,
+  detail: () => HttpResponse,
+  facts: () => HttpResponse = () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' }),
+) {
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
-  fake.http.handler = (req) => (req.url.includes('/api/report/detail/') ? detail() : req.url.includes('/api/project/archiveDetail') ? facts() : envelope(404, null, '未找到'));
+  fake.http.handler = (req) =>
+    req.url.includes('/api/report/detail/')
+      ? detail()
+      : req.url.includes('/api/project/archiveDetail')
+        ? facts()
+        : envelope(404, null, '未找到');
   const { wrapper } = await mountPage(fake, ReportViewer, `/pages/report/index${query}`);
   mounted = wrapper;
   await fake.clock.advance(0);
   return { fake, wrapper };
 }
 
-const three = { gapCount: 1, sections: { suggestions: [{ text: '甲', evidence: '证据' }, { text: '乙', evidence: ' ' }, { title: '丙', evidence: '公示' }], claimChecks: [{ claim: '已中标', verdict: '矛盾' }], findings: ['名称不一致'], basis: [{ name: '登记', value: '企业信用公示' }] } };
+const three = {
+  gapCount: 1,
+  sections: {
+    suggestions: [
+      { text: '甲', evidence: '证据' },
+      { text: '乙', evidence: ' ' },
+      { title: '丙', evidence: '公示' },
+    ],
+    claimChecks: [{ claim: '已中标', verdict: '矛盾' }],
+    findings: ['名称不一致'],
+    basis: [{ name: '登记', value: '企业信用公示' }],
+  },
+};
 const figures = (w: VueWrapper) => w.findAll('.lh-counts__value').map((v) => v.text());
 
 describe('report viewer', () => {
@@ -66,7 +87,10 @@ describe('report viewer', () => {
     await wrapper.find('#rvDownload').trigger('click');
     await wrapper.find('#rvDownload').trigger('click');
     expect(fake.transfer.downloads).toHaveLength(1);
-    expect(fake.transfer.downloads[0]).toMatchObject({ url: '/api/report/download/P%201', headers: { Authorization: 'Bearer tok-abcdefghijkl' } });
+    expect(fake.transfer.downloads[0]).toMatchObject({
+      url: '/api/report/download/P%201',
+      headers: { Authorization: 'Bearer tok-abcdefghijkl' },
+    });
     await fake.files.write('_tmp/r.pdf', new Uint8Array([1]));
     finish({ statusCode: 200, tempFilePath: '_tmp/r.pdf', headers: {} });
     await fake.clock.advance(0);
@@ -74,7 +98,14 @@ describe('report viewer', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['the service\'s name for the file', { 'content-disposition': "attachment; filename=\"lanheng-report-W1.pdf\"; filename*=UTF-8''%E5%B2%9A%E8%A1%A1%E6%A0%B8%E9%AA%8C%E6%8A%A5%E5%91%8A-W1.pdf" }, '岚衡核验报告-W1.pdf'],
+    [
+      "the service's name for the file",
+      {
+        'content-disposition':
+          'attachment; filename="lanheng-report-W1.pdf"; filename*=UTF-8\'\'%E5%B2%9A%E8%A1%A1%E6%A0%B8%E9%AA%8C%E6%8A%A5%E5%91%8A-W1.pdf',
+      },
+      '岚衡核验报告-W1.pdf',
+    ],
     ['a name with the extension without one from the service', {}, '岚衡核验报告-P1.pdf'],
   ])('download and preview hand the file on under %s', async (_name, headers, fileName) => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', () => envelope(200, three));
@@ -87,12 +118,19 @@ describe('report viewer', () => {
       await wrapper.find(button).trigger('click');
       await fake.clock.advance(0);
     }
-    expect(fake.documents.map((d) => (d.options as { fileName?: string } | undefined)?.fileName)).toEqual([fileName, fileName]);
+    expect(fake.documents.map((d) => (d.options as { fileName?: string } | undefined)?.fileName)).toEqual([
+      fileName,
+      fileName,
+    ]);
   });
 
   it.each<[string, () => DownloadResult | Promise<DownloadResult>, string]>([
     ['status 404', () => ({ statusCode: 404, tempFilePath: '', headers: {} }), '下载失败，请稍后重试'],
-    ['no connection', () => Promise.reject(new TransportError('downloadFile:fail network error')), '下载失败，请检查网络'],
+    [
+      'no connection',
+      () => Promise.reject(new TransportError('downloadFile:fail network error')),
+      '下载失败，请检查网络',
+    ],
   ])('download fails with %s', async (_name, handler, toast) => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', () => envelope(200, three));
     fake.transfer.downloadHandler = handler;
@@ -113,10 +151,25 @@ describe('report viewer', () => {
 
 describe('the follow-up entry and the marks on the report viewer', () => {
   it.each<[string, () => HttpResponse, () => HttpResponse, boolean]>([
-    ['a report with a lead', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' }), true],
+    [
+      'a report with a lead',
+      () => envelope(200, three),
+      () => envelope(200, { harness: { leadId: 'L1' }, reportTitle: '园区项目' }),
+      true,
+    ],
     ['no lead known', () => envelope(200, three), () => envelope(500, null, 'x'), false],
-    ['no report yet', () => envelope(404, null, '报告尚未生成'), () => envelope(200, { harness: { leadId: 'L1' } }), false],
-    ['a follow-up round under way', () => envelope(200, three), () => envelope(200, { harness: { leadId: 'L1' }, reportReady: true, harnessReportStatus: 'verifying' }), false],
+    [
+      'no report yet',
+      () => envelope(404, null, '报告尚未生成'),
+      () => envelope(200, { harness: { leadId: 'L1' } }),
+      false,
+    ],
+    [
+      'a follow-up round under way',
+      () => envelope(200, three),
+      () => envelope(200, { harness: { leadId: 'L1' }, reportReady: true, harnessReportStatus: 'verifying' }),
+      false,
+    ],
   ])('%s → entry shown: %s', async (_case, detail, facts, shown) => {
     const { wrapper, fake } = await open('?projectUniqueId=P1', detail, facts);
     expect(wrapper.find('#rvReverify').exists()).toBe(shown);
@@ -128,10 +181,22 @@ describe('the follow-up entry and the marks on the report viewer', () => {
   });
 
   it('tags each finding of a follow-up round', async () => {
-    const findings = [{ text: '称已开工却没有施工许可证：本轮已解决', change: 'resolved' }, { text: '保证金过高', change: 'unchanged' }, { text: '收款人为个人', change: 'new' }, { text: '首轮就有的', change: 'other' }];
+    const findings = [
+      { text: '称已开工却没有施工许可证：本轮已解决', change: 'resolved' },
+      { text: '保证金过高', change: 'unchanged' },
+      { text: '收款人为个人', change: 'new' },
+      { text: '首轮就有的', change: 'other' },
+    ];
     const { wrapper } = await open('?projectUniqueId=P1', () => envelope(200, { sections: { findings } }));
-    expect(wrapper.findAll('.rv-finding').map((f) => [f.find('.rv-change').exists() ? f.find('.rv-change').text() : '', f.text()])).toEqual([
-      ['已解决', '已解决称已开工却没有施工许可证：本轮已解决'], ['仍未解决', '仍未解决保证金过高'], ['新增', '新增收款人为个人'], ['', '首轮就有的'],
+    expect(
+      wrapper
+        .findAll('.rv-finding')
+        .map((f) => [f.find('.rv-change').exists() ? f.find('.rv-change').text() : '', f.text()]),
+    ).toEqual([
+      ['已解决', '已解决称已开工却没有施工许可证：本轮已解决'],
+      ['仍未解决', '仍未解决保证金过高'],
+      ['新增', '新增收款人为个人'],
+      ['', '首轮就有的'],
     ]);
   });
 });

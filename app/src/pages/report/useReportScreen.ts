@@ -43,7 +43,8 @@ export function useReportScreen() {
     } catch (e) {
       if (unloaded) return;
       detail.value = null;
-      error.value = e instanceof RequestError && e.code === 404 ? '' : (e instanceof Error && e.message) || '报告加载失败';
+      error.value =
+        e instanceof RequestError && e.code === 404 ? '' : (e instanceof Error && e.message) || '报告加载失败';
     } finally {
       loading.value = false;
     }
@@ -51,12 +52,20 @@ export function useReportScreen() {
 
   async function loadProjectFacts(): Promise<void> {
     try {
-      const data = await apiRequest<Record<string, unknown> | null>({ url: '/api/project/archiveDetail', data: { projectUniqueId: key.value } });
-      const harness = data && typeof data.harness === 'object' && data.harness ? (data.harness as Record<string, unknown>) : {};
+      const data = await apiRequest<Record<string, unknown> | null>({
+        url: '/api/project/archiveDetail',
+        data: { projectUniqueId: key.value },
+      });
+      const harness =
+        data && typeof data.harness === 'object' && data.harness ? (data.harness as Record<string, unknown>) : {};
       if (unloaded) return;
       leadId.value = typeof harness.leadId === 'string' ? harness.leadId : '';
       followUpUnderWay.value = followUpRunning(data);
-      projectName.value = projectTitle({ reportTitle: data?.reportTitle as string, harness, createTime: data?.createTime as string });
+      projectName.value = projectTitle({
+        reportTitle: data?.reportTitle as string,
+        harness,
+        createTime: data?.createTime as string,
+      });
     } catch {
       // no follow-up entry, no "生成核验报告"
     }
@@ -95,7 +104,10 @@ export function useReportScreen() {
       }
       await openExportedFile(path, { fileName: pdfName(result.headers) });
     } catch (e) {
-      platform.ui.toast({ title: e instanceof TransportError ? '下载失败，请检查网络' : '下载失败，请稍后重试', icon: 'none' });
+      platform.ui.toast({
+        title: e instanceof TransportError ? '下载失败，请检查网络' : '下载失败，请稍后重试',
+        icon: 'none',
+      });
     } finally {
       downloading.value = false;
     }
@@ -106,7 +118,12 @@ export function useReportScreen() {
     previewing.value = true;
     try {
       const result = await previewReportPdf(key.value);
-      const opened = result.statusCode === 200 && (await platform.viewers.openDocument(result.tempFilePath, { showMenu: true, fileName: pdfName(result.headers) }));
+      const opened =
+        result.statusCode === 200 &&
+        (await platform.viewers.openDocument(result.tempFilePath, {
+          showMenu: true,
+          fileName: pdfName(result.headers),
+        }));
       if (!opened) platform.ui.toast({ title: '预览失败，请改用下载', icon: 'none' });
     } catch {
       platform.ui.toast({ title: '预览失败，请改用下载', icon: 'none' });
@@ -119,5 +136,21 @@ export function useReportScreen() {
     platform.pages.open(buildAddress('pages/detail/index', { projectUniqueId: key.value })).catch(() => undefined);
   }
 
-  return { key, detail, loading, error, downloading, previewing, leadId, projectName, hasContent, summary, reverifyShown, loadDetail, download, preview, openDetail };
+  return {
+    key,
+    detail,
+    loading,
+    error,
+    downloading,
+    previewing,
+    leadId,
+    projectName,
+    hasContent,
+    summary,
+    reverifyShown,
+    loadDetail,
+    download,
+    preview,
+    openDetail,
+  };
 }

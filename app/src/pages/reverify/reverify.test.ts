@@ -18,20 +18,37 @@ afterEach(() => {
   mounted = null;
 });
 
-const quotaReply = (remaining: unknown) => envelope(200, remaining === undefined ? { totalQuota: 30 } : { remainingQuota: remaining });
+const quotaReply = (remaining: unknown) =>
+  envelope(200, remaining === undefined ? { totalQuota: 30 } : { remainingQuota: remaining });
 
-async function open(query: string, options: { quota?: () => HttpResponse; token?: boolean; upload?: (req: MultiUploadRequest) => UploadResult | Promise<UploadResult>; below?: boolean } = {}) {
+async function open(
+  query: string,
+  options: {
+    quota?: () => HttpResponse;
+    token?: boolean;
+    upload?: (req: MultiUploadRequest) => UploadResult | Promise<UploadResult>;
+    below?: boolean;
+  } = {},
+) {
   const fake = useFakePlatform();
   if (options.token !== false) fake.storage.set('token', 'tok-abcdefghijkl');
   const quota = options.quota ?? (() => quotaReply(10));
   fake.http.handler = (req: HttpRequest) => {
     if (req.url.includes('/api/subscription/quota/status')) return quota();
-    if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { reportTitle: '园区道路工程', harness: { leadId: 'L1' }, createTime: '2026-01-02 10:00:00' });
+    if (req.url.includes('/api/project/archiveDetail'))
+      return envelope(200, {
+        reportTitle: '园区道路工程',
+        harness: { leadId: 'L1' },
+        createTime: '2026-01-02 10:00:00',
+      });
     return envelope(404, null, '未找到');
   };
   if (options.upload) fake.transfer.uploadHandler = (req) => options.upload!(req as MultiUploadRequest);
   if (options.below === false) fake.pages.stack.relaunch(`/pages/reverify/index${query}`);
-  const wrapper = options.below === false ? mountOnTop(fake) : (await mountPage(fake, ReverifyScreen, `/pages/reverify/index${query}`)).wrapper;
+  const wrapper =
+    options.below === false
+      ? mountOnTop(fake)
+      : (await mountPage(fake, ReverifyScreen, `/pages/reverify/index${query}`)).wrapper;
   mounted = wrapper;
   await fake.clock.advance(0);
   return { fake, wrapper };
@@ -39,7 +56,10 @@ async function open(query: string, options: { quota?: () => HttpResponse; token?
 
 function mountOnTop(fake: FakePlatform): VueWrapper {
   const entry = fake.pages.stack.top()!;
-  const wrapper = mount(ReverifyScreen, { global: { provide: { [pageKey as symbol]: entry } }, attachTo: document.body });
+  const wrapper = mount(ReverifyScreen, {
+    global: { provide: { [pageKey as symbol]: entry } },
+    attachTo: document.body,
+  });
   fake.pages.stack.pageReady(entry);
   return wrapper;
 }
@@ -48,15 +68,25 @@ async function fill(wrapper: VueWrapper, text = '补充了施工许可证') {
   await wrapper.find('#rvfDesc').setValue(text);
 }
 
-const ok = (data: unknown): UploadResult => ({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', bizCode: '', data }) });
-const fail = (status: number, code: number, msg: string, bizCode = ''): UploadResult => ({ statusCode: status, data: JSON.stringify({ code, msg, bizCode, data: null }) });
+const ok = (data: unknown): UploadResult => ({
+  statusCode: 200,
+  data: JSON.stringify({ code: 200, msg: '', bizCode: '', data }),
+});
+const fail = (status: number, code: number, msg: string, bizCode = ''): UploadResult => ({
+  statusCode: status,
+  data: JSON.stringify({ code, msg, bizCode, data: null }),
+});
 
 describe('the follow-up screen on load', () => {
   it('without a token goes to login and comes back with the same parameters', async () => {
-    const { fake } = await open('?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25', { token: false });
+    const { fake } = await open('?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25', {
+      token: false,
+    });
     const top = fake.pages.stack.top()!;
     expect(top.route).toBe('pages/login/index');
-    expect(top.query.redirect).toBe('/pages/reverify/index?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25');
+    expect(top.query.redirect).toBe(
+      '/pages/reverify/index?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25',
+    );
     expect(fake.http.requests).toEqual([]);
   });
 
@@ -122,25 +152,36 @@ describe('submitting a follow-up', () => {
     wrapperRef = wrapper;
     await fill(wrapper, '  补充了施工许可证  ');
     await fake.files.write('_doc/materials/a/许可证.pdf', new Uint8Array([1, 2, 3]));
-    wrapper.findComponent({ name: 'FilePickPanel' }).vm.$emit('picked', [{ path: '_doc/materials/a/许可证.pdf', name: '许可证.pdf', size: 3, isImage: false }]);
+    wrapper
+      .findComponent({ name: 'FilePickPanel' })
+      .vm.$emit('picked', [{ path: '_doc/materials/a/许可证.pdf', name: '许可证.pdf', size: 3, isImage: false }]);
     await fake.clock.advance(0);
     expect(wrapper.find('.rvf-file__size').text()).toBe('3 B');
     await wrapper.find('#rvfSubmit').trigger('click');
     await fake.clock.advance(0);
     const req = fake.transfer.uploads[0] as MultiUploadRequest;
     expect(req).toMatchObject({
-      url: '/api/leads/L%201/reverify', formData: { description: '补充了施工许可证' }, headers: { Authorization: 'Bearer tok-abcdefghijkl' }, timeout: 120000,
+      url: '/api/leads/L%201/reverify',
+      formData: { description: '补充了施工许可证' },
+      headers: { Authorization: 'Bearer tok-abcdefghijkl' },
+      timeout: 120000,
       files: [{ name: 'files', filePath: '_doc/materials/a/许可证.pdf', fileName: '许可证.pdf' }],
     });
     expect(progressSeen).toBe('正在上传材料（42%）');
     const dialog = await fake.ui.answerModal(true);
-    expect(dialog).toMatchObject({ title: '追加核验已提交', content: '已生成第 2 轮工单（W2）。核验完成后可在档案里查看新报告。', showCancel: false });
+    expect(dialog).toMatchObject({
+      title: '追加核验已提交',
+      content: '已生成第 2 轮工单（W2）。核验完成后可在档案里查看新报告。',
+      showCancel: false,
+    });
     await fake.clock.advance(0);
     expect(fake.pages.stack.top()!.route).toBe('pages/home/index');
   });
 
   it('the "submitted" dialog closes when the new report opens over the screen, which goes on return', async () => {
-    const { wrapper, fake } = await open('?leadId=L1', { upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }) });
+    const { wrapper, fake } = await open('?leadId=L1', {
+      upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }),
+    });
     await fill(wrapper);
     await wrapper.find('#rvfSubmit').trigger('click');
     await fake.clock.advance(0);
@@ -156,7 +197,9 @@ describe('submitting a follow-up', () => {
   });
 
   it('the "submitted" dialog stays while the app is only in the background', async () => {
-    const { wrapper, fake } = await open('?leadId=L1', { upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }) });
+    const { wrapper, fake } = await open('?leadId=L1', {
+      upload: () => ok({ alreadySubmitted: false, round: 2, workOrderId: 'W2' }),
+    });
     await fill(wrapper);
     await wrapper.find('#rvfSubmit').trigger('click');
     await fake.clock.advance(0);
@@ -166,11 +209,17 @@ describe('submitting a follow-up', () => {
   });
 
   it('as the only page, leaving after a repeat relaunches the archive', async () => {
-    const { wrapper, fake } = await open('?leadId=L1', { below: false, upload: () => ok({ alreadySubmitted: true, round: 2, workOrderId: 'W2' }) });
+    const { wrapper, fake } = await open('?leadId=L1', {
+      below: false,
+      upload: () => ok({ alreadySubmitted: true, round: 2, workOrderId: 'W2' }),
+    });
     await fill(wrapper);
     await wrapper.find('#rvfSubmit').trigger('click');
     await fake.clock.advance(0);
-    expect(await fake.ui.answerModal(true)).toMatchObject({ title: '这一轮已经提交过了', content: '同样的追加说明与材料刚刚已提交过，这次不会再扣衡点。' });
+    expect(await fake.ui.answerModal(true)).toMatchObject({
+      title: '这一轮已经提交过了',
+      content: '同样的追加说明与材料刚刚已提交过，这次不会再扣衡点。',
+    });
     await fake.clock.advance(0);
     expect(fake.pages.stack.entries.map((e) => e.route)).toEqual(['pages/archive/index']);
   });
@@ -188,7 +237,9 @@ describe('submitting a follow-up', () => {
 
   it('while the balance loads it asks to wait', async () => {
     let answer: (r: HttpResponse) => void = () => undefined;
-    const { wrapper, fake } = await open('?leadId=L1', { quota: () => new Promise<HttpResponse>((r) => (answer = r)) as unknown as HttpResponse });
+    const { wrapper, fake } = await open('?leadId=L1', {
+      quota: () => new Promise<HttpResponse>((r) => (answer = r)) as unknown as HttpResponse,
+    });
     await fill(wrapper);
     await wrapper.find('#rvfSubmit').trigger('click');
     expect(fake.ui.lastToast()).toBe('衡点还在读取，请稍候');
@@ -208,7 +259,10 @@ describe('submitting a follow-up', () => {
   it('"额度不足" sets the balance to 0 and reads it again', async () => {
     let reads = 0;
     const { wrapper, fake } = await open('?leadId=L1', {
-      quota: () => { reads += 1; return quotaReply(reads === 1 ? 5 : 1); },
+      quota: () => {
+        reads += 1;
+        return quotaReply(reads === 1 ? 5 : 1);
+      },
       upload: () => fail(400, 400, '衡点额度不足：本次需要 3，当前余额 1', 'INSUFFICIENT_POINTS'),
     });
     await fill(wrapper);
@@ -222,11 +276,23 @@ describe('submitting a follow-up', () => {
   });
 
   it.each([
-    ['a refusal', () => fail(409, 409, '上一轮核验还没有结束，出结果后再追加核验'), '上一轮核验还没有结束，出结果后再追加核验'],
+    [
+      'a refusal',
+      () => fail(409, 409, '上一轮核验还没有结束，出结果后再追加核验'),
+      '上一轮核验还没有结束，出结果后再追加核验',
+    ],
     ['no envelope', () => ({ statusCode: 502, data: 'Bad Gateway' }), '提交失败（状态码 502）'],
     ['an empty body', () => ({ statusCode: 500, data: '' }), '提交失败：服务器没有返回内容'],
-    ['a time-out', () => Promise.reject(new TransportError('uploadFile:fail timeout', 'timeout')), '上传超时，请换网络重试'],
-    ['no connection', () => Promise.reject(new TransportError('uploadFile:fail network error')), '网络连接不稳定，请稍后再试'],
+    [
+      'a time-out',
+      () => Promise.reject(new TransportError('uploadFile:fail timeout', 'timeout')),
+      '上传超时，请换网络重试',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TransportError('uploadFile:fail network error')),
+      '网络连接不稳定，请稍后再试',
+    ],
   ])('%s shows its text and keeps the input', async (_case, upload, toast) => {
     const { wrapper, fake } = await open('?leadId=L1', { upload: upload });
     await fill(wrapper);
@@ -258,7 +324,11 @@ describe('back on the follow-up screen', () => {
     await fill(wrapper);
     fake.pages.stack.pressBack(() => undefined);
     await fake.clock.advance(0);
-    expect(await fake.ui.answerModal(false)).toMatchObject({ title: '还有没提交的内容', confirmText: '确定返回', cancelText: '留在这里' });
+    expect(await fake.ui.answerModal(false)).toMatchObject({
+      title: '还有没提交的内容',
+      confirmText: '确定返回',
+      cancelText: '留在这里',
+    });
     expect(fake.pages.stack.top()!.route).toBe('pages/reverify/index');
   });
 });
@@ -266,7 +336,10 @@ describe('back on the follow-up screen', () => {
 describe('ReverifyEntry', () => {
   async function entry(props: Record<string, string>, pointsPrice?: number) {
     const fake: FakePlatform = useFakePlatform();
-    fake.http.handler = (req) => (req.url.includes('/api/pricing/points') ? envelope(200, pointsPrice === undefined ? {} : { firstVerify: 10, reverify: pointsPrice }) : envelope(404, null));
+    fake.http.handler = (req) =>
+      req.url.includes('/api/pricing/points')
+        ? envelope(200, pointsPrice === undefined ? {} : { firstVerify: 10, reverify: pointsPrice })
+        : envelope(404, null);
     const wrapper = mount(ReverifyEntry, { props: { leadId: 'L1', ...props } });
     mounted = wrapper;
     await fake.clock.advance(0);
@@ -283,9 +356,16 @@ describe('ReverifyEntry', () => {
     expect(traceTail(5)).toContain(`reverify-price price=${price} from=${source}`);
     await wrapper.trigger('click');
     const dialog = await fake.ui.answerModal(true);
-    expect(dialog).toMatchObject({ title: '追加核验', content: `将按规则扣 ${price} 衡点，你上传的新资料会和原有资料一起重新核验。首轮报告不会被覆盖。`, confirmText: '继续', cancelText: '取消' });
+    expect(dialog).toMatchObject({
+      title: '追加核验',
+      content: `将按规则扣 ${price} 衡点，你上传的新资料会和原有资料一起重新核验。首轮报告不会被覆盖。`,
+      confirmText: '继续',
+      cancelText: '取消',
+    });
     await fake.clock.advance(0);
-    expect(fake.pages.stack.top()!.fullPath).toBe('/pages/reverify/index?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25');
+    expect(fake.pages.stack.top()!.fullPath).toBe(
+      '/pages/reverify/index?leadId=L1&projectUniqueId=P1&projectName=%E5%9B%AD%E5%8C%BA%2050%25',
+    );
   });
 
   it('"取消" stays, and an empty lead id does nothing', async () => {

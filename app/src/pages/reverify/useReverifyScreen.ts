@@ -7,14 +7,31 @@ import { onBackPress, onHide, onLoad, onShow, onUnload } from '../../runtime/pag
 import { apiRequest, isLoggedIn } from '../../utils/api';
 import { loadQuotaStatus, reverifyPrice } from '../../features/pricing/credits';
 import type { PickedFile } from '../../utils/filePicker';
-import { formatFileSize, maxBatchBytes, maxBatchLabel, maxFileBytes, maxFileLabel, maxFilesPerPick } from '../../utils/filePickerRules';
+import {
+  formatFileSize,
+  maxBatchBytes,
+  maxBatchLabel,
+  maxFileBytes,
+  maxFileLabel,
+  maxFilesPerPick,
+} from '../../utils/filePickerRules';
 import { handleBackPress, isReturnInFlight } from '../../utils/nav';
 import type { BackPressEvent } from '../../runtime/pageEvents';
 import { projectTitle, type ProjectRecord } from '../../features/projects/project';
 import { trace } from '../../utils/trace';
 import type { ReverifyParams } from '../../features/reverify/reverifyRules';
 import {
-  addReverifyFiles, archiveRoute, doneDialog, fatalText, isShortOfPoints, loginAddress, pricingRoute, quotaUnavailable, readParams, submitBlock, submitFallback,
+  addReverifyFiles,
+  archiveRoute,
+  doneDialog,
+  fatalText,
+  isShortOfPoints,
+  loginAddress,
+  pricingRoute,
+  quotaUnavailable,
+  readParams,
+  submitBlock,
+  submitFallback,
 } from '../../features/reverify/reverifyRules';
 import { ReverifyError, submitReverify } from '../../features/reverify/submitReverify';
 
@@ -60,9 +77,16 @@ export function useReverifyScreen() {
   async function loadName(): Promise<void> {
     if (projectName.value || !params.value.projectUniqueId) return;
     try {
-      const d = await apiRequest<Record<string, unknown> | null>({ url: '/api/project/archiveDetail', data: { projectUniqueId: params.value.projectUniqueId } });
+      const d = await apiRequest<Record<string, unknown> | null>({
+        url: '/api/project/archiveDetail',
+        data: { projectUniqueId: params.value.projectUniqueId },
+      });
       if (!alive || !d) return;
-      const record: ProjectRecord = { reportTitle: d.reportTitle, harness: d.harness, createTime: d.createTime } as ProjectRecord;
+      const record: ProjectRecord = {
+        reportTitle: d.reportTitle,
+        harness: d.harness,
+        createTime: d.createTime,
+      } as ProjectRecord;
       projectName.value = projectTitle(record);
     } catch {
       // the name stays empty ("读取中…" is all the card can say)
@@ -86,7 +110,12 @@ export function useReverifyScreen() {
 
   function addFiles(picked: PickedFile[]): void {
     const next = addReverifyFiles(files.value, picked, {
-      maxFiles: maxFilesPerPick, maxFileBytes, maxBatchBytes, fileLabel: maxFileLabel, batchLabel: maxBatchLabel, sizeText: formatFileSize,
+      maxFiles: maxFilesPerPick,
+      maxFileBytes,
+      maxBatchBytes,
+      fileLabel: maxFileLabel,
+      batchLabel: maxBatchLabel,
+      sizeText: formatFileSize,
     });
     files.value = next.files;
     for (const text of next.toasts) toast(text);
@@ -109,9 +138,11 @@ export function useReverifyScreen() {
     leaving = true;
     const stack = platform.pages.stack();
     const gone = stack.length > 1 ? platform.pages.back() : platform.pages.relaunch(`/${archiveRoute}`);
-    gone.catch(() => undefined).finally(() => {
-      leaving = false;
-    });
+    gone
+      .catch(() => undefined)
+      .finally(() => {
+        leaving = false;
+      });
   }
 
   function openPricing(): void {
@@ -160,9 +191,15 @@ export function useReverifyScreen() {
   }
 
   async function askLeave(): Promise<void> {
-    const answer = await platform.ui.modal({
-      title: '还有没提交的内容', content: '追加说明或材料还没提交，返回就没了。确定返回吗？', confirmText: '确定返回', cancelText: '留在这里', showCancel: true,
-    }).catch(() => ({ confirm: false }));
+    const answer = await platform.ui
+      .modal({
+        title: '还有没提交的内容',
+        content: '追加说明或材料还没提交，返回就没了。确定返回吗？',
+        confirmText: '确定返回',
+        cancelText: '留在这里',
+        showCancel: true,
+      })
+      .catch(() => ({ confirm: false }));
     if (answer.confirm) handleBackPress();
   }
 
@@ -208,7 +245,23 @@ export function useReverifyScreen() {
   });
 
   return {
-    params, projectName, description, files, thumbs, pickerOpen, quota, submitting, progress, fatal, price,
-    loadQuota, addFiles, removeFile, submit, leave, openPricing, backPress,
+    params,
+    projectName,
+    description,
+    files,
+    thumbs,
+    pickerOpen,
+    quota,
+    submitting,
+    progress,
+    fatal,
+    price,
+    loadQuota,
+    addFiles,
+    removeFile,
+    submit,
+    leave,
+    openPricing,
+    backPress,
   };
 }

@@ -14,13 +14,26 @@ afterEach(() => {
   mounted = null;
 });
 
-async function open(routes: Partial<Record<'retention' | 'setRetention' | 'deletion' | 'postDeletion', (r: HttpRequest) => HttpResponse>> = {}, platform: 'web' | 'android' = 'web') {
-  const fake = platform === 'android' ? useFakePlatform({ android: createSimulatedAndroid().bridge, system: { platform } }) : useFakePlatform();
+async function open(
+  routes: Partial<
+    Record<'retention' | 'setRetention' | 'deletion' | 'postDeletion', (r: HttpRequest) => HttpResponse>
+  > = {},
+  platform: 'web' | 'android' = 'web',
+) {
+  const fake =
+    platform === 'android'
+      ? useFakePlatform({ android: createSimulatedAndroid().bridge, system: { platform } })
+      : useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
     if (req.url.includes('/api/user/report-skin')) return envelope(200, { skinId: '02', name: '瑞士绘图仪' });
-    if (req.url.includes('/api/user/material-retention')) return (req.method === 'PUT' ? routes.setRetention : routes.retention)?.(req) ?? envelope(200, { mode: 'keep', updatedAt: '' });
-    if (req.url.includes('/api/user/delete-request')) return (req.method === 'POST' ? routes.postDeletion : routes.deletion)?.(req) ?? envelope(200, null);
+    if (req.url.includes('/api/user/material-retention'))
+      return (
+        (req.method === 'PUT' ? routes.setRetention : routes.retention)?.(req) ??
+        envelope(200, { mode: 'keep', updatedAt: '' })
+      );
+    if (req.url.includes('/api/user/delete-request'))
+      return (req.method === 'POST' ? routes.postDeletion : routes.deletion)?.(req) ?? envelope(200, null);
     return envelope(404, null, '未找到');
   };
   const { wrapper } = await mountPage(fake, Settings, '/pages/settings/index');
@@ -37,7 +50,9 @@ describe('settings screen', () => {
     ['android', ['#stNotifySettings', '#stLockSettings', '#stLockAgain'], false],
   ])('on %s the notification settings rows are %j', async (platform, rows, hint) => {
     const { wrapper } = await open({}, platform);
-    expect(['#stNotifySettings', '#stLockSettings', '#stLockAgain'].filter((id) => wrapper.find(id).exists())).toEqual(rows);
+    expect(['#stNotifySettings', '#stLockSettings', '#stLockAgain'].filter((id) => wrapper.find(id).exists())).toEqual(
+      rows,
+    );
     expect(wrapper.find('#stWebNotify').exists()).toBe(hint);
   });
 

@@ -21,8 +21,14 @@ async function open(version: Record<string, unknown> = {}) {
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.storage.set('api.base', 'http://10.0.0.2:8080');
   const reply = {
-    versionCode: 146, versionName: '1.0.46', apkUrl: '/api/apk/lanheng-1.0.46.apk', size: PKG.length,
-    sha256: createHash('sha256').update(PKG).digest('hex'), changelog: '修复上传', mandatory: false, ...version,
+    versionCode: 146,
+    versionName: '1.0.46',
+    apkUrl: '/api/apk/lanheng-1.0.46.apk',
+    size: PKG.length,
+    sha256: createHash('sha256').update(PKG).digest('hex'),
+    changelog: '修复上传',
+    mandatory: false,
+    ...version,
   };
   fake.http.handler = (req) => (req.url.includes('/api/app/version') ? envelope(200, reply) : envelope(200, null));
   android.update.served.set('http://10.0.0.2:8080/api/apk/lanheng-1.0.46.apk', { status: 200, bytes: PKG });
@@ -39,7 +45,11 @@ describe('settings: manual update on Android', () => {
     await wrapper.find('#stUpdate').trigger('click');
     await vi.waitFor(() => expect(fake.ui.modals).toHaveLength(1));
     const offer = await fake.ui.answerModal(true);
-    expect(offer).toMatchObject({ title: '发现新版本', content: '新版本 1.0.46（146）\n安装包 2 KB\n修复上传', showCancel: true });
+    expect(offer).toMatchObject({
+      title: '发现新版本',
+      content: '新版本 1.0.46（146）\n安装包 2 KB\n修复上传',
+      showCancel: true,
+    });
     await vi.waitFor(() => expect(fake.ui.modals).toHaveLength(1));
     expect((await fake.ui.answerModal(true)).title).toBe('安装包已下载');
     await vi.waitFor(() => expect(android.update.installed).toHaveLength(1));
@@ -67,7 +77,11 @@ describe('settings: manual update on Android', () => {
     await fake.ui.answerModal(true);
     await vi.waitFor(() => expect(fake.ui.modals).toHaveLength(1));
     expect((await fake.ui.answerModal(true)).title).toBe('需要允许安装');
-    expect(android.core.activities.at(-1)).toEqual({ action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:com.lanheng.app', flags: 268435456 });
+    expect(android.core.activities.at(-1)).toEqual({
+      action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+      data: 'package:com.lanheng.app',
+      flags: 268435456,
+    });
   });
 
   it('reports "已是最新版本" when the installed code is not lower', async () => {

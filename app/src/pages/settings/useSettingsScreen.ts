@@ -9,8 +9,16 @@ import { apiRequest } from '../../utils/api';
 import { isDiagOn, toggleDiagByTaps } from '../../utils/diag';
 import { handleBackPress } from '../../utils/nav';
 import {
-  isBadgeOn, isReportNotifyOn, openAppNotificationSettings, openChannelSettings, requestNotificationPermission, scheduleTestNotification,
-  sendTestNotification, setBadgeCount, setBadgeOn, setReportNotifyOn,
+  isBadgeOn,
+  isReportNotifyOn,
+  openAppNotificationSettings,
+  openChannelSettings,
+  requestNotificationPermission,
+  scheduleTestNotification,
+  sendTestNotification,
+  setBadgeCount,
+  setBadgeOn,
+  setReportNotifyOn,
 } from '../../utils/notify';
 import { storedUnreadCount } from '../../features/notifications/reportMessages';
 import { confirmLogout } from '../../utils/session';
@@ -19,8 +27,21 @@ import { autoKey, isAutoUpdateOn } from '../../features/update/autoUpdate';
 import { checkForUpdate, packageSizeText, readVersionCode } from '../../features/update/updateCheck';
 import { confirmAndInstall, downloadAndVerify } from '../../features/update/updateInstall';
 import {
-  deletionWordsOf, keptOnClear, notifyKey, progressStep, readDeletionRequest, readNotifySwitch, retentionMode, retentionNote, retentionOption,
-  retentionOptions, testScheduleLine, traceModalText, updateOfferText, type DeletionRequest, type RetentionMode,
+  deletionWordsOf,
+  keptOnClear,
+  notifyKey,
+  progressStep,
+  readDeletionRequest,
+  readNotifySwitch,
+  retentionMode,
+  retentionNote,
+  retentionOption,
+  retentionOptions,
+  testScheduleLine,
+  traceModalText,
+  updateOfferText,
+  type DeletionRequest,
+  type RetentionMode,
 } from '../../features/settings/settingsRules';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -53,8 +74,10 @@ export function useSettingsScreen() {
   const submitting = ref(false);
   let alive = true;
 
-  const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
-  const notice = (title: string, content: string) => ui.modal({ title, content, confirmText: '知道了', showCancel: false }).catch(() => undefined);
+  const toast = (title: string, duration?: number) =>
+    ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) });
+  const notice = (title: string, content: string) =>
+    ui.modal({ title, content, confirmText: '知道了', showCancel: false }).catch(() => undefined);
 
   async function loadSkin(): Promise<void> {
     try {
@@ -95,7 +118,9 @@ export function useSettingsScreen() {
     void loadRetention();
     void loadDeletion();
   });
-  onUnload(() => { alive = false; });
+  onUnload(() => {
+    alive = false;
+  });
 
   function setNotify(on: boolean): void {
     s.notify = on;
@@ -130,7 +155,14 @@ export function useSettingsScreen() {
   }
 
   async function clearCache(): Promise<void> {
-    const answer = await ui.modal({ title: '清除缓存', content: '将清理本机缓存，登录状态会保留。确定清除？', confirmText: '清除', showCancel: true }).catch(() => ({ confirm: false }));
+    const answer = await ui
+      .modal({
+        title: '清除缓存',
+        content: '将清理本机缓存，登录状态会保留。确定清除？',
+        confirmText: '清除',
+        showCancel: true,
+      })
+      .catch(() => ({ confirm: false }));
     if (!answer.confirm) return;
     const kept: Array<[string, unknown]> = [];
     try {
@@ -172,9 +204,15 @@ export function useSettingsScreen() {
       if (check.reason) return void (await notice('检查更新失败', check.reason));
       if (!check.hasUpdate || !check.info) return toast('已是最新版本');
       const info = check.info;
-      const go = await ui.modal({
-        title: '发现新版本', content: updateOfferText(info, packageSizeText(info.size)), confirmText: '立即更新', cancelText: '稍后', showCancel: !info.mandatory,
-      }).catch(() => ({ confirm: false }));
+      const go = await ui
+        .modal({
+          title: '发现新版本',
+          content: updateOfferText(info, packageSizeText(info.size)),
+          confirmText: '立即更新',
+          cancelText: '稍后',
+          showCancel: !info.mandatory,
+        })
+        .catch(() => ({ confirm: false }));
       if (!go.confirm) return;
       ui.showLoading({ title: '下载中 0%', mask: true });
       let last = 0;
@@ -184,13 +222,20 @@ export function useSettingsScreen() {
         ui.showLoading({ title: `下载中 ${percent}%`, mask: true });
       });
       ui.hideLoading();
-      if (!result.ok) return void (await notice(result.reason.includes('校验失败') ? '安装包校验失败' : '下载失败', result.reason));
+      if (!result.ok)
+        return void (await notice(result.reason.includes('校验失败') ? '安装包校验失败' : '下载失败', result.reason));
       const install = await confirmAndInstall(result.path);
       if (install.ok || install.reason.includes('稍后')) return;
       if (install.needPermission) {
-        const settings = await ui.modal({
-          title: '需要允许安装', content: '请在系统设置里允许「岚衡」安装未知应用，然后回到这里再点一次「检查更新」。', confirmText: '去设置', cancelText: '取消', showCancel: true,
-        }).catch(() => ({ confirm: false }));
+        const settings = await ui
+          .modal({
+            title: '需要允许安装',
+            content: '请在系统设置里允许「岚衡」安装未知应用，然后回到这里再点一次「检查更新」。',
+            confirmText: '去设置',
+            cancelText: '取消',
+            showCancel: true,
+          })
+          .catch(() => ({ confirm: false }));
         if (settings.confirm) platform.packages?.openInstallSettings();
         return;
       }
@@ -207,11 +252,17 @@ export function useSettingsScreen() {
       void loadRetention();
       return;
     }
-    const index = await ui.actionSheet({ itemList: retentionOptions.map((o) => `${o.label}：${o.description}`) }).catch(() => -1);
+    const index = await ui
+      .actionSheet({ itemList: retentionOptions.map((o) => `${o.label}：${o.description}`) })
+      .catch(() => -1);
     const option = retentionOptions[index];
     if (!option || option.mode === s.retention.mode) return;
     try {
-      const d = await apiRequest<Record<string, unknown> | null>({ url: '/api/user/material-retention', method: 'PUT', data: { mode: option.mode } });
+      const d = await apiRequest<Record<string, unknown> | null>({
+        url: '/api/user/material-retention',
+        method: 'PUT',
+        data: { mode: option.mode },
+      });
       const mode = d?.mode === undefined || d?.mode === null || d?.mode === '' ? option.mode : retentionMode(d.mode);
       s.retention.mode = mode;
       trace('retention', `set ok mode=${mode}`);
@@ -226,9 +277,15 @@ export function useSettingsScreen() {
   async function showTrace(): Promise<void> {
     const all = traceTail(240);
     const lines = all === '' ? 0 : all.split('\n').length;
-    const answer = await ui.modal({
-      title: `现场日志（${lines} 行）`, content: traceModalText(traceTail(40)), confirmText: '复制', cancelText: '关闭', showCancel: true,
-    }).catch(() => ({ confirm: false }));
+    const answer = await ui
+      .modal({
+        title: `现场日志（${lines} 行）`,
+        content: traceModalText(traceTail(40)),
+        confirmText: '复制',
+        cancelText: '关闭',
+        showCancel: true,
+      })
+      .catch(() => ({ confirm: false }));
     if (!answer.confirm) return;
     const copied = await platform.clipboard.setText(traceTail(240)).catch(() => false);
     toast(copied ? '已复制全部日志' : '复制失败，请截图');
@@ -260,13 +317,21 @@ export function useSettingsScreen() {
   async function requestDeletion(): Promise<void> {
     if (submitting.value) return;
     if (s.deletion) {
-      await notice('注销申请已提交', `当前状态：${deletionWordsOf(s.deletion.status) || '等待处理'}。处理结果会在这里更新。`);
+      await notice(
+        '注销申请已提交',
+        `当前状态：${deletionWordsOf(s.deletion.status) || '等待处理'}。处理结果会在这里更新。`,
+      );
       return;
     }
-    const answer = await ui.modal({
-      title: '注销账号', content: '提交后由我们按申请处理；注销完成后该账号将无法登录。已有的核验报告请先自行保存。确定提交吗？',
-      confirmText: '提交申请', cancelText: '先不提交', showCancel: true,
-    }).catch(() => ({ confirm: false }));
+    const answer = await ui
+      .modal({
+        title: '注销账号',
+        content: '提交后由我们按申请处理；注销完成后该账号将无法登录。已有的核验报告请先自行保存。确定提交吗？',
+        confirmText: '提交申请',
+        cancelText: '先不提交',
+        showCancel: true,
+      })
+      .catch(() => ({ confirm: false }));
     if (!answer.confirm) return;
     submitting.value = true;
     ui.showLoading({ title: '提交中…', mask: true });
@@ -288,10 +353,23 @@ export function useSettingsScreen() {
   const open = (url: string) => void platform.pages.open(url).catch(() => undefined);
 
   return {
-    s, isWeb,
+    s,
+    isWeb,
     versionName: platform.system.info().appVersion || appIdentity.versionName || '-',
-    setNotify, setAutoUpdate, setReportOn, setBadge, clearCache, tapAbout, checkUpdate, chooseRetention, showTrace, testNotification,
-    openNotifySettings, openLockScreenSettings, requestDeletion, open,
+    setNotify,
+    setAutoUpdate,
+    setReportOn,
+    setBadge,
+    clearCache,
+    tapAbout,
+    checkUpdate,
+    chooseRetention,
+    showTrace,
+    testNotification,
+    openNotifySettings,
+    openLockScreenSettings,
+    requestDeletion,
+    open,
     logout: () => void confirmLogout(),
   };
 }

@@ -12,13 +12,34 @@ afterEach(() => {
   mounted = null;
 });
 
-const QUOTA = { totalQuota: 30, usedQuota: 10, remainingQuota: 20, storageLimitMb: 1536, membershipType: 0, tierName: '' };
+const QUOTA = {
+  totalQuota: 30,
+  usedQuota: 10,
+  remainingQuota: 20,
+  storageLimitMb: 1536,
+  membershipType: 0,
+  tierName: '',
+};
 
-async function open(address = '/pages/user/index', routes: { info?: () => HttpResponse; quota?: () => HttpResponse } = {}) {
+async function open(
+  address = '/pages/user/index',
+  routes: { info?: () => HttpResponse; quota?: () => HttpResponse } = {},
+) {
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
-    if (req.url.includes('/api/user/getUserInfo')) return (routes.info ?? (() => envelope(200, { nickname: '', customerName: '', phone: '13800000000', createTime: '2025-01-15 10:00:00', creditScore: 110 })))();
+    if (req.url.includes('/api/user/getUserInfo'))
+      return (
+        routes.info ??
+        (() =>
+          envelope(200, {
+            nickname: '',
+            customerName: '',
+            phone: '13800000000',
+            createTime: '2025-01-15 10:00:00',
+            creditScore: 110,
+          }))
+      )();
     if (req.url.includes('/api/subscription/quota/status')) return (routes.quota ?? (() => envelope(200, QUOTA)))();
     if (req.url.includes('/api/subscription/plans')) return envelope(200, []);
     return envelope(404, null, '未找到');
@@ -66,7 +87,10 @@ describe('account screen', () => {
   });
 
   it('shows the failure of the account data as the alert line', async () => {
-    const { wrapper } = await open('/pages/user/index', { info: () => envelope(500, null, ''), quota: () => envelope(200, {}) });
+    const { wrapper } = await open('/pages/user/index', {
+      info: () => envelope(500, null, ''),
+      quota: () => envelope(200, {}),
+    });
     expect(wrapper.find('#acAlert').exists()).toBe(true);
     expect(wrapper.find('#acStorage').text()).toBe('200 MB');
   });

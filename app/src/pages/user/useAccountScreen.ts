@@ -9,7 +9,15 @@ import { handleBackPress } from '../../utils/nav';
 import { confirmLogout } from '../../utils/session';
 import { homeAddress } from '../../app/pageTable';
 import {
-  accountTabs, initialTab, lockedTip, readPlans, readUserInfo, type AccountTab, type Plan, type TabSpec, type UserInfo,
+  accountTabs,
+  initialTab,
+  lockedTip,
+  readPlans,
+  readUserInfo,
+  type AccountTab,
+  type Plan,
+  type TabSpec,
+  type UserInfo,
 } from '../../features/account/accountRules';
 
 function message(error: unknown): string {
@@ -70,7 +78,9 @@ export function useAccountScreen() {
     tab.value = initialTab(query.panel);
     void Promise.all([loadInfo(), loadQuota(), loadPlans()]);
   });
-  onUnload(() => { alive = false; });
+  onUnload(() => {
+    alive = false;
+  });
 
   return {
     tabs: accountTabs,

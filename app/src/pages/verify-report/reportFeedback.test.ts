@@ -11,7 +11,8 @@ function prompt(leadId = 'L1', blocks = true) {
   return { fake, p };
 }
 
-const bodies = (fake: FakePlatform) => fake.http.requests.filter((r) => r.url.endsWith('/api/reports/feedback')).map((r) => r.body);
+const bodies = (fake: FakePlatform) =>
+  fake.http.requests.filter((r) => r.url.endsWith('/api/reports/feedback')).map((r) => r.body);
 
 describe('report feedback prompt', () => {
   it('shows after a minute of uninterrupted reading; leaving at 59 s restarts the minute', async () => {

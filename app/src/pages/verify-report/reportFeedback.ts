@@ -34,7 +34,13 @@ export interface FeedbackPrompt {
 }
 
 export function createFeedbackPrompt(context: { leadId: () => string; hasBlocks: () => boolean }): FeedbackPrompt {
-  const state = reactive<FeedbackPrompt['state']>({ shown: false, triggered: false, answer1: '', answer2: '', sending: false });
+  const state = reactive<FeedbackPrompt['state']>({
+    shown: false,
+    triggered: false,
+    answer1: '',
+    answer2: '',
+    sending: false,
+  });
   let timer: number | null = null;
 
   const platform = () => usePlatform();
@@ -105,7 +111,12 @@ export function createFeedbackPrompt(context: { leadId: () => string; hasBlocks:
         await apiRequest({
           url: '/api/reports/feedback',
           method: 'POST',
-          data: { leadId, q1: state.answer1, q2: skipAnswer2 ? '' : state.answer2.trim().slice(0, answer2Limit), appVersion },
+          data: {
+            leadId,
+            q1: state.answer1,
+            q2: skipAnswer2 ? '' : state.answer2.trim().slice(0, answer2Limit),
+            appVersion,
+          },
         });
         state.shown = false;
         remember();

@@ -16,7 +16,14 @@ function serving(replies: (() => HttpResponse)[]): FakePlatform {
   return fake;
 }
 
-const ready = () => envelope(200, { status: 'ready', reportMarkdown: '# 报告\n正文', workOrderId: 'W1', generatedAt: '2026-12-22 10:00:00', assets: { html: { url: '/h.html' } } });
+const ready = () =>
+  envelope(200, {
+    status: 'ready',
+    reportMarkdown: '# 报告\n正文',
+    workOrderId: 'W1',
+    generatedAt: '2026-12-22 10:00:00',
+    assets: { html: { url: '/h.html' } },
+  });
 const queued = () => envelope(200, { status: 'not_started', workOrderId: 'W1' });
 const failing = () => envelope(500, null, '服务暂时不可用');
 
@@ -24,16 +31,28 @@ describe('reading the report reply', () => {
   it.each<[unknown, unknown]>([
     ['', null],
     ['/a.html', { url: '/a.html' }],
-    [{ href: '/b.html', bytes: 0, sha256: 'ab' }, { url: '/b.html', sha256: 'ab' }],
+    [
+      { href: '/b.html', bytes: 0, sha256: 'ab' },
+      { url: '/b.html', sha256: 'ab' },
+    ],
     [{ url: '', href: '' }, null],
-    [{ url: '/c', bytes: 12 }, { url: '/c', bytes: 12 }],
+    [
+      { url: '/c', bytes: 12 },
+      { url: '/c', bytes: 12 },
+    ],
   ])('asset %j', (value, asset) => {
     expect(readReportAsset(value)).toEqual(asset);
   });
 
   it('takes the assets first, then the top-level fall-backs in order', () => {
-    expect(readLeadReport({ assets: { html: { href: '/x.html' } }, htmlUrl: '/y.html' }).html).toEqual({ url: '/x.html' });
-    expect(readLeadReport({ htmlUrl: '', html: '/z.html', docxUrl: '/d.docx', pdf: { url: '/p.pdf' } })).toMatchObject({ html: { url: '/z.html' }, docx: { url: '/d.docx' }, pdf: { url: '/p.pdf' } });
+    expect(readLeadReport({ assets: { html: { href: '/x.html' } }, htmlUrl: '/y.html' }).html).toEqual({
+      url: '/x.html',
+    });
+    expect(readLeadReport({ htmlUrl: '', html: '/z.html', docxUrl: '/d.docx', pdf: { url: '/p.pdf' } })).toMatchObject({
+      html: { url: '/z.html' },
+      docx: { url: '/d.docx' },
+      pdf: { url: '/p.pdf' },
+    });
     expect(readLeadReport(null)).toMatchObject({ status: '', html: null, docx: null, pdf: null });
   });
 

@@ -90,7 +90,16 @@ export interface LeadReportView {
 /** The screen's report state for one lead; `onShown` runs after every load that showed a report. */
 export function createLeadReportView(leadId: string, onShown: () => void = () => undefined): LeadReportView {
   const state = reactive<LeadReportView['state']>({
-    loading: true, pending: false, queued: false, error: '', workOrderId: '', generatedAt: '', blocks: [], html: null, docx: null, pdf: null,
+    loading: true,
+    pending: false,
+    queued: false,
+    error: '',
+    workOrderId: '',
+    generatedAt: '',
+    blocks: [],
+    html: null,
+    docx: null,
+    pdf: null,
   });
   let timer: number | null = null;
   let silentFailures = 0;
@@ -118,7 +127,9 @@ export function createLeadReportView(leadId: string, onShown: () => void = () =>
       state.pending = false;
     }
     try {
-      const report = readLeadReport(await apiRequest<unknown>({ url: `/api/leads/${encodeURIComponent(leadId)}/report`, skipAuthRedirect: true }));
+      const report = readLeadReport(
+        await apiRequest<unknown>({ url: `/api/leads/${encodeURIComponent(leadId)}/report`, skipAuthRedirect: true }),
+      );
       state.workOrderId = report.workOrderId;
       state.generatedAt = report.generatedAt;
       state.html = report.html;

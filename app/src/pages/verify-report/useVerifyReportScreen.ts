@@ -11,7 +11,12 @@ import { handleBackPress } from '../../utils/nav';
 import { makeQrPicture } from '../../utils/qr';
 import { loadProjectList, projectTitle, type ProjectRecord } from '../../features/projects/project';
 import { createLeadReportView, type LeadReportView } from './reportLead';
-import { absoluteReportUrl, downloadReportAsset, openExportedFile, reportFileName } from '../../features/reports/reportExport';
+import {
+  absoluteReportUrl,
+  downloadReportAsset,
+  openExportedFile,
+  reportFileName,
+} from '../../features/reports/reportExport';
 import { createFeedbackPrompt } from './reportFeedback';
 import { reportReissuedEvent } from '../../features/notifications/reportMessages';
 
@@ -23,10 +28,15 @@ export function useVerifyReportScreen() {
   const view = shallowRef<LeadReportView>(createLeadReportView(''));
   const report = computed(() => view.value.state);
   const qr = ref<{ link: string; picture: string } | null>(null);
-  const feedback = createFeedbackPrompt({ leadId: () => leadId.value, hasBlocks: () => report.value.blocks.length > 0 });
+  const feedback = createFeedbackPrompt({
+    leadId: () => leadId.value,
+    hasBlocks: () => report.value.blocks.length > 0,
+  });
   let unloaded = false;
 
-  const hasReport = computed(() => !report.value.loading && !report.value.pending && !report.value.error && report.value.blocks.length > 0);
+  const hasReport = computed(
+    () => !report.value.loading && !report.value.pending && !report.value.error && report.value.blocks.length > 0,
+  );
   /** The follow-up verification entry belongs here once the report is shown for a known project. */
   const followUp = createFollowUpWatch({
     projectUniqueId: () => project.value?.projectUniqueId ?? '',
@@ -34,7 +44,13 @@ export function useVerifyReportScreen() {
     onReady: () => void view.value.load(true),
   });
   /** While a follow-up round runs the service takes no other, so the entry waits for its report. */
-  const reverifyShown = computed(() => hasReport.value && !!project.value?.leadId && !!project.value?.projectUniqueId && followUp.state.value !== 'running');
+  const reverifyShown = computed(
+    () =>
+      hasReport.value &&
+      !!project.value?.leadId &&
+      !!project.value?.projectUniqueId &&
+      followUp.state.value !== 'running',
+  );
 
   async function findProject(): Promise<void> {
     if (!leadId.value) return;
@@ -155,5 +171,19 @@ export function useVerifyReportScreen() {
     void view.value.load(false);
   }
 
-  return { leadId, project, title, report, qr, feedback, hasReport, followUp, reverifyShown, openQr, openHtml, downloadWord, refresh };
+  return {
+    leadId,
+    project,
+    title,
+    report,
+    qr,
+    feedback,
+    hasReport,
+    followUp,
+    reverifyShown,
+    openQr,
+    openHtml,
+    downloadWord,
+    refresh,
+  };
 }

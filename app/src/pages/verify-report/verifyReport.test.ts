@@ -7,8 +7,27 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import VerifyReport from './index.vue';
 import { reportReissuedEvent } from '../../features/notifications/reportMessages';
 
-const markdown = ['# 核验报告：园区项目', '## 一、核验结论', '**总体判断：高风险**', '| 编号 | 判定 |', '|---|---|', '| C1 | 矛盾 |', '- K1 缺少许可证', '1. 核对原件，见S01'].join('\n');
-const ready = { status: 'ready', reportMarkdown: markdown, workOrderId: 'W9', generatedAt: '2026-12-22 10:00:00', assets: { html: { url: '/api/report-files/t/W9.html' }, docx: { url: '/api/report-files/t/W9.docx' }, pdf: { url: '/api/report-files/t/W9.pdf' } } };
+const markdown = [
+  '# 核验报告：园区项目',
+  '## 一、核验结论',
+  '**总体判断：高风险**',
+  '| 编号 | 判定 |',
+  '|---|---|',
+  '| C1 | 矛盾 |',
+  '- K1 缺少许可证',
+  '1. 核对原件，见S01',
+].join('\n');
+const ready = {
+  status: 'ready',
+  reportMarkdown: markdown,
+  workOrderId: 'W9',
+  generatedAt: '2026-12-22 10:00:00',
+  assets: {
+    html: { url: '/api/report-files/t/W9.html' },
+    docx: { url: '/api/report-files/t/W9.docx' },
+    pdf: { url: '/api/report-files/t/W9.pdf' },
+  },
+};
 
 let mounted: VueWrapper | null = null;
 afterEach(() => {
@@ -56,7 +75,9 @@ describe('verification report screen', () => {
 
   it('sends a signed-out reader to the login screen with the way back', async () => {
     const { fake } = await open({ loggedIn: false }, 'L%201');
-    expect(fake.pages.stack.top()!.fullPath).toBe('/pages/login/index?redirect=%2Fpages%2Fverify-report%2Findex%3FleadId%3DL%25201');
+    expect(fake.pages.stack.top()!.fullPath).toBe(
+      '/pages/login/index?redirect=%2Fpages%2Fverify-report%2Findex%3FleadId%3DL%25201',
+    );
     expect(fake.http.requests).toEqual([]);
   });
 
@@ -68,7 +89,11 @@ describe('verification report screen', () => {
     expect(wrapper.find('.rd-h2').text()).toBe('一、核验结论');
     expect(wrapper.find('.rd-p strong').text()).toBe('总体判断：高风险');
     expect(wrapper.find('.rt-table').attributes('style')).toContain('min-width: 224px');
-    expect(wrapper.findAll('.ri-ref').map((c) => [c.text(), c.classes()[1]])).toEqual([['C1', 'is-c'], ['K1', 'is-k'], ['S01', 'is-s']]);
+    expect(wrapper.findAll('.ri-ref').map((c) => [c.text(), c.classes()[1]])).toEqual([
+      ['C1', 'is-c'],
+      ['K1', 'is-k'],
+      ['S01', 'is-s'],
+    ]);
     expect(wrapper.findAll('.rd-list__mark').map((m) => m.text())).toEqual(['·', '1.']);
     expect(wrapper.find('#vrHtml').exists()).toBe(true);
     expect(wrapper.find('#vrWord').exists()).toBe(true);
@@ -76,7 +101,9 @@ describe('verification report screen', () => {
 
   it('while queued shows the waiting words, polls every 5000 ms, and stops while hidden', async () => {
     let status = 'not_started';
-    const { wrapper, fake, entry } = await open({ report: () => envelope(200, status === 'ready' ? ready : { status, workOrderId: 'W9' }) });
+    const { wrapper, fake, entry } = await open({
+      report: () => envelope(200, status === 'ready' ? ready : { status, workOrderId: 'W9' }),
+    });
     expect(wrapper.find('.vr-pending h2').text()).toBe('报告还没出来');
     expect(wrapper.find('.vr-pending').text()).toContain('工单号：W9');
     status = 'verifying';
@@ -95,7 +122,9 @@ describe('verification report screen', () => {
 
   it('three failed polls in a row end in the error state with "重试"', async () => {
     let fail = false;
-    const { wrapper, fake } = await open({ report: () => (fail ? envelope(500, null, '服务暂时不可用') : envelope(200, { status: 'verifying' })) });
+    const { wrapper, fake } = await open({
+      report: () => (fail ? envelope(500, null, '服务暂时不可用') : envelope(200, { status: 'verifying' })),
+    });
     fail = true;
     await fake.clock.advance(15000);
     expect(wrapper.find('.vr-error').text()).toContain('服务暂时不可用');
@@ -109,7 +138,11 @@ describe('verification report screen', () => {
     [119, '第120个项目'],
     [150, '核验报告'],
   ])('finds the project at index %d of the list: title %s', async (index, title) => {
-    const records = Array.from({ length: 200 }, (_, i) => ({ projectUniqueId: `P${i}`, leadId: i === index ? 'L1' : `X${i}`, reportTitle: `第${i + 1}个项目` }));
+    const records = Array.from({ length: 200 }, (_, i) => ({
+      projectUniqueId: `P${i}`,
+      leadId: i === index ? 'L1' : `X${i}`,
+      reportTitle: `第${i + 1}个项目`,
+    }));
     const { wrapper, fake } = await open({ projects: (offset) => records.slice(offset, offset + 50) });
     expect(wrapper.find('.vr-title').text()).toBe(title);
     expect(fake.http.requests.filter((r) => r.url.includes('myList')).length).toBe(3);
@@ -182,8 +215,22 @@ describe('the follow-up entry on the verification report screen', () => {
     ['a report of a known project', { projects: (o) => (o === 0 ? [record] : []) }, true],
     ['the project is not found', { projects: () => [] }, false],
     ['the project has no key', { projects: (o) => (o === 0 ? [{ ...record, projectUniqueId: '' }] : []) }, false],
-    ['the report is pending', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(200, { status: 'verifying', workOrderId: 'W9' }) }, false],
-    ['the report failed to load', { projects: (o) => (o === 0 ? [record] : []), report: () => envelope(422, null, '本轮核验未能完成：x', 'RUN_FAILED') }, false],
+    [
+      'the report is pending',
+      {
+        projects: (o) => (o === 0 ? [record] : []),
+        report: () => envelope(200, { status: 'verifying', workOrderId: 'W9' }),
+      },
+      false,
+    ],
+    [
+      'the report failed to load',
+      {
+        projects: (o) => (o === 0 ? [record] : []),
+        report: () => envelope(422, null, '本轮核验未能完成：x', 'RUN_FAILED'),
+      },
+      false,
+    ],
   ])('%s → shown: %s', async (_case, options, shown) => {
     const { wrapper } = await open(options);
     expect(wrapper.find('#vrReverify').exists()).toBe(shown);
@@ -200,8 +247,19 @@ describe('the follow-up entry on the verification report screen', () => {
 });
 
 describe('a follow-up round under way on the verification report screen', () => {
-  const running = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'verifying', harness: { leadId: 'L1', workOrderId: 'W10' } };
-  const second = { ...ready, workOrderId: 'W10', reportMarkdown: `${markdown}\n## 与上一轮相比\n- 【已解决】缺少许可证` };
+  const running = {
+    leadId: 'L1',
+    projectUniqueId: 'P1',
+    reportTitle: '园区项目',
+    reportReady: true,
+    harnessReportStatus: 'verifying',
+    harness: { leadId: 'L1', workOrderId: 'W10' },
+  };
+  const second = {
+    ...ready,
+    workOrderId: 'W10',
+    reportMarkdown: `${markdown}\n## 与上一轮相比\n- 【已解决】缺少许可证`,
+  };
 
   async function watch() {
     const state = { status: 'verifying', report: ready };
@@ -209,8 +267,10 @@ describe('a follow-up round under way on the verification report screen', () => 
     fake.storage.set('token', 'tok-abcdefghijkl');
     fake.http.handler = (req) => {
       if (req.url.includes('/api/leads/')) return envelope(200, state.report);
-      if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [running] : []);
-      if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: state.status, reportReady: true });
+      if (req.url.includes('/api/project/myList'))
+        return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [running] : []);
+      if (req.url.includes('/api/project/archiveDetail'))
+        return envelope(200, { harnessReportStatus: state.status, reportReady: true });
       return envelope(404, null, '未找到');
     };
     const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');
@@ -261,14 +321,22 @@ describe('a follow-up round under way on the verification report screen', () => 
 });
 
 it('a follow-up ordered from the screen is watched once the screen is shown again', async () => {
-  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'ready' };
+  const record = {
+    leadId: 'L1',
+    projectUniqueId: 'P1',
+    reportTitle: '园区项目',
+    reportReady: true,
+    harnessReportStatus: 'ready',
+  };
   let status = 'ready';
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
     if (req.url.includes('/api/leads/')) return envelope(200, ready);
-    if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
-    if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: status, reportReady: true });
+    if (req.url.includes('/api/project/myList'))
+      return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
+    if (req.url.includes('/api/project/archiveDetail'))
+      return envelope(200, { harnessReportStatus: status, reportReady: true });
     return envelope(404, null, '未找到');
   };
   const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');
@@ -283,15 +351,23 @@ it('a follow-up ordered from the screen is watched once the screen is shown agai
 });
 
 it('a follow-up whose report came out while the screen was hidden is loaded when it is shown', async () => {
-  const record = { leadId: 'L1', projectUniqueId: 'P1', reportTitle: '园区项目', reportReady: true, harnessReportStatus: 'ready' };
+  const record = {
+    leadId: 'L1',
+    projectUniqueId: 'P1',
+    reportTitle: '园区项目',
+    reportReady: true,
+    harnessReportStatus: 'ready',
+  };
   let l1: unknown = ready;
   let harness = { workOrderId: 'W9' };
   const fake = useFakePlatform();
   fake.storage.set('token', 'tok-abcdefghijkl');
   fake.http.handler = (req) => {
     if (req.url.includes('/api/leads/')) return envelope(200, l1);
-    if (req.url.includes('/api/project/myList')) return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
-    if (req.url.includes('/api/project/archiveDetail')) return envelope(200, { harnessReportStatus: 'ready', reportReady: true, harness });
+    if (req.url.includes('/api/project/myList'))
+      return envelope(200, Number(new URL(req.url).searchParams.get('offset')) === 0 ? [record] : []);
+    if (req.url.includes('/api/project/archiveDetail'))
+      return envelope(200, { harnessReportStatus: 'ready', reportReady: true, harness });
     return envelope(404, null, '未找到');
   };
   const { wrapper, entry } = await mountPage(fake, VerifyReport, '/pages/verify-report/index?leadId=L1');

@@ -3,7 +3,14 @@
 // else the first bytes); recognising PDF / Word / Excel content; local file heads and hashes.
 // Everything runs synchronously through the Android bridge, as the native calls do. The notes a
 // copy gathers name each way tried and what it gave; the caller writes them to its trace.
-import type { ContentResolver, FileReadChannel, FileWriteChannel, InputStream, ReadChannel, AndroidPickerBridge } from './picker';
+import type {
+  ContentResolver,
+  FileReadChannel,
+  FileWriteChannel,
+  InputStream,
+  ReadChannel,
+  AndroidPickerBridge,
+} from './picker';
 import type { Clock } from '../types';
 import { CopyFailure, type CopyFingerprints, type CopyLimits, type CopyOutcome, type SniffResult } from '../documents';
 import { sniffBytes, sniffWindow, toHex } from '../documentBytes';
@@ -148,7 +155,12 @@ export function sniffDocumentType(resolver: ContentResolver, uri: string): Sniff
 }
 
 /** The source's and the copy's SHA-256 and first 8 bytes ("" where one cannot be had). */
-export function copyFingerprints(android: AndroidPickerBridge, resolver: ContentResolver, uri: string, dest: string): CopyFingerprints {
+export function copyFingerprints(
+  android: AndroidPickerBridge,
+  resolver: ContentResolver,
+  uri: string,
+  dest: string,
+): CopyFingerprints {
   let srcSha = '';
   try {
     const stream = resolver.openInputStream(uri);
@@ -315,7 +327,13 @@ function stageDescriptor(run: CopyRun, resolver: ContentResolver, uri: string, d
 }
 
 /** The item opened as a stream and `dest` opened for writing, for the two ways that read streams. */
-function openStreamPair(run: CopyRun, resolver: ContentResolver, uri: string, dest: string, keep: <T extends Closable>(item: T) => T) {
+function openStreamPair(
+  run: CopyRun,
+  resolver: ContentResolver,
+  uri: string,
+  dest: string,
+  keep: <T extends Closable>(item: T) => T,
+) {
   checkClock(run);
   const stream = keep(resolver.openInputStream(uri));
   if (!stream) throw new Error('openInputStream 返回空');
@@ -390,13 +408,21 @@ export function metadataLine(resolver: ContentResolver, uri: string): string {
 }
 
 /** Copies the item into `dest` (absolute); gives the bytes written (above 0) or throws a CopyFailure. */
-export function copyContentToFile(context: CopyContext, resolver: ContentResolver, uri: string, dest: string, limits: CopyLimits): CopyOutcome {
+export function copyContentToFile(
+  context: CopyContext,
+  resolver: ContentResolver,
+  uri: string,
+  dest: string,
+  limits: CopyLimits,
+): CopyOutcome {
   const { bridge, clock } = context;
   if (!bridge) throw new Error('没有 Android 桥');
   const run: CopyRun = { bridge, clock, limits, startedAt: clock.now(), notes: [] };
   const succeed = (bytes: number): CopyOutcome => ({ bytes, notes: run.notes, ms: clock.now() - run.startedAt });
   const fail = (error: unknown, stage: CopyFailure['stage']): CopyFailure =>
-    error instanceof CopyTimeout ? new CopyFailure('timeout', 'timeout', run.notes, stage) : new CopyFailure('failed', errorText(error), run.notes, stage);
+    error instanceof CopyTimeout
+      ? new CopyFailure('timeout', 'timeout', run.notes, stage)
+      : new CopyFailure('failed', errorText(error), run.notes, stage);
 
   try {
     const n = stageRealPath(run, resolver, uri, dest);

@@ -3,9 +3,23 @@
 // metadata and content (contentCopy.ts), and the private materials folders.
 import type { AndroidBridge } from './types';
 import {
-  actionGetContent, categoryOpenable, extraAllowMultiple, resultOk, type ActivityResultData, type AndroidActivity, type ContentResolver,
+  actionGetContent,
+  categoryOpenable,
+  extraAllowMultiple,
+  resultOk,
+  type ActivityResultData,
+  type AndroidActivity,
+  type ContentResolver,
 } from './picker';
-import { copyContentToFile, copyFingerprints, copyLocalFile, metadataLine, readHeadHex, sha256OfFile, sniffDocumentType } from './contentCopy';
+import {
+  copyContentToFile,
+  copyFingerprints,
+  copyLocalFile,
+  metadataLine,
+  readHeadHex,
+  sha256OfFile,
+  sniffDocumentType,
+} from './contentCopy';
 import { PlatformError } from '../errors';
 import type { DocumentInfo, PickAnswer, SystemDocuments } from '../documents';
 import type { Clock } from '../types';
@@ -32,7 +46,12 @@ function collapseSlashes(path: string): string {
 
 function uriSegment(uri: string): string {
   const path = uri.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0] ?? '';
-  return path.split('/').filter((p) => p).pop() ?? '';
+  return (
+    path
+      .split('/')
+      .filter((p) => p)
+      .pop() ?? ''
+  );
 }
 
 function decoded(text: string): string {
@@ -82,7 +101,12 @@ export function createAndroidDocuments(deps: AndroidDocumentsDeps): SystemDocume
       });
       try {
         main.startActivityForResult(
-          { action: actionGetContent, type: '*/*', categories: [categoryOpenable], extras: { [extraAllowMultiple]: true } },
+          {
+            action: actionGetContent,
+            type: '*/*',
+            categories: [categoryOpenable],
+            extras: { [extraAllowMultiple]: true },
+          },
           requestCode,
         );
         return null;

@@ -5,10 +5,24 @@
 // stage in its failure text ("channel: …", "icon: …").
 import type { AndroidBridge } from './types';
 import {
-  flagActivityNewTask, flagActivitySingleTop, notificationImportanceHigh, pendingUpdateImmutable, ringtoneTypeNotification, visibilityPublic,
-  type NotificationBuilder, type NotificationChannel, type NotificationHost, type NotificationManager,
+  flagActivityNewTask,
+  flagActivitySingleTop,
+  notificationImportanceHigh,
+  pendingUpdateImmutable,
+  ringtoneTypeNotification,
+  visibilityPublic,
+  type NotificationBuilder,
+  type NotificationChannel,
+  type NotificationHost,
+  type NotificationManager,
 } from './notify';
-import type { NotificationChannelSpec, PermissionAnswer, SettingsPage, ShownNotification, SystemNotifications } from '../notifications';
+import type {
+  NotificationChannelSpec,
+  PermissionAnswer,
+  SettingsPage,
+  ShownNotification,
+  SystemNotifications,
+} from '../notifications';
 import type { Clock, SystemInfo } from '../types';
 import { androidMajorVersion } from '../systemInfo';
 
@@ -30,7 +44,8 @@ export interface AndroidNotificationsDeps {
 /** The failure's message, else its `msg`, else the failure as text, else "unknown". */
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg) return error.msg;
+  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg)
+    return error.msg;
   if (typeof error === 'string' && error) return error;
   if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
   return 'unknown';
@@ -45,7 +60,6 @@ export function readPermissionAnswer(raw: unknown): PermissionAnswer {
   }
   return 'unknown';
 }
-
 
 class StageError extends Error {}
 
@@ -178,7 +192,10 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
     return deps.fallbackPackage;
   };
 
-  const startSettings = (bridge: AndroidBridge, intent: { action: string; data?: string; extras?: Record<string, string | number> }): boolean => {
+  const startSettings = (
+    bridge: AndroidBridge,
+    intent: { action: string; data?: string; extras?: Record<string, string | number> },
+  ): boolean => {
     try {
       return bridge.startActivity({ ...intent, flags: flagActivityNewTask }) === true;
     } catch {
@@ -187,7 +204,10 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
   };
 
   const appDetails = (bridge: AndroidBridge): boolean =>
-    startSettings(bridge, { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${packageName(bridge)}` });
+    startSettings(bridge, {
+      action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+      data: `package:${packageName(bridge)}`,
+    });
 
   const appNotifications = (bridge: AndroidBridge): boolean => {
     const pkg = packageName(bridge);
@@ -236,7 +256,11 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
       builder.setAutoCancel(true);
       builder.setNumber(Number.isFinite(number) ? Math.max(0, Math.round(number)) : 0);
       builder.setVisibility(visibilityPublic);
-      for (const extra of [() => builder.setCategory('msg'), () => builder.setWhen(clock.now()), () => builder.setShowWhen(true)]) {
+      for (const extra of [
+        () => builder.setCategory('msg'),
+        () => builder.setWhen(clock.now()),
+        () => builder.setShowWhen(true),
+      ]) {
         try {
           extra();
         } catch {

@@ -102,7 +102,12 @@ export interface AndroidNotifyBridge {
   /** new Notification.Builder(host, channelId), or the old Builder(host) without a channel id; null when the class is missing. Throws when construction fails. */
   newNotificationBuilder(host: NotificationHost, channelId: string | null): NotificationBuilder | null;
   /** PendingIntent.getActivity; null when the class is missing. Throws on failure. */
-  pendingActivity(host: NotificationHost, requestCode: number, intent: LaunchIntent, flags: number): PendingIntent | null;
+  pendingActivity(
+    host: NotificationHost,
+    requestCode: number,
+    intent: LaunchIntent,
+    flags: number,
+  ): PendingIntent | null;
   /** RingtoneManager.getDefaultUri(type) as text. Throws on failure. */
   defaultSoundUri(type: number): string;
   /** The runtime's local file path of an app path ("static/…"); "" when it cannot convert it. */

@@ -36,12 +36,22 @@ export function createAndroidPackages(bridge: () => AndroidBridge | null): Packa
     async install(path) {
       const answer = await android().installPackage(path);
       const message = answer.message.toLowerCase();
-      return { ok: answer.ok, message: answer.message, needsPermission: !answer.ok && permissionWords.some((w) => message.includes(w)) };
+      return {
+        ok: answer.ok,
+        message: answer.message,
+        needsPermission: !answer.ok && permissionWords.some((w) => message.includes(w)),
+      };
     },
     openInstallSettings() {
       try {
         const b = android();
-        return b.startActivity({ action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: `package:${b.packageName()}`, flags: flagActivityNewTask }) === true;
+        return (
+          b.startActivity({
+            action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+            data: `package:${b.packageName()}`,
+            flags: flagActivityNewTask,
+          }) === true
+        );
       } catch {
         return false;
       }

@@ -21,7 +21,12 @@ export interface AndroidCore {
   myUid(): number;
   packageName(): string;
   /** Starts a settings or other activity; false when it could not be started. */
-  startActivity(intent: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }): boolean;
+  startActivity(intent: {
+    action: string;
+    data?: string;
+    extras?: Record<string, string | number>;
+    flags?: number;
+  }): boolean;
 }
 
 export interface AndroidBridge extends AndroidCore, AndroidPickerBridge, AndroidNotifyBridge, AndroidUpdateBridge {}

@@ -12,7 +12,8 @@ export class SimulatedAndroidCore implements AndroidCore {
   /** What the next permission request answers for each permission. */
   requestAnswers = new Map<string, 'granted' | 'deniedPresent' | 'deniedAlways'>();
   readonly permissionRequests: string[][] = [];
-  readonly activities: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }[] = [];
+  readonly activities: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }[] =
+    [];
   failActivities = false;
   /** Actions whose activity cannot be started. */
   readonly failActions = new Set<string>();
@@ -48,7 +49,12 @@ export class SimulatedAndroidCore implements AndroidCore {
   packageName(): string {
     return this.pkg;
   }
-  startActivity(intent: { action: string; data?: string; extras?: Record<string, string | number>; flags?: number }): boolean {
+  startActivity(intent: {
+    action: string;
+    data?: string;
+    extras?: Record<string, string | number>;
+    flags?: number;
+  }): boolean {
     if (this.failActivities || this.failActions.has(intent.action)) return false;
     this.activities.push(intent);
     return true;

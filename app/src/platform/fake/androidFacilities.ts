@@ -16,7 +16,8 @@ export function useAndroidFacilities(platform: Platform, clock: Clock, isWeb: ()
   });
   const documents = createAndroidDocuments({ bridge: () => platform.android, clock });
   const packages = createAndroidPackages(() => platform.android);
-  const define = <K extends keyof Platform>(key: K, get: () => Platform[K]) => Object.defineProperty(platform, key, { get, enumerable: true });
+  const define = <K extends keyof Platform>(key: K, get: () => Platform[K]) =>
+    Object.defineProperty(platform, key, { get, enumerable: true });
   define('documents', () => (platform.android ? documents : null));
   define('packages', () => (platform.android ? packages : null));
   define('notifications', () => (isWeb() ? web : notifications));

@@ -2,8 +2,16 @@
 // turn one off), posted notifications by id (a new one with the same id replaces the old), and a
 // knob for every place the native calls can fail.
 import type {
-  AndroidNotifyBridge, BuiltNotification, ChannelInfo, LaunchIntent, NotificationBuilder, NotificationChannel, NotificationHost,
-  NotificationIcon, NotificationManager, PendingIntent,
+  AndroidNotifyBridge,
+  BuiltNotification,
+  ChannelInfo,
+  LaunchIntent,
+  NotificationBuilder,
+  NotificationChannel,
+  NotificationHost,
+  NotificationIcon,
+  NotificationManager,
+  PendingIntent,
 } from '../android/notify';
 
 /** What a simulated notification was built with. */
@@ -41,9 +49,27 @@ export class SimulatedIntent implements LaunchIntent {
 
 /** A place where a native call fails: the call throws this text (or gives null where marked). */
 export type NotifyFailure =
-  | 'hostLookup' | 'noHost' | 'noManager' | 'noChannelClass' | 'channelConstruct' | 'channelProps' | 'channelCreate'
-  | 'builderModern' | 'builderLegacy' | 'noBuilderClass' | 'iconFile' | 'noAppIcon' | 'noResourceIcons' | 'setSmallIcon'
-  | 'noLaunchIntent' | 'noPendingClass' | 'buildNull' | 'notify' | 'sound' | 'readChannel' | 'enabledUnknown';
+  | 'hostLookup'
+  | 'noHost'
+  | 'noManager'
+  | 'noChannelClass'
+  | 'channelConstruct'
+  | 'channelProps'
+  | 'channelCreate'
+  | 'builderModern'
+  | 'builderLegacy'
+  | 'noBuilderClass'
+  | 'iconFile'
+  | 'noAppIcon'
+  | 'noResourceIcons'
+  | 'setSmallIcon'
+  | 'noLaunchIntent'
+  | 'noPendingClass'
+  | 'buildNull'
+  | 'notify'
+  | 'sound'
+  | 'readChannel'
+  | 'enabledUnknown';
 
 class SimChannel implements NotificationChannel {
   lockscreenVisibility = 0;
@@ -51,7 +77,12 @@ class SimChannel implements NotificationChannel {
   lights = false;
   showBadge = false;
   sound = '';
-  constructor(readonly id: string, readonly name: string, readonly importance: number, private sim: SimulatedNotify) {}
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly importance: number,
+    private sim: SimulatedNotify,
+  ) {}
   private check(): void {
     if (this.sim.fails.has('channelProps')) throw new Error('setter refused');
   }
@@ -82,9 +113,22 @@ class SimChannel implements NotificationChannel {
 
 class SimBuilder implements NotificationBuilder {
   readonly n: SimulatedNotification;
-  constructor(channelId: string, private sim: SimulatedNotify) {
+  constructor(
+    channelId: string,
+    private sim: SimulatedNotify,
+  ) {
     this.n = {
-      channelId, title: '', text: '', autoCancel: false, number: 0, visibility: 0, category: '', when: 0, showWhen: false, smallIcon: null, contentIntent: null,
+      channelId,
+      title: '',
+      text: '',
+      autoCancel: false,
+      number: 0,
+      visibility: 0,
+      category: '',
+      when: 0,
+      showWhen: false,
+      smallIcon: null,
+      contentIntent: null,
     };
   }
   setContentTitle(title: string): void {
@@ -131,7 +175,10 @@ export class SimulatedNotify implements AndroidNotifyBridge {
   /** Where the native calls fail. */
   readonly fails = new Set<NotifyFailure>();
   /** Channels as the system keeps them; a test may set an importance of 0 (turned off by the user). */
-  readonly channels = new Map<string, ChannelInfo & { vibration: boolean; lights: boolean; showBadge: boolean; sound: string; name: string }>();
+  readonly channels = new Map<
+    string,
+    ChannelInfo & { vibration: boolean; lights: boolean; showBadge: boolean; sound: string; name: string }
+  >();
   /** Posted notifications by id. */
   readonly posted = new Map<number, SimulatedNotification>();
   /** Every notify call, in order. */
@@ -148,7 +195,8 @@ export class SimulatedNotify implements AndroidNotifyBridge {
     getPackageName: () => this.pkg,
     getLaunchIntentForPackage: (pkg) => (this.fails.has('noLaunchIntent') ? null : new SimulatedIntent(pkg)),
     applicationIcon: () => (this.fails.has('noAppIcon') ? 0 : this.appIconId),
-    getIdentifier: (name, type) => (this.fails.has('noResourceIcons') ? 0 : (this.resourceIds.get(`${name}:${type}`) ?? 0)),
+    getIdentifier: (name, type) =>
+      this.fails.has('noResourceIcons') ? 0 : (this.resourceIds.get(`${name}:${type}`) ?? 0),
   };
 
   private manager: NotificationManager = {
@@ -163,7 +211,14 @@ export class SimulatedNotify implements AndroidNotifyBridge {
       if (this.channels.has(channel.id)) return;
       const c = channel as SimChannel;
       this.channels.set(c.id, {
-        id: c.id, name: c.name, importance: c.importance, lockscreenVisibility: c.lockscreenVisibility, vibration: c.vibration, lights: c.lights, showBadge: c.showBadge, sound: c.sound,
+        id: c.id,
+        name: c.name,
+        importance: c.importance,
+        lockscreenVisibility: c.lockscreenVisibility,
+        vibration: c.vibration,
+        lights: c.lights,
+        showBadge: c.showBadge,
+        sound: c.sound,
       });
     },
     notify: (id, notification) => {
@@ -189,7 +244,12 @@ export class SimulatedNotify implements AndroidNotifyBridge {
     if (channelId === null && this.fails.has('builderLegacy')) throw new Error('legacy constructor gone');
     return new SimBuilder(channelId ?? '', this);
   }
-  pendingActivity(_host: NotificationHost, requestCode: number, intent: LaunchIntent, flags: number): PendingIntent | null {
+  pendingActivity(
+    _host: NotificationHost,
+    requestCode: number,
+    intent: LaunchIntent,
+    flags: number,
+  ): PendingIntent | null {
     if (this.fails.has('noPendingClass')) return null;
     const pending: SimulatedPending = { kind: 'pending', requestCode, flags, intent: intent as SimulatedIntent };
     return pending;

@@ -3,8 +3,19 @@
 // they fail (no real path, no descriptor, empty or broken streams, slow reads), the app's file
 // system by absolute path, and a SHA-256 digest.
 import type {
-  ActivityResultData, ActivityResultHook, AndroidActivity, AndroidFiles, AndroidPickerBridge, ContentIntent, ContentResolver,
-  FileDescriptorHandle, FileReadChannel, FileWriteChannel, InputStream, MessageDigest, ParcelFileDescriptor,
+  ActivityResultData,
+  ActivityResultHook,
+  AndroidActivity,
+  AndroidFiles,
+  AndroidPickerBridge,
+  ContentIntent,
+  ContentResolver,
+  FileDescriptorHandle,
+  FileReadChannel,
+  FileWriteChannel,
+  InputStream,
+  MessageDigest,
+  ParcelFileDescriptor,
 } from '../android/picker';
 import { Sha256 } from '../web/sha256';
 
@@ -40,7 +51,11 @@ export interface SimulatedContent {
 class MemoryChannel implements FileReadChannel {
   private offset = 0;
   closed = false;
-  constructor(private bytes: () => Uint8Array, private tick: () => void, private onClose: () => void = () => undefined) {}
+  constructor(
+    private bytes: () => Uint8Array,
+    private tick: () => void,
+    private onClose: () => void = () => undefined,
+  ) {}
   read(buffer: Uint8Array): number {
     this.tick();
     const data = this.bytes();
@@ -67,7 +82,12 @@ class MemoryChannel implements FileReadChannel {
 
 class MemoryStream implements InputStream {
   private offset = 0;
-  constructor(private data: Uint8Array, private mode: SimulatedContent['stream'], private nan: boolean, private tick: () => void) {}
+  constructor(
+    private data: Uint8Array,
+    private mode: SimulatedContent['stream'],
+    private nan: boolean,
+    private tick: () => void,
+  ) {}
   read(): unknown {
     this.tick();
     if (this.mode === 'empty') return -1;
@@ -157,7 +177,10 @@ export class SimulatedFileSystem implements AndroidFiles {
     const p = this.clean(path);
     const file = this.files.get(p);
     if (!file) throw new Error(`FileNotFoundException: ${p}`);
-    return new MemoryChannel(() => file.bytes, () => undefined);
+    return new MemoryChannel(
+      () => file.bytes,
+      () => undefined,
+    );
   }
   openWrite(path: string): FileWriteChannel {
     const p = this.clean(path);
@@ -264,7 +287,10 @@ export class SimulatedActivity implements AndroidActivity {
   /** The system answers: result code and URIs (clip data when more than one or asked for). */
   answer(resultCode: number, uris: string[] = [], options: { requestCode?: number; asClip?: boolean } = {}): void {
     const useClip = options.asClip ?? uris.length !== 1;
-    const data: ActivityResultData | null = uris.length === 0 && resultCode !== -1 ? null : { clipUris: useClip ? uris : null, dataUri: useClip ? null : (uris[0] ?? null) };
+    const data: ActivityResultData | null =
+      uris.length === 0 && resultCode !== -1
+        ? null
+        : { clipUris: useClip ? uris : null, dataUri: useClip ? null : (uris[0] ?? null) };
     this.hook?.(options.requestCode ?? 18961, resultCode, data);
   }
 }
@@ -289,7 +315,8 @@ export class SimulatedPicker implements AndroidPickerBridge {
 
   /** Adds a provider item; gives its URI. */
   serve(item: Omit<SimulatedContent, 'uri'> & { uri?: string }): string {
-    const uri = item.uri ?? `content://com.android.providers.downloads.documents/document/msf%3A${1000 + this.contents.size}`;
+    const uri =
+      item.uri ?? `content://com.android.providers.downloads.documents/document/msf%3A${1000 + this.contents.size}`;
     this.contents.set(uri, { ...item, uri });
     return uri;
   }

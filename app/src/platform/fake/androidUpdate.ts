@@ -35,7 +35,8 @@ export class SimulatedUpdate implements AndroidUpdateBridge {
     const served = this.served.get(task.url);
     if (!served) return { status: 404, filename: '' };
     const total = served.bytes.length;
-    for (let done = 0; done < total; done += Math.max(1, Math.ceil(total / 10))) onState({ downloadedSize: done, totalSize: total });
+    for (let done = 0; done < total; done += Math.max(1, Math.ceil(total / 10)))
+      onState({ downloadedSize: done, totalSize: total });
     onState({ downloadedSize: total, totalSize: total });
     const bytes = served.bytes.slice();
     if (this.corruptWrite && bytes.length > 0) bytes[0] = (bytes[0]! + 1) % 256;

@@ -1,8 +1,23 @@
 // Deterministic doubles of every facility, with logs of what was asked and knobs to make
 // things fail. `createFakePlatform()` gives the platform and its controls.
 import type {
-  ActionSheetOptions, AddressRule, ChosenImage, DownloadRequest, DownloadResult, DrawingSurface, HttpRequest, HttpResponse,
-  ModalOptions, ModalResult, MultiUploadRequest, Platform, PrivateFiles, SystemInfo, ToastOptions, UploadRequest, UploadResult,
+  ActionSheetOptions,
+  AddressRule,
+  ChosenImage,
+  DownloadRequest,
+  DownloadResult,
+  DrawingSurface,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  MultiUploadRequest,
+  Platform,
+  PrivateFiles,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  UploadResult,
 } from '../types';
 import { PlatformError, TransportError, type TransportErrorCode } from '../types';
 import type { PushMessage } from '../push';
@@ -91,15 +106,20 @@ export class FakeUi {
     return new Promise((resolve) => {
       const pending: PendingModal = { options, resolve };
       if (options.signal?.aborted) return resolve({ confirm: false, cancel: true });
-      options.signal?.addEventListener('abort', () => {
-        const at = this.modals.indexOf(pending);
-        if (at >= 0) this.modals.splice(at, 1);
-        resolve({ confirm: false, cancel: true });
-      }, { once: true });
+      options.signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.modals.indexOf(pending);
+          if (at >= 0) this.modals.splice(at, 1);
+          resolve({ confirm: false, cancel: true });
+        },
+        { once: true },
+      );
       this.modals.push(pending);
     });
   };
-  actionSheet = (options: ActionSheetOptions): Promise<number> => new Promise((resolve) => this.sheets.push({ options, resolve }));
+  actionSheet = (options: ActionSheetOptions): Promise<number> =>
+    new Promise((resolve) => this.sheets.push({ options, resolve }));
   showLoading = (options: { title: string; mask?: boolean }): void => {
     this.loading.push(options);
     this.loadingShown = true;
@@ -135,7 +155,11 @@ export class FakeFiles implements PrivateFiles {
   constructor(private clock: FakeClock) {}
 
   private key(path: string): string {
-    return path.replace(/\\/g, '/').split('/').filter((p) => p && p !== '.').join('/');
+    return path
+      .replace(/\\/g, '/')
+      .split('/')
+      .filter((p) => p && p !== '.')
+      .join('/');
   }
   write = (path: string, data: Uint8Array | Blob): Promise<boolean> => {
     const store = (bytes: Uint8Array) => {
@@ -159,7 +183,9 @@ export class FakeFiles implements PrivateFiles {
   };
   list = (dir: string): Promise<string[]> => {
     const d = this.key(dir);
-    const names = new Set([...this.data.keys()].filter((p) => p.startsWith(`${d}/`)).map((p) => p.slice(d.length + 1).split('/')[0] ?? ''));
+    const names = new Set(
+      [...this.data.keys()].filter((p) => p.startsWith(`${d}/`)).map((p) => p.slice(d.length + 1).split('/')[0] ?? ''),
+    );
     names.delete('');
     return Promise.resolve([...names].sort());
   };
@@ -173,15 +199,23 @@ export class FakeFiles implements PrivateFiles {
     const f = this.data.get(this.key(path));
     return Promise.resolve(f ? sha256Hex(f.bytes) : '');
   };
-  displayUrl = (path: string): Promise<string> => Promise.resolve(this.data.has(this.key(path)) ? `fake://${this.key(path)}` : '');
+  displayUrl = (path: string): Promise<string> =>
+    Promise.resolve(this.data.has(this.key(path)) ? `fake://${this.key(path)}` : '');
 }
 
 export class FakeTransfer {
   readonly uploads: (UploadRequest | MultiUploadRequest)[] = [];
   readonly downloads: DownloadRequest[] = [];
   rule: AddressRule | null = null;
-  uploadHandler: (req: UploadRequest | MultiUploadRequest) => UploadResult | Promise<UploadResult> = () => ({ statusCode: 200, data: '{"code":200,"data":{}}' });
-  downloadHandler: (req: DownloadRequest) => DownloadResult | Promise<DownloadResult> = () => ({ statusCode: 200, tempFilePath: '_tmp/download/file', headers: {} });
+  uploadHandler: (req: UploadRequest | MultiUploadRequest) => UploadResult | Promise<UploadResult> = () => ({
+    statusCode: 200,
+    data: '{"code":200,"data":{}}',
+  });
+  downloadHandler: (req: DownloadRequest) => DownloadResult | Promise<DownloadResult> = () => ({
+    statusCode: 200,
+    tempFilePath: '_tmp/download/file',
+    headers: {},
+  });
 
   constructor(private files: FakeFiles) {}
 
@@ -217,7 +251,10 @@ export class FakeTransfer {
 /** A drawing surface over an RGBA buffer; `toPngDataUrl` gives a real PNG. */
 export class FakeSurface implements DrawingSurface {
   readonly pixels: Uint8Array;
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Uint8Array(width * height * 4);
   }
   fillRect(color: string, x: number, y: number, w: number, h: number): void {
@@ -340,13 +377,18 @@ export interface FakePlatform {
   images: { next: ChosenImage[] };
   chooser: { next: File[] };
   scanner: { next: string | Error };
-  measures: Map<string, { top: number; bottom: number; left: number; right: number; width: number; height: number } | null>;
+  measures: Map<
+    string,
+    { top: number; bottom: number; left: number; right: number; width: number; height: number } | null
+  >;
   visibility: { foreground(): void; background(): void };
   /** The canvas gives no surface. */
   noCanvas: boolean;
 }
 
-export function createFakePlatform(options: { android?: AndroidBridge | null; system?: Partial<SystemInfo> } = {}): FakePlatform {
+export function createFakePlatform(
+  options: { android?: AndroidBridge | null; system?: Partial<SystemInfo> } = {},
+): FakePlatform {
   const clock = new FakeClock();
   const storage = new FakeStorage();
   const http = new FakeHttp();
@@ -361,7 +403,14 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
   const bg = new Set<() => void>();
 
   const control: FakePagesControl = {
-    stack, failBack: false, ignoreBack: false, failRelaunch: false, ignoreRelaunch: false, failOpen: false, exits: 0, refreshStops: 0,
+    stack,
+    failBack: false,
+    ignoreBack: false,
+    failRelaunch: false,
+    ignoreRelaunch: false,
+    failOpen: false,
+    exits: 0,
+    refreshStops: 0,
   };
   const navigator = createNavigator(stack, {
     exitApp: () => {
@@ -374,15 +423,50 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
   const pages = {
     ...navigator,
     open: (url: string) => (control.failOpen ? Promise.reject(new Error('open failed')) : navigator.open(url)),
-    back: (delta?: number) => (control.failBack ? Promise.reject(new Error('back failed')) : control.ignoreBack ? Promise.resolve() : navigator.back(delta)),
-    relaunch: (url: string) => (control.failRelaunch ? Promise.reject(new Error('relaunch failed')) : control.ignoreRelaunch ? Promise.resolve() : navigator.relaunch(url)),
+    back: (delta?: number) =>
+      control.failBack
+        ? Promise.reject(new Error('back failed'))
+        : control.ignoreBack
+          ? Promise.resolve()
+          : navigator.back(delta),
+    relaunch: (url: string) =>
+      control.failRelaunch
+        ? Promise.reject(new Error('relaunch failed'))
+        : control.ignoreRelaunch
+          ? Promise.resolve()
+          : navigator.relaunch(url),
   };
 
   const fake: FakePlatform = {
-    clock, storage, http, ui, files, transfer, push, notifications, pages: control, logs,
-    clipboard: [], surfaces: [], badges: [], opened: [], documents: [],
-    system: { platform: 'web', osName: '', osVersion: '', windowWidth: 390, windowHeight: 844, statusBarHeight: 0, appVersion: '1.0.45', appVersionCode: 145, ...options.system },
-    images: { next: [] }, chooser: { next: [] }, scanner: { next: new PlatformError('cancelled', 'scan:fail cancel') },
+    clock,
+    storage,
+    http,
+    ui,
+    files,
+    transfer,
+    push,
+    notifications,
+    pages: control,
+    logs,
+    clipboard: [],
+    surfaces: [],
+    badges: [],
+    opened: [],
+    documents: [],
+    system: {
+      platform: 'web',
+      osName: '',
+      osVersion: '',
+      windowWidth: 390,
+      windowHeight: 844,
+      statusBarHeight: 0,
+      appVersion: '1.0.45',
+      appVersionCode: 145,
+      ...options.system,
+    },
+    images: { next: [] },
+    chooser: { next: [] },
+    scanner: { next: new PlatformError('cancelled', 'scan:fail cancel') },
     measures: new Map(),
     visibility: { foreground: () => fg.forEach((fn) => fn()), background: () => bg.forEach((fn) => fn()) },
     noCanvas: false,
@@ -431,7 +515,10 @@ export function createFakePlatform(options: { android?: AndroidBridge | null; sy
     },
     images: { choose: () => Promise.resolve(fake.images.next) },
     fileChooser: { choose: () => Promise.resolve(fake.chooser.next) },
-    scanner: { scan: () => (fake.scanner.next instanceof Error ? Promise.reject(fake.scanner.next) : Promise.resolve(fake.scanner.next)) },
+    scanner: {
+      scan: () =>
+        fake.scanner.next instanceof Error ? Promise.reject(fake.scanner.next) : Promise.resolve(fake.scanner.next),
+    },
     viewers: {
       savesDownloads: false,
       openExternal: (url) => {

@@ -1,6 +1,17 @@
 // Small browser facilities: clipboard, drawing surface, system information, element measure,
 // timers, foreground/background, the app badge, viewers and the development log.
-import type { AppBadge, AppVisibility, Canvas, Clipboard, Clock, DevLog, ElementMeasure, PrivateFiles, SystemInfo, Viewers } from '../types';
+import type {
+  AppBadge,
+  AppVisibility,
+  Canvas,
+  Clipboard,
+  Clock,
+  DevLog,
+  ElementMeasure,
+  PrivateFiles,
+  SystemInfo,
+  Viewers,
+} from '../types';
 import { appIdentity } from '../../app/buildSettings';
 
 export function createWebClipboard(): Clipboard {
@@ -128,7 +139,10 @@ export function createWebVisibility(): AppVisibility {
 export function createWebBadge(): AppBadge {
   return {
     set(count) {
-      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>;
+        clearAppBadge?: () => Promise<void>;
+      };
       if (!nav.setAppBadge) return false;
       const done = count > 0 ? nav.setAppBadge(count) : (nav.clearAppBadge?.() ?? nav.setAppBadge(0));
       done.catch(() => undefined);

@@ -16,7 +16,10 @@ const storeName = 'files';
 
 /** "_doc/a/b.pdf" with no empty, "." or ".." segments; null when the path is not acceptable. */
 export function normalizePath(path: string): string | null {
-  const parts = path.replace(/\\/g, '/').split('/').filter((p) => p !== '' && p !== '.');
+  const parts = path
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((p) => p !== '' && p !== '.');
   if (parts.length === 0 || parts.includes('..')) return null;
   return parts.join('/');
 }
@@ -86,7 +89,8 @@ export function createWebFiles(idb: IDBFactory = indexedDB): PrivateFiles {
         const file = await get(path);
         if (file) return { size: file.size, modifiedAt: file.modifiedAt, isDirectory: false };
         const dir = normalizePath(path);
-        if (dir && (await allPaths()).some((k) => k.startsWith(`${dir}/`))) return { size: 0, modifiedAt: 0, isDirectory: true };
+        if (dir && (await allPaths()).some((k) => k.startsWith(`${dir}/`)))
+          return { size: 0, modifiedAt: 0, isDirectory: true };
         return null;
       } catch {
         return null;

@@ -40,7 +40,9 @@ export function createWebHttp(): HttpClient {
       } catch {
         throw timedOut
           ? new TransportError('请求超时，请检查网络后重试', 'timeout')
-          : new TransportError(navigator.onLine === false ? '网络未连接，请检查网络后重试' : '连接服务器失败，请检查网络或服务器地址');
+          : new TransportError(
+              navigator.onLine === false ? '网络未连接，请检查网络后重试' : '连接服务器失败，请检查网络或服务器地址',
+            );
       } finally {
         clearTimeout(timer);
       }

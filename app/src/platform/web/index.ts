@@ -8,7 +8,17 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebFiles } from './files';
 import { createWebTransfer } from './transfer';
-import { createWebBadge, createWebCanvas, createWebClipboard, createWebClock, createWebLog, createWebMeasure, createWebViewers, createWebVisibility, webSystemInfo } from './browser';
+import {
+  createWebBadge,
+  createWebCanvas,
+  createWebClipboard,
+  createWebClock,
+  createWebLog,
+  createWebMeasure,
+  createWebViewers,
+  createWebVisibility,
+  webSystemInfo,
+} from './browser';
 import { createWebFileChooser, createWebImageChooser } from './choosers';
 import { createWebPush } from './push';
 import type { PushStreamRequest } from '../push';
@@ -36,8 +46,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clipboard: createWebClipboard(),
     canvas: createWebCanvas(),
     system: { info: () => webSystemInfo(options.root) },
-    ui: createOverlayFeedback({ setTimeout: (fn, ms) => clock.setTimeout(fn, ms), clearTimeout: (id) => clock.clearTimeout(id as number) }),
-    pages: createNavigator(options.stack, { exitApp: options.exitApp, stopPullDownRefresh: options.stopPullDownRefresh }),
+    ui: createOverlayFeedback({
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      clearTimeout: (id) => clock.clearTimeout(id as number),
+    }),
+    pages: createNavigator(options.stack, {
+      exitApp: options.exitApp,
+      stopPullDownRefresh: options.stopPullDownRefresh,
+    }),
     measure: createWebMeasure(options.root),
     events: createEventBus(),
     clock,

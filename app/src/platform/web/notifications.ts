@@ -16,7 +16,9 @@ function answer(value: string | undefined): PermissionAnswer {
 }
 
 function workerContainer(): ServiceWorkerContainer | null {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext ? navigator.serviceWorker : null;
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext
+    ? navigator.serviceWorker
+    : null;
 }
 
 export function createWebNotifications(
@@ -94,7 +96,9 @@ export function createWebNotifications(
         return '';
       } catch (error) {
         if (registration) {
-          registration.showNotification(title, { body, tag, data: payload, icon: '/static/logo.png', lang: 'zh-CN' }).catch(() => undefined);
+          registration
+            .showNotification(title, { body, tag, data: payload, icon: '/static/logo.png', lang: 'zh-CN' })
+            .catch(() => undefined);
           return '';
         }
         return error instanceof Error && error.message ? error.message : 'notification refused';

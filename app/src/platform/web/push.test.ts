@@ -2,14 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeStorage, flush } from '../fake';
 import type { PushMessage } from '../push';
 import { pushEventsRequest } from '../../utils/api/push';
-import { createSseParser, createWebPush, firstRetryMs, healthyMs, idleLimitMs, maxRetryMs, type SseEvent } from './push';
+import {
+  createSseParser,
+  createWebPush,
+  firstRetryMs,
+  healthyMs,
+  idleLimitMs,
+  maxRetryMs,
+  type SseEvent,
+} from './push';
 
 describe('createSseParser', () => {
   it.each<[string, string[], SseEvent[]]>([
     ['one event', ['data: {"a":1}\n\n'], [{ event: 'message', data: '{"a":1}' }]],
-    ['split across chunks and CRLF', ['da', 'ta: x\r', '\n\r\ndata:y\n', '\n'], [{ event: 'message', data: 'x' }, { event: 'message', data: 'y' }]],
+    [
+      'split across chunks and CRLF',
+      ['da', 'ta: x\r', '\n\r\ndata:y\n', '\n'],
+      [
+        { event: 'message', data: 'x' },
+        { event: 'message', data: 'y' },
+      ],
+    ],
     ['multi-line data and a named event', ['event: push\ndata: a\ndata: b\n\n'], [{ event: 'push', data: 'a\nb' }]],
-    ['comments, ids and empty events are skipped', [': ping\n\nid: 7\n\nretry: 10\ndata: z\n\n'], [{ event: 'message', data: 'z' }]],
+    [
+      'comments, ids and empty events are skipped',
+      [': ping\n\nid: 7\n\nretry: 10\ndata: z\n\n'],
+      [{ event: 'message', data: 'z' }],
+    ],
     ['a byte-order mark and a lone CR line end', ['\ufeffdata: q\r\r', ': next\n'], [{ event: 'message', data: 'q' }]],
     ['an unfinished event is not delivered', ['data: half\n'], []],
   ])('%s', (_name, chunks, expected) => {
@@ -31,7 +50,12 @@ function streamBody() {
     else queued.push(r);
   };
   return {
-    body: { getReader: () => ({ read: () => (queued.length ? Promise.resolve(queued.shift()!) : new Promise((resolve) => waiting.push(resolve))) }) },
+    body: {
+      getReader: () => ({
+        read: () =>
+          queued.length ? Promise.resolve(queued.shift()!) : new Promise((resolve) => waiting.push(resolve)),
+      }),
+    },
     write: (text: string) => put({ done: false, value: encoder.encode(text) }),
     close: () => put({ done: true }),
   };
@@ -44,7 +68,11 @@ function setup(replies: ((call: Call) => { status: number; type?: string } | Err
   const storage = new FakeStorage();
   const calls: Call[] = [];
   const fetchFn = (url: string | URL | Request, init?: RequestInit) => {
-    const call: Call = { url: typeof url === 'string' ? url : url instanceof URL ? url.href : url.url, init: init ?? {}, stream: null };
+    const call: Call = {
+      url: typeof url === 'string' ? url : url instanceof URL ? url.href : url.url,
+      init: init ?? {},
+      stream: null,
+    };
     calls.push(call);
     const reply = replies[calls.length - 1]?.(call) ?? { status: 200 };
     if (reply instanceof Error) return Promise.reject(reply);
@@ -52,10 +80,21 @@ function setup(replies: ((call: Call) => { status: number; type?: string } | Err
     call.stream = stream;
     init?.signal?.addEventListener('abort', () => stream.close());
     const type = reply.type ?? 'text/event-stream; charset=utf-8';
-    return Promise.resolve({ status: reply.status, ok: reply.status >= 200 && reply.status < 300, headers: { get: () => type }, body: stream.body } as unknown as Response);
+    return Promise.resolve({
+      status: reply.status,
+      ok: reply.status >= 200 && reply.status < 300,
+      headers: { get: () => type },
+      body: stream.body,
+    } as unknown as Response);
   };
   let ids = 0;
-  const push = createWebPush({ storage, clock, fetch: fetchFn, streamRequest: (token, id) => pushEventsRequest(token, id, 'http://svc.test'), newClientId: () => `web${++ids}abcdef12` });
+  const push = createWebPush({
+    storage,
+    clock,
+    fetch: fetchFn,
+    streamRequest: (token, id) => pushEventsRequest(token, id, 'http://svc.test'),
+    newClientId: () => `web${++ids}abcdef12`,
+  });
   const received: PushMessage[] = [];
   push.onReceive((m) => received.push(m));
   return { clock, storage, calls, push, received };
@@ -82,7 +121,10 @@ describe('web push client', () => {
     calls[0]!.stream!.write(': hello\n\ndata: {"notificationId":"n1","reportId":"p1","leadId":"L1"}\n\n');
     calls[0]!.stream!.write('data: not json\n\n');
     await flush();
-    expect(received.map((m) => m.payload)).toEqual([{ notificationId: 'n1', reportId: 'p1', leadId: 'L1' }, 'not json']);
+    expect(received.map((m) => m.payload)).toEqual([
+      { notificationId: 'n1', reportId: 'p1', leadId: 'L1' },
+      'not json',
+    ]);
   });
 
   it('keeps one stream per token: the same token again does nothing, a new one replaces it, "" closes it', async () => {
@@ -94,7 +136,10 @@ describe('web push client', () => {
     expect(calls).toHaveLength(1);
     push.connect('tok2');
     await flush();
-    expect(calls.map((c) => (c.init.headers as Record<string, string>).Authorization)).toEqual(['Bearer tok1', 'Bearer tok2']);
+    expect(calls.map((c) => (c.init.headers as Record<string, string>).Authorization)).toEqual([
+      'Bearer tok1',
+      'Bearer tok2',
+    ]);
     expect(calls[0]!.init.signal?.aborted).toBe(true);
     push.connect('');
     await clock.advance(maxRetryMs * 2);

@@ -18,7 +18,12 @@ const decodeTo = (text: string) => () => Promise.resolve(text);
 
 describe('web scanner without a live camera view', () => {
   it.each([
-    ['a picture with a code', [picture], 'https://h/#/pages/verify-report/index?leadId=AB12', 'https://h/#/pages/verify-report/index?leadId=AB12'],
+    [
+      'a picture with a code',
+      [picture],
+      'https://h/#/pages/verify-report/index?leadId=AB12',
+      'https://h/#/pages/verify-report/index?leadId=AB12',
+    ],
     ['a cancelled chooser', [], 'x', new Error(scanCancelled)],
     ['a picture without a code', [picture], '', new Error(noCodeInPicture)],
   ])('%s', async (_case, files, decoded, outcome) => {
@@ -31,7 +36,9 @@ describe('web scanner without a live camera view', () => {
 
   it('camera only asks the chooser for the camera', async () => {
     const c = chooser([picture]);
-    await createWebScanner({ chooser: c.chooser, hasCamera: () => false, decode: decodeTo('t') }).scan({ onlyFromCamera: true });
+    await createWebScanner({ chooser: c.chooser, hasCamera: () => false, decode: decodeTo('t') }).scan({
+      onlyFromCamera: true,
+    });
     expect(c.asked).toEqual([{ multiple: false, accept: 'image/*', capture: 'environment' }]);
   });
 
@@ -45,7 +52,11 @@ describe('web scanner without a live camera view', () => {
 describe('web scanner with a live camera view', () => {
   it('gives what the view read, and offers the album unless only the camera is wanted', async () => {
     const asked: boolean[] = [];
-    const scanner = createWebScanner({ chooser: chooser([]).chooser, hasCamera: () => true, live: (o) => (asked.push(o.album), Promise.resolve('pages/pricing/index')) });
+    const scanner = createWebScanner({
+      chooser: chooser([]).chooser,
+      hasCamera: () => true,
+      live: (o) => (asked.push(o.album), Promise.resolve('pages/pricing/index')),
+    });
     await expect(scanner.scan({})).resolves.toBe('pages/pricing/index');
     await scanner.scan({ onlyFromCamera: true });
     expect(asked).toEqual([true, false]);
@@ -53,10 +64,19 @@ describe('web scanner with a live camera view', () => {
 
   it('"从相册选择" goes on with a picture; a cancel in the view stays a cancel', async () => {
     const c = chooser([picture]);
-    const album = createWebScanner({ chooser: c.chooser, hasCamera: () => true, live: () => Promise.resolve(liveAlbum), decode: decodeTo('P') });
+    const album = createWebScanner({
+      chooser: c.chooser,
+      hasCamera: () => true,
+      live: () => Promise.resolve(liveAlbum),
+      decode: decodeTo('P'),
+    });
     await expect(album.scan({})).resolves.toBe('P');
     expect(c.asked).toHaveLength(1);
-    const cancelled = createWebScanner({ chooser: c.chooser, hasCamera: () => true, live: () => Promise.reject(new Error(scanCancelled)) });
+    const cancelled = createWebScanner({
+      chooser: c.chooser,
+      hasCamera: () => true,
+      live: () => Promise.reject(new Error(scanCancelled)),
+    });
     await expect(cancelled.scan({})).rejects.toThrow('cancel');
   });
 });

@@ -5,7 +5,12 @@
 import type { CodeScanner, WebFileChooser } from '../types';
 import { PlatformError } from '../errors';
 
-type Reader = (data: Uint8ClampedArray, width: number, height: number, options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
+type Reader = (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  options?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' },
+) => { data: string } | null;
 
 let reader: Promise<Reader> | null = null;
 
@@ -25,7 +30,13 @@ export const noCodeInPicture = 'scan:fail no QR code in the picture';
 export const liveAlbum = '\u0000album';
 
 /** The text of a QR code in the picture (width × height px) at one of a few scales, or "". */
-export function readCode(jsQR: Reader, source: CanvasImageSource, width: number, height: number, sides: number[] = [1024, 640, 1600]): string {
+export function readCode(
+  jsQR: Reader,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  sides: number[] = [1024, 640, 1600],
+): string {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx || !width || !height) return '';
@@ -83,7 +94,11 @@ export function createWebScanner(deps: WebScannerDeps): CodeScanner {
 
   async function fromPicture(onlyFromCamera: boolean): Promise<string> {
     if (!deps.chooser) throw new PlatformError('unavailable', 'scan:fail no picture chooser');
-    const [file] = await deps.chooser.choose({ multiple: false, accept: 'image/*', ...(onlyFromCamera ? { capture: 'environment' as const } : {}) });
+    const [file] = await deps.chooser.choose({
+      multiple: false,
+      accept: 'image/*',
+      ...(onlyFromCamera ? { capture: 'environment' as const } : {}),
+    });
     if (!file) throw new PlatformError('cancelled', scanCancelled);
     const text = await decode(file);
     if (!text) throw new PlatformError('not-found', noCodeInPicture);
@@ -176,7 +191,9 @@ function openLiveView(options: { album: boolean }): Promise<string> {
       })
       .catch(() => {
         if (done) return;
-        hint.textContent = options.album ? '摄像头没有打开，可以从相册选一张二维码图片' : '摄像头没有打开，请允许使用摄像头后再试';
+        hint.textContent = options.album
+          ? '摄像头没有打开，可以从相册选一张二维码图片'
+          : '摄像头没有打开，请允许使用摄像头后再试';
       });
   });
 }

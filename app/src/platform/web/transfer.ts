@@ -1,5 +1,13 @@
 // File upload (multipart, progress) and download into private temporary files.
-import type { TransportErrorCode, AddressRule, DownloadResult, MultiUploadRequest, PrivateFiles, Transfer, UploadResult } from '../types';
+import type {
+  TransportErrorCode,
+  AddressRule,
+  DownloadResult,
+  MultiUploadRequest,
+  PrivateFiles,
+  Transfer,
+  UploadResult,
+} from '../types';
 import { TransportError } from '../types';
 import { headersToRecord } from './http';
 
@@ -69,16 +77,20 @@ export function createWebTransfer(files: PrivateFiles): Transfer {
           if (done) break;
           chunks.push(value);
           received += value.length;
-          if (req.onProgress && total > 0) req.onProgress({ percent: Math.round((received / total) * 100), received, total });
+          if (req.onProgress && total > 0)
+            req.onProgress({ percent: Math.round((received / total) * 100), received, total });
         }
         const name = baseName(new URL(address(req.url), 'http://x').pathname) || 'download';
         const tempFilePath = `_tmp/download/${Date.now()}-${++tempCounter}-${name}`;
         const type = response.headers.get('content-type') ?? '';
-        if (!(await files.write(tempFilePath, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type })))) throw fail('downloadFile:fail cannot store the file');
+        if (!(await files.write(tempFilePath, new Blob(chunks as Uint8Array<ArrayBuffer>[], { type }))))
+          throw fail('downloadFile:fail cannot store the file');
         return { statusCode: response.status, tempFilePath, headers: headersToRecord(response.headers) };
       } catch (error) {
         if (error instanceof TransportError) throw error;
-        throw controller.signal.aborted ? fail('downloadFile:fail timeout', 'timeout') : fail('downloadFile:fail network error');
+        throw controller.signal.aborted
+          ? fail('downloadFile:fail timeout', 'timeout')
+          : fail('downloadFile:fail network error');
       } finally {
         clearTimeout(timer);
       }

@@ -13,5 +13,8 @@ export function previewReportPdf(key: string): Promise<DownloadResult> {
 
 /** A report file by its own address, which is the capability: no bearer header goes with it. */
 export function downloadReportFile(address: string, options: { timeout?: number } = {}): Promise<DownloadResult> {
-  return usePlatform().transfer.download({ url: address, ...(options.timeout !== undefined ? { timeout: options.timeout } : {}) });
+  return usePlatform().transfer.download({
+    url: address,
+    ...(options.timeout !== undefined ? { timeout: options.timeout } : {}),
+  });
 }

@@ -47,7 +47,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('failed_ms', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_phone_time').on('login_failures').columns(['phone', 'failed_ms']).execute();
+  await db.schema
+    .createIndex('login_failures_phone_time')
+    .on('login_failures')
+    .columns(['phone', 'failed_ms'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // a round's outcome is announced once, also when its job runs again
     .addUniqueConstraint('notifications_once', ['work_order_id', 'status'])
     .execute();
-  await db.schema.createIndex('notifications_account').on('notifications').columns(['account_id', 'created_ms']).execute();
+  await db.schema
+    .createIndex('notifications_account')
+    .on('notifications')
+    .columns(['account_id', 'created_ms'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -21,7 +21,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('created_ms', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('report_files_project').on('report_files').columns(['project_unique_id', 'created_ms']).execute();
+  await db.schema
+    .createIndex('report_files_project')
+    .on('report_files')
+    .columns(['project_unique_id', 'created_ms'])
+    .execute();
 
   await db.schema
     .createTable('report_feedback')

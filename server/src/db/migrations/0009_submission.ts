@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addColumn('updated_ms', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('projects_owner_order').on('projects').columns(['account_id', 'updated_ms', 'id']).execute();
+  await db.schema
+    .createIndex('projects_owner_order')
+    .on('projects')
+    .columns(['account_id', 'updated_ms', 'id'])
+    .execute();
   await db.schema.createIndex('projects_lead').on('projects').column('lead_id').execute();
 
   await db.schema
@@ -161,7 +165,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['round_gaps', 'reports', 'rounds', 'leads', 'materials', 'conversation_messages', 'conversations', 'projects']) {
+  for (const table of [
+    'round_gaps',
+    'reports',
+    'rounds',
+    'leads',
+    'materials',
+    'conversation_messages',
+    'conversations',
+    'projects',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

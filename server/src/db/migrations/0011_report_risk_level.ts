@@ -2,7 +2,10 @@
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('reports').addColumn('risk_level', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('reports')
+    .addColumn('risk_level', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

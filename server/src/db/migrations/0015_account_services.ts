@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('created_ms', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('deletion_requests_account').on('deletion_requests').columns(['account_id', 'created_ms']).execute();
+  await db.schema
+    .createIndex('deletion_requests_account')
+    .on('deletion_requests')
+    .columns(['account_id', 'created_ms'])
+    .execute();
 
   await db.schema
     .createTable('app_packages')

@@ -43,7 +43,10 @@ export function findChineseFont(): string {
   return '';
 }
 
-export function createCanvasPainter(random: Random = secureRandom, fontFamily: string = findChineseFont()): CaptchaPainter {
+export function createCanvasPainter(
+  random: Random = secureRandom,
+  fontFamily: string = findChineseFont(),
+): CaptchaPainter {
   return {
     canPick: fontFamily !== '',
     slider: () => drawSliderPicture(random),

@@ -42,7 +42,11 @@ export function drawPickPicture(random: Random, fontFamily: string): PickPicture
 
   const chars = pickSome(random, CHARACTERS, TARGETS + DECOYS);
   // one character per grid cell keeps the boxes apart
-  const cells = pickSome(random, Array.from({ length: COLS * ROWS }, (_, i) => i), chars.length);
+  const cells = pickSome(
+    random,
+    Array.from({ length: COLS * ROWS }, (_, i) => i),
+    chars.length,
+  );
   const cellW = width / COLS;
   const cellH = height / ROWS;
   const placed = chars.map((text, i) => {
@@ -50,8 +54,12 @@ export function drawPickPicture(random: Random, fontFamily: string): PickPicture
     const half = Math.round(size / 2) + 6;
     const col = cells[i]! % COLS;
     const row = Math.floor(cells[i]! / COLS);
-    const cx = Math.round(Math.min(width - half, Math.max(half, col * cellW + cellW / 2 + (random() - 0.5) * (cellW - size))));
-    const cy = Math.round(Math.min(height - half, Math.max(half, row * cellH + cellH / 2 + (random() - 0.5) * (cellH - size))));
+    const cx = Math.round(
+      Math.min(width - half, Math.max(half, col * cellW + cellW / 2 + (random() - 0.5) * (cellW - size))),
+    );
+    const cy = Math.round(
+      Math.min(height - half, Math.max(half, row * cellH + cellH / 2 + (random() - 0.5) * (cellH - size))),
+    );
     ctx.save();
     ctx.translate(cx, cy);
     ctx.rotate((random() - 0.5) * 1.1);

@@ -9,9 +9,13 @@ declare module 'fastify' {
   }
 }
 
-export const captchaPlugin = fp<{ painter?: CaptchaPainter }>((app, { painter }, done) => {
-  const chosen = painter ?? createCanvasPainter();
-  if (!chosen.canPick) app.log.warn('no Chinese font found: only slider captchas are issued (install fonts-noto-cjk)');
-  app.decorate('captchaPainter', chosen);
-  done();
-}, { name: 'captcha', dependencies: ['core'] });
+export const captchaPlugin = fp<{ painter?: CaptchaPainter }>(
+  (app, { painter }, done) => {
+    const chosen = painter ?? createCanvasPainter();
+    if (!chosen.canPick)
+      app.log.warn('no Chinese font found: only slider captchas are issued (install fonts-noto-cjk)');
+    app.decorate('captchaPainter', chosen);
+    done();
+  },
+  { name: 'captcha', dependencies: ['core'] },
+);

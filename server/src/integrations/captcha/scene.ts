@@ -45,7 +45,15 @@ function clouds(ctx: SKRSContext2D, w: number, h: number, random: Random): void 
   }
 }
 
-function ridge(ctx: SKRSContext2D, w: number, h: number, random: Random, base: number, height: number, fill: string): void {
+function ridge(
+  ctx: SKRSContext2D,
+  w: number,
+  h: number,
+  random: Random,
+  base: number,
+  height: number,
+  fill: string,
+): void {
   ctx.beginPath();
   ctx.moveTo(0, h);
   let y = base - random() * height;

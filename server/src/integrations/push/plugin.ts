@@ -15,20 +15,23 @@ declare module 'fastify' {
   }
 }
 
-export const pushPlugin = fp((app, _opts, done) => {
-  if (app.config.push.provider !== 'events') {
-    done(new Error(`Invalid setting "push.provider": "${app.config.push.provider}" is not one of "events"`));
-    return;
-  }
-  const log = app.log.child({ area: 'push' });
-  const onError = (err: unknown) => log.error({ err }, 'push failed');
-  const hub = createEventStreamHub({ liveSessions: (hashes) => liveSessions(app.db, hashes, app.now()), onError });
-  app.decorate('pushStreams', hub);
-  app.decorate('push', createEventsProvider(app.db, hub, onError));
-  // open streams would keep the shutdown waiting
-  app.addHook('preClose', (next) => {
-    hub.closeAll();
-    next();
-  });
-  done();
-}, { name: 'push', dependencies: ['core', 'db'] });
+export const pushPlugin = fp(
+  (app, _opts, done) => {
+    if (app.config.push.provider !== 'events') {
+      done(new Error(`Invalid setting "push.provider": "${app.config.push.provider}" is not one of "events"`));
+      return;
+    }
+    const log = app.log.child({ area: 'push' });
+    const onError = (err: unknown) => log.error({ err }, 'push failed');
+    const hub = createEventStreamHub({ liveSessions: (hashes) => liveSessions(app.db, hashes, app.now()), onError });
+    app.decorate('pushStreams', hub);
+    app.decorate('push', createEventsProvider(app.db, hub, onError));
+    // open streams would keep the shutdown waiting
+    app.addHook('preClose', (next) => {
+      hub.closeAll();
+      next();
+    });
+    done();
+  },
+  { name: 'push', dependencies: ['core', 'db'] },
+);

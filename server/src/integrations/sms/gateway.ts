@@ -31,7 +31,11 @@ export function createGatewayProvider(settings: GatewaySettings, doFetch: typeof
     name: 'gateway',
     async send(message: SmsMessage) {
       const body = JSON.stringify({
-        phone: message.phone, scene: message.scene, code: message.code, text: message.text, signName: settings.signName,
+        phone: message.phone,
+        scene: message.scene,
+        code: message.code,
+        text: message.text,
+        signName: settings.signName,
       });
       const timestamp = String(Date.now());
       const nonce = randomBytes(12).toString('hex');

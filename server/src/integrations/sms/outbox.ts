@@ -11,7 +11,13 @@ export function createOutboxProvider(file: string): SmsProvider {
   return {
     name: 'outbox',
     async send(message) {
-      const line: SmsMessage = { phone: message.phone, scene: message.scene, code: message.code, text: message.text, at: message.at };
+      const line: SmsMessage = {
+        phone: message.phone,
+        scene: message.scene,
+        code: message.code,
+        text: message.text,
+        at: message.at,
+      };
       await mkdir(dirname(file), { recursive: true, mode: 0o700 });
       // one write per line with O_APPEND: concurrent sends never interleave
       await appendFile(file, `${JSON.stringify(line)}\n`, { encoding: 'utf8', mode: 0o600, flag: 'a' });

@@ -11,15 +11,22 @@ declare module 'fastify' {
   }
 }
 
-export const smsPlugin = fp<{ provider?: SmsProvider }>((app, { provider }, done) => {
-  const { sms, dataDir } = app.config;
-  try {
-    app.decorate('sms', provider ?? (sms.provider === 'gateway'
-      ? createGatewayProvider(sms.gateway)
-      : createOutboxProvider(join(dataDir, OUTBOX_FILE))));
-  } catch (error) {
-    done(error as Error);
-    return;
-  }
-  done();
-}, { name: 'sms', dependencies: ['core'] });
+export const smsPlugin = fp<{ provider?: SmsProvider }>(
+  (app, { provider }, done) => {
+    const { sms, dataDir } = app.config;
+    try {
+      app.decorate(
+        'sms',
+        provider ??
+          (sms.provider === 'gateway'
+            ? createGatewayProvider(sms.gateway)
+            : createOutboxProvider(join(dataDir, OUTBOX_FILE))),
+      );
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
+  },
+  { name: 'sms', dependencies: ['core'] },
+);
