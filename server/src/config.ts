@@ -39,6 +39,8 @@ export interface MembershipSettings {
   readonly recharge: { readonly points: number; readonly price: number; readonly nextTierPrice: number };
 }
 
+export type ProcessRole = 'all' | 'api' | 'worker';
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -66,6 +68,8 @@ export interface Config {
     readonly gateway: { readonly url: string; readonly apiKey: string; readonly apiSecret: string; readonly signName: string };
   };
   readonly push: { readonly provider: string };
+  /** what this process does: "all" (HTTP API and jobs), "api" (no job is run here) or "worker" (jobs; HTTP only /api/health) */
+  readonly process: { readonly role: ProcessRole };
   readonly run: {
     readonly minDurationMs: number;
     readonly answerWindowMin: number;
@@ -132,6 +136,7 @@ const envSettings: ReadonlyArray<[string, string]> = [
   ['LANHENG_ANSWER_WINDOW_MIN', 'run.answerWindowMin'],
   ['LANHENG_CAPTCHA_TEST', 'captchaTest'],
   ['LANHENG_LOG_FORMAT', 'logFormat'],
+  ['LANHENG_PROCESS_ROLE', 'process.role'],
 ];
 
 function setPath(tree: JsonObject, path: string, value: Json): void {
@@ -312,6 +317,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, file?: string, 
       },
     },
     push: { provider: r.textOrDefault('push.provider') },
+    process: { role: r.oneOf<ProcessRole>('process.role') },
     run: {
       minDurationMs: r.number('run.minDurationMs'),
       answerWindowMin: r.number('run.answerWindowMin'),
