@@ -91,9 +91,11 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(securityHeadersPlugin);
   void app.register(authPlugin);
   void app.register(requestLogPlugin);
-  void app.register(staticAppPlugin);
+  // a worker process answers only its health probe
+  const serves = config.process.role !== 'worker';
+  if (serves) void app.register(staticAppPlugin);
   void app.register(notFoundPlugin);
-  void app.register(openapiDocPlugin);
+  if (serves) void app.register(openapiDocPlugin);
 
   // services
   void app.register(blobStorePlugin, { store: deps.blobs });
@@ -107,23 +109,25 @@ export function buildServer(config: Config, deps: ServerDeps = {}): FastifyInsta
   void app.register(captchaPlugin);
 
   // routes, one module per path family
-  for (const routes of [
-    healthRoutes,
-    userRoutes,
-    projectRoutes,
-    conversationRoutes,
-    leadsRoutes,
-    verifyRoutes,
-    reportRoutes,
-    reportFileRoutes,
-    notificationRoutes,
-    pushRoutes,
-    subscriptionRoutes,
-    pricingRoutes,
-    inviteRoutes,
-    feedbackRoutes,
-    appRoutes,
-  ]) {
+  for (const routes of serves
+    ? [
+        healthRoutes,
+        userRoutes,
+        projectRoutes,
+        conversationRoutes,
+        leadsRoutes,
+        verifyRoutes,
+        reportRoutes,
+        reportFileRoutes,
+        notificationRoutes,
+        pushRoutes,
+        subscriptionRoutes,
+        pricingRoutes,
+        inviteRoutes,
+        feedbackRoutes,
+        appRoutes,
+      ]
+    : [healthRoutes]) {
     void app.register(routes);
   }
   return app;

@@ -39,6 +39,8 @@ export interface MembershipSettings {
   readonly recharge: { readonly points: number; readonly price: number; readonly nextTierPrice: number };
 }
 
+export type ProcessRole = 'all' | 'api' | 'worker';
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -71,6 +73,8 @@ export interface Config {
     };
   };
   readonly push: { readonly provider: string };
+  /** what this process does: "all" (HTTP API and jobs), "api" (no job is run here) or "worker" (jobs; HTTP only /api/health) */
+  readonly process: { readonly role: ProcessRole };
   readonly run: {
     readonly minDurationMs: number;
     readonly answerWindowMin: number;
@@ -137,6 +141,7 @@ const envSettings: ReadonlyArray<[string, string]> = [
   ['LANHENG_ANSWER_WINDOW_MIN', 'run.answerWindowMin'],
   ['LANHENG_CAPTCHA_TEST', 'captchaTest'],
   ['LANHENG_LOG_FORMAT', 'logFormat'],
+  ['LANHENG_PROCESS_ROLE', 'process.role'],
 ];
 
 function setPath(tree: JsonObject, path: string, value: Json): void {
@@ -328,6 +333,7 @@ export function loadConfig(
       },
     },
     push: { provider: r.textOrDefault('push.provider') },
+    process: { role: r.oneOf<ProcessRole>('process.role') },
     run: {
       minDurationMs: r.number('run.minDurationMs'),
       answerWindowMin: r.number('run.answerWindowMin'),

@@ -62,6 +62,8 @@ export const settingsSchema = Type.Object({
     gateway: Type.Object({ url: text(), apiKey: secret(), apiSecret: secret(), signName: text() }),
   }),
   push: Type.Object({ provider: text('events') }),
+  /** "all": HTTP API and jobs; "api": HTTP API only; "worker": jobs, and /api/health only */
+  process: Type.Object({ role: choice('all', ['all', 'api', 'worker']) }),
   run: Type.Object({
     minDurationMs: whole(0, 3_600_000),
     answerWindowMin: Type.Number({ default: 10, minimum: 0, maximum: 7 * 24 * 60 }),

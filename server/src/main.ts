@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// lanheng-server: reads the settings, migrates the database, serves HTTP and runs the workers
+// lanheng-server: reads the settings, migrates the database, serves HTTP and runs the workers (as `process.role` says)
 // until SIGINT/SIGTERM, then stops accepting, lets requests and jobs finish and closes the database.
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
@@ -83,8 +83,10 @@ async function main(): Promise<void> {
         : startError(e, config),
     );
   }
-  app.jobs.start();
-  process.stdout.write(`岚衡 service listening on ${addressText(app.server.address(), config)}\n`);
+  // an API process leaves the queue to the worker processes
+  if (config.process.role !== 'api') app.jobs.start();
+  const role = config.process.role === 'all' ? '' : ` (${config.process.role})`;
+  process.stdout.write(`岚衡 service listening on ${addressText(app.server.address(), config)}${role}\n`);
 
   // close(): no job is claimed from the first moment, requests and uploads finish or get 503,
   // then the jobs, the engine processes and the database stop

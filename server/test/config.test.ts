@@ -93,9 +93,19 @@ describe('loadConfig', () => {
     [{ LANHENG_CAPTCHA_TEST: 'maybe' }, /LANHENG_CAPTCHA_TEST/],
     [{ LANHENG_DATABASE_URL: 'mysql://x/y' }, /LANHENG_DATABASE_URL/],
     [{ LANHENG_CONFIG: '/nonexistent/lanheng.json' }, /Cannot read the config file/],
+    [{ LANHENG_PROCESS_ROLE: 'both' }, /LANHENG_PROCESS_ROLE/],
   ])('refuses %o', (env, message) => {
     expect(() => load(env)).toThrow(ConfigError);
     expect(() => load(env)).toThrow(message);
+  });
+
+  it.each([
+    ['all', 'all'],
+    ['api', 'api'],
+    ['worker', 'worker'],
+    [undefined, 'all'],
+  ])('process role from LANHENG_PROCESS_ROLE=%s', (role, want) => {
+    expect(load(role === undefined ? {} : { LANHENG_PROCESS_ROLE: role }).process.role).toBe(want);
   });
 
   it.each([

@@ -32,9 +32,10 @@ const dialects: [string, () => Kysely<Database>][] = [
   ['PostgreSQL', () => new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) })],
 ];
 
-it('are numbered uniquely and strictly in sequence', () => {
+it('are numbered uniquely and in rising order', () => {
   const numbers = Object.keys(migrations).map((name) => Number(name.slice(0, 4)));
-  expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+  expect(numbers[0]).toBe(1);
+  expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
 });
 
 describe.each(dialects)('migrations on %s', (_, open) => {

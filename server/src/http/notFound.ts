@@ -10,11 +10,12 @@ export const notFoundPlugin = fp(
       const path = request.url.split('?')[0] ?? '';
       const isApi = path === '/api' || path.startsWith('/api/');
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi && !/\.[A-Za-z0-9]+$/.test(path);
-      if (isPage) return app.sendAppShell(reply);
+      // a worker process (process.role "worker") serves no pages
+      if (isPage && app.hasDecorator('sendAppShell')) return app.sendAppShell(reply);
       const e = errors.routeNotFound();
       return reply.code(404).type('application/json; charset=utf-8').send(failure(e.code, e.msg));
     });
     done();
   },
-  { name: 'not-found', dependencies: ['static-app'] },
+  { name: 'not-found', dependencies: ['core'] },
 );

@@ -14,6 +14,18 @@ export interface PushBindingsTable {
   session_hash: string | null;
 }
 
+/** A push handed to the other processes (kept a few minutes). */
+export interface PushEventsTable {
+  id: string;
+  account_id: string;
+  /** JSON of the push */
+  payload: string;
+  /** the process that wrote it and delivered it to its own streams already */
+  origin: string;
+  created_ms: number;
+}
+
 export interface PushTables {
   push_bindings: PushBindingsTable;
+  push_events: PushEventsTable;
 }
