@@ -88,7 +88,14 @@ export interface ProjectRecord {
   typicalDurationMs: number;
 }
 
-export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined, materialsBytes: number, outlook: RunOutlook = NO_OUTLOOK): ProjectRecord {
+/** The columns a project record is made of (a list reads only these: wide rows cost per column). */
+const RECORD_COLUMNS = [
+  'id', 'lead_id', 'report_ready', 'gap_count', 'project_status', 'verify_status', 'verify_fail_reason', 'report_title',
+  'created_at', 'archive_time', 'updated_at', 'project_industry', 'project_name',
+] as const satisfies readonly (keyof ProjectRow)[];
+type RecordColumns = Pick<ProjectRow, (typeof RECORD_COLUMNS)[number]>;
+
+export function toProjectRecord(project: RecordColumns, round: RoundRow | undefined, materialsBytes: number, outlook: RunOutlook = NO_OUTLOOK): ProjectRecord {
   const reportReady = Number(project.report_ready) === 1;
   const status = project.lead_id ? harnessStatusOf(round) : '';
   const record: ProjectRecord = {
@@ -118,7 +125,7 @@ export function toProjectRecord(project: ProjectRow, round: RoundRow | undefined
   return record;
 }
 
-async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[]> {
+async function recordsOf(db: Db, projects: RecordColumns[]): Promise<ProjectRecord[]> {
   const rounds = await newestRounds(db, projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])));
   const bytes = await storedBytesByProject(db, projects.map((p) => p.id));
   const outlooks = await pendingOutlooks(db, [...rounds.values()]);
@@ -130,7 +137,7 @@ async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[
 
 /** P2: newest change first, ties by id, so offset paging is exact. */
 export async function listProjects(db: Db, accountId: string, offset: number, limit: number): Promise<ProjectRecord[]> {
-  const rows = await db.selectFrom('projects').selectAll()
+  const rows = await db.selectFrom('projects').select(RECORD_COLUMNS)
     .where('account_id', '=', accountId).where('deleted_ms', 'is', null)
     .orderBy('updated_ms', 'desc').orderBy('id', 'desc')
     .limit(limit).offset(offset).execute();
