@@ -34,7 +34,27 @@ export interface Account {
   createdAt: string;
 }
 
-export function toAccount(row: Selectable<UsersTable>): Account {
+/** The columns an account is made of (the session check reads only these, not the whole row). */
+export const ACCOUNT_COLUMNS = [
+  'id',
+  'phone',
+  'nickname',
+  'customer_name',
+  'customer_type',
+  'invite_code',
+  'invited_by',
+  'credit_score',
+  'skin_id',
+  'retention_mode',
+  'retention_updated_at',
+  'storage_limit_mb',
+  'membership_tier',
+  'membership_expire_time',
+  'state',
+  'created_at',
+] as const satisfies readonly (keyof UsersTable)[];
+
+export function toAccount(row: Pick<Selectable<UsersTable>, (typeof ACCOUNT_COLUMNS)[number]>): Account {
   return {
     id: row.id,
     phone: row.phone,

@@ -127,8 +127,26 @@ export interface ProjectRecord {
   typicalDurationMs: number;
 }
 
+/** The columns a project record is made of (a list reads only these: wide rows cost per column). */
+const RECORD_COLUMNS = [
+  'id',
+  'lead_id',
+  'report_ready',
+  'gap_count',
+  'project_status',
+  'verify_status',
+  'verify_fail_reason',
+  'report_title',
+  'created_at',
+  'archive_time',
+  'updated_at',
+  'project_industry',
+  'project_name',
+] as const satisfies readonly (keyof ProjectRow)[];
+type RecordColumns = Pick<ProjectRow, (typeof RECORD_COLUMNS)[number]>;
+
 export function toProjectRecord(
-  project: ProjectRow,
+  project: RecordColumns,
   round: RoundRow | undefined,
   materialsBytes: number,
   outlook: RunOutlook = NO_OUTLOOK,
@@ -167,7 +185,7 @@ export function toProjectRecord(
   return record;
 }
 
-async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[]> {
+async function recordsOf(db: Db, projects: RecordColumns[]): Promise<ProjectRecord[]> {
   const rounds = await newestRounds(
     db,
     projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])),
@@ -187,7 +205,7 @@ async function recordsOf(db: Db, projects: ProjectRow[]): Promise<ProjectRecord[
 export async function listProjects(db: Db, accountId: string, offset: number, limit: number): Promise<ProjectRecord[]> {
   const rows = await db
     .selectFrom('projects')
-    .selectAll()
+    .select(RECORD_COLUMNS)
     .where('account_id', '=', accountId)
     .where('deleted_ms', 'is', null)
     .orderBy('updated_ms', 'desc')

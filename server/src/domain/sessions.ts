@@ -5,7 +5,7 @@ import type { Db } from '../db/schema.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS, MINUTE_MS } from '../util/time.js';
 import type { Account } from './accounts.js';
-import { toAccount } from './accounts.js';
+import { ACCOUNT_COLUMNS, toAccount } from './accounts.js';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
 /** last-use writes are spared for requests closer together than this */
@@ -67,7 +67,7 @@ export async function resolveSession(
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.account_id')
-    .selectAll('users')
+    .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
     .select(['sessions.last_used_ms', 'sessions.expires_ms'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_ms', 'is', null)

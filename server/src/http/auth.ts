@@ -7,6 +7,8 @@ import type { Account } from '../domain/accounts.js';
 import type { SessionInfo } from '../domain/sessions.js';
 import { bearerToken, resolveSession } from '../domain/sessions.js';
 import { errors } from '../core/errors.js';
+import type { Now } from '../util/time.js';
+import { textTime } from '../util/time.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,6 +38,17 @@ export function requireSession(request: FastifyRequest): Promise<void> {
   return request.account ? Promise.resolve() : Promise.reject(errors.unauthorized());
 }
 
+/** The moment with its wall-clock text made only when read: the session check needs the ms alone. */
+function lazyNow(ms: number, timeZone: string): Now {
+  let text: string | undefined;
+  return {
+    ms,
+    get text() {
+      return (text ??= textTime(ms, timeZone));
+    },
+  };
+}
+
 export const authPlugin = fp(
   (app, _opts, done) => {
     app.decorateRequest('account', null);
@@ -44,7 +57,7 @@ export const authPlugin = fp(
     app.addHook('onRequest', async (request) => {
       const required = needsSession(request);
       const token = bearerToken(request.headers.authorization);
-      const found = token ? await resolveSession(app.db, token, app.now()) : null;
+      const found = token ? await resolveSession(app.db, token, lazyNow(app.clock.now(), app.config.timeZone)) : null;
       if (found) {
         request.account = found.account;
         request.session = found.session;
