@@ -7,9 +7,9 @@ import { inject } from 'vitest';
 
 export const testStore: 'sqlite' | 'postgres' = process.env.LANHENG_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The database URL for a test whose files live under `root`: an SQLite file there, or a PostgreSQL database of its own. */
+/** The database URL for a test whose files live under `root`: the SQLite file `file` there, or a PostgreSQL database of its own. */
 export async function testDatabaseUrl(root: string, file = 'lanheng.sqlite'): Promise<string> {
-  if (testStore === 'sqlite') return join(root, 'data', file);
+  if (testStore === 'sqlite') return join(root, file);
   const name = `t_${createHash('sha256').update(`${root}\0${file}`).digest('hex').slice(0, 24)}`;
   const admin = new URL(inject('pgUrl'));
   const client = new pg.Client({ connectionString: admin.toString() });
