@@ -53,11 +53,14 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   // durability is worthless here; many test servers each keep a small pool open
   const options = `-c listen_addresses=127.0.0.1 -c port=${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=1000`;
   run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
-  return {
-    url: `postgres://lanheng@127.0.0.1:${port}/postgres`,
-    stop() {
-      spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], { ...as, cwd: dir, stdio: 'ignore' });
-      rmSync(dir, { recursive: true, force: true });
-    },
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], { ...as, cwd: dir, stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
   };
+  // a run that ends without its teardown (an error, Ctrl-C) leaves no server behind
+  process.once('exit', stop);
+  return { url: `postgres://lanheng@127.0.0.1:${port}/postgres`, stop };
 }
