@@ -8,7 +8,9 @@ const conditions = ['source', ...defaultServerConditions];
 // Every test file runs on SQLite and again on PostgreSQL: a throwaway cluster of Debian's
 // postgresql (or LANHENG_TEST_PG_URL, a superuser URL of a server of your own).
 const postgres = Boolean(process.env.LANHENG_TEST_PG_URL) || findPgBin() !== undefined;
-if (!postgres && !process.env.VITEST_WORKER_ID) {
+// the config is read more than once a run: say it once
+if (!postgres && !process.env.VITEST_WORKER_ID && !process.env.LANHENG_TEST_PG_NOTICE) {
+  process.env.LANHENG_TEST_PG_NOTICE = '1';
   process.stdout.write('[server tests] PostgreSQL not found (no /usr/lib/postgresql/*/bin/initdb): running on SQLite only\n');
 }
 
