@@ -1,16 +1,18 @@
 #!/usr/bin/env node
 // Brings a fresh machine to the point where `npm start` / `npm test` can run:
 // npm dependencies (only when package-lock.json changed since the last install),
-// the Chinese fonts the report renderer needs and, with --browser, Debian's chromium.
+// the Chinese fonts the report renderer needs, with --browser Debian's chromium and, with
+// --postgres, Debian's postgresql (the server tests start a throwaway cluster of it).
 // Plain JavaScript on purpose: it runs before any dependency is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wantBrowser = process.argv.includes('--browser');
+const wantPostgres = process.argv.includes('--postgres');
 
 function log(text) {
   process.stdout.write(`[setup] ${text}\n`);
@@ -37,6 +39,11 @@ function installNodeModules() {
     process.exit(result.status ?? 1);
   }
   writeFileSync(stampFile, `${want}\n`);
+}
+
+function hasPostgres() {
+  const root = '/usr/lib/postgresql';
+  return existsSync(root) && readdirSync(root).some((version) => existsSync(join(root, version, 'bin', 'initdb')));
 }
 
 function debianPackagesMissing() {
@@ -79,6 +86,10 @@ function installDebianPackages(packages) {
 installNodeModules();
 const missing = debianPackagesMissing();
 const ok = installDebianPackages(missing);
+// optional: without it the server tests run on SQLite only, so its failure stops nothing
+if (wantPostgres && !process.env.LANHENG_TEST_PG_URL && !hasPostgres() && !installDebianPackages(['postgresql'])) {
+  log('no PostgreSQL: the server tests run on SQLite only');
+}
 if (!ok && wantBrowser && missing.includes('chromium')) {
   log('browser tests need chromium');
   process.exit(1);

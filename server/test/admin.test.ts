@@ -10,13 +10,17 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { balance } from '../src/domain/points.js';
 import { currentPrices } from '../src/domain/prices.js';
 import { createTestAccount } from './helpers.js';
+import { testDatabaseUrl } from './store.js';
 
 const root = mkdtempSync(join(tmpdir(), 'lanheng-admin-'));
 let config: Config;
 let accountId = '';
 
 beforeAll(async () => {
-  config = loadConfig({}, undefined, { cwd: root });
+  config = loadConfig({}, undefined, {
+    cwd: root,
+    overrides: { databaseUrl: await testDatabaseUrl(join(root, 'data')) },
+  });
   const handle = openDatabase(config.databaseUrl);
   await migrateToLatest(handle.db);
   accountId = (await createTestAccount(handle.db, { phone: '13912340001', points: 30, nickname: '老王' })).account.id;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.js';
+import { testStore } from './store.js';
 import { createTestAccount, startServer } from './helpers.js';
 import { requestCode, newPhone } from './signinHelpers.js';
 import { FILES, startSubmission, upload } from './submission.js';
@@ -40,8 +41,9 @@ describe('the data folder', () => {
 
   it('is owner-only, with every folder 0700 and every file 0600: database, material, SMS outbox', () => {
     const paths = [s.dataDir, ...everything(s.dataDir)];
+    const database = testStore === 'sqlite' ? ['/lanheng.sqlite', '/lanheng.sqlite-wal'] : [];
     expect(paths.map((p) => p.slice(s.dataDir.length))).toEqual(
-      expect.arrayContaining(['/lanheng.sqlite', '/lanheng.sqlite-wal', '/sms-outbox.jsonl', '/blobs/materials']),
+      expect.arrayContaining([...database, '/sms-outbox.jsonl', '/blobs/materials']),
     );
     for (const path of paths) {
       expect([path.slice(s.dataDir.length), mode(path)]).toEqual([

@@ -17,6 +17,7 @@ import { credit } from '../src/domain/points.js';
 import { createSession } from '../src/domain/sessions.js';
 import type { ManualClock, Now } from '../src/util/time.js';
 import { manualClock, nowIn } from '../src/util/time.js';
+import { testDatabaseUrl, testStore } from './store.js';
 
 export interface ApiReply {
   status: number;
@@ -68,9 +69,20 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const ownDir = options.dataDir === undefined;
   const root = ownDir ? mkdtempSync(join(tmpdir(), 'lanheng-test-')) : options.dataDir!;
   const dataDir = join(root, 'data');
+  const store =
+    testStore === 'postgres' && options.settings?.databaseUrl === undefined
+      ? { databaseUrl: await testDatabaseUrl(root) }
+      : {};
   const config = loadConfig({}, undefined, {
     cwd: root,
-    overrides: { dataDir, port: 0, logLevel: 'info', appDir: join(root, 'app-not-built'), ...options.settings },
+    overrides: {
+      dataDir,
+      port: 0,
+      logLevel: 'info',
+      appDir: join(root, 'app-not-built'),
+      ...store,
+      ...options.settings,
+    },
   });
   const clock = options.clock ?? manualClock();
   let logText = '';

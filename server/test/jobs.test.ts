@@ -328,7 +328,8 @@ describe('a runner at shutdown', () => {
     try {
       s.app.jobs.start();
       await s.app.jobs.enqueue('probe-run', { n: 'before' });
-      await vi.advanceTimersByTimeAsync(100);
+      // a store over the network answers between timer turns: waitFor lets real I/O in
+      await vi.waitFor(() => expect(ran).toEqual(['before']), { timeout: 5000, interval: 20 });
       const closing = s.app.close();
       await vi.advanceTimersByTimeAsync(10); // shutdown has begun
       await s.app.jobs.enqueue('probe-run', { n: 'during' });
@@ -338,6 +339,7 @@ describe('a runner at shutdown', () => {
       finishRequest();
       expect((await slow).status).toBe(200);
       await closing;
+      expect(ran).toEqual(['before']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
@@ -6,6 +7,7 @@ import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { formerNames, migrations } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
+import { testDatabaseUrl, testStore } from './store.js';
 
 const newToFormer = new Map(Object.entries(formerNames).map(([former, current]) => [current, former]));
 
@@ -27,15 +29,18 @@ async function recorded(db: Kysely<Database>): Promise<string[]> {
   return list.filter((m) => m.executedAt).map((m) => m.name);
 }
 
-const dialects: [string, () => Kysely<Database>][] = [
+const dialects: (readonly [string, () => Kysely<Database> | Promise<Kysely<Database>>])[] = [
   ['SQLite', () => openDatabase(':memory:').db],
   ['PostgreSQL', () => new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) })],
+  // the test run's cluster: a new database each time
+  ...(testStore === 'postgres'
+    ? [['a PostgreSQL server', async () => openDatabase(await testDatabaseUrl(randomUUID(), 'migrations')).db] as const]
+    : []),
 ];
 
-it('are numbered uniquely and in rising order', () => {
+it('are numbered 1, 2, 3, … without a gap, in the order they apply', () => {
   const numbers = Object.keys(migrations).map((name) => Number(name.slice(0, 4)));
-  expect(numbers[0]).toBe(1);
-  expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+  expect(numbers).toEqual(numbers.map((_, i) => i + 1));
 });
 
 describe.each(dialects)('migrations on %s', (_, open) => {
@@ -46,7 +51,7 @@ describe.each(dialects)('migrations on %s', (_, open) => {
   });
 
   it('apply in order on a new database, and a second start applies nothing', async () => {
-    db = open();
+    db = await open();
     expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
     expect(await migrateToLatest(db)).toEqual([]);
   });
@@ -55,7 +60,7 @@ describe.each(dialects)('migrations on %s', (_, open) => {
     ['all applied under the former names', []],
     ['a hole and the newest missing', ['0011_report_risk_level', '0015_account_services']],
   ])('take over a database with the former names: %s', async (_, skip) => {
-    db = open();
+    db = await open();
     const before = await new Migrator({
       db,
       provider: { getMigrations: () => Promise.resolve(formerSet(skip)) },
@@ -71,7 +76,7 @@ describe.each(dialects)('migrations on %s', (_, open) => {
   });
 
   it('refuses a database with a migration it does not know', async () => {
-    db = open();
+    db = await open();
     await new Migrator({
       db,
       provider: {

@@ -9,13 +9,14 @@ import { balance, charge, credit, refund } from '../src/domain/points.js';
 import { AppError } from '../src/core/errors.js';
 import { manualClock, nowIn } from '../src/util/time.js';
 import { createTestAccount } from './helpers.js';
+import { testDatabaseUrl } from './store.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanheng-points-'));
 let handle: DatabaseHandle;
 const now = nowIn(manualClock(), 'Asia/Shanghai');
 
 beforeAll(async () => {
-  handle = openDatabase(join(dir, 'points.sqlite'));
+  handle = openDatabase(await testDatabaseUrl(dir, 'points.sqlite'));
   await migrateToLatest(handle.db);
 });
 afterAll(async () => {

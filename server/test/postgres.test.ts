@@ -1,4 +1,5 @@
 // The one set of migrations and the domain queries on PostgreSQL (PGlite, in process).
+import { randomUUID } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
@@ -16,6 +17,7 @@ import { claimJob, completeJob, enqueue, findJob } from '../src/jobs/queue.js';
 import { loadConfig } from '../src/config.js';
 import { DAY_MS, manualClock, nowIn } from '../src/util/time.js';
 import { createTestAccount, startServer } from './helpers.js';
+import { testDatabaseUrl, testStore } from './store.js';
 
 let pglite: PGlite;
 let db: Kysely<Database>;
@@ -115,7 +117,10 @@ describe('on PostgreSQL', () => {
 // A PostgreSQL server with real concurrent connections, when one is named (e.g. a local
 // Debian postgresql on 127.0.0.1): LANHENG_TEST_POSTGRES_URL=postgres://user@127.0.0.1:5432/db.
 // Its public schema is emptied first.
-const serverUrl = process.env.LANHENG_TEST_POSTGRES_URL;
+// a server of the developer's own, or the test run's cluster in the `postgres` project
+const serverUrl =
+  process.env.LANHENG_TEST_POSTGRES_URL ??
+  (testStore === 'postgres' ? await testDatabaseUrl(randomUUID(), 'postgres-suite') : undefined);
 
 describe.skipIf(!serverUrl)('on a PostgreSQL server', () => {
   let handle: DatabaseHandle;

@@ -13,21 +13,29 @@ import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { nowIn, systemClock } from '../src/util/time.js';
 import { api, createTestAccount } from './helpers.js';
+import { testDatabaseUrl } from './store.js';
 
 const root = mkdtempSync(join(tmpdir(), 'lanheng-shutdown-'));
 const dataDir = join(root, 'data');
 let child: ChildProcess | undefined;
+const databaseUrl = testDatabaseUrl(dataDir);
 afterAll(() => {
   child?.kill('SIGKILL');
   rmSync(root, { recursive: true, force: true });
 });
 
-function startService(uploadGraceMs = 800): Promise<string> {
+async function startService(uploadGraceMs = 800): Promise<string> {
   writeFileSync(join(root, 'lanheng.config.json'), JSON.stringify({ shutdown: { uploadGraceMs } }));
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   child = spawn(process.execPath, ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANHENG_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LANHENG_DATA_DIR: dataDir,
+      LANHENG_DATABASE_URL: await databaseUrl,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -51,7 +59,7 @@ const tempFiles = () => {
 
 it('closes keep-alive connections, answers an unfinished upload with 503 and exits 0', async () => {
   const base = await startService();
-  const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
+  const db = openDatabase(await databaseUrl);
   const { token } = await createTestAccount(db.db, { now: nowIn(systemClock, 'Asia/Shanghai') });
   await db.close();
   const project = await api(base, 'POST', '/api/project/create', {
@@ -112,7 +120,7 @@ it('closes keep-alive connections, answers an unfinished upload with 503 and exi
 
 it('exits 1 at once on a second signal, whatever is still running', async () => {
   const base = await startService(25_000);
-  const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
+  const db = openDatabase(await databaseUrl);
   const { token } = await createTestAccount(db.db, { phone: '13900000002', now: nowIn(systemClock, 'Asia/Shanghai') });
   await db.close();
   const project = await api(base, 'POST', '/api/project/create', {

@@ -4,6 +4,7 @@ import { balance, ledgerEntries } from '../src/domain/points.js';
 import { hashToken } from '../src/domain/sessions.js';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
+import { testStore } from './store.js';
 import { createTestAccount, startServer, TEST_PASSWORD } from './helpers.js';
 import { lastCode, newPhone, register, solvedCaptcha } from './signinHelpers.js';
 
@@ -66,15 +67,22 @@ describe('registration', () => {
   it('keeps the SMS code when the account could not be created, so the same code registers afterwards', async () => {
     const phone = newPhone();
     // a fault inside the account's transaction (as a crash or a full disk would be)
-    await sql
-      .raw(
-        `CREATE TRIGGER fail_signup BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
-      )
-      .execute(s.db);
+    const fault =
+      testStore === 'sqlite'
+        ? [
+            `CREATE TRIGGER fail_signup BEFORE INSERT ON users WHEN NEW.phone = '${phone}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+          ]
+        : [
+            "CREATE FUNCTION fail_signup() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$",
+            `CREATE TRIGGER fail_signup BEFORE INSERT ON users FOR EACH ROW WHEN (NEW.phone = '${phone}') EXECUTE FUNCTION fail_signup()`,
+          ];
+    for (const statement of fault) await sql.raw(statement).execute(s.db);
     try {
       expect((await register(s, phone)).status).toBe(500);
     } finally {
-      await sql.raw('DROP TRIGGER fail_signup').execute(s.db);
+      await sql
+        .raw(testStore === 'sqlite' ? 'DROP TRIGGER fail_signup' : 'DROP FUNCTION fail_signup() CASCADE')
+        .execute(s.db);
     }
     const again = await s.api('POST', '/api/user/register', {
       body: {

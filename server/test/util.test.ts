@@ -16,6 +16,7 @@ import { inviteCode, randomId } from '../src/util/ids.js';
 import { maskPhone } from '../src/util/mask.js';
 import { createSemaphore } from '../src/util/semaphore.js';
 import { dayKey, HOUR_MS, MINUTE_MS, parseTextTime, startOfDay, startOfNextDay, textTime } from '../src/util/time.js';
+import { testDatabaseUrl } from './store.js';
 
 describe('text times', () => {
   it.each([
@@ -69,7 +70,7 @@ describe('rate limits', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lanheng-rate-'));
   let handle: DatabaseHandle;
   beforeAll(async () => {
-    handle = openDatabase(join(dir, 'rate.sqlite'));
+    handle = openDatabase(await testDatabaseUrl(dir, 'rate.sqlite'));
     await migrateToLatest(handle.db);
   });
   afterAll(async () => {

@@ -105,6 +105,12 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
     drain(source);
     throw errors.badRequest(blockedTypeMessage(blocked));
   }
+  // the file can fail (a cut body) while the usage queries below wait on the store: keep that failure
+  let failure: Error | undefined;
+  let onFailure = (e: Error) => {
+    failure = e;
+  };
+  source.on('error', (e) => onFailure(e));
   const limitBytes = (target.account.storageLimitMb ?? config.storage.limitMb) * 1_048_576;
   const usedBefore = await materialUsage(db, target.account.id);
   // a repeat of a stored file must not be refused for the space its first copy takes
@@ -126,8 +132,10 @@ export async function storeUpload(deps: UploadDeps, target: UploadTarget, source
   const meter = new StorageMeter(room, () => storageFull(usedBefore, limitBytes));
   // its failure reaches us through blobs.put; a late second report of it must not go unheard
   meter.on('error', () => undefined);
-  source.on('error', (e) => meter.destroy(e));
-  source.pipe(meter);
+  onFailure = (e) => meter.destroy(e);
+  const early = failure ?? source.errored;
+  if (early) meter.destroy(early);
+  else source.pipe(meter);
   const { signal } = deps;
   const giveUp = () => meter.destroy(signal?.reason instanceof Error ? signal.reason : new Error('upload stopped'));
   if (signal?.aborted) giveUp();

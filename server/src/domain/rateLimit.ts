@@ -2,7 +2,7 @@
 // the database so every process shares them. A window is the last `windowMs` before now, never a
 // clock hour, so no burst fits around a boundary. Only allowed hits are kept (one row each), so
 // a refused flood adds nothing and a key holds at most `limit` rows per rule.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import { errors } from '../core/errors.js';
@@ -51,7 +51,11 @@ async function measure(db: Db, key: string, rules: readonly RateLimitRule[], now
   return states.reduce((a, b) => (b.count / b.limit > a.count / a.limit ? b : a));
 }
 
-/** Counts one hit when every rule allows it (in one statement, so concurrent hits cannot all pass). */
+/**
+ * Counts one hit when every rule allows it, in one statement. SQLite runs one writer at a time; on
+ * PostgreSQL concurrent statements do not see each other's new rows, so the hits of one key take a
+ * transaction lock on it first, or a burst would all pass.
+ */
 export async function hitRateLimit(db: Db, key: string, rules: Rules, nowMs: number): Promise<RateLimitState> {
   const all = list(rules);
   const longest = Math.max(...all.map((r) => r.windowMs));
@@ -59,20 +63,30 @@ export async function hitRateLimit(db: Db, key: string, rules: Rules, nowMs: num
     (rule) =>
       sql<boolean>`(select count(*) from rate_hits where key = ${key} and hit_ms > ${nowMs - rule.windowMs}) < ${rule.limit}`,
   );
-  const inserted = await db
-    .insertInto('rate_hits')
-    .columns(['id', 'key', 'hit_ms', 'expires_ms'])
-    .expression(
-      db
-        .selectNoFrom([
-          sql<string>`${randomId()}`.as('id'),
-          sql<string>`${key}`.as('key'),
-          sql<number>`cast(${nowMs} as bigint)`.as('hit_ms'),
-          sql<number>`cast(${nowMs + longest} as bigint)`.as('expires_ms'),
-        ])
-        .where(sql<boolean>`${sql.join(room, sql` and `)}`),
-    )
-    .executeTakeFirst();
+  const insert = (trx: Db) =>
+    trx
+      .insertInto('rate_hits')
+      .columns(['id', 'key', 'hit_ms', 'expires_ms'])
+      .expression(
+        trx
+          .selectNoFrom([
+            sql<string>`${randomId()}`.as('id'),
+            sql<string>`${key}`.as('key'),
+            sql<number>`cast(${nowMs} as bigint)`.as('hit_ms'),
+            sql<number>`cast(${nowMs + longest} as bigint)`.as('expires_ms'),
+          ])
+          .where(sql<boolean>`${sql.join(room, sql` and `)}`),
+      )
+      .executeTakeFirst();
+  const locked = async (trx: Db) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${`rate:${key}`}))`.execute(trx);
+    return insert(trx);
+  };
+  const inserted = !(db.getExecutor().adapter instanceof PostgresAdapter)
+    ? await insert(db)
+    : db.isTransaction
+      ? await locked(db)
+      : await db.transaction().execute(locked);
   const counted = Number(inserted.numInsertedOrUpdatedRows ?? 0n) > 0;
   const state = await measure(db, key, all, nowMs);
   return counted ? { ...state, allowed: true } : { ...state, allowed: false };
