@@ -126,7 +126,7 @@ describe('every page of the page table', () => {
     await openSignedIn(phone.page, service, token);
   });
 
-  it('has exactly one top bar, as wide as the screen, with the back link inside it', async () => {
+  it('has exactly one top bar, as wide as the screen, with the back link inside it, on pages that are all built', async () => {
     const { page } = phone;
     const query = (path: string) => {
       if (path === 'pages/report-html/index' || path === 'pages/reverify/index') return `?leadId=${project.leadId}`;
@@ -138,17 +138,20 @@ describe('every page of the page table', () => {
     // The drawer is a sheet over the page below it, not a page with a bar of its own.
     const pages = pageTable.filter((p) => p.path !== 'pages/nav-drawer/index');
     const found: Record<string, TopRow[]> = {};
+    const placeholders: string[] = [];
     for (const { path } of pages) {
       await page.goto('about:blank');
       await page.goto(`${service.baseUrl}/#/${path}${query(path)}`);
       await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(path);
       await expect.poll(async () => (await topRows(page)).length, { message: path }).toBeGreaterThan(0);
       found[path] = await topRows(page);
+      if ((await topPage(page).textContent())?.includes('该页面即将开放')) placeholders.push(path);
       await shot(page, `frame-bar-${path.replace(/^pages\//, '').replace(/\//g, '-')}`);
     }
     const wrong = Object.entries(found).filter(
       ([, rows]) => rows.length !== 1 || rows.some((r) => r.kind === 'bar' && (r.left !== 0 || r.width !== 390)),
     );
     expect(Object.fromEntries(wrong)).toEqual({});
+    expect(placeholders).toEqual([]);
   });
 });
