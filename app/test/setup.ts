@@ -3,11 +3,8 @@
 import { afterEach } from 'vitest';
 import { resetPlatform } from '../src/platform';
 import { resetModuleState } from '../src/runtime/moduleState';
-// notifications join the registry once their Android half lives in the platform
-import { resetNotify } from '../src/utils/notify';
 
 afterEach(() => {
   resetModuleState();
-  resetNotify();
   resetPlatform();
 });

@@ -8,6 +8,7 @@ import type { PermissionAnswer, SettingsPage, SystemNotifications } from '../pla
 import { androidMajorVersion as majorVersionOf } from '../platform/systemInfo';
 import type { PushMessage } from '../platform/push';
 import { buildAddress } from '../runtime/address';
+import { onStateReset } from '../runtime/moduleState';
 
 export const reportChannelId = 'lanheng-report-v4';
 export const reportChannelName = '核验报告提醒';
@@ -471,7 +472,7 @@ export function scheduleTestNotification(delayMs: unknown = 30000): TestResult {
   }
 }
 
-/** For tests: forget the remembered badge, the fallback channel and a waiting test. */
+/** Forgets the remembered badge, the fallback channel and a waiting test. */
 export function resetNotify(): void {
   lastBadge = null;
   fallbackChannelReady = false;
@@ -484,3 +485,5 @@ export function resetNotify(): void {
   }
   testTimer = null;
 }
+
+onStateReset(resetNotify);
