@@ -1,7 +1,7 @@
 // Questions the verifier asks after the hand-off, polled from 30 s on, doubling up to 180 s. Each
 // question (field + askedAt) is shown once; a lead the service calls invalid is not polled again.
 import { usePlatform } from '../../platform';
-import type { TimerId } from '../../platform/types';
+import { useTimeout } from '../../runtime/scopedTimers';
 import { apiRequest, RequestError } from '../../utils/api';
 import { backoffDelay } from './conversationStages';
 import { text } from '../../utils/serviceData';
@@ -20,23 +20,22 @@ export function createFollowupPoll(deps: {
   const platform = usePlatform();
   const seen = new Set<string>();
   const invalid = new Set<string>();
-  let timer: TimerId | null = null;
+  // ends with the screen's scope too
+  const timer = useTimeout();
   let running = false;
   let lead = '';
   let attempt = 0;
 
   function stop() {
-    platform.clock.clearTimeout(timer);
-    timer = null;
+    timer.stop();
     running = false;
   }
 
   function schedule() {
-    timer = platform.clock.setTimeout(() => void run(), backoffDelay(attempt));
+    timer.start(() => void run(), backoffDelay(attempt));
   }
 
   async function run() {
-    timer = null;
     const id = deps.leadId();
     if (!running || !id || deps.isTerminal()) {
       running = false;

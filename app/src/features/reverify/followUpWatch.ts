@@ -3,8 +3,7 @@
 // report replaces the old one), when the round fails the screen says so. The watch belongs to
 // the screen: stopped when it is hidden or unloaded, started again when it is shown.
 import { ref } from 'vue';
-import { usePlatform } from '../../platform';
-import type { TimerId } from '../../platform/types';
+import { useInterval } from '../../runtime/scopedTimers';
 import { apiRequest } from '../../utils/api';
 import { textField } from '../projects/project';
 
@@ -28,13 +27,12 @@ export function createFollowUpWatch(deps: {
   shownWorkOrderId: () => string;
   onReady: () => void;
 }) {
-  const { clock } = usePlatform();
   const state = ref<FollowUpState>('none');
-  let timer: TimerId | null = null;
+  // ends with the screen's scope too
+  const timer = useInterval();
 
   function stop(): void {
-    clock.clearInterval(timer);
-    timer = null;
+    timer.stop();
   }
 
   async function poll(): Promise<void> {
@@ -63,8 +61,8 @@ export function createFollowUpWatch(deps: {
   }
 
   function start(): void {
-    if (timer !== null || state.value !== 'running') return;
-    timer = clock.setInterval(() => void poll(), followUpPollMs);
+    if (timer.running() || state.value !== 'running') return;
+    timer.start(() => void poll(), followUpPollMs);
   }
 
   /** Looks at the project record found for the screen; starts watching when a follow-up runs. */

@@ -1,7 +1,7 @@
 // The report of one lead as the service answers it, and the screen's load-and-poll state: a
 // report that is still queued or running is polled silently every 5000 ms until it is there.
 import { markRaw, reactive } from 'vue';
-import { usePlatform } from '../../platform';
+import { useInterval } from '../../runtime/scopedTimers';
 import { apiRequest, RequestError } from '../../utils/api';
 import { parseReportText, type ReportAsset as WireAsset, type ReportBlock } from '@lanheng/shared';
 import { text } from '../../utils/serviceData';
@@ -101,17 +101,16 @@ export function createLeadReportView(leadId: string, onShown: () => void = () =>
     docx: null,
     pdf: null,
   });
-  let timer: number | null = null;
+  // ends with the screen's scope too
+  const timer = useInterval();
   let silentFailures = 0;
 
   const stopPolling = () => {
-    if (timer === null) return;
-    usePlatform().clock.clearInterval(timer);
-    timer = null;
+    timer.stop();
   };
   const startPolling = () => {
-    if (timer !== null) return;
-    timer = usePlatform().clock.setInterval(() => void load(true), pollMs);
+    if (timer.running()) return;
+    timer.start(() => void load(true), pollMs);
   };
 
   async function load(silent: boolean): Promise<void> {
