@@ -2,7 +2,7 @@
 // "home:draft:v1" until a verification is confirmed; the rules for adding picked files to the
 // list; the file kind and size wording of the list; and the check for a lost document pick.
 import { usePlatform } from '../../platform';
-import type { TimerId } from '../../platform/types';
+import { useTimeout } from '../../runtime/scopedTimers';
 import { trace } from '../../utils/trace';
 import { isPickInFlight } from '../../utils/filePickerDocuments';
 import {
@@ -74,11 +74,9 @@ export function restoreDraft(): HomeDraft {
 export function createDraftSaver(read: () => HomeDraft) {
   const platform = usePlatform();
   let enabled = false;
-  let timer: TimerId | null = null;
-  const cancel = () => {
-    platform.clock.clearTimeout(timer);
-    timer = null;
-  };
+  // ends with the screen's scope too; leaving the screen saves at once anyway
+  const timer = useTimeout();
+  const cancel = () => timer.stop();
   const saveNow = () => {
     cancel();
     if (!enabled) return;
@@ -98,8 +96,7 @@ export function createDraftSaver(read: () => HomeDraft) {
       enabled = true;
     },
     schedule: () => {
-      cancel();
-      timer = platform.clock.setTimeout(saveNow, draftDelayMs);
+      timer.start(saveNow, draftDelayMs);
     },
     saveNow,
     cancel,

@@ -3,6 +3,7 @@
 // owns one prompt and calls its hooks; the prompt owns its one timer.
 import { reactive } from 'vue';
 import { usePlatform } from '../../platform';
+import { useTimeout } from '../../runtime/scopedTimers';
 import { apiRequest } from '../../utils/api';
 
 export type FeedbackAnswer = '' | 'helpful' | 'neutral' | 'unhelpful';
@@ -41,7 +42,8 @@ export function createFeedbackPrompt(context: { leadId: () => string; hasBlocks:
     answer2: '',
     sending: false,
   });
-  let timer: number | null = null;
+  // ends with the screen's scope too
+  const timer = useTimeout();
 
   const platform = () => usePlatform();
   const asked = (leadId: string): boolean => {
@@ -61,9 +63,7 @@ export function createFeedbackPrompt(context: { leadId: () => string; hasBlocks:
     }
   };
   const cancelTimer = (): void => {
-    if (timer === null) return;
-    platform().clock.clearTimeout(timer);
-    timer = null;
+    timer.stop();
   };
 
   const trigger = (): void => {
@@ -78,13 +78,10 @@ export function createFeedbackPrompt(context: { leadId: () => string; hasBlocks:
   return {
     state,
     arm() {
-      if (timer !== null || state.triggered) return;
+      if (timer.pending() || state.triggered) return;
       const leadId = context.leadId();
       if (!leadId || !context.hasBlocks() || asked(leadId)) return;
-      timer = platform().clock.setTimeout(() => {
-        timer = null;
-        trigger();
-      }, feedbackDelayMs);
+      timer.start(trigger, feedbackDelayMs);
     },
     trigger,
     cancelTimer,
