@@ -43,6 +43,7 @@ export function generationOf(projectUniqueId: string): Generation | undefined {
   return running[projectUniqueId];
 }
 
+// the task poll's pause, like the generation, outlives the screen that started it
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => usePlatform().clock.setTimeout(resolve, ms));
 }
@@ -132,6 +133,7 @@ export async function generateReport(input: GenerationInput): Promise<Generation
   const began = clock.now();
   running[key] = { elapsed: 0 };
   const state = running[key];
+  // kept by hand: a generation outlives the detail screen on purpose, its counter with it
   const ticker = clock.setInterval(() => {
     state.elapsed = Math.floor((clock.now() - began) / 1000);
   }, 1000);
