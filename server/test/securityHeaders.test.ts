@@ -1,9 +1,11 @@
 // Security headers on the app shell, the API and report files; HSTS only behind a trusted proxy
 // on HTTPS.
 import { createHash } from 'node:crypto';
+import helmet from '@fastify/helmet';
 import { renderReport } from '@lanheng/verifier';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reportScriptHash } from '../src/http/securityHeaders.js';
+import { appPolicy, fixedSecurityHeaders, reportScriptHash } from '../src/http/securityHeaders.js';
 import type { TestServer } from './helpers.js';
 import { startServer } from './helpers.js';
 
@@ -30,6 +32,30 @@ describe('security headers', () => {
     expect(headers.get('referrer-policy')).toBe('no-referrer');
     expect(headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('are the set the usual middleware gives with these options, header for header', async () => {
+    const bare = Fastify();
+    await bare.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: appPolicy() },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      hsts: false,
+    });
+    bare.get('/', () => 'x');
+    const want = (await bare.inject('/')).headers;
+    await bare.close();
+    const { headers } = await s.api('GET', '/api/health');
+    for (const [name, value] of Object.entries(fixedSecurityHeaders())) {
+      expect(value).toBe(want[name]);
+      expect(headers.get(name)).toBe(value);
+    }
+    const names = Object.keys(want).filter(
+      (n) => !['content-type', 'content-length', 'date', 'connection'].includes(n),
+    );
+    expect(names.sort()).toEqual(Object.keys(fixedSecurityHeaders()).sort());
   });
 
   it("name the report's own inline script, so a report shown in the app's frame can switch its skin", async () => {

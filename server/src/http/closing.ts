@@ -39,13 +39,15 @@ export const closingPlugin = fp(
       clearTimeout(grace);
       next();
     });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!closing) return;
+    // callback hooks: these run on every request, and an async hook costs a promise each time
+    app.addHook('onRequest', (_request, reply, next) => {
+      if (!closing) return next();
       reply.header('connection', 'close');
-      throw new AppError(503, RESTART_MSG);
+      next(new AppError(503, RESTART_MSG));
     });
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, next) => {
       if (closing) reply.header('connection', 'close');
+      next(null, payload);
     });
     app.addHook('onResponse', (request, _reply, next) => {
       if (closing && !request.raw.readableEnded) {

@@ -10,11 +10,17 @@ declare module 'fastify' {
   }
 }
 
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
 export const requestLogPlugin = fp(
   (app, _opts, done) => {
-    app.addHook('onResponse', async (request, reply) => {
+    // a plain callback hook: an async one costs a promise per request for nothing
+    app.addHook('onResponse', (request, reply, next) => {
       const pattern = request.routeOptions.url;
-      const path = request.routeOptions.config?.redactPath && pattern ? pattern : request.url.split('?')[0];
+      const path = request.routeOptions.config?.redactPath && pattern ? pattern : pathOf(request.url);
       request.log.info(
         {
           method: request.method,
@@ -25,6 +31,7 @@ export const requestLogPlugin = fp(
         },
         'request',
       );
+      next();
     });
     done();
   },

@@ -4,7 +4,6 @@
 // sets it on its reply). HSTS only when the service sits behind a proxy it trusts and the request
 // came over HTTPS: on plain HTTP (the LAN set-up) it would lock phones out.
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 import { SKINS } from '@lanheng/verifier';
 
@@ -42,22 +41,50 @@ export function appPolicy(): Record<string, string[]> {
 
 export const HSTS = 'max-age=15552000; includeSubDomains';
 
+/** Policy directives as one header value, in the order given. */
+export function policyText(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, values]) => (values.length ? `${name} ${values.join(' ')}` : name))
+    .join(';');
+}
+
+/**
+ * The fixed header set of every reply, computed once: the same set the usual middleware defaults give
+ * (no cross-origin isolation, same-origin resources, no referrer). Setting a finished object per
+ * request costs a fraction of re-deriving it each time.
+ */
+export function fixedSecurityHeaders(): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policyText(appPolicy()),
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  });
+}
+
 export const securityHeadersPlugin = fp(
-  async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appPolicy() },
-      // the app opens report files and external links in new windows; its camera view needs no isolation
-      crossOriginEmbedderPolicy: false,
-      crossOriginOpenerPolicy: false,
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      referrerPolicy: { policy: 'no-referrer' },
-      hsts: false,
-    });
-    const behindTrustedProxy = app.config.trustProxy;
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (behindTrustedProxy && request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
-      return payload;
-    });
+  (app, _opts, done) => {
+    const headers = fixedSecurityHeaders();
+    // set at the start, so a route that sets its own policy (report files) replaces it
+    if (app.config.trustProxy) {
+      app.addHook('onRequest', (request, reply, done) => {
+        void reply.headers(headers);
+        if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+        done();
+      });
+    } else {
+      app.addHook('onRequest', (_request, reply, done) => {
+        void reply.headers(headers);
+        done();
+      });
+    }
+    done();
   },
   { name: 'security-headers', dependencies: ['core'] },
 );
