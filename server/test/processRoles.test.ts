@@ -175,8 +175,9 @@ describe('real service processes', () => {
 
       const worker = await startService('worker');
       expect((await api(worker.baseUrl, 'GET', '/api/project/myList', { token })).status).toBe(404);
-      const pushed = await stream.until('\n\n');
-      expect(pushed).toContain(`"leadId":"${leadId}"`);
+      // a heartbeat (": ping") may come first on a busy machine: read on until the push is there
+      const pushed = await stream.until(`"leadId":"${leadId}"`);
+      expect(pushed).toContain('data: ');
       expect((await run()).status).toBe('done');
       const runners = await db.db.selectFrom('job_workers').select('pid').execute();
       expect(runners).toHaveLength(1);
