@@ -58,12 +58,13 @@ beforeAll(async () => {
     description: '城东仓储中心项目施工总承包，业主要求进场前交 50 万元保证金。',
     files: [contract('城东')],
   });
+  // the list is newest change first: the older project's run must end before the newer one starts
+  await waitForLeadReport(service, account.token, older.leadId);
   newer = await submitProjectThroughApi(service, account.token, {
     projectName: '滨河花园二期工程',
     description: '滨河花园二期工程劳务分包，总包口头承诺月底付款。',
     files: [contract('滨河')],
   });
-  await waitForLeadReport(service, account.token, older.leadId);
   await waitForLeadReport(service, account.token, newer.leadId);
   phone = await openPhone();
 });
