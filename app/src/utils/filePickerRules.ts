@@ -1,5 +1,6 @@
 // Material limits, the picked-file record and the name and size rules shared by the pick flows
 // and the screens that add material.
+import { BLOCKED_EXTENSIONS } from '@lanheng/shared';
 
 /** One accepted file: a private copy under "_doc/materials/{folder}/{name}". */
 export interface PickedFile {
@@ -25,25 +26,7 @@ export const overallWaitMs = 120000;
 export const pickingAtKey = 'lh:pickingAt';
 export const materialsDir = '_doc/materials';
 
-export const blockedExtensions: readonly string[] = [
-  '.exe',
-  '.dll',
-  '.msi',
-  '.bat',
-  '.cmd',
-  '.com',
-  '.scr',
-  '.vbs',
-  '.ps1',
-  '.apk',
-  '.jar',
-  '.sh',
-  '.so',
-  '.bin',
-  '.app',
-  '.dmg',
-  '.pkg',
-];
+export const blockedExtensions = BLOCKED_EXTENSIONS;
 
 export const imageNamePattern = /\.(png|jpe?g|gif|bmp|webp)$/i;
 

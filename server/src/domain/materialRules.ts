@@ -1,26 +1,8 @@
 // Rules for material names: which types are refused, and how a client's name is kept (as data only).
 import { extname } from 'node:path';
+import { BLOCKED_EXTENSIONS } from '@lanheng/shared';
 
-/** Executable and installer types; the app blocks them at pick time too. */
-export const BLOCKED_EXTENSIONS: readonly string[] = [
-  '.exe',
-  '.dll',
-  '.msi',
-  '.bat',
-  '.cmd',
-  '.com',
-  '.scr',
-  '.vbs',
-  '.ps1',
-  '.apk',
-  '.jar',
-  '.sh',
-  '.so',
-  '.bin',
-  '.app',
-  '.dmg',
-  '.pkg',
-];
+export { BLOCKED_EXTENSIONS };
 
 /** The lower-cased extension of a name (".pdf"), "" without one. */
 export function fileExtension(name: string): string {

@@ -1,0 +1,20 @@
+// Executable and installer types: the app refuses them at pick time, the service at upload.
+export const BLOCKED_EXTENSIONS: readonly string[] = [
+  '.exe',
+  '.dll',
+  '.msi',
+  '.bat',
+  '.cmd',
+  '.com',
+  '.scr',
+  '.vbs',
+  '.ps1',
+  '.apk',
+  '.jar',
+  '.sh',
+  '.so',
+  '.bin',
+  '.app',
+  '.dmg',
+  '.pkg',
+];
