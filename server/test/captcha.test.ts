@@ -282,12 +282,11 @@ describe('captchas over HTTP', () => {
       ),
     );
     expect(guesses.filter((o) => o !== '图形验证已使用，请重新获取')).toEqual(['图形验证未通过，请重新获取后再试']);
-    // a right answer that came first is not undone by a wrong one right behind it
+    // a right answer that was judged first is not undone by a wrong one right behind it; which of two
+    // answers in flight together the database takes first is its own choice, so the right one leads here
     const solved = await issue();
-    const [first, late] = await Promise.all([
-      outcome(passCaptcha(s.db, answer(solved, 0), s.now())),
-      outcome(passCaptcha(s.db, answer(solved, 40), s.now())),
-    ]);
+    const first = await outcome(passCaptcha(s.db, answer(solved, 0), s.now()));
+    const late = await outcome(passCaptcha(s.db, answer(solved, 40), s.now()));
     expect([first, late]).toEqual(['passed', '图形验证已使用，请重新获取']);
     await expect(spendCaptcha(s.db, answer(solved, 0), s.now())).resolves.toBeUndefined();
   });
