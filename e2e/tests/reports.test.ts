@@ -324,10 +324,10 @@ describe('finished reports', () => {
     await expect.poll(() => top.locator('#rsCurrent').textContent()).toBe('当前使用：01 咨询指挥台');
     // the "默认 / 当前使用" marks sit beside the name, clear of the thumbnail and its title
     const [thumb, marks] = await Promise.all(
-      ['.rs-thumb', '.rs-badges'].map((c) => top.locator(`.rs-card[data-skin="01"] ${c}`).boundingBox()),
+      ['.rs-thumb', '.rs-badges'].map((c) => top.locator(`.rs-card[data-value="01"] ${c}`).boundingBox()),
     );
     expect(marks!.y).toBeGreaterThanOrEqual(thumb!.y + thumb!.height);
-    await top.locator('.rs-card[data-skin="05"]').click();
+    await top.locator('.rs-card[data-value="05"]').click();
     await expect.poll(() => top.locator('#rsNext').textContent()).toBe('将改为：05 深色终端');
     await shot(page, 'reports-style-selected');
     await top.locator('#rsSave').click();

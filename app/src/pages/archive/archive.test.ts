@@ -216,7 +216,7 @@ describe('deleting a verification record', () => {
     await wrapper.find('#arConfirmDelete').trigger('click');
     expect(wrapper.find('#arConfirmDelete').text()).toBe('删除中…');
     await wrapper.find('#arConfirmDelete').trigger('click');
-    await wrapper.find('.ar-layer.is-center .ar-mask').trigger('click');
+    await wrapper.find('.lh-content-dialog .lh-layer__mask').trigger('click');
     expect(wrapper.find('#arDelete').exists()).toBe(true);
     answer(envelope(404, null, '记录不存在'));
     await settle(fake);
@@ -225,7 +225,7 @@ describe('deleting a verification record', () => {
     expect(fake.logs.map((l) => l.text)).toContain('[archive] 删除核验记录失败：记录不存在');
     expect(wrapper.find('#arConfirmDelete').text()).toBe('确认删除');
     expect(ids(wrapper)).toEqual(['A', 'B', 'D']);
-    await wrapper.find('.ar-layer.is-center .ar-mask').trigger('click');
+    await wrapper.find('.lh-content-dialog .lh-layer__mask').trigger('click');
     expect(wrapper.find('#arDelete').exists()).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ async function open(routes: {
   return { fake, wrapper };
 }
 
-const cards = (w: VueWrapper) => w.findAll('.rs-card').map((c) => c.attributes('data-skin'));
+const cards = (w: VueWrapper) => w.findAll('.rs-card').map((c) => c.attributes('data-value'));
 
 describe('report style screen', () => {
   it('hides a disabled theme and ids outside 01…06; the saved 07 falls back to 01 only when the list lacks it', async () => {
@@ -52,17 +52,17 @@ describe('report style screen', () => {
     const { wrapper } = await open({ skins: () => envelope(200, list), mine: () => envelope(200, { skinId: '07' }) });
     expect(cards(wrapper)).toEqual(['01', '02', '03', '04', '06']);
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：07');
-    expect(wrapper.find('.rs-card.is-selected').exists()).toBe(false);
+    expect(wrapper.find('.rs-card[aria-checked="true"]').exists()).toBe(false);
     const { wrapper: w2 } = await open({ mine: () => envelope(200, { skinId: '07' }) });
-    expect(w2.find('.rs-card.is-selected').attributes('data-skin')).toBe('01');
+    expect(w2.find('.rs-card[aria-checked="true"]').attributes('data-value')).toBe('01');
   });
 
   it('the saved 03 without a name reads "03 编辑卷宗"; selecting it again hides "将改为" and disables saving', async () => {
     const { wrapper, fake } = await open({ mine: () => envelope(200, { skinId: '03' }) });
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：03 编辑卷宗');
-    await wrapper.find('.rs-card[data-skin="05"]').trigger('click');
+    await wrapper.find('.rs-card[data-value="05"]').trigger('click');
     expect(wrapper.find('#rsNext').text()).toBe('将改为：05 深色终端');
-    await wrapper.find('.rs-card[data-skin="03"]').trigger('click');
+    await wrapper.find('.rs-card[data-value="03"]').trigger('click');
     expect(wrapper.find('#rsNext').exists()).toBe(false);
     expect(wrapper.find('#rsSave').attributes('aria-disabled')).toBe('true');
     await wrapper.find('#rsSave').trigger('click');
@@ -77,11 +77,11 @@ describe('report style screen', () => {
           ? envelope(400, null, '主题不可用')
           : envelope(200, { skinId: (r.body as { skinId: string }).skinId, name: '瑞士' }),
     });
-    await wrapper.find('.rs-card[data-skin="02"]').trigger('click');
+    await wrapper.find('.rs-card[data-value="02"]').trigger('click');
     await wrapper.find('#rsSave').trigger('click');
     await fake.clock.advance(0);
     expect(wrapper.find('.rs-error').text()).toBe('保存失败：主题不可用');
-    expect(wrapper.find('.rs-card.is-selected').attributes('data-skin')).toBe('02');
+    expect(wrapper.find('.rs-card[aria-checked="true"]').attributes('data-value')).toBe('02');
     fail = false;
     await wrapper.find('#rsSave').trigger('click');
     await fake.clock.advance(0);
@@ -91,7 +91,7 @@ describe('report style screen', () => {
     ]);
     expect(wrapper.find('.rs-saved__main').text()).toBe('已保存：以后您的报告都会用这个主题。');
     expect(wrapper.find('#rsCurrent').text()).toBe('当前使用：02 瑞士');
-    expect(wrapper.find('.rs-card[data-skin="02"] .rs-badge.is-current').exists()).toBe(true);
+    expect(wrapper.find('.rs-card[data-value="02"] .rs-badge.is-current').exists()).toBe(true);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('report style screen', () => {
     const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
     try {
       const { wrapper, fake } = await open({ save: reply });
-      await wrapper.find('.rs-card[data-skin="06"]').trigger('click');
+      await wrapper.find('.rs-card[data-value="06"]').trigger('click');
       expect(scrolled).not.toHaveBeenCalled();
       await wrapper.find('#rsSave').trigger('click');
       await fake.clock.advance(0);
@@ -122,7 +122,7 @@ describe('report style screen', () => {
 
   it('thumbnails fall back from the built-in picture to the service picture to the placeholder', async () => {
     const { wrapper, fake } = await open({});
-    const card = () => wrapper.find('.rs-card[data-skin="04"]');
+    const card = () => wrapper.find('.rs-card[data-value="04"]');
     expect(card().find('img').attributes('src')).toBe('/static/report-skins/04/thumb.jpg');
     await card().find('img').trigger('error');
     expect(card().find('img').attributes('src')).toBe('http://127.0.0.1:8080/skins/04.jpg');

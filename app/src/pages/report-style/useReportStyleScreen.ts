@@ -1,6 +1,6 @@
 // The theme hall: the six report layouts, the one the account uses now, and saving another one for
 // the reports issued from then on.
-import { computed, nextTick, reactive, ref } from 'vue';
+import { computed, nextTick, reactive, ref, useTemplateRef } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onShow, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, RequestError } from '../../utils/api';
@@ -31,10 +31,12 @@ export function useReportStyleScreen() {
   const saveError = ref('');
   const stages = reactive<Record<string, ThumbStage>>({});
   /** Where the saved note and the save error show, above the grid; the button is at the bottom. */
-  const status = ref<HTMLElement | null>(null);
+  const status = useTemplateRef<HTMLElement>('status');
   let unloaded = false;
 
   const shown = computed(() => shownSkins(list.value));
+  /** The grid's cards: one per shown skin. */
+  const options = computed(() => shown.value.map((skin) => ({ value: skin.id, skin })));
   const canSave = computed(() => !saving.value && selected.value !== current.id);
 
   async function load(): Promise<void> {
@@ -105,7 +107,8 @@ export function useReportStyleScreen() {
   });
   onBackPress(() => handleBackPress());
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     loading,
     notice,
     current,
@@ -113,13 +116,12 @@ export function useReportStyleScreen() {
     saving,
     saved,
     saveError,
-    status,
-    shown,
+    options,
     canSave,
     select,
     save,
     stageOf,
     thumbOf,
     thumbFailed,
-  };
+  });
 }

@@ -195,7 +195,7 @@ describe('verification report screen', () => {
     await fake.clock.advance(60000);
     expect(wrapper.find('#vrFeedback').exists()).toBe(true);
     await wrapper.find('.fp-option[data-value="helpful"]').trigger('click');
-    expect(wrapper.find('.fp-option.is-on').text()).toBe('有');
+    expect(wrapper.find('.fp-option[aria-checked="true"]').text()).toBe('有');
     expect(entry.events.backPress({ from: 'backbutton' })).toBe(true);
     await fake.clock.advance(0);
     expect(wrapper.find('#vrFeedback').exists()).toBe(false);
