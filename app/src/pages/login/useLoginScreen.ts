@@ -1,6 +1,6 @@
 // The sign-in screen's state: phone, password, the error line, sending, and afterwards the page
 // the user was heading for.
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { homeAddress } from '../../app/pageTable';
 import { onBackPress, onLoad } from '../../runtime/pageHooks';
@@ -64,5 +64,6 @@ export function useLoginScreen() {
     platform.pages.open(`/pages/legal/index?type=${type}`).catch(() => undefined);
   }
 
-  return { phone, password, error, submitting, wide, submit, openRegister, openLegal };
+  // one object for the page, its refs read without `.value`
+  return reactive({ phone, password, error, submitting, wide, submit, openRegister, openLegal });
 }

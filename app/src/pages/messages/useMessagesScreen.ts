@@ -1,6 +1,6 @@
 // The message centre's state: the stored report messages, newest first, the service's unread
 // count, and read marks for one message or all of them.
-import { onUnmounted, ref } from 'vue';
+import { onUnmounted, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onShow, onUnload } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
@@ -55,5 +55,6 @@ export function useMessagesScreen() {
     platform.pages.open(reportMessageLink(message)).catch(() => undefined);
   }
 
-  return { messages, unread, readAll, open };
+  // one object for the page, its refs read without `.value`
+  return reactive({ messages, unread, readAll, open });
 }

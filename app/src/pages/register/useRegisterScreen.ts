@@ -217,7 +217,8 @@ export function useRegisterScreen() {
     platform.pages.replace('/pages/login/index').catch(() => undefined);
   }
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     form,
     agreed,
     autofilled,
@@ -240,5 +241,5 @@ export function useRegisterScreen() {
     scanInvite,
     openLegal,
     toLogin,
-  };
+  });
 }

@@ -1,7 +1,7 @@
 // The structured report of a project (by its key): summary figures, suggestions with their
 // evidence, claim checks, findings and sources; the service's report file as a quick preview or a
 // download kept on the phone.
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { followUpRunning } from '../../features/reverify/followUpWatch';
 import { usePlatform } from '../../platform';
 import { TransportError } from '../../platform/types';
@@ -136,7 +136,8 @@ export function useReportScreen() {
     platform.pages.open(buildAddress('pages/detail/index', { projectUniqueId: key.value })).catch(() => undefined);
   }
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     key,
     detail,
     loading,
@@ -152,5 +153,5 @@ export function useReportScreen() {
     download,
     preview,
     openDetail,
-  };
+  });
 }

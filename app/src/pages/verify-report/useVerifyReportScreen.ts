@@ -1,6 +1,6 @@
 // The verification report of one lead: waits and polls while the verification runs, then shows
 // the parsed report with its share panel, HTML version, Word file and the feedback prompt.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { createFollowUpWatch } from '../../features/reverify/followUpWatch';
 import { usePlatform } from '../../platform';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '../../runtime/pageHooks';
@@ -171,7 +171,8 @@ export function useVerifyReportScreen() {
     void view.value.load(false);
   }
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     leadId,
     project,
     title,
@@ -185,5 +186,5 @@ export function useVerifyReportScreen() {
     openHtml,
     downloadWord,
     refresh,
-  };
+  });
 }
