@@ -250,7 +250,8 @@ export function useArchiveScreen() {
     alive = false;
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     records,
     loading,
     failed,
@@ -271,5 +272,5 @@ export function useArchiveScreen() {
     newDraft,
     openSpace,
     closeSpace,
-  };
+  });
 }

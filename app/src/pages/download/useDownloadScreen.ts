@@ -1,6 +1,6 @@
 // The download page's state: the invite code of the link and its QR picture, the package
 // address, and the ways on: download the app, or register right here in the web version.
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onLoad, onUnload } from '../../runtime/pageHooks';
 import { makeQrPicture } from '../../utils/qr';
@@ -67,7 +67,8 @@ export function useDownloadScreen() {
     alive = false;
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     code,
     qr,
     qrWarning,
@@ -83,5 +84,5 @@ export function useDownloadScreen() {
       void platform.pages
         .open(`/pages/register/index${code.value ? `?inviteCode=${encodeURIComponent(code.value)}` : ''}`)
         .catch(() => undefined),
-  };
+  });
 }

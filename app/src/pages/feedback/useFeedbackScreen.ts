@@ -1,6 +1,6 @@
 // The feedback screen's state: description, screenshots from the album, the guide, sending and
 // the done dialog.
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { isCancelled, usePlatform } from '../../platform';
 import { apiRequest } from '../../utils/api';
 import { trace } from '../../utils/trace';
@@ -111,7 +111,8 @@ export function useFeedbackScreen() {
     void go.catch(() => undefined);
   }
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     description,
     shots,
     guide,
@@ -129,5 +130,5 @@ export function useFeedbackScreen() {
     skipGuide: () => {
       guide.value = 0;
     },
-  };
+  });
 }

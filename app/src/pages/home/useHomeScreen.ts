@@ -227,7 +227,8 @@ export function useHomeScreen() {
     return runBackHandlers();
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     description,
     files,
     panelOpen,
@@ -245,5 +246,5 @@ export function useHomeScreen() {
     dismissGuide,
     fixItem,
     submit,
-  };
+  });
 }

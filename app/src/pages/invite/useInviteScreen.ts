@@ -1,5 +1,5 @@
 // The invitation screen's state: I1's data, the link and its QR grid, the copy actions.
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { apiRequest, isLoggedIn } from '../../utils/api';
@@ -56,7 +56,8 @@ export function useInviteScreen() {
     alive = false;
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     loading,
     error,
     data,
@@ -69,5 +70,5 @@ export function useInviteScreen() {
     copyCode: () => copyWithToast(data.value.inviteCode, '邀请码还没取到，请稍后重试', '邀请码已复制'),
     copyLink: () => copyWithToast(link.value, '邀请链接还没取到，请稍后重试', '邀请链接已复制'),
     copyText: () => copyWithToast(text.value, '邀请信息还没取到，请稍后重试', '邀请文案已复制'),
-  };
+  });
 }

@@ -1,6 +1,6 @@
 // The legal screen's state: which document (`type`), and "返回" that also works when the screen
 // was opened on its own (a shared link): then it relaunches the login screen.
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
@@ -26,5 +26,6 @@ export function useLegalScreen() {
     void go.catch(() => undefined);
   }
 
-  return { doc, android, statusBar, back };
+  // one object for the page, its refs read without `.value`
+  return reactive({ doc, android, statusBar, back });
 }

@@ -1,6 +1,6 @@
 // The drawer's state and moves: the slide-in, the record lines, the unread badge, the
 // navigation lock that keeps double taps from stacking pages, and the QR scan.
-import { computed, onUnmounted, ref } from 'vue';
+import { computed, onUnmounted, reactive, ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { useTimeout } from '../../runtime/scopedTimers';
@@ -153,5 +153,19 @@ export function useNavDrawer() {
     return true;
   });
 
-  return { top, entered, loggedIn, records, loading, loadError, unreadText, close, go, loadRecords, scan, homeAddress };
+  // one object for the page, its refs read without `.value`
+  return reactive({
+    top,
+    entered,
+    loggedIn,
+    records,
+    loading,
+    loadError,
+    unreadText,
+    close,
+    go,
+    loadRecords,
+    scan,
+    homeAddress,
+  });
 }

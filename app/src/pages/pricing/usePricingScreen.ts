@@ -61,7 +61,8 @@ export function usePricingScreen() {
     timer.stop();
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     signedIn,
     balance,
     labels,
@@ -69,5 +70,5 @@ export function usePricingScreen() {
     loadBalance,
     openQuota: () => void platform.pages.open('/pages/user/index?panel=quota').catch(() => undefined),
     back: () => goBack(),
-  };
+  });
 }

@@ -244,7 +244,8 @@ export function useReverifyScreen() {
     dialogClose?.abort();
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     params,
     projectName,
     description,
@@ -263,5 +264,5 @@ export function useReverifyScreen() {
     leave,
     openPricing,
     backPress,
-  };
+  });
 }

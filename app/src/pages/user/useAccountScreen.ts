@@ -82,7 +82,8 @@ export function useAccountScreen() {
     alive = false;
   });
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     tabs: accountTabs,
     tab,
     info,
@@ -94,5 +95,5 @@ export function useAccountScreen() {
     goHome: () => void platform.pages.relaunch(homeAddress).catch(() => undefined),
     exchange: () => platform.ui.toast({ title: '衡点兑换暂未开放', icon: 'none' }),
     logout: () => void confirmLogout(),
-  };
+  });
 }
