@@ -222,7 +222,8 @@ export function useProjectDetail() {
   });
   onBackPress(() => handleBackPress(archiveAddress));
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     s,
     generation,
     expectedLine,
@@ -236,5 +237,5 @@ export function useProjectDetail() {
     generate,
     goArchive: () => goBack(archiveAddress),
     goHome: () => void pages.relaunch('/pages/home/index').catch(() => undefined),
-  };
+  });
 }
