@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { markPagesReady, useFakePlatform } from '../../../test/fakeApp';
 import { envelope, flush, type FakePlatform } from '../../platform/fake';
@@ -223,6 +223,34 @@ describe('conversation screen, resumed', () => {
     expect(seen).toEqual(['1/3 下一题', '2/3 下一题', '3/3 提交']);
     expect(page.text()).toContain('信息已收集完成，确认后开始核验。');
     expect(page.text()).toContain('我');
+  });
+
+  it('a choice question is a radio group whose arrow keys move the answer; the chat end scrolls into view', async () => {
+    const scrolled: string[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this.id);
+    });
+    const options = ['月结', '季结', ' 季结 '].map((label, i) => ({ value: `v${i}`, label }));
+    routes['POST /api/conversation/resume'] = () =>
+      envelope(200, {
+        sessionId: 'S9',
+        currentPhase: 'intake',
+        recentMessages: [{ content: '请补充', questions: [{ id: 'q0', type: 'choice', label: '付款方式', options }] }],
+      });
+    routes['POST /api/conversation/message'] = () => envelope(200, { needsConfirm: true });
+    await openConversation('?sessionId=S9');
+    await fake.clock.advance(300);
+    expect(scrolled).toContain('chatEnd');
+    const group = page.get('.conv-options');
+    expect(group.attributes('aria-label')).toBe('付款方式');
+    expect(group.findAll('.conv-option').map((c) => c.text())).toEqual(['月结', '季结']);
+    await group.get('[data-value="月结"]').trigger('click');
+    await group.get('[data-value="月结"]').trigger('keydown', { key: 'ArrowRight' });
+    expect(group.get('[aria-checked="true"]').text()).toBe('季结');
+    await page.get('.conv-question__next').trigger('click');
+    await flush(10);
+    const sent = fake.http.requests.filter((r) => r.url.endsWith('/api/conversation/message'));
+    expect(JSON.stringify(sent.map((r) => r.body))).toContain('付款方式：季结');
   });
 
   it('continued before confirmation, it lists the stored material and takes more through "补充材料" before confirming', async () => {

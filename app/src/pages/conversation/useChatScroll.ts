@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue';
 import { useTimeouts } from '../../runtime/scopedTimers';
 
-export function useChatScroll(end: Ref<HTMLElement | null>) {
+export function useChatScroll(end: Readonly<Ref<HTMLElement | null>>) {
   const target = ref('');
   const timers = useTimeouts();
   const later = timers.after;

@@ -1,6 +1,6 @@
 // Wires one conversation session to the page: load opens it, unload disposes it, back presses
 // close what is open first, and every change keeps the end of the conversation in view.
-import { computed, onUnmounted, ref, watch } from 'vue';
+import { computed, onUnmounted, reactive, useTemplateRef, watch } from 'vue';
 import { usePlatform } from '../../platform';
 import { onBackPress, onLoad, onUnload } from '../../runtime/pageHooks';
 import { handleBackPress } from '../../utils/nav';
@@ -14,7 +14,7 @@ import { useChatScroll } from './useChatScroll';
 
 export function useConversationScreen() {
   const platform = usePlatform();
-  const chatEnd = ref<HTMLElement | null>(null);
+  const chatEnd = useTemplateRef<HTMLElement>('chatEnd');
   const scroll = useChatScroll(chatEnd);
   const session = createConversationSession({ onChange: () => scroll.request() });
   const answering = createAnswering(session);
@@ -133,7 +133,8 @@ export function useConversationScreen() {
   // The app's own returns (the back link, a confirmed leave) pass; key, gesture and title-bar presses are checked.
   onBackPress((event) => (event.from === 'navigateBack' ? false : backPress()));
 
-  return {
+  // one object for the page, its refs read without `.value`
+  return reactive({
     session,
     answering,
     s,
@@ -142,7 +143,6 @@ export function useConversationScreen() {
     firstUserText,
     chainBusy,
     addBeforeConfirm,
-    chatEnd,
     scroll,
     openRolePicker,
     openAddPanel,
@@ -151,5 +151,5 @@ export function useConversationScreen() {
     added,
     openReport,
     backPress,
-  };
+  });
 }
