@@ -1,5 +1,6 @@
 // The in-process worker: handlers registered by job definition (jobs/define.ts), a poll loop that
 // claims ready jobs (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
+// How jobs are taken is the delivery's (jobs/delivery.ts): the table itself, or pg-boss on PostgreSQL.
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
@@ -9,7 +10,9 @@ import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time
 import type { DailyJobDefinition, JobDefinition } from './define.js';
 import { checkPayload, enqueueJob, JobPayloadError } from './define.js';
 import type { JobRecord } from './queue.js';
-import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import { completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import type { JobDelivery } from './delivery.js';
+import { tableDelivery } from './delivery.js';
 import { beat, forget, HEARTBEAT_MS, releaseGoneClaims, thisProcess } from './liveness.js';
 
 export interface JobContext {
@@ -95,6 +98,8 @@ export interface JobRunnerOptions {
   concurrency?: number;
   /** how long stop() waits for running jobs before aborting them */
   graceMs?: number;
+  /** default: claimed straight from the `jobs` table */
+  delivery?: JobDelivery;
 }
 
 interface Registration {
@@ -136,6 +141,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   const pollMs = opts.pollMs ?? 1000;
   const concurrency = opts.concurrency ?? 2;
   const graceMs = opts.graceMs ?? 10_000;
+  const delivery = opts.delivery ?? tableDelivery(db);
   const registry = new Map<string, Registration>();
   const daily = new Map<string, { hour: number; minute: number; lastDay: string }>();
   const active = new Map<string, { promise: Promise<void>; abort: AbortController }>();
@@ -259,7 +265,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   async function claimNext(only?: readonly string[]): Promise<JobRecord | null> {
     const kinds = [...registry.keys()].filter((k) => !only || only.includes(k));
     const leaseMs = Math.max(...kinds.map((k) => registry.get(k)!.options.leaseMs), MINUTE_MS);
-    return claimJob(db, kinds, workerId, now(), leaseMs);
+    return delivery.claim(kinds, workerId, now(), leaseMs);
   }
 
   function launch(job: JobRecord): void {
@@ -383,6 +389,8 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         beat(db, me, now()).catch((e: unknown) => log.warn({ err: e }, 'job heartbeat failed'));
       }, HEARTBEAT_MS);
       heartbeat.unref();
+      // a job queued by another process wakes the loop at once where the store can tell
+      void delivery.listen(wake);
       void tick().finally(schedule);
     },
 
@@ -416,6 +424,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         lastReclaim = -Infinity;
         await forget(db, workerId).catch((e: unknown) => log.warn({ err: e }, 'could not sign off the job process'));
       }
+      await delivery.close().catch((e: unknown) => log.warn({ err: e }, 'could not close the job queue'));
     },
 
     wake,
