@@ -3,13 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import PgBoss from 'pg-boss';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { JobDelivery } from '../src/jobs/delivery.js';
 import { tableDelivery } from '../src/jobs/delivery.js';
-import { pgBossDelivery } from '../src/jobs/pgBossDelivery.js';
+import { DELIVERY_MS, pgBossDelivery } from '../src/jobs/pgBossDelivery.js';
 import { findJob } from '../src/jobs/queue.js';
 import { createJobRunner } from '../src/jobs/runner.js';
-import { MINUTE_MS, systemClock } from '../src/util/time.js';
+import { manualClock, MINUTE_MS, systemClock } from '../src/util/time.js';
 import { startServer } from './helpers.js';
 import { testDatabaseUrl, testStore } from './store.js';
 
@@ -80,6 +83,62 @@ describe('a job queued by another process', () => {
       await runner.stop();
       await worker.close();
       await api.close();
+    }
+  });
+});
+
+// the hand-over through pg-boss: its own faults (on SQLite a runner claims from the table itself)
+describe.runIf(testStore === 'postgres')('a job handed over through the queue', () => {
+  const probe = (ran: unknown[]) => ({
+    setup(app: FastifyInstance) {
+      app.jobs.registerJobHandler('probe-run', (payload) => {
+        ran.push(payload);
+        return Promise.resolve();
+      });
+    },
+  });
+
+  it('to a worker that died before claiming it is handed over again once its wait is over', async () => {
+    const clock = manualClock();
+    const ran: unknown[] = [];
+    const s = await startServer({ clock, ...probe(ran) });
+    try {
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(0); // the queue is set up
+      const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
+      // as the hand-over leaves it: a message a worker fetched, then died
+      await s.db
+        .updateTable('jobs')
+        .set({ delivery: randomUUID(), locked_until: s.now().ms + DELIVERY_MS })
+        .where('id', '=', id)
+        .execute();
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(0);
+      clock.advance(DELIVERY_MS + 1);
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(1);
+      expect(ran).toEqual([{ n: 1 }]);
+      expect(await findJob(s.db, id)).toMatchObject({ status: 'done', attempts: 1 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('runs nothing for a stale message: of a job done, or of one not yet due', async () => {
+    const ran: unknown[] = [];
+    const s = await startServer(probe(ran));
+    const boss = new PgBoss({ connectionString: s.config.databaseUrl, supervise: false, schedule: false });
+    try {
+      const { id } = await s.app.jobs.enqueue('probe-run', { n: 1 });
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(1);
+      await boss.start();
+      // late copies (e.g. of a hand-over that was replaced)
+      const { id: later } = await s.app.jobs.enqueue('probe-run', { n: 2 }, { runAfter: s.now().ms + MINUTE_MS });
+      for (const jobId of [id, later]) expect(await boss.send('probe-run', { jobId })).not.toBeNull();
+      expect(await s.app.jobs.runOnce(['probe-run'])).toBe(0);
+      expect(ran).toEqual([{ n: 1 }]);
+      expect(await boss.getQueueSize('probe-run')).toBe(0);
+      expect(await findJob(s.db, later)).toMatchObject({ status: 'queued', attempts: 0 });
+    } finally {
+      await boss.stop({ graceful: false });
+      await s.close();
     }
   });
 });
