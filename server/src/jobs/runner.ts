@@ -6,11 +6,12 @@ import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import type { Clock, Now } from '../util/time.js';
-import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
+import { MINUTE_MS, nowIn, SECOND_MS } from '../util/time.js';
 import type { DailyJobDefinition, JobDefinition } from './define.js';
 import { checkPayload, enqueueJob, JobPayloadError } from './define.js';
 import type { JobRecord } from './queue.js';
 import { completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import { dailySchedule } from './dailyJobs.js';
 import type { JobDelivery } from './delivery.js';
 import { tableDelivery } from './delivery.js';
 import { beat, forget, HEARTBEAT_MS, releaseGoneClaims, thisProcess } from './liveness.js';
@@ -143,7 +144,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   const graceMs = opts.graceMs ?? 10_000;
   const delivery = opts.delivery ?? tableDelivery(db);
   const registry = new Map<string, Registration>();
-  const daily = new Map<string, { hour: number; minute: number; lastDay: string }>();
+  const daily = dailySchedule(timeZone);
   const active = new Map<string, { promise: Promise<void>; abort: AbortController }>();
   let started = false;
   let stopping = false;
@@ -181,31 +182,11 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     handler: JobHandler<{ day: string }>,
     options: JobHandlerOptions<{ day: string }> = {},
   ): void {
-    const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
-    if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
+    daily.add(kind, at);
     registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
-    daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
   }
 
-  async function ensureDailyJobs(): Promise<void> {
-    const current = now();
-    const today = dayKey(current.ms, timeZone);
-    for (const [kind, entry] of daily) {
-      if (entry.lastDay === today) continue;
-      const at = parseTextTime(
-        `${today} ${String(entry.hour).padStart(2, '0')}:${String(entry.minute).padStart(2, '0')}:00`,
-        timeZone,
-      );
-      // once per day across every process: the dedupe key names the day
-      await enqueue(
-        db,
-        kind,
-        { day: today },
-        { now: current, runAfter: at, dedupeKey: `daily:${kind}:${today}`, maxAttempts: 3 },
-      );
-      entry.lastDay = today;
-    }
-  }
+  const ensureDailyJobs = () => daily.ensure(db, now());
 
   async function runJob(job: JobRecord, abort: AbortController): Promise<void> {
     const reg = registry.get(job.kind)!;
