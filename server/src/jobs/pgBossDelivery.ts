@@ -51,7 +51,11 @@ export function pgBossDelivery({ db, databaseUrl, log, schema = 'pgboss' }: PgBo
   let listening: { ready: Promise<void>; stop: () => Promise<void> } | undefined;
 
   async function ready(kinds: readonly string[]): Promise<void> {
-    await (started ??= boss.start());
+    // a start that failed (the database was away) is tried again at the next claim
+    await (started ??= boss.start().catch((error: unknown) => {
+      started = undefined;
+      throw error;
+    }));
     // one after another: creating queues at once (here or in another process) can deadlock
     for (const kind of kinds) {
       let queue = queues.get(kind);
