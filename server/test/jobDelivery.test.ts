@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { JobDelivery } from '../src/jobs/delivery.js';
@@ -96,6 +97,42 @@ describe.runIf(testStore === 'postgres')('a job handed over through the queue', 
         return Promise.resolve();
       });
     },
+  });
+
+  it('wakes the worker again after its listening connection was cut', async () => {
+    const databaseUrl = await testDatabaseUrl(root, 'cut.sqlite');
+    const s = await startServer({ settings: { databaseUrl } });
+    const log = s.app.log;
+    const delivery = pgBossDelivery({ db: s.db, databaseUrl, log });
+    const runner = createJobRunner({
+      db: s.db,
+      clock: systemClock,
+      timeZone: 'Asia/Shanghai',
+      log,
+      delivery,
+      pollMs: 60 * MINUTE_MS,
+    });
+    const ran: unknown[] = [];
+    runner.registerJobHandler('probe-cut', (payload) => {
+      ran.push(payload);
+      return Promise.resolve();
+    });
+    try {
+      runner.start();
+      await delivery.listen(() => undefined);
+      const cut = await sql<{ ended: boolean }>`
+        SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(s.db);
+      expect(cut.rows).toEqual([{ ended: true }]);
+      // queued while nobody listens: found when the connection is back
+      await s.app.jobs.enqueue('probe-cut', { n: 1 });
+      await vi.waitFor(() => expect(ran).toEqual([{ n: 1 }]), { timeout: 10_000, interval: 50 });
+      await s.app.jobs.enqueue('probe-cut', { n: 2 });
+      await vi.waitFor(() => expect(ran).toEqual([{ n: 1 }, { n: 2 }]), { timeout: 10_000, interval: 50 });
+    } finally {
+      await runner.stop();
+      await s.close();
+    }
   });
 
   it('to a worker that died before claiming it is handed over again once its wait is over', async () => {
