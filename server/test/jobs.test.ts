@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { STALE_AFTER_MS } from '../src/jobs/liveness.js';
 import { claimJob, findJob } from '../src/jobs/queue.js';
 import { createJobRunner, PermanentJobError } from '../src/jobs/runner.js';
 import { manualClock, MINUTE_MS, parseTextTime } from '../src/util/time.js';
@@ -67,9 +68,9 @@ describe('job queue', () => {
   it.each([
     ['its process no longer runs on this host', () => ({ host: hostname(), pid: exitedPid }), 0, true],
     ['it had our process id (the process restarted)', () => ({ host: hostname(), pid: process.pid }), 0, true],
-    ['its heartbeat stopped 20 s ago on another host', () => ({ host: 'elsewhere', pid: 1 }), 20_001, true],
+    ['its heartbeat stopped on another host', () => ({ host: 'elsewhere', pid: 1 }), STALE_AFTER_MS + 1, true],
     ['it still runs on this host', () => ({ host: hostname(), pid: process.ppid }), 0, false],
-    ['its heartbeat on another host is fresh', () => ({ host: 'elsewhere', pid: 1 }), 19_000, false],
+    ['its heartbeat on another host is fresh', () => ({ host: 'elsewhere', pid: 1 }), STALE_AFTER_MS - 1000, false],
   ])('takes back at once the claims of a job process when %s', async (_name, where, advanceMs, released) => {
     const clock = manualClock();
     const s = await startServer({

@@ -1,18 +1,18 @@
 // The scaled form: API processes that run no job, worker processes that run them and answer only
 // their health probe, and pushes a worker sends reaching an event stream another process holds.
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import type { PushPayload } from '../src/integrations/push/provider.js';
 import { nowIn, systemClock } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { api, createTestAccount, startServer } from './helpers.js';
+import { remoteClient, startServiceProcess } from './serviceProcess.js';
+import { testDatabaseUrl } from './store.js';
 import { confirm, startSubmission, upload } from './submission.js';
 
 /** An open E1 stream; `until` reads until a text has arrived. */
@@ -49,7 +49,10 @@ const payload = (n: number): PushPayload => ({
 
 describe('processes on one database', () => {
   const root = mkdtempSync(join(tmpdir(), 'lanheng-roles-'));
-  const databaseUrl = join(root, 'shared.sqlite');
+  let databaseUrl = '';
+  beforeAll(async () => {
+    databaseUrl = await testDatabaseUrl(root, 'shared.sqlite');
+  });
   const servers: TestServer[] = [];
   const start = async (role: string) => {
     const s = await startServer({ settings: { databaseUrl, 'process.role': role } });
@@ -111,47 +114,28 @@ describe('real service processes', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  function startService(role: string): Promise<{ baseUrl: string; exited: Promise<number | null> }> {
-    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const child = spawn(
-      process.execPath,
-      ['--import', tsx, fileURLToPath(new URL('../src/main.ts', import.meta.url))],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          LANHENG_DATA_DIR: dataDir,
-          LANHENG_PROCESS_ROLE: role,
-          LANHENG_ANSWER_WINDOW_MIN: '0',
-          LANHENG_OCR_WORKERS: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    children.push(child);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    return new Promise((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve({ baseUrl: m[1]!, exited });
-      });
-      void exited.then((code) => reject(new Error(`service exited (${code}): ${out}`)));
+  let databaseUrl = '';
+  beforeAll(async () => {
+    databaseUrl = await testDatabaseUrl(root);
+  });
+
+  async function startService(role: string) {
+    const service = await startServiceProcess(root, {
+      LANHENG_DATA_DIR: dataDir,
+      LANHENG_DATABASE_URL: databaseUrl,
+      LANHENG_PROCESS_ROLE: role,
+      LANHENG_ANSWER_WINDOW_MIN: '0',
     });
+    children.push(service.child);
+    return service;
   }
 
   it("an API process leaves the queue alone; a worker runs the job and its push reaches the API's stream", async () => {
     const apiProcess = await startService('api');
-    const db = openDatabase(join(dataDir, 'lanheng.sqlite'));
+    const db = openDatabase(databaseUrl);
     try {
       const { token } = await createTestAccount(db.db, { points: 50, now: nowIn(systemClock, 'Asia/Shanghai') });
-      const client = {
-        baseUrl: apiProcess.baseUrl,
-        api: (m: string, p: string, o?: object) => api(apiProcess.baseUrl, m, p, o),
-      } as unknown as TestServer;
+      const client = remoteClient(apiProcess.baseUrl);
       expect((await bind(apiProcess.baseUrl, token, 'webPROC1')).status).toBe(200);
       const stream = await openStream(apiProcess.baseUrl, token, 'webPROC1');
       await stream.until(': connected');

@@ -6,9 +6,9 @@ import type { Db } from '../db/schema.js';
 import type { Now } from '../util/time.js';
 import { SECOND_MS } from '../util/time.js';
 
-export const HEARTBEAT_MS = 5 * SECOND_MS;
+export const HEARTBEAT_MS = 2 * SECOND_MS;
 /** a runner whose heartbeat is older than this is gone (another host, or a hung process) */
-export const STALE_AFTER_MS = 4 * HEARTBEAT_MS;
+export const STALE_AFTER_MS = 5 * HEARTBEAT_MS;
 
 export interface WorkerIdentity {
   id: string;

@@ -3,6 +3,7 @@
 import fp from 'fastify-plugin';
 import type { JobRunner } from './runner.js';
 import { createJobRunner } from './runner.js';
+import { pgBossDelivery } from './pgBossDelivery.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,11 +13,16 @@ declare module 'fastify' {
 
 export const jobsPlugin = fp(
   (app, _opts, done) => {
+    const log = app.log.child({ area: 'jobs' });
     const runner = createJobRunner({
       db: app.db,
       clock: app.clock,
       timeZone: app.config.timeZone,
-      log: app.log.child({ area: 'jobs' }),
+      log,
+      // the embedded store keeps its table queue; PostgreSQL hands jobs out through pg-boss
+      ...(app.dbDialect === 'postgres'
+        ? { delivery: pgBossDelivery({ db: app.db, databaseUrl: app.config.databaseUrl, log }) }
+        : {}),
     });
     app.decorate('jobs', runner);
     // shutdown: no new job from the first moment; running ones finish (or go back) at close

@@ -1,15 +1,19 @@
 // The in-process worker: handlers registered by job definition (jobs/define.ts), a poll loop that
 // claims ready jobs (main.ts starts it; tests call runOnce()), retries with backoff, and daily jobs.
+// How jobs are taken is the delivery's (jobs/delivery.ts): the table itself, or pg-boss on PostgreSQL.
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Logger } from '../core/logger.js';
 import type { Db } from '../db/schema.js';
 import { randomId } from '../util/ids.js';
 import type { Clock, Now } from '../util/time.js';
-import { dayKey, MINUTE_MS, nowIn, parseTextTime, SECOND_MS } from '../util/time.js';
+import { MINUTE_MS, nowIn, SECOND_MS } from '../util/time.js';
 import type { DailyJobDefinition, JobDefinition } from './define.js';
 import { checkPayload, enqueueJob, JobPayloadError } from './define.js';
 import type { JobRecord } from './queue.js';
-import { claimJob, completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import { completeJob, enqueue, failJob, releaseJob, renewLease } from './queue.js';
+import { dailySchedule } from './dailyJobs.js';
+import type { JobDelivery } from './delivery.js';
+import { tableDelivery } from './delivery.js';
 import { beat, forget, HEARTBEAT_MS, releaseGoneClaims, thisProcess } from './liveness.js';
 
 export interface JobContext {
@@ -95,6 +99,8 @@ export interface JobRunnerOptions {
   concurrency?: number;
   /** how long stop() waits for running jobs before aborting them */
   graceMs?: number;
+  /** default: claimed straight from the `jobs` table */
+  delivery?: JobDelivery;
 }
 
 interface Registration {
@@ -136,8 +142,9 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   const pollMs = opts.pollMs ?? 1000;
   const concurrency = opts.concurrency ?? 2;
   const graceMs = opts.graceMs ?? 10_000;
+  const delivery = opts.delivery ?? tableDelivery(db);
   const registry = new Map<string, Registration>();
-  const daily = new Map<string, { hour: number; minute: number; lastDay: string }>();
+  const daily = dailySchedule(timeZone);
   const active = new Map<string, { promise: Promise<void>; abort: AbortController }>();
   let started = false;
   let stopping = false;
@@ -175,31 +182,11 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
     handler: JobHandler<{ day: string }>,
     options: JobHandlerOptions<{ day: string }> = {},
   ): void {
-    const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(at);
-    if (!m) throw new Error(`daily job "${kind}": time "${at}" is not HH:mm`);
+    daily.add(kind, at);
     registerJobHandler(kind, handler, { maxAttempts: 3, ...options });
-    daily.set(kind, { hour: Number(m[1]), minute: Number(m[2]), lastDay: '' });
   }
 
-  async function ensureDailyJobs(): Promise<void> {
-    const current = now();
-    const today = dayKey(current.ms, timeZone);
-    for (const [kind, entry] of daily) {
-      if (entry.lastDay === today) continue;
-      const at = parseTextTime(
-        `${today} ${String(entry.hour).padStart(2, '0')}:${String(entry.minute).padStart(2, '0')}:00`,
-        timeZone,
-      );
-      // once per day across every process: the dedupe key names the day
-      await enqueue(
-        db,
-        kind,
-        { day: today },
-        { now: current, runAfter: at, dedupeKey: `daily:${kind}:${today}`, maxAttempts: 3 },
-      );
-      entry.lastDay = today;
-    }
-  }
+  const ensureDailyJobs = () => daily.ensure(db, now());
 
   async function runJob(job: JobRecord, abort: AbortController): Promise<void> {
     const reg = registry.get(job.kind)!;
@@ -259,7 +246,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   async function claimNext(only?: readonly string[]): Promise<JobRecord | null> {
     const kinds = [...registry.keys()].filter((k) => !only || only.includes(k));
     const leaseMs = Math.max(...kinds.map((k) => registry.get(k)!.options.leaseMs), MINUTE_MS);
-    return claimJob(db, kinds, workerId, now(), leaseMs);
+    return delivery.claim(kinds, workerId, now(), leaseMs);
   }
 
   function launch(job: JobRecord): void {
@@ -383,6 +370,8 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         beat(db, me, now()).catch((e: unknown) => log.warn({ err: e }, 'job heartbeat failed'));
       }, HEARTBEAT_MS);
       heartbeat.unref();
+      // a job queued by another process wakes the loop at once where the store can tell
+      void delivery.listen(wake);
       void tick().finally(schedule);
     },
 
@@ -416,6 +405,7 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         lastReclaim = -Infinity;
         await forget(db, workerId).catch((e: unknown) => log.warn({ err: e }, 'could not sign off the job process'));
       }
+      await delivery.close().catch((e: unknown) => log.warn({ err: e }, 'could not close the job queue'));
     },
 
     wake,

@@ -22,6 +22,8 @@ export interface JobsTable {
   created_at: ColumnType<string, string, never>;
   created_ms: ColumnType<number, number, never>;
   updated_at: string;
+  /** PostgreSQL: the queue message that hands this job to a worker (a stale one claims nothing) */
+  delivery: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface JobTables {
