@@ -538,6 +538,7 @@ export function createFakePlatform(
     },
     push,
     notifications,
+    documentPicker: null,
     documents: null,
     packages: null,
     android: options.android ?? null,
