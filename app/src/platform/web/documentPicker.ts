@@ -4,7 +4,7 @@
 import { sniffBytes, sniffWindow } from '../documentBytes';
 import { materialsDir, type ChosenDocument, type DocumentPicker } from '../documents';
 import type { Clock, PrivateFiles, WebFileChooser } from '../types';
-import { blobHead, copyBlobToPrivate, fingerprintCopy } from './materialFiles';
+import { blobHead, copyBlobToPrivate, fingerprintCopy } from '../materialFiles';
 
 /** Epoch ms a materials folder was made at, from its "{epochMs}_…" name; null when it has none. */
 export function folderTime(name: string): number | null {
