@@ -4,6 +4,7 @@
 // the answer item by item into private copies under "_doc/materials/{folder}/{name}", each proved
 // equal to its source and held to the same limits, blocked types, names, dialogs and trace lines.
 import { usePlatform } from '../platform';
+import { onStateReset } from '../runtime/moduleState';
 import { platformErrorCode } from '../platform/errors';
 import type { Platform, TimerId, Unlisten } from '../platform/types';
 import { materialsDir, type ChosenDocument, type DocumentPickAnswer, type DocumentPicker } from '../platform/documents';
@@ -83,10 +84,13 @@ function settle(pick: Pick, files: PickedFile[]): void {
 
 function removeStaleCopies(platform: Platform, picker: DocumentPicker): Promise<void> {
   const started = platform.clock.now();
-  return picker
-    .removeStaleMaterials(started - staleAgeMs)
-    .catch(() => undefined)
-    .then(() => trace('pick-cleanup', `ms=${platform.clock.now() - started}`));
+  let removal: Promise<void>;
+  try {
+    removal = picker.removeStaleMaterials(started - staleAgeMs);
+  } catch {
+    removal = Promise.resolve();
+  }
+  return removal.catch(() => undefined).then(() => trace('pick-cleanup', `ms=${platform.clock.now() - started}`));
 }
 
 async function handleItem(picker: DocumentPicker, item: ChosenDocument, index: number): Promise<ItemOutcome> {
@@ -301,10 +305,12 @@ export function pickWithPicker(picker: DocumentPicker): Promise<PickedFile[]> {
   });
 }
 
-/** For tests: forget the pick in flight and the foreground listener. */
+/** Forgets the pick in flight and the foreground listener (also between tests, by the module-state reset). */
 export function resetDocumentPick(): void {
   state.foregroundOff?.();
   state.foregroundOff = null;
   state.current = null;
   state.resumeHook = null;
 }
+
+onStateReset(resetDocumentPick);
