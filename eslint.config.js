@@ -35,6 +35,10 @@ const fromAbove = {
   components: layer(['components'], 'Shared components are used by pages only.'),
   policy: layer(['utils', 'features'], 'The platform and the runtime stand below utils and features.'),
   android: layer(['platform/android'], 'The Android bridge is driven only inside app/src/platform.'),
+  implementations: layer(
+    ['platform/web', 'platform/fake'],
+    'Call the platform contracts (usePlatform()); their web and fake halves are chosen at boot and in tests.',
+  ),
 };
 const noAndroidBranch = {
   selector: "MemberExpression[property.name='android']",
@@ -136,19 +140,19 @@ export default tseslint.config(
       'app/src/pages/**/*.vue',
     ],
     ignores: ['app/src/**/*.test.ts'],
-    rules: importRules(fromAbove.android),
+    rules: importRules(fromAbove.android, fromAbove.implementations),
   },
   {
     // Policy without screens: utils, features and a page's own rules modules (every .ts beside a
     // page but its use<Screen>.ts) import no page and no component.
     files: ['app/src/utils/**/*.ts', 'app/src/features/**/*.ts', 'app/src/app/**/*.ts', 'app/src/pages/**/*.ts'],
     ignores: ['app/src/**/*.test.ts', 'app/src/pages/**/use*.ts'],
-    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android),
+    rules: importRules(fromAbove.pages, fromAbove.components, fromAbove.android, fromAbove.implementations),
   },
   {
     files: ['app/src/components/**/*.vue', 'app/src/components/**/*.ts'],
     ignores: ['app/src/**/*.test.ts'],
-    rules: importRules(fromAbove.pages, fromAbove.android),
+    rules: importRules(fromAbove.pages, fromAbove.android, fromAbove.implementations),
   },
   {
     // The shared workspace is loaded by the app, the service and the engine alike: no other

@@ -8,7 +8,7 @@ import { createRuntimeContext, startApp } from './runtime/boot';
 import { entryPagePath, pageConfig } from './app/pageTable';
 import { setDefaultServerBaseAddress } from './app/buildSettings';
 import { onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
-import { installPushBinding } from './utils/pushBind';
+import { installPushBinding } from './features/notifications/pushBinding';
 import { pushEventsRequest } from './utils/api/push';
 import { installAutoUpdate } from './features/update/autoUpdate';
 

@@ -3,7 +3,6 @@ import { traceTail } from '../utils/trace';
 import { markPagesReady, useFakePlatform } from '../../test/fakeApp';
 import { envelope, type FakePlatform } from '../platform/fake';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
-import { resetNotify } from '../utils/notify';
 import { readReportMessages, reportReissuedEvent } from '../features/notifications/reportMessages';
 import { attachLifecycleHook, onAppLaunch, onAppShow } from './lifecycle';
 
@@ -30,7 +29,6 @@ function setup(options: { android?: boolean; loggedIn?: boolean; seeded?: boolea
   const fake = useFakePlatform(
     sim ? { android: sim.bridge, system: { platform: 'android', osName: 'Android', osVersion: '14' } } : {},
   );
-  resetNotify();
   markPagesReady(fake);
   if (options.loggedIn !== false) fake.storage.set('token', 'tok-abcdefghijklmnop');
   if (options.seeded !== false) fake.storage.set('report:seeded', true);

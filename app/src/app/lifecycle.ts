@@ -6,21 +6,19 @@ import type { PushMessage } from '../platform/push';
 import { trace } from '../utils/trace';
 import { installTransferAddressRule, isLoggedIn } from '../utils/api';
 import { loadPointsPrices } from '../features/pricing/credits';
+import { isReportNotifyOn, setBadgeCount } from '../features/notifications/badge';
+import { askNotificationPermissionAtLaunch } from '../features/notifications/notificationPermission';
+import { isPhoneRuntime, keys as notifyKeys } from '../features/notifications/notificationSupport';
 import {
-  askNotificationPermissionAtLaunch,
   ensureFallbackChannel,
   ensureReportChannel,
-  isPhoneRuntime,
-  isReportNotifyOn,
-  keys as notifyKeys,
   openFromNotificationTap,
   parsePayload,
   payloadLink,
   payloadText,
   raiseReportNotification,
   reportOpenLink,
-  setBadgeCount,
-} from '../utils/notify';
+} from '../features/notifications/reportNotification';
 import {
   markReportNotified,
   markReportRead,

@@ -1,7 +1,7 @@
-// The phone's own document picker and the app's files by absolute path (Android: the system
-// picker, content providers, the app's private directory). The web build has none: its browser
-// file chooser and private files serve instead. Operations are synchronous, as the native calls
-// are; those that can fail say so.
+// Choosing documents (`DocumentPicker`: the phone's system picker or the browser's file chooser,
+// both answering later), and the phone's own document facility with the app's files by absolute
+// path (`SystemDocuments`, Android: the system picker, content providers, the app's private
+// directory; synchronous, as the native calls are; those that can fail say so).
 import { PlatformError } from './errors';
 
 export const oleMark = 'ole';
@@ -92,4 +92,57 @@ export interface SystemDocuments {
   sha256(path: string): string;
   /** Up to `count` first bytes of a local file as hex; "" when it cannot be opened. */
   head(path: string, count: number): string;
+}
+
+/** Where the private copies of chosen documents live, one folder per item. */
+export const materialsDir = '_doc/materials';
+
+/** A chosen document's private copy. */
+export interface CopiedDocument extends CopyOutcome {
+  /** the copy's app path: "_doc/materials/{folder}/{fileName}" */
+  path: string;
+}
+
+/** One document the user chose, not yet copied into the app. */
+export interface ChosenDocument {
+  /** Its name, size and type as the source tells them; throws when the source cannot be reached. */
+  describe(): DocumentInfo;
+  /** What the first bytes say it is. */
+  sniff(): Promise<SniffResult>;
+  /** Copies it to "_doc/materials/{folder}/{fileName}", making the folder. Rejects with a CopyFailure
+   * (what each way tried) when no way gave bytes, else with an Error saying why. */
+  copyIn(folder: string, fileName: string, limits: CopyLimits): Promise<CopiedDocument>;
+  /** SHA-256 and first bytes of the source and of the copy ("" where unreadable). */
+  fingerprints(copy: CopiedDocument): Promise<CopyFingerprints>;
+  /** Its size, name and type as one diagnostic line; "-" when unreadable. */
+  describeLine(): string;
+}
+
+export interface DocumentPickAnswer {
+  /** false when the user closed the chooser without choosing */
+  ok: boolean;
+  /** the system's result code where it gives one (Android), else 0 */
+  resultCode: number;
+  items: ChosenDocument[];
+}
+
+/**
+ * Choosing documents: the phone's system picker (Android) or the browser's file chooser. Either
+ * hands the chosen items over later, so `open` gives the answer as a promise.
+ */
+export interface DocumentPicker {
+  /** "system": answered through the app's return from another screen, an answer that can be lost
+   * (the caller watches for it); "browser": the page's own chooser, which answers or is closed. */
+  readonly kind: 'system' | 'browser';
+  /**
+   * Opens the chooser now, inside the user's tap (browsers refuse it later). `requestCode` tells
+   * this pick's answer from other results where the system answers by code. Throws a
+   * PlatformError: "unavailable" when there is nothing to open it from (the message says why, or
+   * is ""), "refused" when it would not open. The answer rejects when the chooser failed.
+   */
+  open(requestCode: number): Promise<DocumentPickAnswer>;
+  /** Removes the copies of earlier picks made before `before` (epoch ms). */
+  removeStaleMaterials(before: number): Promise<void>;
+  /** Removes one copy by its app path, or a whole materials folder by its name; never fails. */
+  discard(target: { path: string } | { folder: string }): Promise<void>;
 }

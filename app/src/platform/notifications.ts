@@ -8,6 +8,9 @@ export type PermissionAnswer = 'granted' | 'denied' | 'unknown';
 
 export type SettingsPage = 'app' | 'notifications' | 'channel';
 
+/** The app's other permissions: the camera (photos of material) and reading files (choosing material). */
+export type DevicePermission = 'camera' | 'files';
+
 export interface NotificationChannelSpec {
   id: string;
   name: string;
@@ -45,10 +48,11 @@ export interface SystemNotifications {
   channelOff?(channelId: string): boolean;
   /** Opens one system settings page (no fallback to another); false when it could not be opened. */
   openSettings?(page: SettingsPage, channelId: string): boolean;
-  /** Another permission of the app (camera, storage), by its system name. */
-  devicePermission?(name: string): PermissionAnswer;
+  /** Another permission of the app; "unknown" where the system has none to grant (files on Android 13
+   * and later, where a chosen document is read without one). */
+  devicePermission?(name: DevicePermission): PermissionAnswer;
   /** Asks for other permissions; resolves once the dialog is answered. */
-  requestDevicePermissions?(names: string[]): Promise<void>;
+  requestDevicePermissions?(names: DevicePermission[]): Promise<void>;
   /** The payload of the notification the app was opened from, taken once; null when none. */
   takeLaunchPayload?(): string | null;
 }

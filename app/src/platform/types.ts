@@ -5,7 +5,7 @@
 import type { AndroidBridge } from './android/types';
 import type { PushService } from './push';
 import type { SystemNotifications } from './notifications';
-import type { SystemDocuments } from './documents';
+import type { DocumentPicker, SystemDocuments } from './documents';
 import type { PackageInstaller } from './packages';
 import { PlatformError } from './errors';
 
@@ -320,7 +320,9 @@ export interface Platform {
   badge: AppBadge;
   push: PushService;
   notifications: SystemNotifications;
-  /** The system document picker and the app's files by absolute path; null where the browser's chooser serves. */
+  /** Choosing documents: the system picker, or the browser's file chooser; null where neither exists. */
+  documentPicker: DocumentPicker | null;
+  /** The system document facility and the app's files by absolute path; null where the browser's chooser serves. */
   documents: SystemDocuments | null;
   /** The app's own package (version, download, install); null where a page load updates the app. */
   packages: PackageInstaller | null;

@@ -5,6 +5,7 @@ import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/
 import type { FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { sha256OfStream } from '../platform/android/contentCopy';
+import { chosenAndroidDocument } from '../platform/android/documentPicker';
 import {
   copyContentToFile,
   decideCopy,
@@ -28,12 +29,16 @@ beforeEach(() => {
   android.picker.fs.mkdirs(dir);
 });
 const documents = () => fake.platform.documents!;
+const item = (uri: string) => chosenAndroidDocument(documents(), uri);
+const copy = (uri: string, name: string) => copyContentToFile(item(uri), '1_0', name);
+const verify = (uri: string, name: string) =>
+  verifyCopy(item(uri), { path: `_doc/materials/1_0/${name}`, bytes: 0, notes: [], ms: 0 });
 
 describe('copyContentToFile', () => {
-  it('copies through a real path first', () => {
+  it('copies through a real path first', async () => {
     android.picker.fs.put('/storage/emulated/0/Download/合同.pdf', pdf);
     const uri = android.picker.serve({ bytes: pdf, dataPath: '/storage/emulated/0/Download/合同.pdf' });
-    expect(copyContentToFile(documents(), uri, `${dir}/合同.pdf`)).toBe(pdf.length);
+    expect((await copy(uri, '合同.pdf')).bytes).toBe(pdf.length);
     expect(android.picker.fs.read(`${dir}/合同.pdf`)).toEqual(pdf);
     expect(traceTail(1)).toContain(`copy-ok ⓪realPath: ok 合同.pdf => ${pdf.length}B`);
   });
@@ -41,9 +46,9 @@ describe('copyContentToFile', () => {
   it.each([
     ['ok', '①transferTo: ok (pfd)'],
     ['noPlain', '①transferTo: ok (autoClose)'],
-  ] as const)('without a real path copies through the descriptor (%s)', (fd, note) => {
+  ] as const)('without a real path copies through the descriptor (%s)', async (fd, note) => {
     const uri = android.picker.serve({ bytes: pdf, fd });
-    expect(copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect((await copy(uri, 'a.pdf')).bytes).toBe(pdf.length);
     expect(traceTail(1)).toContain(
       `⓪realPath: 拿不到 _data | ${fd === 'noPlain' ? '①getFileDescriptor: getFileDescriptor 返回空 | ' : ''}${note}`,
     );
@@ -53,61 +58,57 @@ describe('copyContentToFile', () => {
   it.each([
     ['ok', '②stream: ok'],
     ['byteOnly', '②ByteBuffer: 读到 0 字节 | ②stream: ok'],
-  ] as const)('falls back to the stream (%s)', (stream, notes) => {
+  ] as const)('falls back to the stream (%s)', async (stream, notes) => {
     const uri = android.picker.serve({ bytes: pdf, fd: 'fails', stream });
-    expect(copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toBe(pdf.length);
+    expect((await copy(uri, 'a.pdf')).bytes).toBe(pdf.length);
     expect(android.picker.fs.read(`${dir}/a.pdf`)).toEqual(pdf);
     expect(traceTail(1)).toContain(`①transferTo: FileNotFoundException: descriptor refused | ${notes}`);
   });
 
-  it('fails with the joined notes when every stage reads nothing', () => {
+  it('fails with the joined notes when every stage reads nothing', async () => {
     const uri = android.picker.serve({ bytes: new Uint8Array(0), fd: 'none', stream: 'empty' });
-    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
+    await expect(copy(uri, 'a.pdf')).rejects.toThrow(
       '⓪realPath: 拿不到 _data | ①transferTo: openFileDescriptor 返回空 | ②ByteBuffer: 读到 0 字节 | ②单字节: 读到 0 字节',
     );
-    expect(traceTail(1)).toContain(`| 目标=${dir}/a.pdf`);
+    expect(traceTail(1)).toContain('| 目标=_doc/materials/1_0/a.pdf');
   });
 
-  it('stops single-byte reads that give no number', () => {
+  it('stops single-byte reads that give no number', async () => {
     const uri = android.picker.serve({ bytes: pdf, fd: 'none', stream: 'byteOnly', byteReadNaN: true });
-    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
-      /②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/,
-    );
+    await expect(copy(uri, 'a.pdf')).rejects.toThrow(/②单字节: read 非数值，提前退出 \| ②单字节: 读到 0 字节$/);
   });
 
-  it('gives up after 30 s without trying later stages', () => {
+  it('gives up after 30 s without trying later stages', async () => {
     const uri = android.picker.serve({ bytes: pdf, msPerRead: 31000 });
     const opened = android.picker.streamsOpened;
-    expect(() => copyContentToFile(documents(), uri, `${dir}/a.pdf`)).toThrow(
-      '复制超时（超过 30 秒），请换一个文件或先把文件改小再试',
-    );
+    await expect(copy(uri, 'a.pdf')).rejects.toThrow('复制超时（超过 30 秒），请换一个文件或先把文件改小再试');
     expect(android.picker.streamsOpened).toBe(opened);
     expect(traceTail(1)).toContain('copy-fail ⓪realPath: 拿不到 _data | 复制超时');
   });
 });
 
 describe('verifyCopy', () => {
-  it('proves a good copy by SHA-256 and refuses a damaged one', () => {
+  it('proves a good copy by SHA-256 and refuses a damaged one', async () => {
     const uri = android.picker.serve({ bytes: pdf });
-    copyContentToFile(documents(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({
+    await copy(uri, 'a.pdf');
+    expect(await verify(uri, 'a.pdf')).toMatchObject({
       ok: true,
       srcSha: sha(pdf),
       destSha: sha(pdf),
       reason: '',
     });
     android.picker.fs.writeFilter = (_p, b) => b.map(() => 0);
-    copyContentToFile(documents(), uri, `${dir}/b.pdf`);
-    const check = verifyCopy(documents(), uri, `${dir}/b.pdf`);
+    await copy(uri, 'b.pdf');
+    const check = await verify(uri, 'b.pdf');
     expect(check.ok).toBe(false);
     expect(check.reason).toMatch(/^sha256 不一致（源 [0-9a-f]{16}… \/ 落盘 [0-9a-f]{16}…）$/);
   });
 
-  it('falls back to the heads when no digest exists', () => {
+  it('falls back to the heads when no digest exists', async () => {
     android.picker.digestAvailable = false;
     const uri = android.picker.serve({ bytes: pdf });
-    copyContentToFile(documents(), uri, `${dir}/a.pdf`);
-    expect(verifyCopy(documents(), uri, `${dir}/a.pdf`)).toMatchObject({
+    await copy(uri, 'a.pdf');
+    expect(await verify(uri, 'a.pdf')).toMatchObject({
       ok: true,
       srcSha: '',
       srcHead: '255044462d312e37',

@@ -4,7 +4,15 @@
 import { usePlatform } from '../platform';
 import { platformErrorCode } from '../platform/errors';
 import { isAllZeroHex, sniffBytes, toHex } from '../platform/documentBytes';
-import { CopyFailure, oleMark, type CopyLimits, type SniffResult, type SystemDocuments } from '../platform/documents';
+import {
+  CopyFailure,
+  materialsDir,
+  oleMark,
+  type ChosenDocument,
+  type CopiedDocument,
+  type CopyLimits,
+  type SniffResult,
+} from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, diagToast, isDiagOn } from './diag';
 import { errorText, maxFileBytes, maxTransfers, transferChunkBytes } from './filePickerRules';
@@ -48,8 +56,8 @@ export function decideCopy(srcSha: string, destSha: string, srcHead: string, des
   return { ...base, ok: true, reason: '无法自证（两侧都算不出内容指纹）' };
 }
 
-export function verifyCopy(documents: SystemDocuments, uri: string, dest: string): CopyCheck {
-  const f = documents.fingerprints(uri, dest);
+export async function verifyCopy(item: ChosenDocument, copy: CopiedDocument): Promise<CopyCheck> {
+  const f = await item.fingerprints(copy);
   return decideCopy(f.srcSha, f.destSha, f.srcHead, f.destHead);
 }
 
@@ -57,13 +65,18 @@ function timeoutText(): string {
   return `复制超时（超过 ${Math.round(copyTimeoutMs / 1000)} 秒），请换一个文件或先把文件改小再试`;
 }
 
-/** Copies the item into `dest` (absolute); gives the bytes written (above 0) or throws with the reason. */
-export function copyContentToFile(documents: SystemDocuments, uri: string, dest: string): number {
+/** Copies the item to "_doc/materials/{folder}/{fileName}"; gives the copy (above 0 bytes) or rejects with the reason. */
+export async function copyContentToFile(
+  item: ChosenDocument,
+  folder: string,
+  fileName: string,
+): Promise<CopiedDocument> {
   const { clock } = usePlatform();
   const startedAt = clock.now();
-  let outcome;
+  const dest = `${materialsDir}/${folder}/${fileName}`;
+  let copy;
   try {
-    outcome = documents.copy(uri, dest, copyLimits);
+    copy = await item.copyIn(folder, fileName, copyLimits);
   } catch (error) {
     if (!(error instanceof CopyFailure)) throw new Error(errorText(error));
     const { notes, stage } = error;
@@ -77,13 +90,13 @@ export function copyContentToFile(documents: SystemDocuments, uri: string, dest:
     }
     if (stage === '') {
       trace('copy-fail', `${notes.join(' | ')} | 目标=${dest}`);
-      if (isDiagOn()) void diagModal('复制失败', [...notes, `目标=${dest}`, documents.describeLine(uri)].join('\n'));
+      if (isDiagOn()) void diagModal('复制失败', [...notes, `目标=${dest}`, item.describeLine()].join('\n'));
     }
     throw new Error(errorText(error));
   }
-  trace('copy-ok', `${outcome.notes.join(' | ')} => ${outcome.bytes}B ms=${clock.now() - startedAt}`);
-  diagToast('copy', `ok ${outcome.bytes}B`);
-  return outcome.bytes;
+  trace('copy-ok', `${copy.notes.join(' | ')} => ${copy.bytes}B ms=${clock.now() - startedAt}`);
+  diagToast('copy', `ok ${copy.bytes}B`);
+  return copy;
 }
 
 /** The platform's document facility's SHA-256 of a local file; "" without one. */

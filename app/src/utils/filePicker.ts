@@ -1,9 +1,7 @@
 // Bringing files the user chooses on the phone into the app's private storage: the document
-// picker (the system's picker where the phone has one, or the browser's file chooser on the web), the album and the
-// camera. Every accepted file is a private copy proved equal to its source.
+// picker (the phone's system picker or the browser's file chooser), the album and the camera. Every accepted file is a private copy proved equal to its source.
 import { usePlatform } from '../platform';
-import { pickSystemDocuments } from './filePickerDocuments';
-import { pickWebDocuments } from './filePickerWeb';
+import { pickWithPicker } from './filePickerDocuments';
 import { showNotice } from './filePickerOutcomes';
 import type { PickedFile } from './filePickerRules';
 
@@ -14,8 +12,7 @@ export { isPickInFlight, resetDocumentPick } from './filePickerDocuments';
 /** Documents from the phone; never fails: cancel, refusals and errors give an empty or shorter list, already explained to the user. */
 export function pickDocuments(): Promise<PickedFile[]> {
   const platform = usePlatform();
-  if (platform.documents) return pickSystemDocuments(platform.documents);
-  if (platform.fileChooser) return pickWebDocuments(platform.fileChooser);
+  if (platform.documentPicker) return pickWithPicker(platform.documentPicker);
   showNotice('iOS 暂不支持选文件', '此版本 iOS 暂不支持选文件，请用电脑浏览器上传。可以先用「相册」上传图片。');
   return Promise.resolve([]);
 }

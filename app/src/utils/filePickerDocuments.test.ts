@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../test/fakeApp';
 import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
-import type { FakePlatform } from '../platform/fake';
+import { flush, type FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { pickDocuments, resetDocumentPick, type PickedFile } from './filePicker';
 import { settleOutcomes } from './filePickerOutcomes';
@@ -26,15 +26,17 @@ function startPick() {
   return { result, done };
 }
 
+/** Answers the pick and lets its processing, one awaited step per item stage, run to the end. */
 async function answerWith(uris: string[], resultCode = -1) {
   android.picker.activity.answer(resultCode, uris);
   await fake.clock.advance(0);
+  await flush(20 * (uris.length + 1));
 }
 
 const titles = () => fake.ui.modals.map((m) => m.options.title);
 
 describe('document pick on Android', () => {
-  it('starts the system picker for a result and marks the pick in flight', () => {
+  it('starts the system picker for a result and marks the pick in flight', async () => {
     startPick();
     expect(android.picker.activity.started).toEqual([
       {
@@ -48,7 +50,8 @@ describe('document pick on Android', () => {
       },
     ]);
     expect(fake.storage.get('lh:pickingAt')).toBe(fake.clock.now());
-    expect(traceTail(3)).toMatch(/pick-start req=18961 at=\d+\n.*pick-cleanup ms=0\n.*pick-open intent 已发出 ms=0/);
+    await flush();
+    expect(traceTail(3)).toMatch(/pick-start req=18961 at=\d+\n.*pick-open intent 已发出 ms=0\n.*pick-cleanup ms=0/);
   });
 
   it('a cancel settles at once, silently, and removes the marker', async () => {
@@ -94,6 +97,7 @@ describe('document pick on Android', () => {
     });
     android.picker.activity.answer(-1, [uri], { asClip: false });
     await fake.clock.advance(0);
+    await flush(40);
     expect(result.files?.map((f) => f.name)).toEqual(['老合同']);
   });
 

@@ -1,9 +1,13 @@
-// The Android document pick: the system picker started for a result, a persistent marker of the
-// pick in flight ("lh:pickingAt"), two watchdogs, a re-entry guard, and the processing of the
-// system's answer item by item into private copies under "_doc/materials/{folder}/{name}".
+// The document pick, over the platform's document picker (the phone's system picker or the
+// browser's file chooser): a re-entry guard, a persistent marker of the pick in flight
+// ("lh:pickingAt") and two watchdogs where the system's answer can be lost, and the processing of
+// the answer item by item into private copies under "_doc/materials/{folder}/{name}", each proved
+// equal to its source and held to the same limits, blocked types, names, dialogs and trace lines.
 import { usePlatform } from '../platform';
+import { onStateReset } from '../runtime/moduleState';
+import { platformErrorCode } from '../platform/errors';
 import type { Platform, TimerId, Unlisten } from '../platform/types';
-import type { PickAnswer, SystemDocuments } from '../platform/documents';
+import { materialsDir, type ChosenDocument, type DocumentPickAnswer, type DocumentPicker } from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, isDiagOn } from './diag';
 import { copyContentToFile, oleMark, verifyCopy } from './contentCopy';
@@ -78,15 +82,20 @@ function settle(pick: Pick, files: PickedFile[]): void {
   pick.resolve(files);
 }
 
-function removeStaleCopies(platform: Platform, documents: SystemDocuments): void {
+function removeStaleCopies(platform: Platform, picker: DocumentPicker): Promise<void> {
   const started = platform.clock.now();
-  documents.removeStaleMaterials(started - staleAgeMs);
-  trace('pick-cleanup', `ms=${platform.clock.now() - started}`);
+  let removal: Promise<void>;
+  try {
+    removal = picker.removeStaleMaterials(started - staleAgeMs);
+  } catch {
+    removal = Promise.resolve();
+  }
+  return removal.catch(() => undefined).then(() => trace('pick-cleanup', `ms=${platform.clock.now() - started}`));
 }
 
-function handleItem(documents: SystemDocuments, uri: string, index: number): ItemOutcome {
+async function handleItem(picker: DocumentPicker, item: ChosenDocument, index: number): Promise<ItemOutcome> {
   const platform = usePlatform();
-  const meta = documents.describe(uri);
+  const meta = item.describe();
   if (meta.queryFailure) platform.log.warn(`[filePicker] QUERY_FAIL:${meta.queryFailure}`);
   trace(
     'pick-uri',
@@ -101,7 +110,7 @@ function handleItem(documents: SystemDocuments, uri: string, index: number): Ite
   }
   let working = meta.name.trim() || `材料${index + 1}`;
   if (!hasExtension(working)) {
-    const sniffed = documents.sniff(uri);
+    const sniffed = await item.sniff();
     if (sniffed && sniffed !== oleMark) working += sniffed;
   }
   if (isDiagOn()) {
@@ -113,49 +122,42 @@ function handleItem(documents: SystemDocuments, uri: string, index: number): Ite
   }
   if (meta.size > maxFileBytes) return { kind: 'tooLarge', item: `${working}（${formatFileSize(meta.size)}）` };
 
-  let folder = '';
-  let dest = '';
+  const folderName = `${platform.clock.now()}_${index}`;
+  const fileName = sanitizeFileName(working);
+  const path = `${materialsDir}/${folderName}/${fileName}`;
   try {
-    const folderName = `${platform.clock.now()}_${index}`;
-    folder = documents.makeMaterialsFolder(folderName);
-    const fileName = sanitizeFileName(working);
-    dest = `${folder}/${fileName}`;
     const copyStart = platform.clock.now();
-    const bytes = copyContentToFile(documents, uri, dest);
+    const copy = await copyContentToFile(item, folderName, fileName);
     const verifyStart = platform.clock.now();
-    const check = verifyCopy(documents, uri, dest);
-    traceCopyVerify(bytes, check, working, verifyStart - copyStart, platform.clock.now() - verifyStart);
+    const check = await verifyCopy(item, copy);
+    const entry = picker.kind === 'browser' ? ' entry=web' : '';
+    traceCopyVerify(copy.bytes, check, working, verifyStart - copyStart, platform.clock.now() - verifyStart, entry);
     if (!check.ok) {
-      documents.remove(dest);
+      await picker.discard({ path: copy.path });
       return { kind: 'corrupt', name: working, reason: check.reason };
     }
-    if (bytes > maxFileBytes) {
-      documents.remove(dest);
-      return { kind: 'tooLarge', item: `${working}（${formatFileSize(bytes)}）` };
+    if (copy.bytes > maxFileBytes) {
+      await picker.discard({ path: copy.path });
+      return { kind: 'tooLarge', item: `${working}（${formatFileSize(copy.bytes)}）` };
     }
     return {
       kind: 'accepted',
-      file: {
-        path: `_doc/materials/${folderName}/${fileName}`,
-        name: fileName,
-        size: bytes,
-        isImage: imageNamePattern.test(fileName),
-      },
+      file: { path: copy.path, name: fileName, size: copy.bytes, isImage: imageNamePattern.test(fileName) },
     };
   } catch (error) {
-    if (dest && documents.exists(dest)) documents.remove(dest);
-    if (folder && documents.exists(folder)) documents.remove(folder);
+    await picker.discard({ path });
+    await picker.discard({ folder: folderName });
     platform.log.warn(`[filePicker] COPY_FAIL:${working} | ${errorText(error)}`);
     trace('copy-fail', `file=${working} | ${errorText(error)}`);
     return { kind: 'failed', name: working };
   }
 }
 
-function processAnswer(pick: Pick, documents: SystemDocuments, answer: PickAnswer): void {
+async function processAnswer(pick: Pick, picker: DocumentPicker, answer: DocumentPickAnswer): Promise<void> {
   const platform = usePlatform();
   try {
     if (!answer.ok) {
-      trace('pick-cancel', `resultCode=${answer.resultCode}`);
+      trace('pick-cancel', picker.kind === 'system' ? `resultCode=${answer.resultCode}` : 'web 未选文件');
       settle(pick, []);
       return;
     }
@@ -164,22 +166,23 @@ function processAnswer(pick: Pick, documents: SystemDocuments, answer: PickAnswe
       platform.ui.showLoading({ title: '正在读入文件…', mask: false });
       pick.loadingShown = true;
     }
-    const uris = answer.uris.slice(0, maxFilesPerPick);
-    trace('pick-uris', `n=${uris.length} arDelayMs=${pick.arrivedAt > 0 ? processStart - pick.arrivedAt : -1}`);
-    if (uris.length === 0) {
+    const items = answer.items.slice(0, maxFilesPerPick);
+    trace('pick-uris', `n=${items.length} arDelayMs=${pick.arrivedAt > 0 ? processStart - pick.arrivedAt : -1}`);
+    if (items.length === 0) {
       platform.log.warn('[filePicker] NO_BYTES: 系统返回 0 个 Uri');
       settle(pick, []);
       showNotice('没有读到文件', '系统没有把文件交回来，读不到内容。请再选一次，或换一个文件。');
       return;
     }
-    const outcomes: ItemOutcome[] = uris.map((uri, index) => {
+    const outcomes: ItemOutcome[] = [];
+    for (const [index, item] of items.entries()) {
       try {
-        return handleItem(documents, uri, index);
+        outcomes.push(await handleItem(picker, item, index));
       } catch (error) {
         trace('pick-uri-fail', `#${index + 1} | ${errorText(error)}`);
-        return { kind: 'failed', name: `第 ${index + 1} 个文件` };
+        outcomes.push({ kind: 'failed', name: `第 ${index + 1} 个文件` });
       }
-    });
+    }
     trace('pick-handled', `ms=${platform.clock.now() - processStart} ${outcomeCounts(outcomes)}`);
     if (pick.loadingShown) platform.ui.hideLoading();
     settle(pick, settleOutcomes(outcomes));
@@ -191,13 +194,43 @@ function processAnswer(pick: Pick, documents: SystemDocuments, answer: PickAnswe
   }
 }
 
-/** The system picker's flow. */
-export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedFile[]> {
+/** Arms the watchdogs of a pick whose answer can be lost: 3 s after the return to the foreground,
+ * and 120 s in all. */
+function watch(platform: Platform, pick: Pick): void {
+  const { clock } = platform;
+  const { startedAt } = pick;
+  state.foregroundOff ??= platform.app.onForeground(() => state.resumeHook?.());
+  const arAt = () => pick.arrivedAt;
+  state.resumeHook = () => {
+    if (pick.settled || pick.resumeTimer !== null) return;
+    trace('pick-resume', `回到前台，等回调 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
+    pick.resumeTimer = clock.setTimeout(() => {
+      if (pick.settled) return;
+      trace('pick-timeout', `resume 后 3s 仍无结果 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
+      settle(pick, []);
+      showNotice(
+        '选文件没有返回',
+        '系统没有把选中的文件交回 App（已经等了一会儿仍然没有结果）。请再选一次；如果一直是这个现象，到「设置 → 关于岚衡」把现场日志发给我们。',
+      );
+    }, resumeWaitMs);
+  };
+  pick.overallTimer = clock.setTimeout(() => {
+    if (pick.settled) return;
+    trace('pick-timeout', `120s 无结果 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
+    settle(pick, []);
+    showNotice('选文件没有返回', '系统一直没有把文件交回 App。请再选一次。');
+  }, overallWaitMs);
+}
+
+/** Documents through the platform's picker; never fails: cancel, refusals and errors give an
+ * empty or shorter list, already explained to the user. */
+export function pickWithPicker(picker: DocumentPicker): Promise<PickedFile[]> {
   const platform = usePlatform();
   const { clock } = platform;
+  const system = picker.kind === 'system';
 
   const inFlight = state.current;
-  if (inFlight && !inFlight.settled) {
+  if (system && inFlight && !inFlight.settled) {
     const age = clock.now() - inFlight.startedAt;
     trace('pick-blocked', `上一次选文件还没结算 age=${age}ms`);
     if (age < overallWaitMs) {
@@ -221,74 +254,63 @@ export function pickSystemDocuments(documents: SystemDocuments): Promise<PickedF
       loadingShown: false,
       resolve,
     };
-    state.current = pick;
-    try {
-      platform.storage.set(pickingAtKey, startedAt);
-    } catch {
-      // the marker only helps explain a lost pick
-    }
-    trace('pick-start', `req=${pickRequestCode} at=${startedAt}`);
-    removeStaleCopies(platform, documents);
-
-    const missing = documents.begin();
-    if (missing?.message) trace('pick-fail', `mainActivity: ${missing.message}`);
-    if (missing) {
-      state.current = null;
-      pick.settled = true;
-      removeMarker(platform);
-      resolve([]);
-      showNotice('打不开文件选择器', '拿不到当前页面（主 Activity），请先退出 App 再回来，然后重试一次。');
-      return;
-    }
-    const onAnswer = (answer: PickAnswer) => {
-      pick.arrivedAt = clock.now();
+    if (system) {
+      state.current = pick;
       try {
-        clock.setTimeout(() => processAnswer(pick, documents, answer), 0);
-      } catch (error) {
-        trace('pick-fail', `defer: ${errorText(error)}`);
-        settle(pick, []);
-        showNotice('选择文件失败', '系统回来后没能继续处理，请再选一次。');
+        platform.storage.set(pickingAtKey, startedAt);
+      } catch {
+        // the marker only helps explain a lost pick
       }
-    };
+    }
+    trace('pick-start', system ? `req=${pickRequestCode} at=${startedAt}` : `web at=${startedAt}`);
+    // Started first but awaited after the chooser is open: browsers refuse a chooser after a wait.
+    const cleanup = removeStaleCopies(platform, picker);
 
-    state.foregroundOff ??= platform.app.onForeground(() => state.resumeHook?.());
-    const arAt = () => pick.arrivedAt;
-    state.resumeHook = () => {
-      if (pick.settled || pick.resumeTimer !== null) return;
-      trace('pick-resume', `回到前台，等回调 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
-      pick.resumeTimer = clock.setTimeout(() => {
-        if (pick.settled) return;
-        trace('pick-timeout', `resume 后 3s 仍无结果 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
-        settle(pick, []);
-        showNotice(
-          '选文件没有返回',
-          '系统没有把选中的文件交回 App（已经等了一会儿仍然没有结果）。请再选一次；如果一直是这个现象，到「设置 → 关于岚衡」把现场日志发给我们。',
-        );
-      }, resumeWaitMs);
-    };
-    pick.overallTimer = clock.setTimeout(() => {
-      if (pick.settled) return;
-      trace('pick-timeout', `120s 无结果 elapsedMs=${clock.now() - startedAt} arAt=${arAt()}`);
-      settle(pick, []);
-      showNotice('选文件没有返回', '系统一直没有把文件交回 App。请再选一次。');
-    }, overallWaitMs);
-
-    const refused = documents.start(pickRequestCode, onAnswer);
-    if (!refused) {
-      trace('pick-open', `intent 已发出 ms=${clock.now() - startedAt}`);
-    } else {
+    let answer: Promise<DocumentPickAnswer>;
+    try {
+      answer = picker.open(pickRequestCode);
+    } catch (error) {
+      const message = errorText(error);
+      if (platformErrorCode(error) === 'unavailable') {
+        if (error instanceof Error && error.message) trace('pick-fail', `mainActivity: ${message}`);
+        if (state.current === pick) state.current = null;
+        pick.settled = true;
+        removeMarker(platform);
+        resolve([]);
+        showNotice('打不开文件选择器', '拿不到当前页面（主 Activity），请先退出 App 再回来，然后重试一次。');
+        return;
+      }
       platform.log.error('[filePicker] 打不开文件选择器');
-      trace('pick-fail', `startActivityForResult: ${refused.message}`);
+      trace('pick-fail', `startActivityForResult: ${message}`);
       settle(pick, []);
       showNotice('打不开文件选择器', '系统没有响应，可以先用「相册」上传图片，或换一台设备再试。');
+      return;
     }
+    trace('pick-open', `${system ? 'intent 已发出' : '浏览器文件选择已打开'} ms=${clock.now() - startedAt}`);
+    if (system) watch(platform, pick);
+    const arrived = answer.then((a) => {
+      pick.arrivedAt = clock.now();
+      return a;
+    });
+    void cleanup
+      .then(() => arrived)
+      .then(
+        (a) => processAnswer(pick, picker, a),
+        (error: unknown) => {
+          trace('pick-fail', `fileChooser: ${errorText(error)}`);
+          settle(pick, []);
+          showNotice('打不开文件选择器', '浏览器没有打开文件选择，可以先用「相册」上传图片，或换一个浏览器再试。');
+        },
+      );
   });
 }
 
-/** For tests: forget the pick in flight and the foreground listener. */
+/** Forgets the pick in flight and the foreground listener (also between tests, by the module-state reset). */
 export function resetDocumentPick(): void {
   state.foregroundOff?.();
   state.foregroundOff = null;
   state.current = null;
   state.resumeHook = null;
 }
+
+onStateReset(resetDocumentPick);

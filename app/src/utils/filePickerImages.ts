@@ -5,7 +5,7 @@
 import { isCancelled, usePlatform } from '../platform';
 import type { ChosenImage } from '../platform/types';
 import type { SystemDocuments } from '../platform/documents';
-import { copyBlobToPrivate, fingerprintCopy } from '../platform/web/materialFiles';
+import { copyBlobToPrivate, fingerprintCopy } from '../platform/materialFiles';
 import { trace } from './trace';
 import { copyLimits, isAllZeroHex } from './contentCopy';
 import {

@@ -24,7 +24,7 @@ export const staleAgeMs = 86400000;
 export const resumeWaitMs = 3000;
 export const overallWaitMs = 120000;
 export const pickingAtKey = 'lh:pickingAt';
-export const materialsDir = '_doc/materials';
+export { materialsDir } from '../platform/documents';
 
 export const blockedExtensions = BLOCKED_EXTENSIONS;
 

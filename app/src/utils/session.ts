@@ -2,7 +2,7 @@
 // then the token goes and the login page is launched afresh.
 import { usePlatform } from '../platform';
 import { clearToken } from './api';
-import { unbindPush } from './pushBind';
+import { unbindPush } from '../features/notifications/pushBinding';
 
 export const loginAddress = '/pages/login/index';
 

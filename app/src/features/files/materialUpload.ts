@@ -2,7 +2,7 @@
 // check of the copy's first bytes, a multipart transfer of the private copy with progress, and the
 // service's answer whether the file was read for the verification or only archived.
 import { TransportError, platformErrorCode, usePlatform } from '../../platform';
-import { privateHeadHex } from '../../platform/web/materialFiles';
+import { privateHeadHex } from '../../platform/materialFiles';
 import { uploadConversationFile } from '../../utils/api/conversation';
 import { trace } from '../../utils/trace';
 import { isAllZeroHex } from '../../utils/contentCopy';

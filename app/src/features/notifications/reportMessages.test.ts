@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../../../test/fakeApp';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/types';
-import { resetNotify } from '../../utils/notify';
 import {
   markAllReportsRead,
   markReportNotified,
@@ -19,7 +18,6 @@ import {
 
 function signedIn(): FakePlatform {
   const fake = useFakePlatform();
-  resetNotify();
   fake.storage.set('token', 'tok-123456789012345');
   return fake;
 }

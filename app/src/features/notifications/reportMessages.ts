@@ -3,7 +3,7 @@
 // a message and values the service left empty), the unread count, and read marks.
 import { usePlatform } from '../../platform';
 import { apiRequest, isLoggedIn } from '../../utils/api';
-import { setBadgeCount } from '../../utils/notify';
+import { setBadgeCount } from './badge';
 import { projectTitle } from '../projects/project';
 import { buildAddress } from '../../runtime/address';
 import { text } from '../../utils/serviceData';

@@ -4,7 +4,7 @@ import { usePlatform } from '../../platform';
 import { homeAddress, pageConfig } from '../../app/pageTable';
 import { parseAddress } from '../../runtime/address';
 import { apiRequest, setToken } from '../../utils/api';
-import { bindPush } from '../../utils/pushBind';
+import { bindPush } from '../notifications/pushBinding';
 import { seedReportMessages } from '../notifications/reportMessages';
 
 export const loginFailed = '登录失败，请检查账号密码';

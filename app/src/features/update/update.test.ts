@@ -5,7 +5,6 @@ import { createSimulatedAndroid, type SimulatedAndroid } from '../../platform/fa
 import { envelope } from '../../platform/fake';
 import { traceTail } from '../../utils/trace';
 import { autoUpdateCheck, resetAutoUpdate } from './autoUpdate';
-import { sha256Hex } from './sha256';
 import { absoluteAddress, checkForUpdate, packageSizeText } from './updateCheck';
 import { downloadAndVerify, installPackage } from './updateInstall';
 
@@ -33,13 +32,6 @@ function setup(version: Record<string, unknown> = {}) {
   android.update.served.set('http://10.0.0.2:8080/api/apk/lanheng-1.0.46.apk', { status: 200, bytes: PKG });
   return { fake, android };
 }
-
-describe('sha256Hex', () => {
-  it.each([[0], [1], [55], [56], [63], [64], [65], [1000]])('matches the reference for %d bytes', (n) => {
-    const bytes = new Uint8Array(Array.from({ length: n }, (_, i) => (i * 31 + 7) % 256));
-    expect(sha256Hex(bytes)).toBe(createHash('sha256').update(bytes).digest('hex'));
-  });
-});
 
 describe('update check', () => {
   it.each([

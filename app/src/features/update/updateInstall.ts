@@ -2,7 +2,8 @@
 // installer (platform.packages). A package whose hash is missing or does not match is never handed over; the file
 // stays where it was downloaded.
 import { usePlatform } from '../../platform';
-import { bytesHex, sha256Hex } from './sha256';
+import { toHex } from '../../platform/documentBytes';
+import { sha256Hex } from '../../platform/sha256';
 import type { UpdateInfo } from './updateCheck';
 
 export interface DownloadResult {
@@ -48,7 +49,7 @@ export async function hashProbe(path: string): Promise<HashProbe> {
   try {
     const digest = await android.digestSha256(path);
     if (digest.length === 0) probe.nativeError = `读到 0 字节（path=${path}）`;
-    else probe.native = bytesHex(digest);
+    else probe.native = toHex(digest);
   } catch (error) {
     probe.nativeError = `MessageDigest：${message(error)}`;
   }
@@ -81,7 +82,7 @@ export async function hashProbe(path: string): Promise<HashProbe> {
         break;
       }
     }
-    return bytesHex(out);
+    return toHex(Uint8Array.from(out));
   };
   probe.head = readBytes(0, 8);
   probe.tail = probe.bytes > 8 ? readBytes(probe.bytes - 8, 8) : '';

@@ -8,7 +8,7 @@ import { runBackHandlers } from '../../utils/nav';
 import { trace } from '../../utils/trace';
 import { firstVerifyLabel, loadQuotaStatus } from '../../features/pricing/credits';
 import { loadProjectList } from '../../features/projects/project';
-import { setupChecklist, fixSetupItem, type SetupItem } from '../../utils/notify';
+import { setupChecklist, fixSetupItem, type SetupItem } from '../../features/notifications/setupChecklist';
 import { setSubmissionHandoff } from '../../features/conversation/conversationHandoff';
 import {
   addPickedFiles,

@@ -4,7 +4,6 @@ import { useFakePlatform } from '../../../test/fakeApp';
 import { mountPage } from '../../../test/mountPage';
 import { envelope, type FakePlatform } from '../../platform/fake';
 import type { HttpResponse } from '../../platform/types';
-import { resetNotify } from '../../utils/notify';
 import Messages from './index.vue';
 
 let mounted: VueWrapper | null = null;
@@ -31,7 +30,6 @@ async function open(options: {
   before?: (fake: FakePlatform) => void;
 }) {
   const fake = useFakePlatform();
-  resetNotify();
   if (options.token !== false) fake.storage.set('token', 'tok-abcdefghijkl');
   fake.storage.set('report:seeded', true);
   options.before?.(fake);

@@ -11,15 +11,16 @@ import { handleBackPress } from '../../utils/nav';
 import {
   isBadgeOn,
   isReportNotifyOn,
-  openAppNotificationSettings,
-  openChannelSettings,
-  requestNotificationPermission,
-  scheduleTestNotification,
-  sendTestNotification,
   setBadgeCount,
   setBadgeOn,
   setReportNotifyOn,
-} from '../../utils/notify';
+} from '../../features/notifications/badge';
+import {
+  openAppNotificationSettings,
+  openChannelSettings,
+  requestNotificationPermission,
+} from '../../features/notifications/notificationPermission';
+import { scheduleTestNotification, sendTestNotification } from '../../features/notifications/testNotification';
 import { storedUnreadCount } from '../../features/notifications/reportMessages';
 import { confirmLogout } from '../../utils/session';
 import { trace, traceTail } from '../../utils/trace';

@@ -17,6 +17,7 @@ import {
   type NotificationManager,
 } from './notify';
 import type {
+  DevicePermission,
   NotificationChannelSpec,
   PermissionAnswer,
   SettingsPage,
@@ -27,6 +28,8 @@ import type { Clock, SystemInfo } from '../types';
 import { androidMajorVersion } from '../systemInfo';
 
 export const postNotifications = 'android.permission.POST_NOTIFICATIONS';
+export const cameraPermission = 'android.permission.CAMERA';
+export const readStoragePermission = 'android.permission.READ_EXTERNAL_STORAGE';
 export const reportNotificationId = 20261201;
 export const smallIconPath = 'static/icons/notify-small.png';
 /** The intent extra that carries a notification's payload into the launched app. */
@@ -172,7 +175,7 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
     }
   };
 
-  const devicePermission = (name: string): PermissionAnswer => {
+  const systemPermission = (name: string): PermissionAnswer => {
     const bridge = deps.bridge();
     if (!bridge) return 'unknown';
     try {
@@ -180,6 +183,17 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
     } catch {
       return 'unknown';
     }
+  };
+
+  // Reading files needs a permission only up to Android 12.
+  const systemName = (name: DevicePermission): string => {
+    if (name === 'camera') return cameraPermission;
+    const v = version();
+    return v >= 1 && v <= 12 ? readStoragePermission : '';
+  };
+  const devicePermission = (name: DevicePermission): PermissionAnswer => {
+    const system = systemName(name);
+    return system ? systemPermission(system) : 'unknown';
   };
 
   const packageName = (bridge: AndroidBridge): string => {
@@ -303,7 +317,7 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
         }
       }
       if (version() >= 13) return 'unknown';
-      const state = devicePermission(postNotifications);
+      const state = systemPermission(postNotifications);
       return state === 'granted' || state === 'denied' ? state : 'unknown';
     },
     async requestPermission() {
@@ -319,7 +333,7 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
     canAsk: () => deps.bridge() !== null && version() >= 13,
     askedAnswer() {
       if (version() < 13) return 'granted';
-      return deps.bridge() ? devicePermission(postNotifications) : 'unknown';
+      return deps.bridge() ? systemPermission(postNotifications) : 'unknown';
     },
     show(n) {
       const bridge = deps.bridge();
@@ -358,9 +372,10 @@ export function createAndroidNotifications(deps: AndroidNotificationsDeps): Syst
     devicePermission,
     async requestDevicePermissions(names) {
       const bridge = deps.bridge();
-      if (!bridge) return;
+      const system = names.map(systemName).filter((n) => n !== '');
+      if (!bridge || system.length === 0) return;
       try {
-        await bridge.requestPermissions(names);
+        await bridge.requestPermissions(system);
       } catch {
         // the state tells afterwards
       }

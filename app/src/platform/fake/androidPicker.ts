@@ -17,7 +17,7 @@ import type {
   MessageDigest,
   ParcelFileDescriptor,
 } from '../android/picker';
-import { Sha256 } from '../web/sha256';
+import { createSha256 } from '../sha256';
 
 /** Time of the simulation: reads can make it pass, and files get their change time from it. */
 export interface SimulatedTime {
@@ -330,15 +330,12 @@ export class SimulatedPicker implements AndroidPickerBridge {
   }
   messageDigest(): MessageDigest | null {
     if (!this.digestAvailable) return null;
-    const hash = new Sha256();
+    const hash = createSha256();
     return {
       update: (bytes) => {
         hash.update(bytes);
       },
-      digest: () => {
-        const hex = hash.hex();
-        return new Uint8Array(hex.match(/../g)!.map((h) => parseInt(h, 16)));
-      },
+      digest: () => hash.digest(),
     };
   }
 }

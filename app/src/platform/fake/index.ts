@@ -26,7 +26,7 @@ import type { AndroidBridge } from '../android/types';
 import { useAndroidFacilities } from './androidFacilities';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
-import { sha256Hex } from '../web/sha256';
+import { sha256Hex } from '../sha256';
 import { createEventBus } from '../../runtime/eventBus';
 import { createPageStack, type PageStack } from '../../runtime/pageStack';
 import { createNavigator } from '../../runtime/navigator';
@@ -538,6 +538,7 @@ export function createFakePlatform(
     },
     push,
     notifications,
+    documentPicker: null,
     documents: null,
     packages: null,
     android: options.android ?? null,

@@ -2,7 +2,7 @@
 // IndexedDB rather than the origin-private file system: a phone that opens the service over
 // plain http on a LAN address is not a secure context, and the file system API is missing there.
 import type { FileStat, PrivateFiles } from '../types';
-import { sha256Blob } from './sha256';
+import { sha256Blob } from '../sha256';
 
 interface StoredFile {
   path: string;

@@ -20,6 +20,7 @@ import {
   webSystemInfo,
 } from './browser';
 import { createWebFileChooser, createWebImageChooser } from './choosers';
+import { createWebDocumentPicker } from './documentPicker';
 import { createWebPush } from './push';
 import type { PushStreamRequest } from '../push';
 import { createWebNotifications } from './notifications';
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     badge: createWebBadge(),
     push: createWebPush({ streamRequest: options.pushStream }),
     notifications: createWebNotifications(),
+    documentPicker: createWebDocumentPicker(fileChooser, files, clock),
     documents: null,
     packages: null,
     android: null,

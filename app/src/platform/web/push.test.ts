@@ -34,8 +34,18 @@ describe('createSseParser', () => {
   ])('%s', (_name, chunks, expected) => {
     const seen: SseEvent[] = [];
     const parser = createSseParser((e) => seen.push(e));
-    chunks.forEach((c) => parser.feed(c));
+    const encoder = new TextEncoder();
+    chunks.forEach((c) => parser.feed(encoder.encode(c)));
     expect(seen).toEqual(expected);
+  });
+
+  it('holds a character split between two chunks', () => {
+    const seen: SseEvent[] = [];
+    const parser = createSseParser((e) => seen.push(e));
+    const bytes = new TextEncoder().encode('data: 报告\n\n');
+    parser.feed(bytes.subarray(0, 8));
+    parser.feed(bytes.subarray(8));
+    expect(seen).toEqual([{ event: 'message', data: '报告' }]);
   });
 });
 

@@ -1,9 +1,10 @@
 // Push on the web build: the service's own event stream. The client id is made once per
 // installation and kept in the key-value store; `connect(token)` opens the address with the
 // headers the api client gives for the token and the client id (fetch streaming, since EventSource
-// cannot send headers), reads the stream's `data:` lines and hands each payload to the receive
+// cannot send headers), reads the stream's events (eventsource-parser) and hands each payload to the receive
 // listeners. A dropped stream is opened again with growing pauses; a 401 ends it until the next
 // `connect`.
+import { createParser } from 'eventsource-parser';
 import type { PushMessage, PushService, PushStreamRequest } from '../push';
 import type { Clock, KeyValueStore } from '../types';
 import { createWebStorage } from './storage';
@@ -22,48 +23,17 @@ export interface SseEvent {
   data: string;
 }
 
-/** An incremental parser of a text/event-stream: feed it chunks, it calls back per event. */
-export function createSseParser(onEvent: (event: SseEvent) => void): { feed(chunk: string): void; end(): void } {
-  let buffer = '';
-  let data: string[] = [];
-  let event = '';
-  let first = true;
-
-  const dispatch = () => {
-    if (data.length > 0) onEvent({ event: event || 'message', data: data.join('\n') });
-    data = [];
-    event = '';
-  };
-  const line = (text: string) => {
-    if (text === '') return dispatch();
-    if (text.startsWith(':')) return;
-    const colon = text.indexOf(':');
-    const field = colon >= 0 ? text.slice(0, colon) : text;
-    let value = colon >= 0 ? text.slice(colon + 1) : '';
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'data') data.push(value);
-    else if (field === 'event') event = value;
-  };
-
+/** A text/event-stream read as it arrives: feed it the body's chunks, it calls back per event.
+ * The decoder drops a byte-order mark and holds a character split across chunks. */
+export function createSseParser(onEvent: (event: SseEvent) => void): { feed(chunk: Uint8Array): void; end(): void } {
+  const decoder = new TextDecoder();
+  const parser = createParser({ onEvent: (e) => onEvent({ event: e.event ?? 'message', data: e.data }) });
   return {
     feed(chunk) {
-      buffer += chunk;
-      if (first && buffer.length > 0) {
-        if (buffer.charCodeAt(0) === 0xfeff) buffer = buffer.slice(1);
-        first = false;
-      }
-      for (;;) {
-        const match = /\r\n|\r|\n/.exec(buffer);
-        // A lone "\r" at the end may be the first half of "\r\n": wait for more.
-        if (!match || (match[0] === '\r' && match.index === buffer.length - 1)) break;
-        line(buffer.slice(0, match.index));
-        buffer = buffer.slice(match.index + match[0].length);
-      }
+      parser.feed(decoder.decode(chunk, { stream: true }));
     },
     end() {
-      buffer = '';
-      data = [];
-      event = '';
+      parser.reset();
     },
   };
 }
@@ -215,13 +185,12 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
         if (gen === generation) deliver(e.data);
       });
       const reader = response.body.getReader();
-      const decoder = new TextDecoder();
       for (;;) {
         const { done, value } = await reader.read();
         if (gen !== generation) return;
         if (done) break;
         watch();
-        parser.feed(decoder.decode(value, { stream: true }));
+        parser.feed(value);
       }
       parser.end();
     } catch {

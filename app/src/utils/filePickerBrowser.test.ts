@@ -67,7 +67,14 @@ describe('document pick in the browser', () => {
     fake.chooser.next = [];
     expect(await pickDocuments()).toEqual([]);
     expect(fake.ui.modals).toHaveLength(0);
-    expect(traceTail(1)).toContain('pick-cancel web 未选文件');
+    expect(traceTail(2)).toContain('pick-cancel web 未选文件');
+  });
+
+  it('a chooser that fails to open is explained', async () => {
+    fake.platform.fileChooser!.choose = () => Promise.reject(new Error('NotAllowedError'));
+    expect(await pickDocuments()).toEqual([]);
+    expect(titles()).toEqual(['打不开文件选择器']);
+    expect(traceTail(3)).toContain('pick-fail fileChooser: NotAllowedError');
   });
 
   it('removes folders older than a day by their names and keeps younger ones', async () => {

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { envelope, flush } from '../platform/fake';
-import { useFakePlatform } from '../../test/fakeApp';
-import { onAppLaunch, onAppShow } from '../app/lifecycle';
-import { bindPush, installPushBinding, makeTokenTag, readPushBinding, unbindPush, writePushBinding } from './pushBind';
-import { confirmLogout, logout } from './session';
+import { envelope, flush } from '../../platform/fake';
+import { useFakePlatform } from '../../../test/fakeApp';
+import { onAppLaunch, onAppShow } from '../../app/lifecycle';
+import {
+  bindPush,
+  installPushBinding,
+  makeTokenTag,
+  readPushBinding,
+  unbindPush,
+  writePushBinding,
+} from './pushBinding';
+import { confirmLogout, logout } from '../../utils/session';
 
 const token = 'tok_ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcd';
 

@@ -2,9 +2,9 @@
 // takes the binding back at logout. The "push:bound" record remembers what was bound last, so
 // the frequent runs at launch and on every return to the foreground send a request only when
 // the client id or the session changed.
-import { usePlatform } from '../platform';
-import { attachLifecycleHook } from '../app/lifecycle';
-import { apiRequest, getToken } from './api';
+import { usePlatform } from '../../platform';
+import { attachLifecycleHook } from '../../app/lifecycle';
+import { apiRequest, getToken } from '../../utils/api';
 
 export interface PushBindingRecord {
   clientid: string;

@@ -1,6 +1,6 @@
-// Copies of browser files (the web platform's stand-in for the phone's document picker) in private
-// storage, and the proof that a copy holds the same bytes as its source.
-import type { PrivateFiles } from '../types';
+// Copies of blobs (files from the browser's chooser, pictures from the album) in private storage,
+// and the proof that a copy holds the same bytes as its source: helpers over the PrivateFiles contract.
+import type { PrivateFiles } from './types';
 import { sha256Blob } from './sha256';
 
 export interface CopyFingerprints {

@@ -1,28 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../../test/fakeApp';
-import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
-import type { NotifyFailure } from '../platform/fake/androidNotify';
-import type { FakePlatform } from '../platform/fake';
+import { describe, expect, it } from 'vitest';
+import { useFakePlatform } from '../../../test/fakeApp';
+import { createSimulatedAndroid, type SimulatedAndroid } from '../../platform/fake/android';
+import type { NotifyFailure } from '../../platform/fake/androidNotify';
+import type { FakePlatform } from '../../platform/fake';
+import { applyBadge, isBadgeOn, isReportNotifyOn, setBadgeCount, setBadgeOn } from './badge';
 import {
-  applyBadge,
   askNotificationPermissionAtLaunch,
-  fixSetupItem,
-  isBadgeOn,
-  isReportNotifyOn,
   openChannelSettings,
-  permissionState,
+  requestNotificationPermission,
+} from './notificationPermission';
+import {
+  ensureReportChannel,
+  openFromNotificationTap,
   raiseReportNotification,
   reportOpenLink,
-  requestNotificationPermission,
-  resetNotify,
-  scheduleTestNotification,
-  sendTestNotification,
-  setBadgeCount,
-  setBadgeOn,
-  setupChecklist,
-  openFromNotificationTap,
-  ensureReportChannel,
-} from './notify';
+} from './reportNotification';
+import { fixSetupItem, setupChecklist } from './setupChecklist';
+import { scheduleTestNotification, sendTestNotification } from './testNotification';
 
 function onAndroid(version = '14'): { fake: FakePlatform; sim: SimulatedAndroid } {
   const sim = createSimulatedAndroid();
@@ -30,7 +24,6 @@ function onAndroid(version = '14'): { fake: FakePlatform; sim: SimulatedAndroid 
     android: sim.bridge,
     system: { platform: 'android', osName: 'Android', osVersion: version },
   });
-  resetNotify();
   return { fake, sim };
 }
 
@@ -56,11 +49,8 @@ describe('switches', () => {
 });
 
 describe('badge', () => {
-  beforeEach(() => resetNotify());
-
   it('hands a number once, 0 while the switch is off, and forgets it when the switch changes', () => {
     const fake = useFakePlatform();
-    resetNotify();
     setBadgeCount(3);
     setBadgeCount('3');
     setBadgeCount(2.6);
@@ -98,10 +88,10 @@ describe('permission', () => {
   });
 
   it('a first request from the settings screen reports a refusal', async () => {
-    const { sim } = onAndroid('14');
+    const { fake, sim } = onAndroid('14');
     sim.core.requestAnswers.set(post, 'deniedPresent');
     expect(await requestNotificationPermission()).toBe('denied');
-    expect(permissionState(post)).toBe('denied');
+    expect(fake.platform.notifications.askedAnswer()).toBe('denied');
   });
 
   it('the web build asks the browser once while it has no answer', async () => {
@@ -277,6 +267,15 @@ describe('setup checklist', () => {
     sim.notify.channels.get('lanheng-report-v4')!.importance = 0;
     expect(await setupChecklist()).toEqual([{ key: 'channel', label: '锁屏通知（通知类别里要手动打开）' }]);
     expect(fake.storage.get('guide:channel-visited')).toBe(true);
+  });
+
+  it('on Android 13 and later leaves the files permission out: chosen documents are read without it', async () => {
+    const { sim } = onAndroid('13');
+    sim.core.permissionAnswers.set('android.permission.READ_EXTERNAL_STORAGE', 1);
+    sim.core.permissionAnswers.set('android.permission.CAMERA', 1);
+    expect((await setupChecklist()).map((i) => i.key)).toEqual(['channel', 'camera']);
+    await fixSetupItem('storage');
+    expect(sim.core.permissionRequests).toEqual([]);
   });
 
   it('on iOS holds only the channel entry, and its fix opens nothing', async () => {
