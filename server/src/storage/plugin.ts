@@ -1,8 +1,8 @@
-// Decorates the app with the blob store (local folder unless one is handed in).
-import { join } from 'node:path';
+// Decorates the app with the blob store the settings choose (or one handed in by a test).
 import fp from 'fastify-plugin';
 import type { BlobStore } from './blobStore.js';
-import { createLocalBlobStore } from './localBlobStore.js';
+import { chooseBlobStore } from './chooseBlobStore.js';
+import type { LocalBlobStore } from './localBlobStore.js';
 import { privateDir } from '../util/privateFiles.js';
 
 declare module 'fastify' {
@@ -19,9 +19,9 @@ export const blobStorePlugin = fp<{ store?: BlobStore }>(
     }
     // the data folder is the service's own: owner-only, also when an older version made it wider
     await privateDir(app.config.dataDir);
-    const local = createLocalBlobStore(join(app.config.dataDir, 'blobs'));
-    await local.sweepTemp();
-    app.decorate('blobs', local);
+    const chosen = chooseBlobStore(app.config, (err, message) => app.log.warn({ err }, message));
+    await (chosen as Partial<LocalBlobStore>).sweepTemp?.();
+    app.decorate('blobs', chosen);
   },
   { name: 'blobs', dependencies: ['core'] },
 );
