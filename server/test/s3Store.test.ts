@@ -30,6 +30,14 @@ afterAll(async () => {
 
 const SECRET = 'wJalrXUtnFEMI-test-secret-0123456789';
 
+/** the settings choosing the S3 store, without making its bucket (the server may be away) */
+function storeSettings(endpoint: string, bucket: string): Record<string, unknown> {
+  return {
+    'storage.provider': 's3',
+    ...Object.fromEntries(Object.entries(s3Settings(endpoint, bucket)).map(([k, v]) => [`storage.s3.${k}`, v])),
+  };
+}
+
 function load(overrides: Record<string, unknown>, env: Record<string, string> = {}) {
   return loadConfig(env, undefined, { cwd, overrides });
 }
@@ -132,6 +140,52 @@ describe('failures of the object store', () => {
   });
 });
 
+describe('unfinished uploads of a process that died', () => {
+  it('are aborted once a day old, page by page; fresh ones and other keys stay', async () => {
+    const settings = s3Settings(s3.endpoint, 'sweep');
+    const client = createS3Client(settings);
+    const day = 24 * 60 * 60 * 1000;
+    const old = new Date(Date.now() - day - 60_000);
+    const fresh = new Date(Date.now() - 60_000);
+    const blob = (c: string) => `svc/materials/${c.repeat(32)}`;
+    const pages = [
+      {
+        Uploads: [
+          { Key: blob('a'), UploadId: 'u1', Initiated: old },
+          { Key: blob('b'), UploadId: 'u2', Initiated: fresh },
+          { Key: 'svc/not-a-blob', UploadId: 'u3', Initiated: old },
+        ],
+        IsTruncated: true,
+        NextKeyMarker: blob('b'),
+        NextUploadIdMarker: 'u2',
+      },
+      { Uploads: [{ Key: blob('c'), UploadId: 'u4', Initiated: old }], IsTruncated: false },
+    ];
+    const asked: unknown[] = [];
+    const aborted: string[] = [];
+    // the local server keeps no list of unfinished uploads: this client answers for it
+    client.middlewareStack.add(
+      (next, context) => async (args) => {
+        const input = args.input as { KeyMarker?: string; UploadId?: string };
+        if (context.commandName === 'ListMultipartUploadsCommand') {
+          asked.push(input.KeyMarker);
+          return { output: { ...pages[asked.length - 1]!, $metadata: {} }, response: {} };
+        }
+        if (context.commandName === 'AbortMultipartUploadCommand') {
+          aborted.push(input.UploadId!);
+          return { output: { $metadata: {} }, response: {} };
+        }
+        return next(args);
+      },
+      { step: 'initialize' },
+    );
+    const store = createS3BlobStore({ client, bucket: settings.bucket, prefix: 'svc/', partBytes: MIN_PART_BYTES });
+    expect(await store.sweepTemp()).toBe(2);
+    expect(aborted).toEqual(['u1', 'u4']);
+    expect(asked).toEqual([undefined, blob('b')]);
+  });
+});
+
 describe('the S3 store chosen by settings', () => {
   it('streams a large upload holding at most about a part in memory', async () => {
     const settings = s3Settings(s3.endpoint, 'read-ahead');
@@ -183,6 +237,15 @@ describe('the S3 store chosen by settings', () => {
       s.clock.advance(3000);
       expect((await s.api('GET', '/api/health')).body.data).toEqual({ status: 'degraded', storage: 'not-writable' });
       expect(s.logs()).not.toContain('S3RVER');
+
+      // a start while the store is away: the service comes up and says what is wrong
+      const later = await startServer({ settings: storeSettings(own.endpoint, 'health-check') });
+      try {
+        expect(later.logs()).toContain('the object store takes no writes');
+        expect((await later.api('GET', '/api/health')).body.data).toMatchObject({ status: 'degraded' });
+      } finally {
+        await later.close();
+      }
     } finally {
       await s.close();
       await own.stop();

@@ -20,7 +20,16 @@ export const blobStorePlugin = fp<{ store?: BlobStore }>(
     // the data folder is the service's own: owner-only, also when an older version made it wider
     await privateDir(app.config.dataDir);
     const chosen = chooseBlobStore(app.config, (err, message) => app.log.warn({ err }, message));
-    await (chosen as Partial<LocalBlobStore>).sweepTemp?.();
+    if (chosen.probe && !(await chosen.probe())) {
+      // the service still starts (the store may come back); health says degraded meanwhile
+      app.log.error(
+        { bucket: app.config.storage.s3.bucket },
+        'the object store takes no writes: unreachable, no such bucket, or the credentials are refused',
+      );
+    }
+    await (chosen as Partial<LocalBlobStore>)
+      .sweepTemp?.()
+      .catch((err: unknown) => app.log.warn({ err }, 'could not sweep unfinished uploads'));
     app.decorate('blobs', chosen);
   },
   { name: 'blobs', dependencies: ['core'] },

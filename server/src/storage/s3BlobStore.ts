@@ -3,9 +3,11 @@
 // (s3Upload.ts); reads stream from the store, ranges included.
 import { finished, Readable } from 'node:stream';
 import {
+  AbortMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListMultipartUploadsCommand,
   paginateListObjectsV2,
   PutObjectCommand,
 } from '@aws-sdk/client-s3';
@@ -19,6 +21,8 @@ import { writeObject } from './s3Upload.js';
 
 /** the health probe gives up after this long (a store that hangs is not writable) */
 const PROBE_TIMEOUT_MS = 5000;
+/** an unfinished multipart upload this old belongs to a process that died (no upload takes a day) */
+const STALE_UPLOAD_MS = 24 * 60 * 60 * 1000;
 
 export interface S3BlobStoreOptions {
   client: S3Client;
@@ -33,6 +37,8 @@ export interface S3BlobStoreOptions {
 export interface S3BlobStore extends BlobStore {
   readonly bucket: string;
   readonly prefix: string;
+  /** Aborts multipart uploads of blobs left unfinished by a process that died; how many. */
+  sweepTemp(olderThanMs?: number): Promise<number>;
 }
 
 export function createS3BlobStore(options: S3BlobStoreOptions): S3BlobStore {
@@ -131,6 +137,27 @@ export function createS3BlobStore(options: S3BlobStoreOptions): S3BlobStore {
         }
       }
       return { count, bytes };
+    },
+
+    async sweepTemp(olderThanMs = STALE_UPLOAD_MS) {
+      const cutoff = Date.now() - olderThanMs;
+      let removed = 0;
+      let KeyMarker: string | undefined;
+      let UploadIdMarker: string | undefined;
+      for (;;) {
+        const page = await client.send(
+          new ListMultipartUploadsCommand({ Bucket, Prefix: prefix, KeyMarker, UploadIdMarker }),
+        );
+        for (const upload of page.Uploads ?? []) {
+          if (!upload.Key || !upload.UploadId || !parseBlobKey(upload.Key.slice(prefix.length))) continue;
+          if (!upload.Initiated || upload.Initiated.getTime() > cutoff) continue;
+          await client.send(new AbortMultipartUploadCommand({ Bucket, Key: upload.Key, UploadId: upload.UploadId }));
+          removed += 1;
+        }
+        if (!page.IsTruncated) return removed;
+        KeyMarker = page.NextKeyMarker;
+        UploadIdMarker = page.NextUploadIdMarker;
+      }
     },
 
     async probe() {
