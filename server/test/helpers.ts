@@ -102,6 +102,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}),
     ...(options.blobs ? { blobs: options.blobs } : {}),
   });
+  if (blobSettings['storage.provider'] === 's3') {
+    // the `s3` project must not pass on the local folder by mistake
+    void app.after(() => {
+      if (!('bucket' in app.blobs)) throw new Error('the s3 test project is not storing in a bucket');
+    });
+  }
   // as the last plugin, so every decorator of the service is there
   const { setup } = options;
   if (setup)
