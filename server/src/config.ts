@@ -41,6 +41,20 @@ export interface MembershipSettings {
 
 export type ProcessRole = 'all' | 'api' | 'worker';
 
+export interface S3Settings {
+  readonly bucket: string;
+  /** "" = the provider's endpoint for `region` */
+  readonly endpoint: string;
+  readonly region: string;
+  readonly forcePathStyle: boolean;
+  /** "" or segments ending in "/" */
+  readonly prefix: string;
+  /** secrets; both "" = the SDK's own credential chain */
+  readonly accessKeyId: string;
+  readonly secretAccessKey: string;
+  readonly partSizeMb: number;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -61,7 +75,11 @@ export interface Config {
   readonly cors: { readonly origins: readonly string[] };
   readonly invite: { readonly required: boolean };
   readonly points: { readonly signupGrant: number; readonly firstVerify: number; readonly reverify: number };
-  readonly storage: { readonly limitMb: number };
+  readonly storage: {
+    readonly limitMb: number;
+    readonly provider: 'local' | 's3';
+    readonly s3: S3Settings;
+  };
   readonly membership: MembershipSettings;
   readonly sms: {
     readonly provider: 'outbox' | 'gateway';
@@ -142,6 +160,14 @@ const envSettings: ReadonlyArray<[string, string]> = [
   ['LANHENG_CAPTCHA_TEST', 'captchaTest'],
   ['LANHENG_LOG_FORMAT', 'logFormat'],
   ['LANHENG_PROCESS_ROLE', 'process.role'],
+  ['LANHENG_STORAGE_PROVIDER', 'storage.provider'],
+  ['LANHENG_S3_BUCKET', 'storage.s3.bucket'],
+  ['LANHENG_S3_ENDPOINT', 'storage.s3.endpoint'],
+  ['LANHENG_S3_REGION', 'storage.s3.region'],
+  ['LANHENG_S3_FORCE_PATH_STYLE', 'storage.s3.forcePathStyle'],
+  ['LANHENG_S3_PREFIX', 'storage.s3.prefix'],
+  ['LANHENG_S3_ACCESS_KEY_ID', 'storage.s3.accessKeyId'],
+  ['LANHENG_S3_SECRET_ACCESS_KEY', 'storage.s3.secretAccessKey'],
 ];
 
 function setPath(tree: JsonObject, path: string, value: Json): void {
@@ -233,6 +259,61 @@ function readMembership(r: Reader): MembershipSettings {
   };
 }
 
+/** A bucket name as S3 allows it (3–63 lower-case letters, digits, "." and "-"). */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+/** "" or segments ending in "/"; no "." or ".." segment (some servers resolve them) */
+const KEY_PREFIX = /^((?!\.\.?\/)[A-Za-z0-9._-]+\/)*$/;
+
+function readS3(r: Reader): S3Settings {
+  const provider = r.oneOf<Config['storage']['provider']>('storage.provider');
+  const bucket = r.text('storage.s3.bucket').trim();
+  const endpointRaw = r.text('storage.s3.endpoint').trim();
+  const prefix = r.text('storage.s3.prefix').trim();
+  const accessKeyId = r.text('storage.s3.accessKeyId').trim();
+  const secretAccessKey = r.text('storage.s3.secretAccessKey').trim();
+  if (provider === 's3') {
+    if (bucket === '') r.fail('storage.s3.bucket', 'the object store needs a bucket when storage.provider is "s3"');
+    if (!BUCKET.test(bucket)) r.fail('storage.s3.bucket', `${JSON.stringify(bucket)} is not a valid bucket name`);
+    if ((accessKeyId === '') !== (secretAccessKey === '')) {
+      // never echo either value
+      r.fail(
+        'storage.s3.secretAccessKey',
+        'give both storage.s3.accessKeyId and storage.s3.secretAccessKey, or neither',
+      );
+    }
+  }
+  if (!KEY_PREFIX.test(prefix)) {
+    r.fail(
+      'storage.s3.prefix',
+      `${JSON.stringify(prefix)} must be empty or segments of letters, digits, ".", "_", "-" each ending in "/"`,
+    );
+  }
+  return {
+    bucket,
+    endpoint: endpointRaw === '' ? '' : checkEndpoint(endpointRaw, r),
+    region: r.textOrDefault('storage.s3.region'),
+    forcePathStyle: r.flag('storage.s3.forcePathStyle'),
+    prefix,
+    accessKeyId,
+    secretAccessKey,
+    partSizeMb: r.number('storage.s3.partSizeMb'),
+  };
+}
+
+function checkEndpoint(value: string, r: Reader): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // credentials belong in their own settings, never in a URL that may be shown
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.search) {
+    return r.fail('storage.s3.endpoint', 'must be an http(s) URL without user, password or query');
+  }
+  return value.replace(/\/+$/, '');
+}
+
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -321,7 +402,11 @@ export function loadConfig(
       firstVerify: r.number('points.firstVerify'),
       reverify: r.number('points.reverify'),
     },
-    storage: { limitMb: r.number('storage.limitMb') },
+    storage: {
+      limitMb: r.number('storage.limitMb'),
+      provider: r.oneOf<Config['storage']['provider']>('storage.provider'),
+      s3: readS3(r),
+    },
     membership: readMembership(r),
     sms: {
       provider: r.oneOf<Config['sms']['provider']>('sms.provider'),

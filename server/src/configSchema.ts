@@ -51,7 +51,26 @@ export const settingsSchema = Type.Object({
     firstVerify: whole(10, 1_000_000),
     reverify: whole(3, 1_000_000),
   }),
-  storage: Type.Object({ limitMb: whole(200, 10_000_000, 1) }),
+  storage: Type.Object({
+    limitMb: whole(200, 10_000_000, 1),
+    /** where blobs live: "local" = {dataDir}/blobs; "s3" = an S3-compatible bucket (several processes share it) */
+    provider: choice('local', ['local', 's3']),
+    s3: Type.Object({
+      bucket: text(),
+      /** "" = the provider's own endpoint for `region`; else an http(s) URL (MinIO, Ceph, another cloud) */
+      endpoint: text(),
+      region: text('us-east-1'),
+      /** bucket in the path (https://host/bucket/key), as most self-hosted servers want */
+      forcePathStyle: flag(),
+      /** key prefix inside the bucket: "" or segments ending in "/" */
+      prefix: text(),
+      /** both empty = the SDK's own chain (AWS_ACCESS_KEY_ID…, shared profile, instance role) */
+      accessKeyId: secret(),
+      secretAccessKey: secret(),
+      /** uploads go up in parts of this size; one part at a time is held in memory */
+      partSizeMb: whole(8, 512, 5),
+    }),
+  }),
   membership: Type.Object({
     tiers: Type.Array(tierSchema),
     plans: Type.Array(planSchema),

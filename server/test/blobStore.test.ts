@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { text } from 'node:stream/consumers';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
 import { errors } from '../src/core/errors.js';
@@ -46,31 +44,9 @@ function chunks(total: number, size = 64 * 1024): Readable {
   });
 }
 
+// the contract every store keeps is in blobStoreContract.test.ts; here, the folder's own temporary files
 describe('local blob store', () => {
   const store = createLocalBlobStore(join(dir, 'store'));
-
-  it('stores, reads, ranges, stats and deletes under a generated key', async () => {
-    const content = Buffer.from('岚衡 材料 contents');
-    const info = await store.put(Readable.from([content]), { maxBytes: 1000, area: 'materials' });
-    expect(info.key).toMatch(/^materials\/[A-Za-z0-9]{32}$/);
-    expect(info).toMatchObject({ size: content.length, sha256: createHash('sha256').update(content).digest('hex') });
-    expect(await text((await store.get(info.key))!)).toBe(content.toString());
-    expect(await text((await store.get(info.key, { start: 0, end: 5 }))!)).toBe(content.subarray(0, 6).toString());
-    expect(await store.stat(info.key)).toEqual({ size: content.length });
-    expect(await store.usage('materials')).toEqual({ count: 1, bytes: content.length });
-    expect(await store.delete(info.key)).toBe(true);
-    expect(await store.get(info.key)).toBeNull();
-    expect(await store.delete(info.key)).toBe(false);
-  });
-
-  it.each(['../etc/passwd', 'materials/../../x', 'materials/short', '', 'Materials/' + 'a'.repeat(32)])(
-    'treats the key %j as unknown',
-    async (key) => {
-      expect(await store.get(key)).toBeNull();
-      expect(await store.stat(key)).toBeNull();
-      expect(await store.delete(key)).toBe(false);
-    },
-  );
 
   it('accepts exactly maxBytes and refuses one byte more, leaving nothing', async () => {
     const limit = 300_000;

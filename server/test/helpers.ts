@@ -17,7 +17,7 @@ import { credit } from '../src/domain/points.js';
 import { createSession } from '../src/domain/sessions.js';
 import type { ManualClock, Now } from '../src/util/time.js';
 import { manualClock, nowIn } from '../src/util/time.js';
-import { testDatabaseUrl, testStore } from './store.js';
+import { testBlobSettings, testDatabaseUrl, testStore } from './store.js';
 
 export interface ApiReply {
   status: number;
@@ -73,6 +73,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     testStore === 'postgres' && options.settings?.databaseUrl === undefined
       ? { databaseUrl: await testDatabaseUrl(root) }
       : {};
+  const blobSettings =
+    options.blobs === undefined && options.settings?.['storage.provider'] === undefined
+      ? await testBlobSettings(root)
+      : {};
   const config = loadConfig({}, undefined, {
     cwd: root,
     overrides: {
@@ -81,6 +85,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       logLevel: 'info',
       appDir: join(root, 'app-not-built'),
       ...store,
+      ...blobSettings,
       ...options.settings,
     },
   });
@@ -97,6 +102,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ...(options.engineEntry ? { engineEntry: options.engineEntry } : {}),
     ...(options.blobs ? { blobs: options.blobs } : {}),
   });
+  if (blobSettings['storage.provider'] === 's3') {
+    // the `s3` project must not pass on the local folder by mistake
+    void app.after(() => {
+      if (!('bucket' in app.blobs)) throw new Error('the s3 test project is not storing in a bucket');
+    });
+  }
   // as the last plugin, so every decorator of the service is there
   const { setup } = options;
   if (setup)

@@ -1,10 +1,9 @@
 // The operator command dispatcher. A new command is a module beside this one and one entry in
 // `commands` (remove its name from `planned`).
-import { join } from 'node:path';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { createLocalBlobStore } from '../storage/localBlobStore.js';
+import { chooseBlobStore } from '../storage/chooseBlobStore.js';
 import type { Clock } from '../util/time.js';
 import { nowIn, systemClock } from '../util/time.js';
 import type { AdminCommand } from './command.js';
@@ -68,7 +67,7 @@ export async function runAdmin(argv: readonly string[], config: Config, io: Admi
     await command.run(args, {
       db: database.db,
       config,
-      blobs: createLocalBlobStore(join(config.dataDir, 'blobs')),
+      blobs: chooseBlobStore(config),
       now: () => nowIn(clock, config.timeZone),
       out: io.out,
     });

@@ -27,7 +27,7 @@ export interface ByteRange {
 }
 
 export interface BlobStore {
-  /** Streams `source` in: to a temporary file, renamed on success, removed on failure or cut. */
+  /** Streams `source` in, holding at most a part of it; nothing is kept on failure or cut (413 past `maxBytes`). */
   put(source: Readable | AsyncIterable<Uint8Array>, options: PutOptions): Promise<BlobInfo>;
   /** The stored bytes (or a range of them); null when the key is unknown. */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
@@ -36,6 +36,8 @@ export interface BlobStore {
   delete(key: string): Promise<boolean>;
   /** Count and bytes of stored blobs, all or of one area (operator tools; walks the store). */
   usage(area?: string): Promise<{ count: number; bytes: number }>;
+  /** A store outside the data folder: can a blob be written there now? (asked by the health probe) */
+  probe?(): Promise<boolean>;
 }
 
 const AREA = /^[a-z0-9-]{1,32}$/;

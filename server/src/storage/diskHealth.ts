@@ -1,10 +1,16 @@
 // Is the data folder writable? A full disk must not look healthy: writes that fail for space
 // answer 507 "存储空间不足，请稍后再试" (errorHandler.ts) and are noted here; the health probe
 // (A3) reports the folder not writable while such a failure is recent or a small test write fails.
+// With blobs in an object store, the store's own probe (a small object written and removed) counts
+// too: a bucket that is unreachable, refuses the service's credentials or is over quota takes no
+// uploads either. Object stores have no free space to measure; their "full" answers count as
+// space failures.
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import type { BlobStore } from './blobStore.js';
+import { OBJECT_STORE_FULL } from './s3Errors.js';
 
 export const DISK_FULL_MSG = '存储空间不足，请稍后再试';
 /** a space failure counts this long */
@@ -12,7 +18,7 @@ const RECENT_MS = 30_000;
 /** a probe result is reused this long (the probe may be polled) */
 const PROBE_CACHE_MS = 2000;
 
-const SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100', OBJECT_STORE_FULL]);
 
 /** True for an error (or its cause) that says the disk or the database is out of space. */
 export function isSpaceError(error: unknown, depth = 0): boolean {
@@ -63,7 +69,12 @@ declare module 'fastify' {
 
 export const diskHealthPlugin = fp(
   (app, _opts, done) => {
-    app.decorate('diskHealth', createDiskHealth(app.config.dataDir));
+    // the blob store is decorated later; it is asked only when the probe runs
+    const storeProbe = () => (app as { blobs?: BlobStore }).blobs?.probe?.() ?? Promise.resolve(true);
+    app.decorate(
+      'diskHealth',
+      createDiskHealth(app.config.dataDir, async (dir) => (await probeWrite(dir)) && (await storeProbe())),
+    );
     done();
   },
   { name: 'disk-health', dependencies: ['core'] },

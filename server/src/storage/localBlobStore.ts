@@ -1,36 +1,15 @@
 // The blob store in a local folder ({dataDir}/blobs): {area}/{id[0..2]}/{id}, temporary files
 // in .tmp/ until complete.
-import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import type { TransformCallback } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { errors } from '../core/errors.js';
 import { randomId } from '../util/ids.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../util/privateFiles.js';
 import type { BlobInfo, BlobStore, ByteRange, PutOptions } from './blobStore.js';
 import { isValidArea, parseBlobKey } from './blobStore.js';
-
-class Meter extends Transform {
-  readonly hash = createHash('sha256');
-  size = 0;
-
-  constructor(private readonly maxBytes: number) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    this.size += chunk.length;
-    if (this.size > this.maxBytes) {
-      callback(errors.fileTooLarge(this.maxBytes));
-      return;
-    }
-    this.hash.update(chunk);
-    callback(null, chunk);
-  }
-}
+import { Meter } from './meter.js';
 
 async function walk(dir: string): Promise<{ count: number; bytes: number }> {
   let count = 0;

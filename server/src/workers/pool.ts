@@ -89,12 +89,15 @@ async function residentMb(pid: number): Promise<number | null> {
   }
 }
 
-/** The service's environment without its own settings (a database URL may hold a password); OCR settings stay. */
+/** Whether an engine process may see this variable: not the service's settings (a database URL may hold a password) nor the object store's credentials; OCR settings stay. */
+export function passesToEngine(name: string): boolean {
+  if (name.startsWith('AWS_')) return false;
+  return !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_');
+}
+
 function childEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
-    ...Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('LANHENG_') || name.startsWith('LANHENG_OCR_')),
-    ),
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => passesToEngine(name))),
     ...extra,
   };
 }
