@@ -88,6 +88,55 @@ describe('a job queued by another process', () => {
   });
 });
 
+describe('a wake-up while the runner is already looking for work', () => {
+  it('is not lost: the runner looks again once that look is over', async () => {
+    const databaseUrl = await testDatabaseUrl(root, 'busy.sqlite');
+    const worker = await startServer({ settings: { databaseUrl } });
+    const inner = tableDelivery(worker.db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let claims = 0;
+    // the first look is slow and finds nothing: it began before the job below was queued
+    const delivery: JobDelivery = {
+      async claim(...args) {
+        claims += 1;
+        if (claims === 1) {
+          await held;
+          return null;
+        }
+        return inner.claim(...args);
+      },
+      listen: () => Promise.resolve(),
+      close: () => inner.close(),
+    };
+    const runner = createJobRunner({
+      db: worker.db,
+      clock: systemClock,
+      timeZone: 'Asia/Shanghai',
+      log: worker.app.log,
+      delivery,
+      pollMs: 60 * MINUTE_MS,
+    });
+    const ran: unknown[] = [];
+    runner.registerJobHandler('probe-busy', (payload) => {
+      ran.push(payload);
+      return Promise.resolve();
+    });
+    try {
+      runner.start();
+      await vi.waitFor(() => expect(claims).toBe(1));
+      await runner.enqueue('probe-busy', { n: 1 });
+      release();
+      await vi.waitFor(() => expect(ran).toEqual([{ n: 1 }]), { timeout: 10_000, interval: 20 });
+    } finally {
+      await runner.stop();
+      await worker.close();
+    }
+  });
+});
+
 // the hand-over through pg-boss: its own faults (on SQLite a runner claims from the table itself)
 describe.runIf(testStore === 'postgres')('a job handed over through the queue', () => {
   const probe = (ran: unknown[]) => ({

@@ -261,10 +261,16 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
   }
 
   let ticking: Promise<void> | null = null;
+  // a wake-up that lands while a tick is under way may be for a job that tick's claim could not see yet
+  let wokenDuringTick = false;
 
   function tick(): Promise<void> {
     if (stopping) return Promise.resolve();
-    ticking ??= (async () => {
+    if (ticking) {
+      wokenDuringTick = true;
+      return ticking;
+    }
+    ticking = (async () => {
       try {
         if (now().ms - lastReclaim >= HEARTBEAT_MS) await reclaim();
         await ensureDailyJobs();
@@ -281,6 +287,10 @@ export function createJobRunner(opts: JobRunnerOptions): JobRunner {
         log.error({ err: e }, 'job poll failed');
       } finally {
         ticking = null;
+      }
+      if (wokenDuringTick) {
+        wokenDuringTick = false;
+        await tick();
       }
     })();
     return ticking;
