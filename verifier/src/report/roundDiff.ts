@@ -167,3 +167,11 @@ export function resolvedFindings(diff: RoundDiff): {
     change: 'resolved',
   }));
 }
+
+/** A follow-up round against the round before it (marks `change` on the findings); nothing for a first round. */
+export function compareRounds<F extends Pick<Finding, 'status'> & { key: string; change?: ChangeMark }>(
+  previous: { round: number; findings: readonly PreviousFinding[] } | undefined,
+  findings: F[],
+): RoundDiff | undefined {
+  return previous ? diffRounds(previous, findings) : undefined;
+}
