@@ -74,7 +74,10 @@ export interface ReportSections {
     id: string;
     text: string;
     title: string;
+    /** The rule's display code ("S1"), as stored reports have always carried it. */
     ruleId: string;
+    /** The rule's id ("registration-code"). */
+    rule: string;
     severity: string;
     status: string;
     unknownReason?: string;
@@ -87,6 +90,7 @@ export interface ReportSections {
   scope: {
     files: string[];
     archived: string[];
+    /** The display codes of the rules run. */
     rules: string[];
     sourcesConsulted: string[];
     sourcesNotConsulted: string[];

@@ -69,11 +69,9 @@ export function assembleResult(parts: ReportParts): VerifyResult {
     .filter((f) => f.unreadPages?.length)
     .map((f) => `${f.fileName} 第 ${pageList(f.unreadPages ?? [])} 页（${f.reason ?? '未能读取'}）`);
   const summaryLine = `本次读入 ${files.length - archived.length} 份材料${archived.length ? `（另有 ${archived.length} 份仅存档，未纳入核验）` : ''}，运行 ${RULES.length} 条规则：${STATUS_WORDS.fail} ${counts.fail} 项，${STATUS_WORDS.warn} ${counts.warn} 项，${STATUS_WORDS.unknown} ${counts.unknown} 项，${STATUS_WORDS.pass} ${counts.pass} 项，不适用 ${counts.notApplicable} 项；关键缺口 ${gaps.length} 项。`;
-  const usedRules = [...new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId))];
-  const bases = usedRules
-    .map((id) => RULES.find((r) => r.id === id))
-    .filter((r) => r !== undefined)
-    .map((r) => `${ruleRef(r.id)} ${r.title}：${r.basis}`);
+  const usedIds = new Set(findings.filter((f) => f.status !== 'pass').map((f) => f.ruleId));
+  const usedRules = [...usedIds].map((id) => RULES.find((r) => r.id === id)).filter((r) => r !== undefined);
+  const bases = usedRules.map((r) => `${ruleRef(r.code)} ${r.title}：${r.basis}`);
   const reportMarkdown = renderReportText({
     title: reportTitle,
     level,
@@ -102,7 +100,8 @@ export function assembleResult(parts: ReportParts): VerifyResult {
         id: f.id,
         text: f.text,
         title: f.title,
-        ruleId: f.ruleId,
+        ruleId: f.ruleCode,
+        rule: f.ruleId,
         severity: f.severity,
         status: f.status,
         ...(f.unknownReason ? { unknownReason: f.unknownReason } : {}),
@@ -114,7 +113,7 @@ export function assembleResult(parts: ReportParts): VerifyResult {
     basis: [
       ...consulted.map((s) => ({ name: s.name, value: s.detail })),
       ...notConsulted.map((s) => ({ name: `未能查询：${s.name}`, value: s.detail })),
-      ...usedRules.map((id) => ({ name: `规则 ${id}`, value: RULES.find((r) => r.id === id)?.basis ?? '' })),
+      ...usedRules.map((r) => ({ name: `规则 ${r.code}`, value: r.basis })),
     ],
     facts: fileDocs
       .flatMap((d) =>
@@ -132,7 +131,7 @@ export function assembleResult(parts: ReportParts): VerifyResult {
     scope: {
       files: files.filter((f) => f.processable).map((f) => f.fileName),
       archived: archived.map((f) => `${f.fileName}：${f.reason ?? ''}`),
-      rules: RULES.map((r) => r.id),
+      rules: RULES.map((r) => r.code),
       sourcesConsulted: consulted.map((s) => s.name),
       sourcesNotConsulted: notConsulted.map((s) => s.name),
       ...(unread.length ? { unreadPages: unread } : {}),
