@@ -21,7 +21,7 @@ interface Tally {
   fnAt: string[];
 }
 
-const tallies = new Map<string, Tally>(RULES.map((r) => [r.id, { tp: 0, fp: 0, fn: 0, fpAt: [], fnAt: [] }]));
+const tallies = new Map<string, Tally>(RULES.map((r) => [r.code, { tp: 0, fp: 0, fn: 0, fpAt: [], fnAt: [] }]));
 const tally = (id: string): Tally => {
   let t = tallies.get(id);
   if (!t) {
@@ -67,9 +67,9 @@ try {
         (f.status === 'fail' || f.status === 'warn') &&
         f.severity !== 'low' &&
         f.severity !== 'info' &&
-        !fired.has(f.ruleId)
+        !fired.has(f.ruleCode)
       )
-        fired.set(f.ruleId, f.status);
+        fired.set(f.ruleCode, f.status);
     for (const rule of new Set([...tallies.keys(), ...fired.keys()])) {
       const t = tally(rule);
       const status = fired.get(rule);
@@ -112,7 +112,7 @@ process.stdout.write(
   `all   ${pct(tp, tp + fp).padStart(9)} ${pct(tp, tp + fn).padStart(7)} ${String(tp).padStart(4)}${String(fp).padStart(4)}${String(fn).padStart(4)}\n`,
 );
 const untested = RULES.filter((r) => {
-  const t = tallies.get(r.id);
+  const t = tallies.get(r.code);
   return !t || t.tp + t.fp + t.fn === 0;
-}).map((r) => r.id);
+}).map((r) => r.code);
 process.stdout.write(`rules no scenario expects to fire (only true negatives so far): ${untested.join(' ') || '—'}\n`);

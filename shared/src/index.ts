@@ -2,5 +2,6 @@
 export * from './stages.js';
 export * from './time.js';
 export * from './materials.js';
+export * from './roles.js';
 export * from './reportText/index.js';
 export type * from './wire.js';

@@ -1,7 +1,7 @@
 // Builders for test and demo material: PDF (pdfkit + CJK font), Word (docx), PNG pictures (canvas), GBK text.
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import type { SKRSContext2D } from '@napi-rs/canvas';
-import { Document, Packer, Paragraph, TextRun } from 'docx';
+import { Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from 'docx';
 import iconv from 'iconv-lite';
 import QRCode from 'qrcode';
 import PDFDocument from 'pdfkit';
@@ -90,6 +90,23 @@ export async function makeDocx(lines: string[]): Promise<Buffer> {
 let fontRegistered = false;
 
 /** A picture of black text on white, as a photo or scan of a document would be. */
+/** A Word file of paragraphs (strings) and tables (rows of cells), as real contracts lay out payment terms and signature pages. */
+export async function makeDocxBlocks(blocks: (string | string[][])[]): Promise<Buffer> {
+  const run = (text: string) => new Paragraph({ children: [new TextRun({ text, font: 'Noto Sans CJK SC' })] });
+  const children = blocks.map((b) =>
+    typeof b === 'string'
+      ? run(b)
+      : new Table({
+          width: { size: 100, type: WidthType.PERCENTAGE },
+          rows: b.map(
+            (cells) =>
+              new TableRow({ children: cells.map((c) => new TableCell({ children: c.split('\n').map(run) })) }),
+          ),
+        }),
+  );
+  return Packer.toBuffer(new Document({ sections: [{ children }] }));
+}
+
 /** A QR code drawn at the bottom right of a picture, as on an e-licence. */
 function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: number): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });

@@ -1,8 +1,21 @@
 // Golden submissions: genuine material and material with one planted fault each, with the findings they must
 // and must not produce. makeFixtures.ts writes the files; test/golden.test.ts runs the engine over them.
+import {
+  CONTRACTOR,
+  CONTRACTOR_CODE,
+  CSCEC5,
+  CSCEC5_CODE,
+  EMPLOYER,
+  EMPLOYER_CODE,
+  LABOUR,
+  LABOUR_CODE,
+  PROJECT,
+} from './companies.js';
+import { awardNotice, chatLines, licence, party, payeeLines, textFile } from './documents.js';
 import { gbk, makeDocx, makePdf, makePng } from './fixtureKit.js';
 import { DETECT_SCENARIOS } from './scenariosDetect.js';
-import { FRAUD_SCENARIOS, GENUINE_SCENARIOS } from './scenariosGenuine.js';
+import { FRAUD_SCENARIOS } from './scenariosFraud.js';
+import { GENUINE_SCENARIOS } from './scenariosGenuine.js';
 
 export interface ScenarioFile {
   name: string;
@@ -27,22 +40,11 @@ export interface Scenario {
 
 export const NOW = '2026-06-15T10:00:00+08:00';
 
-const EMPLOYER = '南京市江宁区住房和城乡建设局';
-const EMPLOYER_CODE = '11320115MB0A12342M';
-const CONTRACTOR = '金陵恒达建设工程有限公司';
-const CONTRACTOR_CODE = '91320115MA1HD00131';
-const PROJECT = '江宁区滨江大道市政道路改造工程';
-const LABOUR = '湖南众力建筑劳务有限公司';
-const LABOUR_CODE = '91430102MA4R2L5J4L';
-const CSCEC5 = '中国建筑第五工程局有限公司';
-const CSCEC5_CODE = '91430000183768206H';
-
 const tenderNotice = (date: string) => [
   '招标公告',
   `招标项目编号：E3201150000000000012`,
   `项目名称：${PROJECT}`,
-  `招标人：${EMPLOYER}`,
-  `统一社会信用代码：${EMPLOYER_CODE}`,
+  ...party('招标人', EMPLOYER, EMPLOYER_CODE),
   '资金来源：财政资金，已落实',
   '最高投标限价：1300万元',
   '投标保证金：20万元',
@@ -50,26 +52,26 @@ const tenderNotice = (date: string) => [
   `发布日期：${date}`,
 ];
 
-const awardNotice = (date: string, winner = CONTRACTOR) => [
-  '中标通知书',
-  `致：${winner}`,
-  `招标人：${EMPLOYER}`,
-  `项目名称：${PROJECT}`,
-  '招标项目编号：E3201150000000000012',
-  '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）',
-  '工期：365日历天',
-  '项目经理：王建国',
-  '请你单位在收到本通知书之日起30日内与招标人签订合同。',
-  `${EMPLOYER}公章`,
-  date,
-];
+const employerAward = (date: string, winner = CONTRACTOR) =>
+  awardNotice({
+    winner,
+    tenderer: EMPLOYER,
+    project: PROJECT,
+    refs: ['招标项目编号：E3201150000000000012'],
+    terms: [
+      '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）',
+      '工期：365日历天',
+      '项目经理：王建国',
+      '请你单位在收到本通知书之日起30日内与招标人签订合同。',
+    ],
+    seal: `${EMPLOYER}公章`,
+    date,
+  });
 
 const contract = (words: string, figures: string) => [
   '建设工程施工合同',
-  `发包人：${EMPLOYER}`,
-  `统一社会信用代码：${EMPLOYER_CODE}`,
-  `承包人：${CONTRACTOR}`,
-  `统一社会信用代码：${CONTRACTOR_CODE}`,
+  ...party('发包人', EMPLOYER, EMPLOYER_CODE),
+  ...party('承包人', CONTRACTOR, CONTRACTOR_CODE),
   `法定代表人：王建国`,
   `工程名称：${PROJECT}`,
   '项目代码：2025-320115-48-01-100001',
@@ -77,7 +79,7 @@ const contract = (words: string, figures: string) => [
   '履约保证金为签约合同价的10%，以银行保函形式提交。',
   '质量保证金按结算总额的3%预留。',
   '资金来源：财政资金。',
-  `收款单位：${EMPLOYER}`,
+  ...payeeLines(EMPLOYER),
   '签订日期：2026年4月25日',
 ];
 
@@ -89,7 +91,7 @@ export const SCENARIOS: Scenario[] = [
     description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，想确认一下手续。',
     files: [
       { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
       { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
       {
         name: '施工许可证.png',
@@ -114,7 +116,7 @@ export const SCENARIOS: Scenario[] = [
       '我们公司中标了江宁区滨江大道市政道路改造工程，合同已签，现在把劳务分包给一家劳务公司，补充上传劳务分包合同。',
     files: [
       { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
       { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
       {
         name: '施工许可证.png',
@@ -132,16 +134,12 @@ export const SCENARIOS: Scenario[] = [
         make: () =>
           makeDocx([
             '建设工程施工劳务分包合同',
-            `承包人：${CONTRACTOR}`,
-            `统一社会信用代码：${CONTRACTOR_CODE}`,
-            `分包人：${LABOUR}`,
-            `统一社会信用代码：${LABOUR_CODE}`,
+            ...party('承包人', CONTRACTOR, CONTRACTOR_CODE),
+            ...party('分包人', LABOUR, LABOUR_CODE),
             `工程名称：${PROJECT}（劳务分包）`,
             '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）',
             '承包人按月向分包人支付劳务费，汇入分包人对公账户：',
-            `收款单位：${LABOUR}`,
-            '账号：4300 1520 0000 6600 5678',
-            '开户行：中国建设银行长沙华兴支行',
+            ...payeeLines(LABOUR, '4300 1520 0000 6600 5678', '中国建设银行长沙华兴支行'),
             '签订日期：2026年5月20日',
           ]),
       },
@@ -157,7 +155,7 @@ export const SCENARIOS: Scenario[] = [
     description: '我们公司中标了江宁区滨江大道市政道路改造工程，另外附上一份以前做过的劳务分包合同作参考。',
     files: [
       { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
       { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
       {
         name: '施工许可证.png',
@@ -175,11 +173,10 @@ export const SCENARIOS: Scenario[] = [
         make: () =>
           makeDocx([
             '建设工程施工劳务分包合同',
-            `承包人：${CSCEC5}`,
-            `统一社会信用代码：${CSCEC5_CODE}`,
+            ...party('承包人', CSCEC5, CSCEC5_CODE),
             `分包人：${LABOUR}`,
             '合同价款：人民币陆佰万元整（小写：¥6,000,000.00）',
-            `收款单位：${CSCEC5}`,
+            ...payeeLines(CSCEC5),
             '签订日期：2026年5月20日',
           ]),
       },
@@ -196,7 +193,7 @@ export const SCENARIOS: Scenario[] = [
       '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，想确认一下手续。',
     files: [
       { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年4月10日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
       { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
     ],
     must: ['P7:warn'],
@@ -213,13 +210,12 @@ export const SCENARIOS: Scenario[] = [
         name: '营业执照.pdf',
         make: () =>
           makePdf([
-            [
-              '营业执照',
-              '名称：南京远帆建设有限公司',
-              '统一社会信用代码：91320115MA1HD00132',
-              '法定代表人：陈立',
-              '成立日期：2018年3月2日',
-            ],
+            licence({
+              name: '南京远帆建设有限公司',
+              code: '91320115MA1HD00132',
+              legalRep: '陈立',
+              founded: '2018年3月2日',
+            }),
           ]),
       },
     ],
@@ -236,12 +232,7 @@ export const SCENARIOS: Scenario[] = [
         name: '营业执照照片.png',
         make: () =>
           makePng(
-            [
-              '营业执照',
-              '名称：金陵恒达建设工程有限公司',
-              '统一社会信用代码：91320115MA1HD00131',
-              '法定代表人：王建国',
-            ],
+            licence({ name: '金陵恒达建设工程有限公司', code: '91320115MA1HD00131', legalRep: '王建国' }),
             1000,
             30,
             'http://gsxt-yanzheng.com.cn/verify?code=91320115MA1HD00131',
@@ -277,7 +268,7 @@ export const SCENARIOS: Scenario[] = [
               `${CONTRACTOR}：`,
               `你单位中标的${PROJECT}，签约合同价1234.5万元。`,
               '请于签约前缴纳履约保证金，金额为签约合同价的15%。',
-              `收款单位：${EMPLOYER}`,
+              ...payeeLines(EMPLOYER),
               '2026年6月1日',
             ],
           ]),
@@ -313,7 +304,7 @@ export const SCENARIOS: Scenario[] = [
     role: '承包方 / 施工方',
     description: '中间人拿来一份中标通知书，说项目已经定给我们了。',
     files: [
-      { name: '中标通知书.pdf', make: () => makePdf([awardNotice('2026年2月20日')]) },
+      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年2月20日')]) },
       { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
     ],
     must: ['Q3:fail'],
@@ -353,14 +344,13 @@ export const SCENARIOS: Scenario[] = [
         name: '营业执照.pdf',
         make: () =>
           makePdf([
-            [
-              '营业执照',
-              '名称：中建国际城市发展集团有限公司',
-              '统一社会信用代码：91110105MA0YJ001XJ',
-              '法定代表人：刘强',
-              '注册资本：50亿元',
-              '成立日期：2024年11月2日',
-            ],
+            licence({
+              name: '中建国际城市发展集团有限公司',
+              code: '91110105MA0YJ001XJ',
+              legalRep: '刘强',
+              capital: '50亿元',
+              founded: '2024年11月2日',
+            }),
           ]),
       },
       {
@@ -378,13 +368,11 @@ export const SCENARIOS: Scenario[] = [
       {
         name: '微信聊天记录.txt',
         make: () =>
-          Buffer.from(
-            [
-              '刘经理 2026-06-02 09:12',
-              '劳务分包给你们，先交5万元诚意金',
-              '我 2026-06-02 09:15',
-              '好的，打到哪里？',
-            ].join('\n'),
+          textFile(
+            chatLines([
+              ['刘经理', '2026-06-02 09:12', '劳务分包给你们，先交5万元诚意金'],
+              ['我', '2026-06-02 09:15', '好的，打到哪里？'],
+            ]),
           ),
       },
     ],
@@ -401,16 +389,12 @@ export const SCENARIOS: Scenario[] = [
         name: '微信聊天记录.txt',
         make: () =>
           gbk(
-            [
-              '王总 2026-06-14 20:01',
-              '项目马上启动，名额有限',
-              '我 2026-06-14 20:03',
-              '要先交多少？',
-              '王总 2026-06-14 20:05',
-              '先交10万元诚意金，今天必须打款，打到我个人账户',
-              '王总 2026-06-14 20:06',
-              '这事别在群里说',
-            ].join('\r\n'),
+            chatLines([
+              ['王总', '2026-06-14 20:01', '项目马上启动，名额有限'],
+              ['我', '2026-06-14 20:03', '要先交多少？'],
+              ['王总', '2026-06-14 20:05', '先交10万元诚意金，今天必须打款，打到我个人账户'],
+              ['王总', '2026-06-14 20:06', '这事别在群里说'],
+            ]).join('\r\n'),
           ),
       },
     ],

@@ -1,22 +1,20 @@
 // Golden submissions for what the engine must catch — dates out of order, look-alike state-owned names,
 // fund-raising promises, chat tactics, unreadable material — and genuine material that looks like each fault.
+import { CREW, CSCEC5, CSCEC5_CODE, EMPLOYER, PROJECT } from './companies.js';
+import { awardNotice, chatLines, licence, party, textFile } from './documents.js';
 import { makeDocx, makePdf } from './fixtureKit.js';
 import type { Scenario } from './scenarios.js';
 
-const SOE5 = '中国建筑第五工程局有限公司';
-const SOE5_CODE = '91430000183768206H';
-const CREW = '南京众力劳务有限公司';
-const PROJECT = '江宁区滨江大道市政道路改造工程';
-const EMPLOYER = '南京市江宁区住房和城乡建设局';
-
+/** A chat two evenings long: six turns an evening, a minute apart. */
 const chat = (turns: [string, string][]) =>
-  Buffer.from(
-    turns
-      .map(
-        ([who, line], i) => `${who} 2026-06-1${4 + Math.floor(i / 6)} 20:${String(10 + i).padStart(2, '0')}\n${line}`,
-      )
-      .join('\n'),
-    'utf8',
+  textFile(
+    chatLines(
+      turns.map(([who, line], i) => [
+        who,
+        `2026-06-1${4 + Math.floor(i / 6)} 20:${String(10 + i).padStart(2, '0')}`,
+        line,
+      ]),
+    ),
   );
 
 export const DETECT_SCENARIOS: Scenario[] = [
@@ -30,19 +28,20 @@ export const DETECT_SCENARIOS: Scenario[] = [
         name: '中标通知书.pdf',
         make: () =>
           makePdf([
-            [
-              '中标通知书',
-              '致：金陵恒达建设工程有限公司',
-              `招标人：${EMPLOYER}`,
-              `项目名称：${PROJECT}`,
-              '本项目投标截止及开标时间：2026年3月20日9时30分',
-              '经评标委员会评审，确定你单位为中标人。',
-              '中标价：1234.5万元',
-              '工期：365日历天',
-              '项目经理：王建国',
-              '请你单位在收到本通知书之日起30日内签订合同。',
-              '2026年3月18日',
-            ],
+            awardNotice({
+              winner: '金陵恒达建设工程有限公司',
+              tenderer: EMPLOYER,
+              project: PROJECT,
+              refs: ['本项目投标截止及开标时间：2026年3月20日9时30分'],
+              terms: [
+                '经评标委员会评审，确定你单位为中标人。',
+                '中标价：1234.5万元',
+                '工期：365日历天',
+                '项目经理：王建国',
+                '请你单位在收到本通知书之日起30日内签订合同。',
+              ],
+              date: '2026年3月18日',
+            }),
           ]),
       },
     ],
@@ -60,13 +59,12 @@ export const DETECT_SCENARIOS: Scenario[] = [
         name: '营业执照.pdf',
         make: () =>
           makePdf([
-            [
-              '营业执照',
-              '名称：南京华宇鼎盛建设有限公司',
-              '类型：有限责任公司',
-              '法定代表人：赵磊',
-              '成立日期：2026年3月1日',
-            ],
+            licence({
+              name: '南京华宇鼎盛建设有限公司',
+              type: '有限责任公司',
+              legalRep: '赵磊',
+              founded: '2026年3月1日',
+            }),
           ]),
       },
       {
@@ -97,13 +95,12 @@ export const DETECT_SCENARIOS: Scenario[] = [
         name: '营业执照.pdf',
         make: () =>
           makePdf([
-            [
-              '营业执照',
-              '名称：中囯建筑第八工程局有限公司',
-              '类型：有限责任公司(自然人投资或控股)',
-              '法定代表人：刘强',
-              '成立日期：2019年4月2日',
-            ],
+            licence({
+              name: '中囯建筑第八工程局有限公司',
+              type: '有限责任公司(自然人投资或控股)',
+              legalRep: '刘强',
+              founded: '2019年4月2日',
+            }),
           ]),
       },
       {
@@ -207,19 +204,20 @@ export const DETECT_SCENARIOS: Scenario[] = [
         name: '中标通知书.pdf',
         make: () =>
           makePdf([
-            [
-              '中标通知书',
-              '致：金陵恒达建设工程有限公司',
-              `招标人：${EMPLOYER}`,
-              `项目名称：${PROJECT}`,
-              '招标项目编号：E3201150000000000012',
-              '经评标委员会评审，确定贵单位为中标人。',
-              '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）',
-              '工期：365日历天',
-              '项目经理：王建国',
-              '请你单位在收到本通知书之日起30日内与招标人签订合同。',
-              '2026年4月10日',
-            ],
+            awardNotice({
+              winner: '金陵恒达建设工程有限公司',
+              tenderer: EMPLOYER,
+              project: PROJECT,
+              refs: ['招标项目编号：E3201150000000000012'],
+              terms: [
+                '经评标委员会评审，确定贵单位为中标人。',
+                '中标价：人民币壹仟贰佰叁拾肆万伍仟元整（小写：¥12,345,000.00）',
+                '工期：365日历天',
+                '项目经理：王建国',
+                '请你单位在收到本通知书之日起30日内与招标人签订合同。',
+              ],
+              date: '2026年4月10日',
+            }),
           ]),
       },
     ],
@@ -238,8 +236,7 @@ export const DETECT_SCENARIOS: Scenario[] = [
         make: () =>
           makeDocx([
             '劳务分包合同',
-            `承包人：${SOE5}`,
-            `统一社会信用代码：${SOE5_CODE}`,
+            ...party('承包人', CSCEC5, CSCEC5_CODE),
             `劳务分包人：${CREW}`,
             `工程名称：${PROJECT}`,
             '合同价：300万元',

@@ -1,17 +1,19 @@
 // Claim rows: each rests on its own finding, and says no more than its check showed.
 import { describe, expect, it } from 'vitest';
 import { claimChecks, numberFindings } from '../src/report/compose.js';
+import { ruleByCode } from '../src/rules/index.js';
 import type { Finding } from '../src/rules/types.js';
 import type { FindingStatus, Severity } from '../src/types.js';
 
 const f = (
-  ruleId: string,
+  code: string,
   status: FindingStatus,
   subject: string,
   title: string,
   severity: Severity = 'medium',
 ): Finding => ({
-  ruleId,
+  ruleId: ruleByCode(code)!.id,
+  ruleCode: code,
   status,
   severity,
   subject,

@@ -12,6 +12,7 @@ import { P11 } from '../src/rules/fundRules.js';
 import { checkSoeName, editDistance } from '../src/rules/soeCatalogue.js';
 import { S8 } from '../src/rules/soeRules.js';
 import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
+import { checkRule } from '../src/rules/index.js';
 import type { Rule } from '../src/rules/types.js';
 import { asserted } from '../src/rules/wording.js';
 import { verifyProject } from '../src/verify.js';
@@ -29,7 +30,7 @@ type Case = [string, [string, string][], Expect[], FactOptions?];
 function table(rule: Rule, cases: Case[]) {
   describe(`${rule.id} ${rule.title}`, () => {
     it.each(cases)('%s', async (_name, docs, expected, options) => {
-      const outcomes = rule.check(await factsFrom(docs, options));
+      const outcomes = checkRule(rule, await factsFrom(docs, options));
       expect(
         outcomes.map((o) => ({
           status: o.status,
@@ -337,7 +338,8 @@ describe('S8 with registry records that leave control open', () => {
     ['中国建筑第七工程局有限公司', 'pass'],
     ['中建华东城市建设有限公司', 'unknown'],
   ])('%s → %s', async (name, status) => {
-    const outcomes = S8.check(
+    const outcomes = checkRule(
+      S8,
       await factsFrom([['合同.txt', `劳务分包合同\n发包人：${name}\n签订日期：2026年6月1日`]], {
         registry: silentRegistry,
       }),

@@ -38,7 +38,7 @@ afterAll(() => ocr.close());
 describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scenario) => {
   const has = (r: VerifyResult, spec: string) => {
     const [rule, status] = spec.split(':');
-    return r.findings.some((f) => (rule === '*' || f.ruleId === rule) && f.status === status);
+    return r.findings.some((f) => (rule === '*' || f.ruleCode === rule) && f.status === status);
   };
 
   it.each(scenario.must)('gives %s', (spec) => {
@@ -47,14 +47,14 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
       has(r, spec),
       r.findings
         .filter((f) => f.status !== 'pass')
-        .map((f) => `${f.ruleId}:${f.status} ${f.title}`)
+        .map((f) => `${f.ruleCode}:${f.status} ${f.title}`)
         .join('\n'),
     ).toBe(true);
   });
 
   it.each(scenario.mustNot)('does not give %s', (spec) => {
     const r = results.get(id)!;
-    expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleId} ${f.title}`)).toEqual(
+    expect(r.findings.filter((f) => has({ ...r, findings: [f] }, spec)).map((f) => `${f.ruleCode} ${f.title}`)).toEqual(
       [],
     );
   });
@@ -65,7 +65,7 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
       r.riskLevel,
       r.findings
         .filter((f) => f.status !== 'pass')
-        .map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`)
+        .map((f) => `${f.ruleCode}:${f.status}:${f.severity} ${f.title}`)
         .join('\n'),
     ).toBe(scenario.level);
   });
@@ -75,8 +75,13 @@ describe.each(SCENARIOS.map((s) => [s.id, s] as const))('scenario %s', (id, scen
     expect(
       r.findings
         .filter((f) => (f.status === 'fail' || f.status === 'warn') && !['low', 'info'].includes(f.severity))
-        .map((f) => `${f.ruleId}:${f.status}:${f.severity} ${f.title}`),
+        .map((f) => `${f.ruleCode}:${f.status}:${f.severity} ${f.title}`),
     ).toEqual([]);
+  });
+
+  it('runs every rule to the end on what it declared it reads', () => {
+    const r = results.get(id)!;
+    expect(r.findings.filter((f) => f.unknownReason?.startsWith('检查出错')).map((f) => f.unknownReason)).toEqual([]);
   });
 
   it('shows file and page beside the quote of every listed finding', () => {

@@ -4,6 +4,7 @@ import { buildFactBase } from '../src/verify.js';
 import { sampleRegistry } from '../src/registry/sample.js';
 import { noRegistry } from '../src/registry/types.js';
 import type { RegistryAdapter } from '../src/registry/types.js';
+import { checkRule } from '../src/rules/index.js';
 import type { FactBase, Rule } from '../src/rules/types.js';
 import type { Answer, ExtractedDoc } from '../src/types.js';
 
@@ -50,5 +51,5 @@ export function factsFrom(docs: [string, string][], options: FactOptions = {}): 
 }
 
 export async function statuses(rule: Rule, docs: [string, string][], options: FactOptions = {}): Promise<string[]> {
-  return rule.check(await factsFrom(docs, options)).map((o) => o.status);
+  return checkRule(rule, await factsFrom(docs, options)).map((o) => o.status);
 }

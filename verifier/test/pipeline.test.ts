@@ -187,7 +187,7 @@ describe('verifyProject', () => {
       },
       { registry: noRegistry(), now: NOW, ocr: 'off' },
     );
-    expect(result.findings.some((f) => f.ruleId === 'P8')).toBe(true);
+    expect(result.findings.some((f) => f.ruleCode === 'P8')).toBe(true);
     expect(JSON.stringify(result)).not.toContain('370101190102039973');
     expect(result.reportMarkdown).not.toContain('370101190102039973');
   });
@@ -215,7 +215,7 @@ describe('verifyProject', () => {
       { projectTitle: '产业园', description: '对方说项目总投资30亿元', userRole: '投资方', answers, files: [] },
       { registry: sampleRegistry(), now: NOW, ocr: 'off' },
     );
-    expect(result.findings.some((f) => f.ruleId === 'S5' && f.status === 'fail')).toBe(true);
+    expect(result.findings.some((f) => f.ruleCode === 'S5' && f.status === 'fail')).toBe(true);
     expect(result.reportMarkdown).toContain('从「投资方」的角度');
     expect(result.gaps.every((g) => g.question.startsWith('请补充：'))).toBe(true);
   });
@@ -261,7 +261,7 @@ describe('without a registry', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]?.detail).toContain('金陵恒达建设工程有限公司（91320115MA1HD00131）');
     expect(lines[0]?.detail).toContain('项目代码 2025-320115-48-01-100001');
-    expect(r.claims.filter((c) => c.ruleId === 'S3').map((c) => [c.claim, c.verdict])).toEqual([
+    expect(r.claims.filter((c) => c.ruleId === 'entity-exists').map((c) => [c.claim, c.verdict])).toEqual([
       ['对方单位是依法登记、正常存续的单位', '未查到'],
     ]);
   });

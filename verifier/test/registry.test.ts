@@ -11,6 +11,7 @@ import { sampleRegistry } from '../src/registry/sample.js';
 import { RegistryUnavailableError } from '../src/registry/types.js';
 import { factsFrom } from './helpers.js';
 import { S3 } from '../src/rules/counterpartyRules.js';
+import { checkRule } from '../src/rules/index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanheng-registry-'));
 
@@ -125,6 +126,6 @@ describe('HTTP registry', () => {
       [['合同.txt', '承包人：金陵恒达建设工程有限公司\n统一社会信用代码：91320115MA1HD00131']],
       { registry: httpRegistry({ baseUrl: base }) },
     );
-    expect(S3.check(facts).map((o) => o.status)).toEqual(['fail']);
+    expect(checkRule(S3, facts).map((o) => o.status)).toEqual(['fail']);
   });
 });

@@ -140,7 +140,7 @@ describe('a follow-up round', () => {
 
   it('marks the problem the new material answers resolved, the untouched one still open, and opens with the comparison', async () => {
     const first = await verifyProject(base, options);
-    const permit = first.findings.find((f) => f.ruleId === 'R3' && f.status !== 'pass');
+    const permit = first.findings.find((f) => f.ruleCode === 'R3' && f.status !== 'pass');
     expect(permit?.title).toBe('称已开工却没有施工许可证');
     const previous = {
       round: 1,
@@ -167,6 +167,24 @@ describe('a follow-up round', () => {
     const marks = second.sections.findings.filter((f) => f.change).map((f) => [f.title, f.change]);
     expect(marks).toContainEqual(['称已开工却没有施工许可证', 'resolved']);
     expect(second.sections.findings.filter((f) => f.change === 'unchanged')).toHaveLength(untouched.length);
+  });
+
+  it('reads the keys an earlier round stored with the letter codes', async () => {
+    const first = await verifyProject(base, options);
+    const stored = first.findings.map((f) => ({
+      key: f.key.replace(f.ruleId, f.ruleCode),
+      status: f.status,
+      title: f.title,
+    }));
+    expect(stored.some((p) => /^[A-Z]\d+\|/.test(p.key))).toBe(true);
+    const files = [...base.files, put('许可证.txt', '建筑工程施工许可证\n施工许可证编号：320115202605080101')];
+    const second = await verifyProject({ ...base, files, round: 2, previous: { round: 1, findings: stored } }, options);
+    const permit = first.findings.find((f) => f.ruleCode === 'R3' && f.status !== 'pass')!;
+    expect(second.diff?.resolved).toEqual([permit.key.replace('construction-permit', 'R3')]);
+    expect(second.diff?.new).toEqual([]);
+    expect(second.sections.findings.filter((f) => f.change === 'resolved')).toMatchObject([
+      { ruleId: 'R3', rule: 'construction-permit' },
+    ]);
   });
 
   it('a first round carries no marks and no comparison', async () => {

@@ -9,8 +9,8 @@ import { T4, T5, T6, T8 } from '../src/rules/integrityRules.js';
 import { Q3, Q4, T3 } from '../src/rules/timelineRules.js';
 import { U1, U2, U3, U4, U5 } from '../src/rules/chatRules.js';
 import { S8 } from '../src/rules/soeRules.js';
-import { RULES, runRules } from '../src/rules/index.js';
-import type { Rule } from '../src/rules/types.js';
+import { checkRule, RULES, runRules } from '../src/rules/index.js';
+import type { FactBase, Rule } from '../src/rules/types.js';
 import { readFileSync } from 'node:fs';
 import type { RegistryBundle } from '../src/registry/importData.js';
 import { SAMPLE_REGISTRY_PATH, sampleRegistry } from '../src/registry/sample.js';
@@ -28,7 +28,7 @@ function table(rule: Rule, cases: Case[]) {
         expect(await statuses(rule, docs, options)).toEqual(expected);
         return;
       }
-      const outcomes = rule.check(await factsFrom(docs, options));
+      const outcomes = checkRule(rule, await factsFrom(docs, options));
       expect(outcomes).toHaveLength(expected.length);
       expected.forEach((e, i) => {
         const o = outcomes[i];
@@ -910,7 +910,7 @@ describe('T4 PDF 是否在签发后被修改', () => {
     const facts = await factsFrom([['合同.pdf', '施工合同']]);
     const doc = facts.docs[0]!;
     doc.doc.pdfInfo = pdfInfo;
-    expect(T4.check(facts).map((o) => o.status)).toEqual(expected);
+    expect(checkRule(T4, facts).map((o) => o.status)).toEqual(expected);
   });
 });
 
@@ -923,7 +923,7 @@ describe('T5 照片编辑痕迹', () => {
   ])('%j', async (info, expected) => {
     const facts = await factsFrom([['收据.jpg', '收款收据\n2026年5月20日']]);
     facts.docs[0]!.doc.imageInfo = info;
-    expect(T5.check(facts).map((o) => o.status)).toEqual(expected);
+    expect(checkRule(T5, facts).map((o) => o.status)).toEqual(expected);
   });
 });
 
@@ -936,19 +936,64 @@ describe('T6 证照二维码', () => {
   ])('%s', async (payload, expected) => {
     const facts = await factsFrom([['执照.png', LICENCE]]);
     facts.docs[0]!.doc.qrCodes = [payload];
-    expect(T6.check(facts).map((o) => o.status)).toEqual(expected);
+    expect(checkRule(T6, facts).map((o) => o.status)).toEqual(expected);
   });
 });
 
 describe('the runner', () => {
-  it('gives every rule an id, a basis and a unique id', () => {
+  it('gives every rule a unique kebab-case id, a unique letter code and a basis', () => {
     expect(new Set(RULES.map((r) => r.id)).size).toBe(RULES.length);
-    for (const r of RULES) expect(r.basis.length).toBeGreaterThan(5);
+    expect(new Set(RULES.map((r) => r.code)).size).toBe(RULES.length);
+    for (const r of RULES) {
+      expect(r.id).toMatch(/^[a-z]+(?:-[a-z]+)*$/);
+      expect(r.code).toMatch(/^[A-Z]\d{1,2}$/);
+      expect(r.basis.length).toBeGreaterThan(5);
+    }
+  });
+
+  it('hands a rule the documents of its kinds and the parts it declared, and nothing else', async () => {
+    const seen: string[] = [];
+    const reader = (given: Rule['given'], read: (f: FactBase) => unknown): Rule => ({
+      id: 'reader',
+      code: 'X2',
+      group: 'chain',
+      severity: 'low',
+      title: '读取',
+      basis: '测试',
+      given,
+      check: (f) => {
+        seen.push(String(read(f)));
+        return [];
+      },
+    });
+    const facts = await factsFrom([
+      ['通知.txt', AWARD('2026年4月20日')],
+      ['执照.txt', LICENCE],
+    ]);
+    checkRule(
+      reader({ docs: ['awardNotice'] }, (f) => f.docs.map((d) => d.kind).join()),
+      facts,
+    );
+    checkRule(
+      reader({ docs: 'all', parts: ['today'] }, (f) => f.today),
+      facts,
+    );
+    expect(seen).toEqual(['awardNotice', '2026-06-15']);
+    expect(() =>
+      checkRule(
+        reader({ docs: 'all' }, (f) => f.registry),
+        facts,
+      ),
+    ).toThrow(/未声明的输入 registry/);
+    const [finding] = runRules(facts, [reader({ docs: 'all', parts: ['today'] }, (f) => f.parties.length)]);
+    expect(finding).toMatchObject({ status: 'unknown', unknownReason: expect.stringContaining('parties') });
   });
 
   it('turns a throwing rule into an unknown finding with its reason', async () => {
     const broken: Rule = {
-      id: 'X1',
+      id: 'broken',
+      code: 'X1',
+      given: { docs: 'all' },
       group: 'chain',
       severity: 'low',
       title: '坏规则',
@@ -958,7 +1003,7 @@ describe('the runner', () => {
       },
     };
     const [finding] = runRules(await factsFrom([]), [broken]);
-    expect(finding).toMatchObject({ ruleId: 'X1', status: 'unknown' });
+    expect(finding).toMatchObject({ ruleId: 'broken', ruleCode: 'X1', status: 'unknown' });
     expect(finding?.unknownReason).toContain('boom');
   });
 

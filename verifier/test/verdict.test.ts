@@ -6,6 +6,7 @@ import type { FindingStatus, Severity } from '../src/types.js';
 
 const f = (ruleId: string, status: FindingStatus, severity: Severity, subject: string, page = 1): Finding => ({
   ruleId,
+  ruleCode: ruleId,
   status,
   severity,
   subject,

@@ -65,26 +65,28 @@ export function numberFindings(findings: Finding[]): NumberedFinding[] {
 }
 
 /** The claim a finding of the rule speaks to; undefined when this finding of the rule is about something else. */
+/** Keyed by rule id. */
 const CLAIM_RULES: Record<string, (f: Finding) => string | undefined> = {
-  S3: (f) =>
+  'entity-exists': (f) =>
     f.subject === '登记库' ? '对方单位是依法登记、正常存续的单位' : `${f.subject ?? ''} 是依法登记、正常存续的单位`,
-  S8: (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
-  Q1: () => '中标通知书对应真实的公开招标结果',
-  Q2: () => '中标通知书内容与公开中标结果一致',
-  R1: (f) => (f.subject === '项目代码' ? '项目已经依法立项' : `项目已立项（项目代码 ${f.subject ?? ''}）`),
-  R3: (f) => `项目持有施工许可证 ${f.subject ?? ''}`,
-  R4: (f) => `${f.subject ?? '承包单位'} 持有有效的施工资质`,
-  R5: (f) => `${f.subject ?? ''} 有实力承担所说的项目规模`,
+  'fake-state-owned': (f) => `${f.subject ?? ''} 是国有 / 央企下属单位`,
+  'award-not-public': () => '中标通知书对应真实的公开招标结果',
+  'award-vs-record': () => '中标通知书内容与公开中标结果一致',
+  'project-code': (f) => (f.subject === '项目代码' ? '项目已经依法立项' : `项目已立项（项目代码 ${f.subject ?? ''}）`),
+  'construction-permit': (f) => `项目持有施工许可证 ${f.subject ?? ''}`,
+  qualification: (f) => `${f.subject ?? '承包单位'} 持有有效的施工资质`,
+  'new-company-huge-project': (f) => `${f.subject ?? ''} 有实力承担所说的项目规模`,
   // A check digit shows the code is well formed, not that the company exists: that takes the registry (S3).
-  S1: (f) =>
+  'registration-code': (f) =>
     f.status === 'pass' ? `信用代码 ${f.subject ?? ''} 格式与校验位正确` : `信用代码 ${f.subject ?? ''} 真实有效`,
-  S11: (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
-  T1: () => '金额大写与小写一致',
-  Q4: (f) => (f.subject === '合同价' ? '合同价与中标价一致' : undefined),
+  'legal-representative': (f) => `${f.subject ?? ''} 的签约人是其法定代表人`,
+  'amount-in-words': () => '金额大写与小写一致',
+  'contract-after-award': (f) => (f.subject === '合同价' ? '合同价与中标价一致' : undefined),
 };
 
 /** A pass that rests on the name alone (no registry record, no documented ownership) confirms nothing: 未查到. */
-const NAME_ONLY = (f: Finding) => f.ruleId === 'S8' && f.status === 'pass' && /与央企名录中的/.test(f.title);
+const NAME_ONLY = (f: Finding) =>
+  f.ruleId === 'fake-state-owned' && f.status === 'pass' && /与央企名录中的/.test(f.title);
 
 function verdictOf(f: Finding): Verdict {
   if (NAME_ONLY(f)) return '未查到';

@@ -99,7 +99,8 @@ export const REQUIREMENTS: Record<RequirementId, Requirement> = {
     // A payment demand that names what, how much, to whom and the account is the basis itself (whether the payee
     // is right is a finding of its own); a contract with a checked payee is too.
     satisfied: (f, findings) =>
-      (docsOf(f, 'contract').length > 0 && findings.some((x) => x.ruleId === 'P1' && x.status === 'pass')) ||
+      (docsOf(f, 'contract').length > 0 &&
+        findings.some((x) => x.ruleId === 'payee-not-contracting-party' && x.status === 'pass')) ||
       (f.docs.some((d) => paymentDemands(d).length > 0) && openParts(f).filter((p) => p !== '什么时候付').length === 0),
     ask: (f) => {
       const open = openParts(f);

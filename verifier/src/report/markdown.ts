@@ -31,9 +31,9 @@ export function safeInline(text: string): string {
     .trim();
 }
 
-/** A rule id written so that the app shows it as text, not as an item chip ("S10" would be one). */
-export function ruleRef(id: string): string {
-  return `规则 \`${id}\``;
+/** A rule's code written so that the app shows it as text, not as an item chip ("S10" would be one). */
+export function ruleRef(code: string): string {
+  return `规则 \`${code}\``;
 }
 
 export interface ReportTextInput {
@@ -91,7 +91,7 @@ export function composeReportBlocks(r: ReportTextInput): ReportBlock[] {
       .slice(0, 15)
       .map(
         (f) =>
-          `【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleId)}${refFor(f)}${safeInline(whereOf(f))}）`,
+          `【${SEVERITY_WORDS[f.severity]}】${changeTag(f.change)}${safeInline(`${f.title}：${f.detail}`)}（${ruleRef(f.ruleCode)}${refFor(f)}${safeInline(whereOf(f))}）`,
       );
     if (problems.length > 15) items.push(`另有 ${problems.length - 15} 项问题，详见结构化报告`);
     list(items);
@@ -102,7 +102,7 @@ export function composeReportBlocks(r: ReportTextInput): ReportBlock[] {
       .slice(0, 10)
       .map(
         (f) =>
-          `${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleId)}${safeInline(whereOf(f))}）`,
+          `${changeTag(f.change)}${safeInline(f.title)}：${safeInline(f.unknownReason ?? '信息不足，无法判断')}（${ruleRef(f.ruleCode)}${safeInline(whereOf(f))}）`,
       );
     if (unknowns.length > 10) items.push(`另有 ${unknowns.length - 10} 项无法判断`);
     list(items);

@@ -1,5 +1,6 @@
 // Without a registry every look-up is "could not be consulted": say so once, with the names and numbers
 // to check and where, instead of one "未查到" line per name.
+import { S3 } from '../rules/counterpartyRules.js';
 import type { FactBase, Finding } from '../rules/types.js';
 
 const UNAVAILABLE = /^登记库不可用/;
@@ -25,10 +26,11 @@ export function collapseUnavailable(findings: Finding[], facts: FactBase): Findi
     .replace(/[，,；;]?本次(?:未能|没有)查询[\u4e00-\u9fa5]*$/, '');
   const line: Finding = {
     ...first,
-    ruleId: 'S3',
-    group: 'counterparty',
+    ruleId: S3.id,
+    ruleCode: S3.code,
+    group: S3.group,
     severity: 'medium',
-    ruleTitle: '主体是否存在、是否存续',
+    ruleTitle: S3.title,
     basis: first.basis,
     status: 'unknown',
     subject: '登记库',

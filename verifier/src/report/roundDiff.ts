@@ -4,6 +4,7 @@
 // problem as new or still open, lists the previous round's problems that are gone as resolved,
 // and opens with a short "与上一轮相比" section.
 import { createHash } from 'node:crypto';
+import { ruleByCode, ruleById } from '../rules/index.js';
 import type { Finding } from '../rules/types.js';
 import type { ReportBlock } from '@lanheng/shared';
 import { bullets, heading, paragraph } from '@lanheng/shared';
@@ -56,6 +57,16 @@ export function findingKey(f: Pick<Finding, 'ruleId' | 'subject' | 'ruleTitle' |
   return `${f.ruleId}|${norm(f.subject ?? '') || norm(f.ruleTitle)}|${evidenceIdentity(f)}`;
 }
 
+/**
+ * A stored key as this engine writes it. Keys of earlier rounds began with the rule's display code
+ * ("S1|…"); they are read as the same rule's key now ("registration-code|…").
+ */
+export function currentKey(key: string): string {
+  const head = key.split('|')[0] ?? '';
+  const rule = ruleByCode(head);
+  return rule ? rule.id + key.slice(head.length) : key;
+}
+
 /** Rule and subject: the same problem whose evidence grew or shrank with new material. */
 function familyOf(key: string): string {
   return key.split('|').slice(0, 2).join('|');
@@ -73,8 +84,13 @@ export function diffRounds<F extends Pick<Finding, 'status'> & { key: string; ch
   findings: F[],
 ): RoundDiff {
   const before = previous.findings.filter((f) => isProblem(f.status));
+  // Matched by their key in today's form; listed as resolved under the key they were stored with.
+  const keyOf = new Map(before.map((f) => [f, currentKey(f.key)]));
   const open = new Map<string, PreviousFinding[]>();
-  for (const f of before) open.set(f.key, [...(open.get(f.key) ?? []), f]);
+  for (const f of before) {
+    const key = keyOf.get(f) ?? f.key;
+    open.set(key, [...(open.get(key) ?? []), f]);
+  }
   const take = (list: PreviousFinding[] | undefined, match: (p: PreviousFinding) => boolean): boolean => {
     const i = list?.findIndex(match) ?? -1;
     if (!list || i < 0) return false;
@@ -90,10 +106,10 @@ export function diffRounds<F extends Pick<Finding, 'status'> & { key: string; ch
   const leftover = [...open.values()].flat();
   for (const f of left) {
     const family = familyOf(f.key);
-    const i = leftover.findIndex((p) => familyOf(p.key) === family);
+    const i = leftover.findIndex((p) => familyOf(keyOf.get(p) ?? p.key) === family);
     if (i >= 0) {
       const [paired] = leftover.splice(i, 1);
-      take(open.get(paired!.key), (p) => p === paired);
+      take(open.get(keyOf.get(paired!) ?? paired!.key), (p) => p === paired);
       f.change = 'unchanged';
     } else f.change = 'new';
   }
@@ -149,21 +165,35 @@ export function resolvedFindings(diff: RoundDiff): {
   text: string;
   title: string;
   ruleId: string;
+  rule: string;
   severity: string;
   status: string;
   evidence: string;
   basis: string;
   change: 'resolved';
 }[] {
-  return diff.resolvedItems.map((r, i) => ({
-    id: `R${String(i + 1).padStart(2, '0')}`,
-    text: `${r.title}：本轮已解决`,
-    title: r.title,
-    ruleId: r.key.split('|')[0] ?? '',
-    severity: 'info',
-    status: 'pass',
-    evidence: '',
-    basis: '',
-    change: 'resolved',
-  }));
+  return diff.resolvedItems.map((r, i) => {
+    const head = r.key.split('|')[0] ?? '';
+    const rule = ruleById(head) ?? ruleByCode(head);
+    return {
+      id: `R${String(i + 1).padStart(2, '0')}`,
+      text: `${r.title}：本轮已解决`,
+      title: r.title,
+      ruleId: rule?.code ?? head,
+      rule: rule?.id ?? head,
+      severity: 'info',
+      status: 'pass',
+      evidence: '',
+      basis: '',
+      change: 'resolved' as const,
+    };
+  });
+}
+
+/** A follow-up round against the round before it (marks `change` on the findings); nothing for a first round. */
+export function compareRounds<F extends Pick<Finding, 'status'> & { key: string; change?: ChangeMark }>(
+  previous: { round: number; findings: readonly PreviousFinding[] } | undefined,
+  findings: F[],
+): RoundDiff | undefined {
+  return previous ? diffRounds(previous, findings) : undefined;
 }

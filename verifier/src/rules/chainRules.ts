@@ -43,7 +43,9 @@ function notFound<T>(facts: FactBase, lookup: Lookup<T> | undefined, what: strin
 }
 
 export const Q1: Rule = {
-  id: 'Q1',
+  id: 'award-not-public',
+  code: 'Q1',
+  given: { docs: ['awardNotice'], parts: ['parties', 'registry'] },
   group: 'chain',
   severity: 'critical',
   title: '中标通知书在公开平台有没有对应的中标结果',
@@ -125,7 +127,9 @@ export const Q1: Rule = {
 };
 
 export const Q2: Rule = {
-  id: 'Q2',
+  id: 'award-vs-record',
+  code: 'Q2',
+  given: { docs: ['awardNotice'], parts: ['registry'] },
   group: 'chain',
   severity: 'critical',
   title: '中标通知书与公开记录逐项比对',
@@ -181,7 +185,9 @@ export const Q2: Rule = {
 };
 
 export const R1: Rule = {
-  id: 'R1',
+  id: 'project-code',
+  code: 'R1',
+  given: { docs: 'all', parts: ['parties', 'registry', 'today'] },
   group: 'chain',
   severity: 'high',
   title: '项目立项（项目代码）',
@@ -249,7 +255,9 @@ export const R1: Rule = {
 };
 
 export const R2: Rule = {
-  id: 'R2',
+  id: 'classified-project-claims',
+  code: 'R2',
+  given: { docs: 'all' },
   group: 'chain',
   severity: 'high',
   title: '“国家重点 / 保密 / 军队工程”加上收钱',
@@ -284,7 +292,9 @@ export const R2: Rule = {
 };
 
 export const R3: Rule = {
-  id: 'R3',
+  id: 'construction-permit',
+  code: 'R3',
+  given: { docs: 'all', parts: ['registry', 'today'] },
   group: 'chain',
   severity: 'high',
   title: '施工许可证',
@@ -350,7 +360,9 @@ export const R3: Rule = {
 };
 
 export const R4: Rule = {
-  id: 'R4',
+  id: 'qualification',
+  code: 'R4',
+  given: { docs: ['qualification'], parts: ['parties', 'registry', 'today'] },
   group: 'chain',
   severity: 'high',
   title: '施工资质是否有效',
@@ -424,7 +436,9 @@ export const R4: Rule = {
 };
 
 export const R5: Rule = {
-  id: 'R5',
+  id: 'new-company-huge-project',
+  code: 'R5',
+  given: { docs: 'all', parts: ['parties', 'registry', 'today'] },
   group: 'counterparty',
   severity: 'high',
   title: '新成立的公司声称承担巨额项目',
@@ -473,7 +487,9 @@ export const R5: Rule = {
 };
 
 export const R7: Rule = {
-  id: 'R7',
+  id: 'ppp-project-library',
+  code: 'R7',
+  given: { docs: 'all' },
   group: 'chain',
   severity: 'medium',
   title: 'PPP 项目是否入库',
@@ -495,7 +511,9 @@ export const R7: Rule = {
 };
 
 export const R8: Rule = {
-  id: 'R8',
+  id: 'red-header-number',
+  code: 'R8',
+  given: { docs: ['redHeader'], parts: ['today'] },
   group: 'integrity',
   severity: 'high',
   title: '红头文件的发文字号',
@@ -550,7 +568,9 @@ export const R8: Rule = {
 };
 
 export const Q6: Rule = {
-  id: 'Q6',
+  id: 'award-seal',
+  code: 'Q6',
+  given: { docs: ['awardNotice'] },
   group: 'chain',
   severity: 'medium',
   title: '中标通知书由谁盖章',
@@ -577,7 +597,9 @@ export const Q6: Rule = {
 };
 
 export const Q7: Rule = {
-  id: 'Q7',
+  id: 'bid-rigging-talk',
+  code: 'Q7',
+  given: { docs: 'all' },
   group: 'chain',
   severity: 'high',
   title: '内定、保中标、围标串标的说法',
@@ -593,7 +615,9 @@ export const Q7: Rule = {
 };
 
 export const T9: Rule = {
-  id: 'T9',
+  id: 'award-notice-elements',
+  code: 'T9',
+  given: { docs: ['awardNotice'] },
   group: 'integrity',
   severity: 'low',
   title: '中标通知书要素是否齐全',

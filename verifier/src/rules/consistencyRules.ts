@@ -7,7 +7,9 @@ import { ev, mentions, sameName } from './helpers.js';
 import type { Rule, RuleOutcome } from './types.js';
 
 export const T2: Rule = {
-  id: 'T2',
+  id: 'same-fact-across-documents',
+  code: 'T2',
+  given: { docs: 'all', parts: ['parties'] },
   group: 'consistency',
   severity: 'high',
   title: '同一事实在不同材料里是否一致',
@@ -95,7 +97,9 @@ export const T2: Rule = {
 const SEAL_SUFFIX = /(合同专用章|财务专用章|资料专用章|技术专用章|业务专用章|投标专用章|项目部章|专用章|公章)$/;
 
 export const S10: Rule = {
-  id: 'S10',
+  id: 'seal-text',
+  code: 'S10',
+  given: { docs: 'all' },
   group: 'consistency',
   severity: 'high',
   title: '印章文字与签约主体全称是否一致',
@@ -134,7 +138,9 @@ export const S10: Rule = {
 };
 
 export const S11: Rule = {
-  id: 'S11',
+  id: 'legal-representative',
+  code: 'S11',
+  given: { docs: 'all', parts: ['parties', 'registry'] },
   group: 'consistency',
   severity: 'medium',
   title: '法定代表人与登记是否一致',
@@ -171,7 +177,9 @@ export const S11: Rule = {
 };
 
 export const T1: Rule = {
-  id: 'T1',
+  id: 'amount-in-words',
+  code: 'T1',
+  given: { docs: 'all' },
   group: 'amount',
   severity: 'high',
   title: '金额大写与小写是否一致、写法是否规范',

@@ -11,7 +11,9 @@ function registered(facts: FactBase) {
 }
 
 export const S3: Rule = {
-  id: 'S3',
+  id: 'entity-exists',
+  code: 'S3',
+  given: { docs: 'all', parts: ['parties', 'registry', 'sides'] },
   group: 'counterparty',
   severity: 'critical',
   title: '主体是否存在、是否存续',
@@ -124,7 +126,9 @@ const LIST_NAMES: Record<string, string> = {
 };
 
 export const S4: Rule = {
-  id: 'S4',
+  id: 'adverse-lists',
+  code: 'S4',
+  given: { docs: 'all', parts: ['parties', 'registry'] },
   group: 'counterparty',
   severity: 'high',
   title: '经营异常、严重违法、失信被执行',
@@ -157,7 +161,9 @@ export const S4: Rule = {
 };
 
 export const S5: Rule = {
-  id: 'S5',
+  id: 'young-company',
+  code: 'S5',
+  given: { docs: 'all', parts: ['parties', 'registry', 'today'] },
   group: 'counterparty',
   severity: 'medium',
   title: '成立不满一年',
@@ -183,7 +189,9 @@ export const S5: Rule = {
 };
 
 export const S6: Rule = {
-  id: 'S6',
+  id: 'capital-not-paid-in',
+  code: 'S6',
+  given: { docs: 'all', parts: ['parties', 'registry'] },
   group: 'counterparty',
   severity: 'high',
   title: '注册资本巨大而实缴为零、几乎无人参保',
@@ -210,7 +218,9 @@ export const S6: Rule = {
 };
 
 export const S7: Rule = {
-  id: 'S7',
+  id: 'no-construction-scope',
+  code: 'S7',
+  given: { docs: 'all', parts: ['parties', 'registry'] },
   group: 'counterparty',
   severity: 'high',
   title: '以承包人身份签约却没有施工经营范围',
@@ -237,7 +247,9 @@ export const S7: Rule = {
 };
 
 export const S9: Rule = {
-  id: 'S9',
+  id: 'project-department-seal',
+  code: 'S9',
+  given: { docs: ['contract', 'awardNotice', 'paymentRequest', 'powerOfAttorney'] },
   group: 'counterparty',
   severity: 'high',
   title: '由项目部、指挥部或分公司签约，或加盖资料专用章',
@@ -278,7 +290,9 @@ export const S9: Rule = {
 };
 
 export const S14: Rule = {
-  id: 'S14',
+  id: 'name-renting-subletting',
+  code: 'S14',
+  given: { docs: 'all' },
   group: 'counterparty',
   severity: 'high',
   title: '挂靠、转包、违法分包',
@@ -294,7 +308,9 @@ export const S14: Rule = {
 };
 
 export const S12: Rule = {
-  id: 'S12',
+  id: 'same-people-both-sides',
+  code: 'S12',
+  given: { docs: 'all' },
   group: 'counterparty',
   severity: 'high',
   title: '看似独立的各方其实是同一批人',

@@ -47,7 +47,9 @@ const NOT_A_RETURN = /内部收益率|IRR|基准收益率|财务收益率|资本
 const HIGH_RATE = 6;
 
 export const P11: Rule = {
-  id: 'P11',
+  id: 'illegal-fund-raising',
+  code: 'P11',
+  given: { docs: 'all' },
   group: 'money',
   severity: 'critical',
   title: '承诺保本、固定高收益或拉人返利（非法集资特征）',

@@ -16,7 +16,9 @@ function otherSide(facts: FactBase, code: string): boolean {
 }
 
 export const S1: Rule = {
-  id: 'S1',
+  id: 'registration-code',
+  code: 'S1',
+  given: { docs: 'all', parts: ['parties', 'sides'] },
   group: 'identifier',
   severity: 'high',
   title: '统一社会信用代码、组织机构代码、注册号校验',
@@ -91,7 +93,9 @@ export const S1: Rule = {
 const CLAIMS_GROUP = /集团|总承包|总公司|股份有限公司|国企|央企|国有/;
 
 export const S2: Rule = {
-  id: 'S2',
+  id: 'credit-code-type-region',
+  code: 'S2',
+  given: { docs: 'all', parts: ['parties'] },
   group: 'identifier',
   severity: 'medium',
   title: '信用代码的主体类型与身份说法是否相符',
@@ -171,7 +175,9 @@ export const S2: Rule = {
 };
 
 export const T7: Rule = {
-  id: 'T7',
+  id: 'id-number',
+  code: 'T7',
+  given: { docs: 'all' },
   group: 'identifier',
   severity: 'medium',
   title: '身份证号码校验',
@@ -206,7 +212,9 @@ export const T7: Rule = {
 };
 
 export const Q5: Rule = {
-  id: 'Q5',
+  id: 'tender-number',
+  code: 'Q5',
+  given: { docs: 'all', parts: ['parties'] },
   group: 'identifier',
   severity: 'medium',
   title: '招标项目编号格式',

@@ -7,7 +7,9 @@ const ONLINE_EDITORS =
   /ilovepdf|smallpdf|sejda|pdfescape|pdffiller|pdf24|docfly|pdfcandy|福昕.*编辑|PDF.?Editor|Acrobat.*Pro.*DC/i;
 
 export const T4: Rule = {
-  id: 'T4',
+  id: 'pdf-edited',
+  code: 'T4',
+  given: { docs: 'all' },
   group: 'integrity',
   severity: 'medium',
   title: 'PDF 是否在签发后被修改',
@@ -45,7 +47,9 @@ export const T4: Rule = {
 const WEBMAIL = /@(qq|163|126|sina|sohu|yeah|foxmail|gmail|hotmail|outlook|yahoo|139|aliyun)\./;
 
 export const T8: Rule = {
-  id: 'T8',
+  id: 'webmail-contact',
+  code: 'T8',
+  given: { docs: 'all' },
   group: 'integrity',
   severity: 'low',
   title: '“官方”联系方式是免费邮箱',
@@ -75,7 +79,9 @@ export function officialHost(host: string): boolean {
 }
 
 export const T6: Rule = {
-  id: 'T6',
+  id: 'licence-qr-code',
+  code: 'T6',
+  given: { docs: 'all' },
   group: 'integrity',
   severity: 'critical',
   title: '证照二维码指向哪里、内容是否与证照一致',
@@ -134,7 +140,9 @@ const EDITORS =
   /photoshop|gimp|lightroom|snapseed|picsart|canva|illustrator|coreldraw|affinity|pixelmator|美图|醒图|黄油相机|稿定|画图/i;
 
 export const T5: Rule = {
-  id: 'T5',
+  id: 'photo-exif',
+  code: 'T5',
+  given: { docs: 'all', parts: ['today'] },
   group: 'integrity',
   severity: 'medium',
   title: '照片是否经编辑软件处理、拍摄时间是否合理',

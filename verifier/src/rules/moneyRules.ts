@@ -43,7 +43,9 @@ const matches = (parties: Party[], name: string) =>
   parties.find((p) => sameName(p.name, name) || sameName(p.legalName, name));
 
 export const P1: Rule = {
-  id: 'P1',
+  id: 'payee-not-contracting-party',
+  code: 'P1',
+  given: { docs: 'all', parts: ['parties', 'sides'] },
   group: 'money',
   severity: 'critical',
   title: '收款方是否为签约的单位本身',
@@ -161,6 +163,7 @@ function samePrice(facts: FactBase, doc: DocFacts, labels: string[]) {
 
 function depositRule(
   id: string,
+  code: string,
   labels: string[],
   capPercent: number,
   baseLabels: string[],
@@ -170,6 +173,8 @@ function depositRule(
 ): Rule {
   return {
     id,
+    code,
+    given: { docs: 'all' },
     group: 'money',
     severity,
     title,
@@ -238,6 +243,7 @@ function depositRule(
 }
 
 export const P2 = depositRule(
+  'bid-deposit-cap',
   'P2',
   ['投标保证金'],
   2,
@@ -247,6 +253,7 @@ export const P2 = depositRule(
   'high',
 );
 export const P3 = depositRule(
+  'performance-bond-cap',
   'P3',
   ['履约保证金', '履约担保'],
   10,
@@ -256,6 +263,7 @@ export const P3 = depositRule(
   'high',
 );
 export const P4 = depositRule(
+  'retention-cap',
   'P4',
   ['质量保证金', '质保金', '保修金', '预留金'],
   3,
@@ -268,7 +276,9 @@ export const P4 = depositRule(
 const ADVANCE = /垫资|带资进场|带资施工|带资承包|先行垫付|垫付工程款|自带资金|资金自筹.{0,6}施工/;
 
 export const P5: Rule = {
-  id: 'P5',
+  id: 'advance-funding',
+  code: 'P5',
+  given: { docs: 'all', parts: ['parties'] },
   group: 'money',
   severity: 'high',
   title: '政府投资项目要求施工方垫资',
@@ -308,7 +318,9 @@ const FEES_FOR_BROKER =
   /公关费|好处费|考察费|评估费|运作费|协调费|打点费|保中标|包中标|前期费用|茶水费|报名费|诚意金|占位费/;
 
 export const P6: Rule = {
-  id: 'P6',
+  id: 'upfront-fees',
+  code: 'P6',
+  given: { docs: 'all', parts: ['sides', 'userRole'] },
   group: 'money',
   severity: 'critical',
   title: '签约前索要信息费、居间费、公关费等前期费用',
@@ -347,7 +359,9 @@ export const P6: Rule = {
 };
 
 export const P7: Rule = {
-  id: 'P7',
+  id: 'pay-before-signing',
+  code: 'P7',
+  given: { docs: 'all' },
   group: 'money',
   severity: 'high',
   title: '要求在签约、中标或进场之前先付钱',
@@ -395,7 +409,9 @@ export const P7: Rule = {
 };
 
 export const P8: Rule = {
-  id: 'P8',
+  id: 'urgency-or-secrecy',
+  code: 'P8',
+  given: { docs: 'all' },
   group: 'chat',
   severity: 'medium',
   title: '催促付款或要求保密',
@@ -411,7 +427,9 @@ export const P8: Rule = {
 };
 
 export const P9: Rule = {
-  id: 'P9',
+  id: 'changing-payees',
+  code: 'P9',
+  given: { docs: 'all', parts: ['parties', 'sides'] },
   group: 'money',
   severity: 'high',
   title: '收款账户或收款人前后不一、拆分收款',
@@ -476,7 +494,9 @@ export function paymentRelations(facts: FactBase, demands: PaymentDemand[]): Pay
 }
 
 export const P10: Rule = {
-  id: 'P10',
+  id: 'funding-proof-then-fees',
+  code: 'P10',
+  given: { docs: 'all' },
   group: 'money',
   severity: 'high',
   title: '“资金方”出具资金证明后要求先交费用',

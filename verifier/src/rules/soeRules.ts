@@ -129,7 +129,9 @@ function ownershipOutcome(
 }
 
 export const S8: Rule = {
-  id: 'S8',
+  id: 'fake-state-owned',
+  code: 'S8',
+  given: { docs: 'all', parts: ['parties', 'registry'] },
   group: 'soe',
   severity: 'critical',
   title: '假冒国企、央企',

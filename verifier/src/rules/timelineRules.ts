@@ -73,7 +73,9 @@ export function foundingDates(facts: FactBase): Map<string, Founding> {
 }
 
 export const T3: Rule = {
-  id: 'T3',
+  id: 'impossible-dates',
+  code: 'T3',
+  given: { docs: 'all', parts: ['parties', 'registry', 'today'] },
   group: 'timeline',
   severity: 'high',
   title: '不可能的日期',
@@ -199,7 +201,9 @@ export function publicityEnds(facts: FactBase): Mention[] {
 }
 
 export const Q3: Rule = {
-  id: 'Q3',
+  id: 'award-before-tender',
+  code: 'Q3',
+  given: { docs: 'all', parts: ['registry'] },
   group: 'timeline',
   severity: 'high',
   title: '中标通知书是否早于招标或开标',
@@ -315,7 +319,9 @@ export const Q3: Rule = {
 };
 
 export const Q4: Rule = {
-  id: 'Q4',
+  id: 'contract-after-award',
+  code: 'Q4',
+  given: { docs: ['awardNotice', 'contract'], parts: ['parties'] },
   group: 'timeline',
   severity: 'medium',
   title: '合同与中标通知书的时间和价格',
