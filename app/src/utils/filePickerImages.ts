@@ -5,7 +5,8 @@ import { isCancelled, usePlatform } from '../platform';
 import type { ChosenImage } from '../platform/types';
 import type { ImageCopier } from '../platform/imageCopies';
 import { trace } from './trace';
-import { copyLimits, isAllZeroHex } from './contentCopy';
+import { isAllZeroHex } from '../platform/documentBytes';
+import { copyLimits } from './contentCopy';
 import {
   errorText,
   hasExtension,

@@ -5,7 +5,7 @@ import { TransportError, platformErrorCode, usePlatform } from '../../platform';
 import { privateHeadHex } from '../../platform/materialFiles';
 import { uploadConversationFile } from '../../utils/api/conversation';
 import { trace } from '../../utils/trace';
-import { isAllZeroHex } from '../../utils/contentCopy';
+import { isAllZeroHex } from '../../platform/documentBytes';
 import { errorText } from '../../utils/filePickerRules';
 
 export interface MaterialFile {
