@@ -1,6 +1,7 @@
 // Private copies of pictures from the album or the camera (`ImageCopier`): on Android file to file
 // by absolute path through the documents facility, in the browser from the chooser's temporary
 // file in private storage. Whether a copy is good enough, its folder and its name are the caller's.
+// And the copies of every kind of material read back by their app paths (`MaterialCopies`).
 import type { CopyFingerprints, CopyLimits } from './documents';
 import type { ChosenImage } from './types';
 
@@ -27,4 +28,10 @@ export interface ImageCopier {
   discard(copy: CopiedImage): Promise<void>;
   /** Lets go of what the chooser left for the picture (the browser's temporary file); never fails. */
   release(image: ChosenImage): Promise<void>;
+}
+
+/** The private copies of chosen material ("_doc/materials/…"), read back by their app paths. */
+export interface MaterialCopies {
+  /** The first `count` bytes of a copy as hex; null when the copy is gone; "" when it cannot be read. */
+  head(path: string, count: number): Promise<string | null>;
 }

@@ -1,7 +1,7 @@
 // The image copier on Android: the chooser hands over a file path, copied file to file into a
 // private materials folder through the documents facility and fingerprinted by absolute path.
 import { materialsDir, type SystemDocuments } from '../documents';
-import type { ImageCopier } from '../imageCopies';
+import type { ImageCopier, MaterialCopies } from '../imageCopies';
 import type { Clock } from '../types';
 
 export function createAndroidImageCopier(documents: SystemDocuments, clock: Pick<Clock, 'now'>): ImageCopier {
@@ -50,5 +50,17 @@ export function createAndroidImageCopier(documents: SystemDocuments, clock: Pick
       return Promise.resolve();
     },
     release: () => Promise.resolve(),
+  };
+}
+
+/** Copies read by absolute path; a copy that cannot be found reads as "" (the upload finds it gone). */
+export function createAndroidMaterialCopies(documents: SystemDocuments): MaterialCopies {
+  return {
+    head(path, count) {
+      return Promise.resolve().then(() => {
+        const absolute = documents.absolutePath(path);
+        return absolute ? documents.head(absolute, count) : '';
+      });
+    },
   };
 }

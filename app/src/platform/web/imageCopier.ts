@@ -2,8 +2,8 @@
 // private storage; it is copied under the materials layout the phone uses, and the temporary file
 // removed once the copy is settled.
 import { materialsDir } from '../documents';
-import type { ImageCopier } from '../imageCopies';
-import { copyBlobToPrivate, fingerprintCopy } from '../materialFiles';
+import type { ImageCopier, MaterialCopies } from '../imageCopies';
+import { copyBlobToPrivate, fingerprintCopy, privateHeadHex } from '../materialFiles';
 import type { ChosenImage, Clock, PrivateFiles } from '../types';
 
 export function createWebImageCopier(files: PrivateFiles, clock: Pick<Clock, 'now'>): ImageCopier {
@@ -37,6 +37,16 @@ export function createWebImageCopier(files: PrivateFiles, clock: Pick<Clock, 'no
     async release(image) {
       sources.delete(image);
       if (image.path.startsWith('_tmp/')) await files.remove(image.path);
+    },
+  };
+}
+
+/** Copies in private storage, which the browser may have cleared meanwhile. */
+export function createWebMaterialCopies(files: PrivateFiles): MaterialCopies {
+  return {
+    async head(path, count) {
+      if (!(await files.stat(path))) return null;
+      return privateHeadHex(files, path, count);
     },
   };
 }
