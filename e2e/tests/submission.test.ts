@@ -52,6 +52,7 @@ async function attachThroughPanel(page: Page): Promise<void> {
   const home = topPage(page);
   const pick = async (tile: string, chosen: string[]) => {
     await home.locator('#homeUpload').click();
+    if (tile === '选文件') await shot(page, 'submission-pick-panel');
     const chooser = page.waitForEvent('filechooser');
     await home.locator('.lh-pick__tile').filter({ hasText: tile }).click();
     await (await chooser).setFiles(chosen);
