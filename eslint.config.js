@@ -28,9 +28,14 @@ const timerGlobals = [
   'cancelAnimationFrame',
 ].map((name) => ({ name, message: 'Use platform.clock, which the tests drive with a fake clock.' }));
 
-// Imports point one way: pages → components / features / utils → platform contracts → runtime.
+// Imports point one way: the app's root (main.ts, app/lifecycle.ts) → pages → components / features / utils
+// → platform contracts → runtime.
 const layer = (folders, message) => ({ group: folders.map((f) => `**/${f}/**`), message });
 const fromAbove = {
+  root: {
+    group: ['**/app/lifecycle', '**/app/lifecycle.*'],
+    message: 'The lifecycle is the root: it attaches the duties of features (attachLifecycleHook); nothing imports it.',
+  },
   pages: layer(['pages'], 'Pages are the top: nothing imports a page.'),
   components: layer(['components'], 'Shared components are used by pages only.'),
   policy: layer(['utils', 'features'], 'The platform and the runtime stand below utils and features.'),
@@ -51,7 +56,9 @@ const serviceTransfers = [
   selector: `${object}[property.name=/^(upload|uploadMany|download)$/]`,
   message: 'Uploads and downloads go through the api client (utils/api.ts and its path families in utils/api/).',
 }));
-const importRules = (...groups) => ({ 'no-restricted-imports': ['error', { patterns: groups }] });
+const importRules = (...groups) => ({
+  'no-restricted-imports': ['error', { patterns: [fromAbove.root, ...groups] }],
+});
 
 export default tseslint.config(
   {

@@ -7,10 +7,8 @@ import { createPageStack } from './runtime/pageStack';
 import { createRuntimeContext, startApp } from './runtime/boot';
 import { entryPagePath, pageConfig } from './app/pageTable';
 import { setDefaultServerBaseAddress } from './app/buildSettings';
-import { onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
-import { installPushBinding } from './features/notifications/pushBinding';
+import { installLifecycleDuties, onAppHide, onAppLaunch, onAppShow } from './app/lifecycle';
 import { pushEventsRequest } from './utils/api/push';
-import { installAutoUpdate } from './features/update/autoUpdate';
 
 setDefaultServerBaseAddress(window.location.origin);
 
@@ -29,8 +27,7 @@ const platform = createWebPlatform({
   pushStream: (token, clientId) => pushEventsRequest(token, clientId),
 });
 setPlatform(platform);
-installPushBinding();
-installAutoUpdate();
+installLifecycleDuties();
 
 startApp({
   platform,

@@ -130,11 +130,19 @@ describe('account, pricing and settings', () => {
 });
 
 describe('legal texts and invitations', () => {
-  it('opens the user agreement and the privacy policy from the login screen', async () => {
+  it('shows the service address panel and opens the user agreement and the privacy policy from the login screen', async () => {
     const guest = await openPhone();
     try {
       const { page } = guest;
       await page.goto(`${service.baseUrl}/#/pages/login/index`);
+      // the service address panel rises over the login screen and a tap beside it closes it unchanged
+      await topPage(page).locator('.lh-apibase__line').click();
+      const addressPanel = page.getByRole('dialog', { name: '服务地址' });
+      await addressPanel.waitFor();
+      expect(await addressPanel.locator('input').first().inputValue()).toBe(new URL(service.baseUrl).host);
+      await shot(page, 'login-address');
+      await page.mouse.click(20, 20);
+      await addressPanel.waitFor({ state: 'detached' });
       await topPage(page).getByRole('button', { name: '《用户协议》' }).click();
       await expect.poll(() => route(page)).toBe('pages/legal/index');
       await expect.poll(() => topPage(page).locator('#lgTitle').textContent()).toBe('用户协议');

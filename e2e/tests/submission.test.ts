@@ -50,10 +50,17 @@ const balance = async () =>
 
 async function attachThroughPanel(page: Page): Promise<void> {
   const home = topPage(page);
-  await home.locator('#homeUpload').click();
-  const chooser = page.waitForEvent('filechooser');
-  await home.locator('.lh-pick__tile').filter({ hasText: '选文件' }).click();
-  await (await chooser).setFiles(files);
+  const pick = async (tile: string, chosen: string[]) => {
+    await home.locator('#homeUpload').click();
+    if (tile === '选文件') await shot(page, 'submission-pick-panel');
+    const chooser = page.waitForEvent('filechooser');
+    await home.locator('.lh-pick__tile').filter({ hasText: tile }).click();
+    await (await chooser).setFiles(chosen);
+  };
+  // the documents from the phone's files, the picture from the album
+  await pick('选文件', files.slice(0, 2));
+  await home.locator('.home-file').nth(1).waitFor();
+  await pick('从相册选', files.slice(2));
   await home.locator('.home-file').nth(2).waitFor();
 }
 

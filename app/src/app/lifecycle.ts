@@ -1,6 +1,7 @@
 // The app's root: what runs once when the app starts (launch) and every time it comes to the
 // foreground (show), the handler of received push messages, and the report-ready loop that tells
-// the user about finished reports. Duties owned elsewhere attach themselves as hooks at fixed places.
+// the user about finished reports. Duties owned by features are attached here as hooks at fixed
+// places (the features never import the lifecycle); tests attach their own.
 import { usePlatform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import { trace } from '../utils/trace';
@@ -30,6 +31,8 @@ import {
   reportReissuedEvent,
   type ReportMessage,
 } from '../features/notifications/reportMessages';
+import { bindPush } from '../features/notifications/pushBinding';
+import { autoUpdateCheck, installAutoUpdate } from '../features/update/autoUpdate';
 import { onStateReset } from '../runtime/moduleState';
 
 export type LifecycleHook = 'pushBinding' | 'autoUpdate';
@@ -45,6 +48,15 @@ const hooks = new Map<LifecycleHook, HookFn>();
 /** Attaches a duty to its place in the launch and show orders (one per hook). */
 export function attachLifecycleHook(hook: LifecycleHook, fn: HookFn): void {
   hooks.set(hook, fn);
+}
+
+/** Attaches the duties features own: the push binding (launch and every show while logged in) and the automatic update check. */
+export function installLifecycleDuties(): void {
+  attachLifecycleHook('pushBinding', async () => {
+    await bindPush();
+  });
+  attachLifecycleHook('autoUpdate', (reason) => autoUpdateCheck(reason));
+  installAutoUpdate();
 }
 
 function runHook(hook: LifecycleHook, reason: 'launch' | 'resume'): void {

@@ -120,7 +120,7 @@ describe('ApiBaseEditor', () => {
     await button(wrapper, '关闭').trigger('click');
     await openPanel(wrapper);
     expect(inputs(wrapper).map((i) => i.element.value)).toEqual(['saved.example.cn', 'dl.example.cn']);
-    await wrapper.find('.lh-apibase__mask').trigger('click');
+    await wrapper.find('.lh-layer__mask').trigger('click');
     expect(wrapper.find('.lh-apibase__panel').exists()).toBe(false);
     await openPanel(wrapper);
     expect(runBackHandlers()).toBe(true);

@@ -7,6 +7,7 @@ import type { PushService } from './push';
 import type { SystemNotifications } from './notifications';
 import type { DocumentPicker, SystemDocuments } from './documents';
 import type { PackageInstaller } from './packages';
+import type { ImageCopier, MaterialCopies } from './imageCopies';
 import { PlatformError } from './errors';
 
 export { PlatformError, platformErrorCode, isCancelled, type PlatformErrorCode } from './errors';
@@ -314,6 +315,10 @@ export interface Platform {
   app: AppVisibility;
   log: DevLog;
   images: ImageChooser;
+  /** Private copies of the chosen pictures: file to file on Android, from the chooser's temporary files in the browser. */
+  imageCopies: ImageCopier;
+  /** The private copies of chosen material, read back by their app paths before an upload. */
+  materials: MaterialCopies;
   fileChooser: WebFileChooser | null;
   scanner: CodeScanner;
   viewers: Viewers;

@@ -3,21 +3,17 @@
 // trace lines and diagnostic notes of each copy. The copying itself is the platform's.
 import { usePlatform } from '../platform';
 import { platformErrorCode } from '../platform/errors';
-import { isAllZeroHex, sniffBytes, toHex } from '../platform/documentBytes';
+import { isAllZeroHex } from '../platform/documentBytes';
 import {
   CopyFailure,
   materialsDir,
-  oleMark,
   type ChosenDocument,
   type CopiedDocument,
   type CopyLimits,
-  type SniffResult,
 } from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, diagToast, isDiagOn } from './diag';
 import { errorText, maxFileBytes, maxTransfers, transferChunkBytes } from './filePickerRules';
-
-export { isAllZeroHex, oleMark, sniffBytes, toHex, type SniffResult };
 
 export const copyTimeoutMs = 30000;
 
@@ -97,15 +93,4 @@ export async function copyContentToFile(
   trace('copy-ok', `${copy.notes.join(' | ')} => ${copy.bytes}B ms=${clock.now() - startedAt}`);
   diagToast('copy', `ok ${copy.bytes}B`);
   return copy;
-}
-
-/** The platform's document facility's SHA-256 of a local file; "" without one. */
-export function sha256OfFile(path: string): string {
-  return usePlatform().documents?.sha256(path) ?? '';
-}
-
-/** Up to `count` bytes from the start of a local file as hex; "" when it cannot be opened. */
-export function readHeadHex(path: string, count = 8): string {
-  if (!path) return '';
-  return usePlatform().documents?.head(path, count) ?? '';
 }

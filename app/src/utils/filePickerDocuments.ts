@@ -7,10 +7,16 @@ import { usePlatform } from '../platform';
 import { onStateReset } from '../runtime/moduleState';
 import { platformErrorCode } from '../platform/errors';
 import type { Platform, TimerId, Unlisten } from '../platform/types';
-import { materialsDir, type ChosenDocument, type DocumentPickAnswer, type DocumentPicker } from '../platform/documents';
+import {
+  materialsDir,
+  oleMark,
+  type ChosenDocument,
+  type DocumentPickAnswer,
+  type DocumentPicker,
+} from '../platform/documents';
 import { trace } from './trace';
 import { diagModal, isDiagOn } from './diag';
-import { copyContentToFile, oleMark, verifyCopy } from './contentCopy';
+import { copyContentToFile, verifyCopy } from './contentCopy';
 import {
   errorText,
   fileExtension,

@@ -1,19 +1,17 @@
-// Album and camera picks: the platform image chooser hands over pictures, each copied into a
-// folder of its own under the materials directory and proved equal to its source. On Android the
-// copy goes file to file through the bridge; in the browser the chooser's temporary file in
-// private storage is copied and then removed.
+// Album and camera picks: the platform image chooser hands over pictures, each copied by the
+// platform's image copier into a folder of its own under the materials directory and proved equal
+// to its source. What counts as proved, the limits, names and trace lines are decided here.
 import { isCancelled, usePlatform } from '../platform';
 import type { ChosenImage } from '../platform/types';
-import type { SystemDocuments } from '../platform/documents';
-import { copyBlobToPrivate, fingerprintCopy } from '../platform/materialFiles';
+import type { ImageCopier } from '../platform/imageCopies';
 import { trace } from './trace';
-import { copyLimits, isAllZeroHex } from './contentCopy';
+import { isAllZeroHex } from '../platform/documentBytes';
+import { copyLimits } from './contentCopy';
 import {
   errorText,
   hasExtension,
   imageNamePattern,
   isBlockedName,
-  materialsDir,
   maxFileBytes,
   maxFilesPerPick,
   sanitizeFileName,
@@ -35,87 +33,36 @@ function imageCopyGood(srcSha: string, destSha: string, srcHead: string, destHea
   return !isAllZeroHex(destHead);
 }
 
-function copySystemImage(files: SystemDocuments, image: ChosenImage, name: string, index: number): PickedFile | null {
-  const platform = usePlatform();
-  const source = image.path ? files.absolutePath(image.path) : '';
-  if (!source || source.includes('://')) return null;
-  const folderName = `${platform.clock.now()}_a${index}`;
-  const folder = files.makeMaterialsFolder(folderName);
+/** Copies one picture into a folder of its own and proves the copy; null when it is refused. */
+async function copyImage(
+  copier: ImageCopier,
+  image: ChosenImage,
+  name: string,
+  index: number,
+): Promise<PickedFile | null> {
+  const { clock } = usePlatform();
+  const folder = `${clock.now()}_a${index}`;
   const fileName = imageFileName(name);
-  const dest = `${folder}/${fileName}`;
   try {
-    const copyStart = platform.clock.now();
-    const bytes = files.copyLocal(source, dest, copyLimits);
-    if (bytes <= 0) throw new Error('复制 0 字节');
-    const verifyStart = platform.clock.now();
-    let srcHead = '';
-    let destHead = '';
-    const srcSha = files.sha256(source);
-    const destSha = files.sha256(dest);
-    if (!srcSha || !destSha) {
-      srcHead = files.head(source, 8);
-      destHead = files.head(dest, 8);
+    const copy = await copier.copyIn(image, folder, fileName, copyLimits);
+    if (!copy) return null;
+    try {
+      const verifyStart = clock.now();
+      const prints = await copier.fingerprints(image, copy);
+      const ok = imageCopyGood(prints.srcSha, prints.destSha, prints.srcHead, prints.destHead);
+      traceCopyVerify(copy.bytes, { ok, ...prints }, fileName, copy.ms, clock.now() - verifyStart, ' entry=album');
+      if (!ok || copy.bytes > maxFileBytes) {
+        await copier.discard(copy);
+        return null;
+      }
+      return { path: copy.path, name: fileName, size: copy.bytes, isImage: imageNamePattern.test(fileName) };
+    } catch (error) {
+      await copier.discard(copy);
+      throw error;
     }
-    const ok = imageCopyGood(srcSha, destSha, srcHead, destHead);
-    traceCopyVerify(
-      bytes,
-      { ok, srcSha, destSha, srcHead, destHead },
-      fileName,
-      verifyStart - copyStart,
-      platform.clock.now() - verifyStart,
-      ' entry=album',
-    );
-    if (!ok || bytes > maxFileBytes) {
-      files.remove(dest);
-      return null;
-    }
-    return {
-      path: `${materialsDir}/${folderName}/${fileName}`,
-      name: fileName,
-      size: bytes,
-      isImage: imageNamePattern.test(fileName),
-    };
-  } catch (error) {
-    if (files.exists(dest)) files.remove(dest);
-    throw error;
-  }
-}
-
-async function copyPrivateImage(image: ChosenImage, name: string, index: number): Promise<PickedFile | null> {
-  const platform = usePlatform();
-  const { files, clock } = platform;
-  if (!image.path || !/^_(tmp|doc)\//.test(image.path)) return null;
-  const source = await files.readBlob(image.path);
-  if (!source) throw new Error('读不到图片的临时文件');
-  const folderName = `${clock.now()}_a${index}`;
-  const fileName = imageFileName(name);
-  const dest = `${materialsDir}/${folderName}/${fileName}`;
-  try {
-    const copyStart = clock.now();
-    const bytes = await copyBlobToPrivate(files, source, dest);
-    if (bytes <= 0) throw new Error('复制 0 字节');
-    const verifyStart = clock.now();
-    const prints = await fingerprintCopy(files, source, dest);
-    const ok = imageCopyGood(prints.srcSha, prints.destSha, prints.srcHead, prints.destHead);
-    traceCopyVerify(
-      bytes,
-      { ok, ...prints },
-      fileName,
-      verifyStart - copyStart,
-      clock.now() - verifyStart,
-      ' entry=album',
-    );
-    if (!ok || bytes > maxFileBytes) {
-      await files.remove(dest);
-      return null;
-    }
-    return { path: dest, name: fileName, size: bytes, isImage: imageNamePattern.test(fileName) };
-  } catch (error) {
-    await files.remove(dest);
-    throw error;
   } finally {
-    // The chooser's temporary file has served its purpose.
-    if (image.path.startsWith('_tmp/')) await files.remove(image.path);
+    // What the chooser left for the picture has served its purpose.
+    await copier.release(image);
   }
 }
 
@@ -138,11 +85,7 @@ export async function pickImages(source: ImageSource): Promise<PickedFile[]> {
     const name = image.name || `图片${index + 1}`;
     try {
       // The browser's image chooser is only a hint: refuse programs that came through it.
-      const file = isBlockedName(name)
-        ? null
-        : platform.documents
-          ? copySystemImage(platform.documents, image, name, index)
-          : await copyPrivateImage(image, name, index);
+      const file = isBlockedName(name) ? null : await copyImage(platform.imageCopies, image, name, index);
       if (file) accepted.push(file);
       else refused.push(name);
     } catch (error) {

@@ -2,10 +2,9 @@
 // check of the copy's first bytes, a multipart transfer of the private copy with progress, and the
 // service's answer whether the file was read for the verification or only archived.
 import { TransportError, platformErrorCode, usePlatform } from '../../platform';
-import { privateHeadHex } from '../../platform/materialFiles';
 import { uploadConversationFile } from '../../utils/api/conversation';
 import { trace } from '../../utils/trace';
-import { isAllZeroHex } from '../../utils/contentCopy';
+import { isAllZeroHex } from '../../platform/documentBytes';
 import { errorText } from '../../utils/filePickerRules';
 
 export interface MaterialFile {
@@ -59,19 +58,8 @@ export function storageFullText(usedMb: unknown, limitMb: unknown): string {
   return `${head}可以删除以前的核验项目或材料来腾出空间；删除后旧项目不可恢复，请先下载需要的报告。`;
 }
 
-/** The first 8 bytes of the private copy as hex; null when the copy is gone (browser storage). */
-async function copyHead(path: string): Promise<string | null> {
-  const platform = usePlatform();
-  if (platform.documents) {
-    const absolute = platform.documents.absolutePath(path);
-    return absolute ? platform.documents.head(absolute, 8) : '';
-  }
-  if (!(await platform.files.stat(path))) return null;
-  return privateHeadHex(platform.files, path, 8);
-}
-
 async function precheck(file: MaterialFile): Promise<string> {
-  const head = await copyHead(file.path);
+  const head = await usePlatform().materials.head(file.path, 8);
   let reason = '';
   if (head === null) reason = '文件读取异常，请重新选择该文件';
   else if (head && isAllZeroHex(head)) reason = '这个文件读出来是空的（内容全零），已阻止上传，请重新选择该文件';

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, flush } from '../../platform/fake';
 import { useFakePlatform } from '../../../test/fakeApp';
-import { onAppLaunch, onAppShow } from '../../app/lifecycle';
-import {
-  bindPush,
-  installPushBinding,
-  makeTokenTag,
-  readPushBinding,
-  unbindPush,
-  writePushBinding,
-} from './pushBinding';
+import { installLifecycleDuties, onAppLaunch, onAppShow } from '../../app/lifecycle';
+import { bindPush, makeTokenTag, readPushBinding, unbindPush, writePushBinding } from './pushBinding';
 import { confirmLogout, logout } from '../../utils/session';
 
 const token = 'tok_ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcd';
@@ -93,7 +86,7 @@ describe('bindPush', () => {
 
   it('launch and the first show together send one request', async () => {
     const fake = signedIn();
-    installPushBinding();
+    installLifecycleDuties();
     onAppLaunch();
     onAppShow();
     await flush();
@@ -105,7 +98,7 @@ describe('bindPush', () => {
 
   it('runs from the lifecycle only while logged in', async () => {
     const fake = useFakePlatform();
-    installPushBinding();
+    installLifecycleDuties();
     onAppLaunch();
     onAppShow();
     await flush();

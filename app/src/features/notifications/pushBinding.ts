@@ -3,7 +3,6 @@
 // the frequent runs at launch and on every return to the foreground send a request only when
 // the client id or the session changed.
 import { usePlatform } from '../../platform';
-import { attachLifecycleHook } from '../../app/lifecycle';
 import { apiRequest, getToken } from '../../utils/api';
 
 export interface PushBindingRecord {
@@ -183,11 +182,4 @@ export async function unbindPush(): Promise<void> {
     }
   }
   writePushBinding(null);
-}
-
-/** Attaches binding to the app lifecycle: launch and every show while logged in. */
-export function installPushBinding(): void {
-  attachLifecycleHook('pushBinding', async () => {
-    await bindPush();
-  });
 }

@@ -1,6 +1,5 @@
 // The automatic update check of launch and foreground returns: only with the switch on, one run
 // at a time, returns throttled to one check per 10 minutes, a fetched version not fetched again.
-import { attachLifecycleHook } from '../../app/lifecycle';
 import { usePlatform } from '../../platform';
 import { trace } from '../../utils/trace';
 import { checkForUpdate, readVersionCode } from './updateCheck';
@@ -107,9 +106,8 @@ export async function autoUpdateCheck(trigger: 'launch' | 'resume'): Promise<voi
   }
 }
 
-/** Attaches the check to launch and show, and to the platform's foreground event. */
+/** Runs the check on the platform's foreground event too (launch and show run it as a lifecycle hook). */
 export function installAutoUpdate(): void {
-  attachLifecycleHook('autoUpdate', (reason) => autoUpdateCheck(reason));
   try {
     usePlatform().app.onForeground(() => void autoUpdateCheck('resume'));
   } catch {

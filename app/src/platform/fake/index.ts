@@ -24,6 +24,7 @@ import type { PushMessage } from '../push';
 import type { PermissionAnswer } from '../notifications';
 import type { AndroidBridge } from '../android/types';
 import { useAndroidFacilities } from './androidFacilities';
+import { createWebImageCopier, createWebMaterialCopies } from '../web/imageCopier';
 import { FakeClock, flush } from './clock';
 import { encodePng } from './png';
 import { sha256Hex } from '../sha256';
@@ -514,6 +515,8 @@ export function createFakePlatform(
       error: (...args) => logs.push({ level: 'error', text: args.map(String).join(' ') }),
     },
     images: { choose: () => Promise.resolve(fake.images.next) },
+    imageCopies: createWebImageCopier(files, clock),
+    materials: createWebMaterialCopies(files),
     fileChooser: { choose: () => Promise.resolve(fake.chooser.next) },
     scanner: {
       scan: () =>

@@ -21,6 +21,7 @@ import {
 } from './browser';
 import { createWebFileChooser, createWebImageChooser } from './choosers';
 import { createWebDocumentPicker } from './documentPicker';
+import { createWebImageCopier, createWebMaterialCopies } from './imageCopier';
 import { createWebPush } from './push';
 import type { PushStreamRequest } from '../push';
 import { createWebNotifications } from './notifications';
@@ -61,6 +62,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     app: createWebVisibility(),
     log: createWebLog(),
     images: createWebImageChooser(fileChooser, files),
+    imageCopies: createWebImageCopier(files, clock),
+    materials: createWebMaterialCopies(files),
     fileChooser,
     scanner: createWebScanner({ chooser: fileChooser }),
     viewers: createWebViewers(files),
