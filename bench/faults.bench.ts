@@ -6,6 +6,8 @@
 // once, and every round finished within a minute of the restart. Prints the checks and timings;
 // exits 1 when one fails.
 //   npm run bench -- faults [--submissions=100] [--wait-seconds=360]
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildService, descendantsOf, isAlive, startCluster } from './scale/cluster.js';
 import type { ServiceProcess } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
@@ -52,6 +54,7 @@ const plan = [
   { at: between(Math.floor(SUBMISSIONS * 0.15), Math.floor(SUBMISSIONS * 0.5)), target: pick(cluster.apis) },
   { at: between(Math.floor(SUBMISSIONS * 0.3), Math.floor(SUBMISSIONS * 0.8)), target: pick(cluster.workers) },
 ];
+const WRITES = ['P1 create', 'C1 start', 'C6 upload', 'C5 confirm'];
 const kills: Kill[] = [];
 /** the engine processes each killed process had: they must end by themselves */
 const orphans: number[][] = [];
@@ -67,7 +70,26 @@ const heldBy = async (pid: number | undefined) =>
     ).rows[0]!.n,
   );
 
+/** Resolves as a request of `op` leaves for `target` (or after `limitMs`), with the op it waited for. */
+function requestInFlight(target: ServiceProcess, op: string, limitMs: number): Promise<string> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      recorder.onSend = undefined;
+      resolve('none in flight');
+    }, limitMs);
+    recorder.onSend = (base, sent) => {
+      if (base !== target.base || sent !== op) return;
+      recorder.onSend = undefined;
+      clearTimeout(timer);
+      // a few ms in: the request is on its way or being handled
+      setTimeout(() => resolve(op), between(0, 8));
+    };
+  });
+}
+
 async function crash(target: ServiceProcess): Promise<void> {
+  // an API process is killed with a write of a submission in flight on it
+  const during = target.role === 'api' ? await requestInFlight(target, pick(WRITES), 10_000) : '';
   // a worker is killed while it holds a run (waiting a few seconds at most for one), or the kill proves little
   for (let i = 0; target.role === 'worker' && i < 50 && (await heldBy(target.pid())) === 0; i += 1) await sleep(100);
   const jobsHeld = await heldBy(target.pid());
@@ -86,6 +108,7 @@ async function crash(target: ServiceProcess): Promise<void> {
     restartedMs: Date.now(),
     runningAtKill: running,
     jobsHeld,
+    during,
   });
 }
 
@@ -160,6 +183,18 @@ out.write(
   `submissions took ${seconds(submittedMs - startedMs)}; all rounds ended ${open === 0 ? `${seconds(settledMs - submittedMs)} after the last submission` : `— no: ${open} still open after ${WAIT_SECONDS} s`}\n`,
 );
 for (const line of timing.lines) out.write(`${line}\n`);
+// a create whose reply was lost and was sent again leaves a project without material: the phone's own
+// retry, not a fault, but worth seeing
+const known = new Set(accepted.map((a) => a.submission.projectId));
+const projects = (await cluster.db.query<{ id: string }>('SELECT id FROM projects')).rows;
+const leftIn = (dir: string) =>
+  existsSync(join(cluster.dataDir, dir)) ? readdirSync(join(cluster.dataDir, dir)).length : 0;
+out.write(
+  `left in the data folder: ${leftIn('blobs/.tmp')} partial uploads, ${leftIn('run-files')} run copies (the sweeps take them once older than any upload or run may last)\n`,
+);
+out.write(
+  `projects: ${projects.length}, of which ${projects.filter((p) => !known.has(p.id)).length} whose create reply never came\n`,
+);
 out.write(`\n${operationTable(recorder)}\n\n`);
 for (const c of checks) {
   out.write(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name} (${c.cases})\n`);

@@ -10,7 +10,7 @@
 import { startCluster, buildService, sampleMemory } from './scale/cluster.js';
 import type { MemorySample } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
-import { errorCount, memoryTable, operationTable, percentile } from './scale/figures.js';
+import { callsBetween, errorCount, memoryTable, operationTable, percentile } from './scale/figures.js';
 import { listProjects, pollReport, readNotifications, signUpAndIn, StepFailed, submit } from './scale/journey.js';
 import type { Phone, Route } from './scale/journey.js';
 import { between, sleep, wholeOption } from './scale/options.js';
@@ -46,6 +46,7 @@ const samples: MemorySample[] = [];
 const stepFaults = new Map<string, number>();
 let stop = false;
 let signedIn = 0;
+let allSignedInMs: number | undefined;
 let submitted = 0;
 let reportsSeen = 0;
 let failedSeen = 0;
@@ -63,6 +64,7 @@ async function phoneLoop(n: number): Promise<void> {
     try {
       phone = await signUpAndIn(route, cluster!.dataDir, n);
       signedIn += 1;
+      if (signedIn === USERS) allSignedInMs = Date.now();
     } catch (error) {
       noteFault(error);
       await sleep(between(3000, 6000));
@@ -133,6 +135,13 @@ out.write(
   `${(totalCalls / measuredSeconds).toFixed(1)} requests/s over ${measuredSeconds.toFixed(0)} s (${totalCalls} calls), ${errorCount(recorder)} not 200\n\n`,
 );
 out.write(`${operationTable(recorder)}\n\n`);
+if (allSignedInMs !== undefined && allSignedInMs < startedMs + measuredSeconds * 1000) {
+  const stopMs = startedMs + measuredSeconds * 1000;
+  const rate = callsBetween(recorder, allSignedInMs, stopMs) / ((stopMs - allSignedInMs) / 1000);
+  out.write(
+    `the same from the moment every phone was signed in (${((allSignedInMs - startedMs) / 1000).toFixed(0)} s on; ${rate.toFixed(1)} requests/s):\n${operationTable(recorder, allSignedInMs)}\n\n`,
+  );
+}
 if (stepFaults.size > 0) {
   out.write('steps that stopped a phone for a moment (first words of the reply):\n');
   for (const [fault, count] of [...stepFaults].sort((a, b) => b[1] - a[1]).slice(0, 15))

@@ -20,6 +20,10 @@ export interface CallOptions {
 
 export interface OpFigures {
   times: number[];
+  /** epoch ms each call was sent, beside its time */
+  sentAt: number[];
+  /** outcome of each call, beside its time */
+  outcomeOf: string[];
   /** outcome ("200", "429", "ECONNRESET") → count */
   outcomes: Map<string, number>;
 }
@@ -27,6 +31,8 @@ export interface OpFigures {
 export interface Recorder {
   ops: Map<string, OpFigures>;
   total: number;
+  /** called as each request leaves (the crash bench kills a process with a request in flight) */
+  onSend?: (base: string, op: string) => void;
 }
 
 export const newRecorder = (): Recorder => ({ ops: new Map(), total: 0 });
@@ -34,10 +40,12 @@ export const newRecorder = (): Recorder => ({ ops: new Map(), total: 0 });
 function note(recorder: Recorder, op: string, outcome: string, ms: number): void {
   let figures = recorder.ops.get(op);
   if (!figures) {
-    figures = { times: [], outcomes: new Map() };
+    figures = { times: [], sentAt: [], outcomeOf: [], outcomes: new Map() };
     recorder.ops.set(op, figures);
   }
   figures.times.push(ms);
+  figures.sentAt.push(Date.now() - ms);
+  figures.outcomeOf.push(outcome);
   figures.outcomes.set(outcome, (figures.outcomes.get(outcome) ?? 0) + 1);
   recorder.total += 1;
 }
@@ -65,6 +73,7 @@ export async function call(
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.json);
   }
+  recorder.onSend?.(base, op);
   const started = performance.now();
   try {
     const response = await fetch(base + path, {

@@ -25,6 +25,8 @@ export interface Kill {
   runningAtKill: number;
   /** jobs the killed process held (a worker's runs) */
   jobsHeld: number;
+  /** the request in flight on it when it was killed ("" for a worker) */
+  during: string;
 }
 
 export interface Accepted {
@@ -241,7 +243,7 @@ export async function timingCheck(db: pg.Pool, kills: Kill[]): Promise<{ check: 
   const lines = kills.map((k) => {
     const inFlight = rows.filter((r) => r.created <= k.killedMs && (r.finished === null || r.finished >= k.killedMs));
     const after = inFlight.filter((r) => r.finished !== null).map((r) => (r.finished! - k.restartedMs) / 1000);
-    return `${k.process} (${k.role}) killed holding ${k.jobsHeld} jobs (${k.runningAtKill} rounds running in all), ${inFlight.length} unfinished; back in ${((k.restartedMs - k.killedMs) / 1000).toFixed(1)} s; those rounds ended ${after.length ? `${Math.min(...after).toFixed(1)} … ${Math.max(...after).toFixed(1)} s` : '-'} after the restart`;
+    return `${k.process} (${k.role}) killed${k.during ? ` during ${k.during}` : ''} holding ${k.jobsHeld} jobs (${k.runningAtKill} rounds running in all), ${inFlight.length} unfinished; back in ${((k.restartedMs - k.killedMs) / 1000).toFixed(1)} s; those rounds ended ${after.length ? `${Math.min(...after).toFixed(1)} … ${Math.max(...after).toFixed(1)} s` : '-'} after the restart`;
   });
   return { check: check('every round finishes within a minute of the restart', rows.length, late), lines };
 }

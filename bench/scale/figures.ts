@@ -10,21 +10,36 @@ export function percentile(values: readonly number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`.padStart(10);
 
-/** One line per operation: calls, p50, p99, max, then every outcome that is not a 200 with its count. */
-export function operationTable(recorder: Recorder): string {
+/**
+ * One line per operation: calls, p50, p99, max, then every outcome that is not a 200 with its
+ * count; only the calls sent from `fromMs` on when given.
+ */
+export function operationTable(recorder: Recorder, fromMs = 0): string {
   const lines = [
     `${'operation'.padEnd(20)} ${'calls'.padStart(7)} ${'p50'.padStart(10)} ${'p99'.padStart(10)} ${'max'.padStart(10)}  errors`,
   ];
   for (const [op, figures] of [...recorder.ops].sort(([a], [b]) => a.localeCompare(b))) {
-    const errors = [...figures.outcomes]
+    const picked = figures.times.map((_, i) => i).filter((i) => figures.sentAt[i]! >= fromMs);
+    if (picked.length === 0) continue;
+    const times = picked.map((i) => figures.times[i]!);
+    const outcomes = new Map<string, number>();
+    for (const i of picked) outcomes.set(figures.outcomeOf[i]!, (outcomes.get(figures.outcomeOf[i]!) ?? 0) + 1);
+    const errors = [...outcomes]
       .filter(([outcome]) => outcome !== '200')
       .map(([outcome, count]) => `${outcome}×${count}`)
       .join(' ');
     lines.push(
-      `${op.padEnd(20)} ${String(figures.times.length).padStart(7)} ${ms(percentile(figures.times, 50))} ${ms(percentile(figures.times, 99))} ${ms(Math.max(...figures.times))}  ${errors || '-'}`,
+      `${op.padEnd(20)} ${String(times.length).padStart(7)} ${ms(percentile(times, 50))} ${ms(percentile(times, 99))} ${ms(Math.max(...times))}  ${errors || '-'}`,
     );
   }
   return lines.join('\n');
+}
+
+export function callsBetween(recorder: Recorder, fromMs: number, toMs: number): number {
+  let calls = 0;
+  for (const figures of recorder.ops.values())
+    for (const at of figures.sentAt) if (at >= fromMs && at < toMs) calls += 1;
+  return calls;
 }
 
 export function errorCount(recorder: Recorder): number {
