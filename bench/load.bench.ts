@@ -2,11 +2,12 @@
 // PostgreSQL database (a throwaway cluster) and one data folder, all on 127.0.0.1. Each phone signs
 // up and in through the real operations (captcha answered from the `captchaTest` reply, SMS code
 // from the outbox), then until the time is up: lists its projects, submits a small project with one
-// text file while its 衡点 last (the real sign-up grant), polls the report, reads notifications,
-// with a pause of a few seconds between steps. Prints calls, p50/p99 and errors per operation and
-// outcome, requests per second, the runs' times from confirmation to report, and the resident
-// memory of each process over time.
-//   npm run bench -- load [--users=500] [--seconds=180]   (at most 600 s)
+// text file (3 per phone by default, as the real sign-up grant allows, the k-th at a random moment of
+// the k-th slice of the run), polls the report, reads notifications, with a pause of a few seconds
+// between steps. Prints calls, p50/p99 and errors per operation and outcome, requests per second
+// (all of the run, and from the moment every phone is signed in), the runs' times from confirmation
+// to report, and the resident memory of each process over time.
+//   npm run bench -- load [--users=500] [--seconds=180] [--per-phone=3]   (at most 600 s)
 import { startCluster, buildService, sampleMemory } from './scale/cluster.js';
 import type { MemorySample } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
@@ -21,7 +22,10 @@ const RAMP_MS = Math.min(30_000, (SECONDS * 1000) / 4);
 const POLL_MS = 2000;
 const SAMPLE_MS = 2000;
 const FIRST_VERIFY = 10;
-const SIGNUP_GRANT = 30;
+/** submissions per phone, spread over the run; the grant covers them (30 衡点 = 3 is the real default) */
+const PER_PHONE = wholeOption('per-phone', 3, 1, 100);
+const SIGNUP_GRANT = Math.max(30, PER_PHONE * FIRST_VERIFY);
+const SPACING_MS = (SECONDS * 1000) / PER_PHONE;
 
 buildService();
 const cluster = await startCluster({
@@ -70,16 +74,20 @@ async function phoneLoop(n: number): Promise<void> {
       await sleep(between(3000, 6000));
     }
   }
-  let balance = SIGNUP_GRANT;
+  let made = 0;
+  // the k-th submission at a random moment of the k-th slice of the run, so writes go on to the end
+  const dueAt = (k: number) => startedMs + (k + Math.random()) * SPACING_MS;
+  let nextAt = dueAt(0);
   let waiting: string | undefined;
   while (!stop && phone) {
     try {
       await listProjects(route, phone);
       await sleep(between(1000, 4000));
-      if (!waiting && balance >= FIRST_VERIFY && !stop) {
+      if (!waiting && made < PER_PHONE && Date.now() >= nextAt && !stop) {
         const s = await submit(route, phone, `${n}-${submitted}`);
         submitted += 1;
-        balance -= FIRST_VERIFY;
+        made += 1;
+        nextAt = dueAt(made);
         waiting = s.leadId;
       }
       while (waiting && !stop) {
