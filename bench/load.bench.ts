@@ -7,7 +7,7 @@
 // between steps. Prints calls, p50/p99 and errors per operation and outcome, requests per second
 // (all of the run, and from the moment every phone is signed in), the runs' times from confirmation
 // to report, and the resident memory of each process over time.
-//   npm run bench -- load [--users=500] [--seconds=180] [--per-phone=3]   (at most 600 s)
+//   npm run bench -- load [--users=500] [--seconds=180] [--per-phone=3] [--spread=0]   (at most 600 s)
 import { startCluster, buildService, sampleMemory } from './scale/cluster.js';
 import type { MemorySample } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
@@ -25,7 +25,8 @@ const FIRST_VERIFY = 10;
 /** submissions per phone, spread over the run; the grant covers them (30 衡点 = 3 is the real default) */
 const PER_PHONE = wholeOption('per-phone', 3, 1, 100);
 const SIGNUP_GRANT = Math.max(30, PER_PHONE * FIRST_VERIFY);
-const SPACING_MS = (SECONDS * 1000) / PER_PHONE;
+/** --spread=0: every phone submits again as soon as its report is in (the runs queue up) */
+const SPACING_MS = wholeOption('spread', 1, 0, 1) === 1 ? (SECONDS * 1000) / PER_PHONE : 0;
 
 buildService();
 const cluster = await startCluster({
