@@ -1,11 +1,12 @@
 // Bearer-token sessions: 32 random bytes (base64url, 43 characters) handed to the client once;
 // only their SHA-256 is stored. Sliding expiry: 30 days after the last authenticated request.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS, MINUTE_MS } from '../util/time.js';
 import type { Account } from './accounts.js';
+import type { AccountRow } from './accounts.js';
 import { ACCOUNT_COLUMNS, toAccount } from './accounts.js';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
@@ -19,7 +20,8 @@ export interface SessionInfo {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // the one-shot form: no hash object per request
+  return hash('sha256', token, 'hex');
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -55,13 +57,21 @@ export async function createSession(
   return { token, session: { tokenHash, accountId, expiresMs } };
 }
 
-// the session check runs on every request: its two statements are built once
-const liveSessionOf = preparedQuery((db: Db, v: { tokenHash: string; nowMs: number }) =>
+// The session check runs on every request: its statements are built once, and the account comes
+// as one JSON array (the driver makes a JS value per column, which costs more than the lookup).
+const liveSessionOf = preparedQuery((db: Db, v: { tokenHash: string; nowMs: number }, dialect) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.account_id')
-    .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.last_used_ms', 'sessions.expires_ms'])
+    .select((eb) =>
+      eb
+        .fn<string | unknown[]>(dialect === 'postgres' ? 'json_build_array' : 'json_array', [
+          ...ACCOUNT_COLUMNS.map((c) => eb.ref(`users.${c}`)),
+          eb.ref('sessions.last_used_ms'),
+          eb.ref('sessions.expires_ms'),
+        ])
+        .as('row'),
+    )
     .where('sessions.token_hash', '=', v.tokenHash)
     .where('sessions.revoked_ms', 'is', null)
     .where('sessions.expires_ms', '>', v.nowMs)
@@ -86,10 +96,13 @@ export async function resolveSession(
   now: Now,
 ): Promise<{ account: Account; session: SessionInfo } | null> {
   const tokenHash = hashToken(token);
-  const [row] = await liveSessionOf(db, { tokenHash, nowMs: now.ms });
-  if (!row) return null;
-  let expiresMs = Number(row.expires_ms);
-  if (now.ms - Number(row.last_used_ms) >= TOUCH_INTERVAL_MS) {
+  const [found] = await liveSessionOf(db, { tokenHash, nowMs: now.ms });
+  if (!found) return null;
+  const values = (typeof found.row === 'string' ? JSON.parse(found.row) : found.row) as unknown[];
+  const row = Object.fromEntries(ACCOUNT_COLUMNS.map((c, i) => [c, values[i]])) as AccountRow;
+  const [lastUsedMs, expiresAt] = values.slice(ACCOUNT_COLUMNS.length) as [number, number];
+  let expiresMs = Number(expiresAt);
+  if (now.ms - Number(lastUsedMs) >= TOUCH_INTERVAL_MS) {
     expiresMs = now.ms + SESSION_TTL_MS;
     await slideSession(db, { tokenHash, nowMs: now.ms, expiresMs });
   }
