@@ -196,13 +196,14 @@ async function main(): Promise<void> {
     await compare('idle service');
     stopWorkers = await startWorkers(root, config.dataDir, WORKERS);
     // enough ready submissions for the runs finishing while both routes are measured
-    const runs = await keepRunsInFlight(app, base, { count: RUNS_IN_FLIGHT, prepared: 300 });
+    const runs = await keepRunsInFlight(app, base, { count: RUNS_IN_FLIGHT, prepared: 30 });
     await compare(`${RUNS_IN_FLIGHT} report runs in flight (${WORKERS} worker processes on the same database)`);
     const { confirmed, finished, refused } = runs.stop();
     process.stdout.write(
       `  runs confirmed ${confirmed}, done while measuring (ready, failed or waiting for answers) ${finished}\n`,
     );
-    if (refused.length > 0) process.stdout.write(`  confirmations refused: ${refused.length}, first: ${refused[0]}\n`);
+    if (refused.length > 0)
+      process.stdout.write(`  calls refused while keeping runs in flight: ${refused.length}, first: ${refused[0]}\n`);
     for (const e of serviceErrors) process.stdout.write(`  service error: ${e.slice(0, 600)}\n`);
   } finally {
     await stopWorkers();

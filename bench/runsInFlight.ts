@@ -109,13 +109,16 @@ async function readySubmission(base: string, token: string, material: { name: st
 }
 
 export interface RunsInFlight {
-  /** stops confirming; the runs under way go on until the service closes */
+  /** stops confirming; the runs under way go on until the service closes. `refused`: calls the service failed */
   stop(): { confirmed: number; finished: number; refused: string[] };
   /** runs queued or running at the last look */
   inFlight(): number;
 }
 
-/** Prepares `prepared` submissions, then keeps `count` runs in flight until stopped. */
+/**
+ * Keeps `count` runs in flight until stopped: `prepared` submissions are made ready first, and
+ * more are made as they are used (uploads and all, through the same service).
+ */
 export async function keepRunsInFlight(
   app: FastifyInstance,
   base: string,
@@ -123,18 +126,22 @@ export async function keepRunsInFlight(
 ): Promise<RunsInFlight> {
   const material = await sampleMaterial();
   const ready: Ready[] = [];
-  for (let a = 0; a * PER_ACCOUNT < options.prepared; a += 1) {
-    const now = app.now();
-    const account = await createAccount(
-      app.db,
-      { phone: `1370000${String(a).padStart(4, '0')}`, passwordHash: 'x' },
-      now,
-    );
-    await credit(app.db, { accountId: account.id, amount: 100_000, reason: 'signup', reference: 'signup' }, now);
-    const { token } = await createSession(app.db, account.id, now);
-    const here = Math.min(PER_ACCOUNT, options.prepared - a * PER_ACCOUNT);
-    for (let n = 0; n < here; n += 1) ready.push(await readySubmission(base, token, material));
-  }
+  let accounts = 0;
+  let token = '';
+  let made = 0;
+  const prepareOne = async () => {
+    if (made % PER_ACCOUNT === 0) {
+      const now = app.now();
+      const phone = `1370000${String(accounts).padStart(4, '0')}`;
+      accounts += 1;
+      const account = await createAccount(app.db, { phone, passwordHash: 'x' }, now);
+      await credit(app.db, { accountId: account.id, amount: 100_000, reason: 'signup', reference: 'signup' }, now);
+      token = (await createSession(app.db, account.id, now)).token;
+    }
+    made += 1;
+    ready.push(await readySubmission(base, token, material));
+  };
+  while (ready.length < options.prepared) await prepareOne();
   const countLive = async () => {
     const row = await app.db
       .selectFrom('rounds')
@@ -164,11 +171,21 @@ export async function keepRunsInFlight(
       }
       if (ready.length === 0 && !toldEmpty) {
         toldEmpty = true;
-        process.stderr.write('runs in flight: every prepared submission is confirmed; fewer runs from now on\n');
+        process.stderr.write('runs in flight: no ready submission left at one moment; fewer runs then\n');
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
+  // beside the confirmations: ready submissions are made again as they are used
+  const refill = (async () => {
+    while (!stopped) {
+      if (ready.length < options.prepared) await prepareOne().catch((error: unknown) => refused.push(String(error)));
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  refill.catch((error: unknown) => {
+    process.stderr.write(`runs in flight, preparing: ${String(error)}\n`);
+  });
   loop.catch((error: unknown) => {
     process.stderr.write(`runs in flight: ${String(error)}\n`);
   });
