@@ -58,6 +58,9 @@ export const STATEMENT_CACHE_SIZE = 256;
  * The connection as the dialect sees it, with each SQL text compiled once: the dialect prepares
  * every query anew, which costs more than running a small one. Statements run one at a time on
  * the single connection, so reusing one is safe; the oldest unused one goes when the cache is full.
+ * Transactions begin IMMEDIATE: a deferred one that reads first cannot wait for another process's
+ * write lock when it comes to write ("database is locked" at once, whatever the busy timeout), so
+ * with worker processes on the same file it would fail instead of waiting its turn.
  */
 export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE_SIZE): KyselySqlite {
   const statements = new Map<string, SqliteStatement>();
@@ -69,7 +72,8 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATE
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql) {
+    prepare(text) {
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = statements.get(sql);
       if (statement) {
         statements.delete(sql);

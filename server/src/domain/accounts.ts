@@ -54,7 +54,10 @@ export const ACCOUNT_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof UsersTable)[];
 
-export function toAccount(row: Pick<Selectable<UsersTable>, (typeof ACCOUNT_COLUMNS)[number]>): Account {
+/** The columns of an account as read. */
+export type AccountRow = Pick<Selectable<UsersTable>, (typeof ACCOUNT_COLUMNS)[number]>;
+
+export function toAccount(row: AccountRow): Account {
   return {
     id: row.id,
     phone: row.phone,

@@ -1,6 +1,7 @@
 // Projects of an account: creation (with a conversation to come, or as a draft), role changes,
 // ownership lookups and the records the app reads (list and detail).
 import type { Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
 import type { ProjectsTable } from '../db/tables/projects.js';
 import { errors } from '../core/errors.js';
@@ -185,35 +186,65 @@ export function toProjectRecord(
   return record;
 }
 
-async function recordsOf(db: Db, projects: RecordColumns[]): Promise<ProjectRecord[]> {
+/** Record columns with the stored bytes of the project's material. */
+type PageRow = RecordColumns & { materials_bytes: number | null };
+
+async function recordsOf(db: Db, projects: PageRow[]): Promise<ProjectRecord[]> {
   const rounds = await newestRounds(
     db,
     projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])),
   );
-  const bytes = await storedBytesByProject(
-    db,
-    projects.map((p) => p.id),
-  );
   const outlooks = await pendingOutlooks(db, [...rounds.values()]);
   return projects.map((p) => {
     const round = p.lead_id ? rounds.get(p.lead_id) : undefined;
-    return toProjectRecord(p, round, bytes.get(p.id) ?? 0, round && outlooks.get(round.id));
+    return toProjectRecord(p, round, Number(p.materials_bytes ?? 0), round && outlooks.get(round.id));
   });
+}
+
+/**
+ * Every list request reads a page, so its query is built once, and each row comes as one JSON
+ * array (the record columns, then the stored bytes of the project's material): the driver makes
+ * a JS value per column, which for a page of records costs more than the query itself.
+ */
+const projectPage = preparedQuery((db: Db, v: { accountId: string; limit: number; offset: number }, dialect) =>
+  db
+    .selectFrom('projects')
+    .select((eb) =>
+      eb
+        .fn<string | unknown[]>(dialect === 'postgres' ? 'json_build_array' : 'json_array', [
+          ...RECORD_COLUMNS.map((c) => eb.ref(c)),
+          eb
+            .selectFrom('materials')
+            .select((sub) => sub.fn.sum<number>('materials.file_size').as('bytes'))
+            .whereRef('materials.project_id', '=', 'projects.id')
+            .where('materials.blob_key', 'is not', null),
+        ])
+        .as('row'),
+    )
+    .where('account_id', '=', v.accountId)
+    .where('deleted_ms', 'is', null)
+    .orderBy('updated_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+);
+
+/** A page row back in column form (SQLite answers the JSON text, PostgreSQL the parsed array). */
+function pageRow(json: string | unknown[]): PageRow {
+  const values = (typeof json === 'string' ? JSON.parse(json) : json) as unknown[];
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < RECORD_COLUMNS.length; i += 1) row[RECORD_COLUMNS[i]!] = values[i];
+  row.materials_bytes = values[RECORD_COLUMNS.length];
+  return row as PageRow;
 }
 
 /** P2: newest change first, ties by id, so offset paging is exact. */
 export async function listProjects(db: Db, accountId: string, offset: number, limit: number): Promise<ProjectRecord[]> {
-  const rows = await db
-    .selectFrom('projects')
-    .select(RECORD_COLUMNS)
-    .where('account_id', '=', accountId)
-    .where('deleted_ms', 'is', null)
-    .orderBy('updated_ms', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return recordsOf(db, rows);
+  const rows = await projectPage(db, { accountId, limit, offset });
+  return recordsOf(
+    db,
+    rows.map((r) => pageRow(r.row)),
+  );
 }
 
 export interface ProjectDetail extends ProjectRecord {
@@ -228,7 +259,8 @@ export interface ProjectDetail extends ProjectRecord {
 /** P3 */
 export async function projectDetail(db: Db, accountId: string, projectId: string): Promise<ProjectDetail> {
   const project = await findOwnedProject(db, accountId, projectId);
-  const [record] = await recordsOf(db, [project]);
+  const bytes = await storedBytesByProject(db, [project.id]);
+  const [record] = await recordsOf(db, [{ ...project, materials_bytes: bytes.get(project.id) ?? 0 }]);
   const messages = project.session_id
     ? await db
         .selectFrom('conversation_messages')

@@ -1,10 +1,12 @@
 // Bearer-token sessions: 32 random bytes (base64url, 43 characters) handed to the client once;
 // only their SHA-256 is stored. Sliding expiry: 30 days after the last authenticated request.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
 import type { Now } from '../util/time.js';
 import { DAY_MS, MINUTE_MS } from '../util/time.js';
 import type { Account } from './accounts.js';
+import type { AccountRow } from './accounts.js';
 import { ACCOUNT_COLUMNS, toAccount } from './accounts.js';
 
 export const SESSION_TTL_MS = 30 * DAY_MS;
@@ -18,7 +20,8 @@ export interface SessionInfo {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // the one-shot form: no hash object per request
+  return hash('sha256', token, 'hex');
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -54,9 +57,38 @@ export async function createSession(
   return { token, session: { tokenHash, accountId, expiresMs } };
 }
 
+// The session check runs on every request: its statements are built once, and the account comes
+// as one JSON array (the driver makes a JS value per column, which costs more than the lookup).
+const liveSessionOf = preparedQuery((db: Db, v: { tokenHash: string; nowMs: number }, dialect) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.account_id')
+    .select((eb) =>
+      eb
+        .fn<string | unknown[]>(dialect === 'postgres' ? 'json_build_array' : 'json_array', [
+          ...ACCOUNT_COLUMNS.map((c) => eb.ref(`users.${c}`)),
+          eb.ref('sessions.last_used_ms'),
+          eb.ref('sessions.expires_ms'),
+        ])
+        .as('row'),
+    )
+    .where('sessions.token_hash', '=', v.tokenHash)
+    .where('sessions.revoked_ms', 'is', null)
+    .where('sessions.expires_ms', '>', v.nowMs)
+    .where('users.state', '=', 'active'),
+);
+const slideSession = preparedQuery((db: Db, v: { tokenHash: string; nowMs: number; expiresMs: number }) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_ms: v.nowMs, expires_ms: v.expiresMs })
+    .where('token_hash', '=', v.tokenHash)
+    .where('revoked_ms', 'is', null),
+);
+
 /**
  * The live session and active account of a token, sliding its expiry; null when the token is
- * unknown, expired or revoked, or the account is deleted.
+ * unknown, expired or revoked, or the account is deleted. Read from the database each time, so a
+ * revoked session is refused on the very next request.
  */
 export async function resolveSession(
   db: Db,
@@ -64,26 +96,15 @@ export async function resolveSession(
   now: Now,
 ): Promise<{ account: Account; session: SessionInfo } | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.account_id')
-    .select(ACCOUNT_COLUMNS.map((c) => `users.${c}` as const))
-    .select(['sessions.last_used_ms', 'sessions.expires_ms'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_ms', 'is', null)
-    .where('sessions.expires_ms', '>', now.ms)
-    .where('users.state', '=', 'active')
-    .executeTakeFirst();
-  if (!row) return null;
-  let expiresMs = Number(row.expires_ms);
-  if (now.ms - Number(row.last_used_ms) >= TOUCH_INTERVAL_MS) {
+  const [found] = await liveSessionOf(db, { tokenHash, nowMs: now.ms });
+  if (!found) return null;
+  const values = (typeof found.row === 'string' ? JSON.parse(found.row) : found.row) as unknown[];
+  const row = Object.fromEntries(ACCOUNT_COLUMNS.map((c, i) => [c, values[i]])) as AccountRow;
+  const [lastUsedMs, expiresAt] = values.slice(ACCOUNT_COLUMNS.length) as [number, number];
+  let expiresMs = Number(expiresAt);
+  if (now.ms - Number(lastUsedMs) >= TOUCH_INTERVAL_MS) {
     expiresMs = now.ms + SESSION_TTL_MS;
-    await db
-      .updateTable('sessions')
-      .set({ last_used_ms: now.ms, expires_ms: expiresMs })
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_ms', 'is', null)
-      .execute();
+    await slideSession(db, { tokenHash, nowMs: now.ms, expiresMs });
   }
   return { account: toAccount(row), session: { tokenHash, accountId: row.id, expiresMs } };
 }

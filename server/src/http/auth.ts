@@ -53,17 +53,20 @@ export const authPlugin = fp(
   (app, _opts, done) => {
     app.decorateRequest('account', null);
     app.decorateRequest('session', null);
-    // onRequest: before any body is read, so a large upload without session is refused at once
-    app.addHook('onRequest', async (request) => {
-      const required = needsSession(request);
+    // onRequest: before any body is read, so a large upload without session is refused at once.
+    // A callback hook: it runs on every request, and an async one costs a promise more each time.
+    app.addHook('onRequest', (request, _reply, next) => {
       const token = bearerToken(request.headers.authorization);
-      const found = token ? await resolveSession(app.db, token, lazyNow(app.clock.now(), app.config.timeZone)) : null;
-      if (found) {
-        request.account = found.account;
-        request.session = found.session;
-      } else if (required) {
-        throw errors.unauthorized();
-      }
+      if (!token) return next(needsSession(request) ? errors.unauthorized() : undefined);
+      resolveSession(app.db, token, lazyNow(app.clock.now(), app.config.timeZone)).then((found) => {
+        if (found) {
+          request.account = found.account;
+          request.session = found.session;
+        } else if (needsSession(request)) {
+          return next(errors.unauthorized());
+        }
+        next();
+      }, next);
     });
     done();
   },

@@ -17,12 +17,16 @@ function pathOf(url: string): string {
 
 export const requestLogPlugin = fp(
   (app, _opts, done) => {
+    // These lines hold only the fields below, none of them secret, so they skip the redaction every
+    // other line goes through: it costs several times the writing of the line itself.
+    const lines = app.log.child({}, { redact: [] });
     // a plain callback hook: an async one costs a promise per request for nothing
     app.addHook('onResponse', (request, reply, next) => {
       const pattern = request.routeOptions.url;
       const path = request.routeOptions.config?.redactPath && pattern ? pattern : pathOf(request.url);
-      request.log.info(
+      lines.info(
         {
+          reqId: request.id,
           method: request.method,
           path,
           status: reply.statusCode,

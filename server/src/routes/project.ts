@@ -20,6 +20,40 @@ const listQuery = Type.Object({
   limit: Type.Optional(wholeNumber(Number.MIN_SAFE_INTEGER, { default: DEFAULT_PAGE })),
 });
 const storedFile = open({ fileId: Type.String(), fileName: Type.String(), size: Type.Number() });
+// the fields of domain/projects.ts ProjectRecord: declared fields serialise at a fraction of the cost
+// of undeclared ones, and the list is read on every visit of the archive
+const harnessStatus = Type.String({ description: '"", not_started, verifying, ready or failed' });
+const projectRecord = open(
+  {
+    projectUniqueId: Type.String(),
+    leadId: Type.String(),
+    harness: Type.Optional(
+      open({
+        leadId: Type.String(),
+        reportTitle: Type.String(),
+        reportStatus: harnessStatus,
+        workOrderId: Type.String(),
+      }),
+    ),
+    harnessReportStatus: harnessStatus,
+    reportReady: Type.Boolean(),
+    gapCount: Type.Number(),
+    projectStatus: Type.Number(),
+    verifyStatus: Type.String(),
+    verifyFailReason: Type.String(),
+    reportTitle: Type.String(),
+    createTime: Type.String(),
+    createdAt: Type.String(),
+    archiveTime: Type.String(),
+    updateTime: Type.String(),
+    projectIndustry: Type.String(),
+    materialsBytes: Type.Number(),
+    projectName: Type.String(),
+    queuePosition: Type.Number({ description: 'while the run is queued or running, else 0' }),
+    typicalDurationMs: Type.Number({ description: 'while the run is queued or running, else 0' }),
+  },
+  'a project with its newest round',
+);
 
 export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // P1
@@ -55,7 +89,7 @@ export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
         operationId: 'P2',
         summary: "The caller's projects, newest first, a page at a time",
         querystring: listQuery,
-        response: replies(Type.Array(loose('a project with its newest round (see domain/projects.ts ProjectRecord)'))),
+        response: replies(Type.Array(projectRecord)),
       },
     },
     async (request) => {
