@@ -216,6 +216,37 @@ describe('job queue', () => {
     }
   });
 
+  it.each([1, 3])(
+    'runs as many jobs at once as there are engine processes, and one more (run.workers %i)',
+    async (workers) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      let running = 0;
+      const s = await startServer({
+        settings: { 'run.workers': workers },
+        setup(app) {
+          app.jobs.registerJobHandler('held', async () => {
+            running += 1;
+            await gate;
+          });
+        },
+      });
+      try {
+        for (let i = 0; i < workers + 3; i += 1) await s.app.jobs.enqueue('held', { i });
+        s.app.jobs.start();
+        await until(() => Promise.resolve(running === workers + 1));
+        // the rest wait for a free place
+        await new Promise((r) => setTimeout(r, 300));
+        expect(running).toBe(workers + 1);
+      } finally {
+        release();
+        await s.close();
+      }
+    },
+  );
+
   it('lets a running job finish when the app closes', async () => {
     const dataDir = mkdtempSync(join(root, 'stop-'));
     let release!: () => void;

@@ -19,6 +19,8 @@ export const jobsPlugin = fp(
       clock: app.clock,
       timeZone: app.config.timeZone,
       log,
+      // every engine process busy with a run, and one place more so a refund or clean-up never waits behind runs
+      concurrency: app.config.run.workers + 1,
       // the embedded store keeps its table queue; PostgreSQL hands jobs out through pg-boss
       ...(app.dbDialect === 'postgres'
         ? { delivery: pgBossDelivery({ db: app.db, databaseUrl: app.config.databaseUrl, log }) }
