@@ -216,9 +216,12 @@ describe('job queue', () => {
     }
   });
 
-  it.each([1, 3])(
-    'runs as many jobs at once as there are engine processes, and one more (run.workers %i)',
-    async (workers) => {
+  it.each([
+    [1, 2],
+    [4, 4],
+  ])(
+    'runs as many jobs at once as there are engine processes, at least two (run.workers %i)',
+    async (workers, atOnce) => {
       let release!: () => void;
       const gate = new Promise<void>((r) => {
         release = r;
@@ -236,10 +239,10 @@ describe('job queue', () => {
       try {
         for (let i = 0; i < workers + 3; i += 1) await s.app.jobs.enqueue('held', { i });
         s.app.jobs.start();
-        await until(() => Promise.resolve(running === workers + 1));
+        await until(() => Promise.resolve(running === atOnce));
         // the rest wait for a free place
         await new Promise((r) => setTimeout(r, 300));
-        expect(running).toBe(workers + 1);
+        expect(running).toBe(atOnce);
       } finally {
         release();
         await s.close();

@@ -19,8 +19,9 @@ export const jobsPlugin = fp(
       clock: app.clock,
       timeZone: app.config.timeZone,
       log,
-      // every engine process busy with a run, and one place more so a refund or clean-up never waits behind runs
-      concurrency: app.config.run.workers + 1,
+      // as many jobs as engine processes, so a claimed run has one to start on and the queue place the
+      // app shows stays true; at least two, so a refund or clean-up is not held up by a single long run
+      concurrency: Math.max(2, app.config.run.workers),
       // the embedded store keeps its table queue; PostgreSQL hands jobs out through pg-boss
       ...(app.dbDialect === 'postgres'
         ? { delivery: pgBossDelivery({ db: app.db, databaseUrl: app.config.databaseUrl, log }) }
