@@ -190,15 +190,24 @@ export function toProjectRecord(
 type PageRow = RecordColumns & { materials_bytes: number | null };
 
 async function recordsOf(db: Db, projects: PageRow[]): Promise<ProjectRecord[]> {
+  return (await recordsWithOutlook(db, projects)).records;
+}
+
+/** The records, and whether any of them shows an outlook (a queued or running round). */
+async function recordsWithOutlook(
+  db: Db,
+  projects: PageRow[],
+): Promise<{ records: ProjectRecord[]; withOutlook: boolean }> {
   const rounds = await newestRounds(
     db,
     projects.flatMap((p) => (p.lead_id ? [p.lead_id] : [])),
   );
   const outlooks = await pendingOutlooks(db, [...rounds.values()]);
-  return projects.map((p) => {
+  const records = projects.map((p) => {
     const round = p.lead_id ? rounds.get(p.lead_id) : undefined;
     return toProjectRecord(p, round, Number(p.materials_bytes ?? 0), round && outlooks.get(round.id));
   });
+  return { records, withOutlook: outlooks.size > 0 };
 }
 
 /**
@@ -240,11 +249,25 @@ function pageRow(json: string | unknown[]): PageRow {
 
 /** P2: newest change first, ties by id, so offset paging is exact. */
 export async function listProjects(db: Db, accountId: string, offset: number, limit: number): Promise<ProjectRecord[]> {
+  return (await listProjectPage(db, accountId, offset, limit)).records;
+}
+
+/**
+ * P2 and whether the page may be kept for the account's list version: a queued or running round
+ * shows its place in the queue and the typical duration, which other accounts' rounds change.
+ */
+export async function listProjectPage(
+  db: Db,
+  accountId: string,
+  offset: number,
+  limit: number,
+): Promise<{ records: ProjectRecord[]; keepable: boolean }> {
   const rows = await projectPage(db, { accountId, limit, offset });
-  return recordsOf(
+  const { records, withOutlook } = await recordsWithOutlook(
     db,
     rows.map((r) => pageRow(r.row)),
   );
+  return { records, keepable: !withOutlook };
 }
 
 export interface ProjectDetail extends ProjectRecord {

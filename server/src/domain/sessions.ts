@@ -1,6 +1,7 @@
 // Bearer-token sessions: 32 random bytes (base64url, 43 characters) handed to the client once;
 // only their SHA-256 is stored. Sliding expiry: 30 days after the last authenticated request.
 import { hash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
 import type { Now } from '../util/time.js';
@@ -17,6 +18,8 @@ export interface SessionInfo {
   tokenHash: string;
   accountId: string;
   expiresMs: number;
+  /** the version of the account's project list (migration 0018): changes with every change of it */
+  listVersion: string;
 }
 
 export function hashToken(token: string): string {
@@ -54,8 +57,15 @@ export async function createSession(
       revoked_ms: null,
     })
     .execute();
-  return { token, session: { tokenHash, accountId, expiresMs } };
+  // the list version is read by each request's session check
+  return { token, session: { tokenHash, accountId, expiresMs, listVersion: '' } };
 }
+
+// The version of the account's project list (migration 0018): with one writer at a time the newest
+// change is enough; PostgreSQL may commit a lower seq after a higher one, so it takes them all.
+const SQLITE_LIST_VERSION = sql<number | null>`(select max(seq) from list_changes where account_id = users.id)`;
+const PG_LIST_VERSION = sql<string | null>`(
+  select string_agg(seq::text, ',' order by seq) from list_changes where account_id = users.id)`;
 
 // The session check runs on every request: its statements are built once, and the account comes
 // as one JSON array (the driver makes a JS value per column, which costs more than the lookup).
@@ -69,6 +79,7 @@ const liveSessionOf = preparedQuery((db: Db, v: { tokenHash: string; nowMs: numb
           ...ACCOUNT_COLUMNS.map((c) => eb.ref(`users.${c}`)),
           eb.ref('sessions.last_used_ms'),
           eb.ref('sessions.expires_ms'),
+          dialect === 'postgres' ? PG_LIST_VERSION : SQLITE_LIST_VERSION,
         ])
         .as('row'),
     )
@@ -100,13 +111,20 @@ export async function resolveSession(
   if (!found) return null;
   const values = (typeof found.row === 'string' ? JSON.parse(found.row) : found.row) as unknown[];
   const row = Object.fromEntries(ACCOUNT_COLUMNS.map((c, i) => [c, values[i]])) as AccountRow;
-  const [lastUsedMs, expiresAt] = values.slice(ACCOUNT_COLUMNS.length) as [number, number];
+  const [lastUsedMs, expiresAt, listVersion] = values.slice(ACCOUNT_COLUMNS.length) as [
+    number,
+    number,
+    string | number | null,
+  ];
   let expiresMs = Number(expiresAt);
   if (now.ms - Number(lastUsedMs) >= TOUCH_INTERVAL_MS) {
     expiresMs = now.ms + SESSION_TTL_MS;
     await slideSession(db, { tokenHash, nowMs: now.ms, expiresMs });
   }
-  return { account: toAccount(row), session: { tokenHash, accountId: row.id, expiresMs } };
+  return {
+    account: toAccount(row),
+    session: { tokenHash, accountId: row.id, expiresMs, listVersion: String(listVersion ?? '') },
+  };
 }
 
 /** Revokes one session (logout). True when it was live. */

@@ -1,18 +1,23 @@
 // /api/project/…: the caller's projects.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { throttleAccount } from '../domain/accountThrottles.js';
 import { accountFiles } from '../domain/materials.js';
 import { deleteUnconfirmedProject } from '../domain/projectCleanup.js';
-import { changeProjectRole, createProject, listProjects, projectDetail } from '../domain/projects.js';
+import { changeProjectRole, createProject, listProjectPage, projectDetail } from '../domain/projects.js';
 import { requireAccount } from '../http/auth.js';
 import { ok } from '../http/envelope.js';
 import { errors } from '../core/errors.js';
+import { versionedCache } from '../util/versionedCache.js';
 import { idQuery, safeWhole, textBody, wholeNumber } from './fields.js';
 import { loose, open, replies } from './schemas.js';
 
 const MAX_PAGE = 100;
 const DEFAULT_PAGE = 20;
+/** what the serialised list pages kept ready may take together (characters) */
+const KEPT_PAGES_CHARS = 4_000_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // the defaults fill an absent field before the handler runs; the fallbacks below only satisfy the types
 const listQuery = Type.Object({
@@ -56,6 +61,9 @@ const projectRecord = open(
 );
 
 export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  // P2 replies by account and page, each valid for one version of the account's list
+  const keptPages = versionedCache(KEPT_PAGES_CHARS);
+
   // P1
   app.post(
     '/api/project/create',
@@ -92,16 +100,23 @@ export const projectRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) =>
         response: replies(Type.Array(projectRecord)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { offset = 0, limit = DEFAULT_PAGE } = request.query;
-      return ok(
-        await listProjects(
-          app.db,
-          requireAccount(request).id,
-          safeWhole(offset),
-          Math.min(MAX_PAGE, Math.max(1, safeWhole(limit))),
-        ),
-      );
+      const account = requireAccount(request);
+      const from = safeWhole(offset);
+      const size = Math.min(MAX_PAGE, Math.max(1, safeWhole(limit)));
+      // the version comes with the session check of this request, read from the database, so a
+      // change by any process (or a revoked session) counts at once
+      const version = request.session?.listVersion;
+      const key = `${account.id} ${from} ${size}`;
+      let body = version === undefined ? undefined : keptPages.get(key, version);
+      if (body === undefined) {
+        const page = await listProjectPage(app.db, account.id, from, size);
+        body = reply.serialize(ok(page.records)) as string;
+        if (page.keepable && version !== undefined) keptPages.set(key, version, body);
+      }
+      // already serialised: sent as it is (the route's type only knows the envelope)
+      return (reply as FastifyReply).type(JSON_TYPE).send(body);
     },
   );
 

@@ -20,6 +20,7 @@ import * as m0014 from './0014_round_outlook.js';
 import * as m0015 from './0015_account_services.js';
 import * as m0016 from './0016_push_events.js';
 import * as m0017 from './0017_job_delivery.js';
+import * as m0018 from './0018_list_versions.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0015_account_services': m0015,
   '0016_push_events': m0016,
   '0017_job_delivery': m0017,
+  '0018_list_versions': m0018,
 };
 
 /** Names a database may have recorded before the numbers were made unique: old name → new name. */

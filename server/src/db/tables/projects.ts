@@ -104,4 +104,6 @@ export interface ProjectTables {
   conversations: ConversationsTable;
   conversation_messages: ConversationMessagesTable;
   materials: MaterialsTable;
+  /** written by triggers only (migration 0018): the account's project list changed */
+  list_changes: { seq: ColumnType<number, never, never>; account_id: ColumnType<string, never, never> };
 }
