@@ -8,7 +8,7 @@
 //   npm run bench -- faults [--submissions=100] [--wait-seconds=360]
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildService, descendantsOf, isAlive, startCluster } from './scale/cluster.js';
+import { descendantsOf, isAlive, startPhoneCluster } from './scale/cluster.js';
 import type { ServiceProcess } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
 import { chargeChecks, reportChecks, timingCheck, uploadChecks } from './scale/faultChecks.js';
@@ -25,21 +25,10 @@ const IN_FLIGHT = 4;
 const PRICE = 10;
 const GRANT = PRICE * Math.ceil(SUBMISSIONS / PHONES);
 
-buildService();
-const cluster = await startCluster({
-  apis: 2,
-  workers: 2,
-  settings: {
-    captchaTest: true,
-    trustProxy: true,
-    run: { answerWindowMin: 0, minDurationMs: 2000 },
-    points: { signupGrant: GRANT, firstVerify: PRICE },
-  },
+const cluster = await startPhoneCluster({
+  run: { answerWindowMin: 0, minDurationMs: 2000 },
+  points: { signupGrant: GRANT, firstVerify: PRICE },
 });
-if (!cluster) {
-  process.stdout.write('PostgreSQL not found (Debian package postgresql, or LANHENG_TEST_PG_URL): skipped\n');
-  process.exit(0);
-}
 
 const recorder = newRecorder();
 const bases = cluster.apis.map((p) => p.base);
@@ -94,7 +83,7 @@ async function crash(target: ServiceProcess): Promise<void> {
   for (let i = 0; target.role === 'worker' && i < 50 && (await heldBy(target.pid())) === 0; i += 1) await sleep(100);
   const jobsHeld = await heldBy(target.pid());
   const running = Number(
-    (await cluster!.db.query<{ n: string }>("SELECT count(*) AS n FROM rounds WHERE status = 'running'")).rows[0]!.n,
+    (await cluster.db.query<{ n: string }>("SELECT count(*) AS n FROM rounds WHERE status = 'running'")).rows[0]!.n,
   );
   const left = descendantsOf(target.pid() ?? -1);
   const killedMs = Date.now();

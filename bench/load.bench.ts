@@ -8,7 +8,7 @@
 // (all of the run, and from the moment every phone is signed in), the runs' times from confirmation
 // to report, and the resident memory of each process over time.
 //   npm run bench -- load [--users=500] [--seconds=180] [--per-phone=3] [--spread=0]   (at most 600 s)
-import { startCluster, buildService, sampleMemory } from './scale/cluster.js';
+import { sampleMemory, startPhoneCluster } from './scale/cluster.js';
 import type { MemorySample } from './scale/cluster.js';
 import { newRecorder } from './scale/client.js';
 import { callsBetween, errorCount, memoryTable, operationTable, percentile } from './scale/figures.js';
@@ -28,22 +28,10 @@ const SIGNUP_GRANT = Math.max(30, PER_PHONE * FIRST_VERIFY);
 /** --spread=0: every phone submits again as soon as its report is in (the runs queue up) */
 const SPACING_MS = wholeOption('spread', 1, 0, 1) === 1 ? (SECONDS * 1000) / PER_PHONE : 0;
 
-buildService();
-const cluster = await startCluster({
-  apis: 2,
-  workers: 2,
-  settings: {
-    captchaTest: true,
-    // every phone is its own client address, as real phones are (X-Forwarded-For from loopback)
-    trustProxy: true,
-    run: { answerWindowMin: 0 },
-    points: { signupGrant: SIGNUP_GRANT, firstVerify: FIRST_VERIFY },
-  },
+const cluster = await startPhoneCluster({
+  run: { answerWindowMin: 0 },
+  points: { signupGrant: SIGNUP_GRANT, firstVerify: FIRST_VERIFY },
 });
-if (!cluster) {
-  process.stdout.write('PostgreSQL not found (Debian package postgresql, or LANHENG_TEST_PG_URL): skipped\n');
-  process.exit(0);
-}
 
 const recorder = newRecorder();
 const bases = cluster.apis.map((p) => p.base);
@@ -67,7 +55,7 @@ async function phoneLoop(n: number): Promise<void> {
   let phone: Phone | undefined;
   while (!stop && !phone) {
     try {
-      phone = await signUpAndIn(route, cluster!.dataDir, n);
+      phone = await signUpAndIn(route, cluster.dataDir, n);
       signedIn += 1;
       if (signedIn === USERS) allSignedInMs = Date.now();
     } catch (error) {

@@ -2,6 +2,7 @@
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { AndroidBridge } from '../src/platform/android/types';
+import { createSimulatedAndroid, type SimulatedAndroid } from '../src/platform/fake/android';
 import type { SystemInfo } from '../src/platform/types';
 
 export function useFakePlatform(
@@ -16,4 +17,12 @@ export function useFakePlatform(
 /** Delivers load/show to every page on the stack, as the shell does once a page is mounted. */
 export function markPagesReady(fake: FakePlatform): void {
   for (const entry of fake.pages.stack.entries) fake.pages.stack.pageReady(entry);
+}
+
+/** A fake platform over a simulated Android phone whose file picker keeps the fake clock's time. */
+export function useSimulatedAndroid(): { android: SimulatedAndroid; fake: FakePlatform } {
+  const android = createSimulatedAndroid();
+  const fake = useFakePlatform({ android: android.bridge });
+  android.picker.useTime(fake.clock);
+  return { android, fake };
 }

@@ -5,12 +5,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { findPgBin, startPgCluster } from '../../server/test/pgCluster.js';
+import { findPgBin, freePort, startPgCluster } from '../../server/test/pgCluster.js';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const entry = join(repo, 'server', 'bin', 'lanheng-server.cjs');
@@ -43,18 +42,6 @@ export interface Cluster {
   /** a pool on the service's database, for checks */
   db: pg.Pool;
   close(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Builds the engine and the service (incremental), so the processes run the code of this tree. */
@@ -192,6 +179,25 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster | u
     db,
     close,
   };
+}
+
+/**
+ * Builds the tree and starts two API and two job processes that simulated phones can use: the
+ * captcha reply carries its answer, and each phone is its own client address (X-Forwarded-For from
+ * loopback), as real phones are. Ends the bench when PostgreSQL is not installed.
+ */
+export async function startPhoneCluster(settings: Record<string, unknown>): Promise<Cluster> {
+  buildService();
+  const cluster = await startCluster({
+    apis: 2,
+    workers: 2,
+    settings: { captchaTest: true, trustProxy: true, ...settings },
+  });
+  if (!cluster) {
+    process.stdout.write('PostgreSQL not found (Debian package postgresql, or LANHENG_TEST_PG_URL): skipped\n');
+    process.exit(0);
+  }
+  return cluster;
 }
 
 function rssKb(pid: number): number {

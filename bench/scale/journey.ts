@@ -4,6 +4,7 @@
 // submit a small project with one material file, poll its report, read notifications.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { answerFields } from '../../server/test/captchaAnswer.js';
 import { call, callAny } from './client.js';
 import type { CallOptions, Recorder, Reply } from './client.js';
 
@@ -64,23 +65,9 @@ async function smsCode(dataDir: string, phone: string): Promise<string | undefin
   return undefined;
 }
 
-/** A drag a hand could make: slow start, fast middle, slow end, sampled every 16 ms. */
-function humanTrace(slideX: number, durationMs = 640): Array<{ t: number; x: number }> {
-  const trace: Array<{ t: number; x: number }> = [];
-  for (let t = 0; t <= durationMs; t += 16) {
-    const p = t / durationMs;
-    const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
-    trace.push({ t, x: Math.round(slideX * eased) });
-  }
-  trace.push({ t: durationMs + 3, x: slideX });
-  return trace;
-}
-
 async function captchaAnswer(route: Route, ip: string): Promise<Record<string, unknown>> {
   const d = expectOk('U2 captcha', await send(route, 'U2 captcha', 'GET', '/api/user/captcha', { ip })).body.data;
-  return d.type === 'slider'
-    ? { ticket: d.ticket, slideX: d.testAnswer.slideX, trace: humanTrace(d.testAnswer.slideX) }
-    : { ticket: d.ticket, picks: d.testAnswer.picks };
+  return answerFields(d);
 }
 
 /** U2, U3, U4 as the app does them, then U1: a signed-in phone. */

@@ -23,7 +23,8 @@ export function findPgBin(root = '/usr/lib/postgresql'): string | undefined {
     .find((bin) => existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl')));
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on at the moment, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -11,9 +11,9 @@ import type { PushPayload } from '../src/integrations/push/provider.js';
 import { nowIn, systemClock } from '../src/util/time.js';
 import type { TestServer } from './helpers.js';
 import { api, createTestAccount, startServer } from './helpers.js';
-import { remoteClient, startServiceProcess } from './serviceProcess.js';
+import { remoteClient, startRoleProcess } from './serviceProcess.js';
 import { testDatabaseUrl } from './store.js';
-import { confirm, startSubmission, upload } from './submission.js';
+import { confirmedSubmission } from './submission.js';
 
 /** An open E1 stream; `until` reads until a text has arrived. */
 async function openStream(baseUrl: string, token: string, clientId: string) {
@@ -119,16 +119,7 @@ describe('real service processes', () => {
     databaseUrl = await testDatabaseUrl(root);
   });
 
-  async function startService(role: string) {
-    const service = await startServiceProcess(root, {
-      LANHENG_DATA_DIR: dataDir,
-      LANHENG_DATABASE_URL: databaseUrl,
-      LANHENG_PROCESS_ROLE: role,
-      LANHENG_ANSWER_WINDOW_MIN: '0',
-    });
-    children.push(service.child);
-    return service;
-  }
+  const startService = (role: string) => startRoleProcess(root, role, { dataDir, databaseUrl }, children);
 
   it("an API process leaves the queue alone; a worker runs the job and its push reaches the API's stream", async () => {
     const apiProcess = await startService('api');
@@ -140,12 +131,10 @@ describe('real service processes', () => {
       const stream = await openStream(apiProcess.baseUrl, token, 'webPROC1');
       await stream.until(': connected');
 
-      const { sessionId } = await startSubmission(client, token, '对方发来施工合同，让我们尽快签字进场。');
-      const pdf = readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url)));
-      expect((await upload(client, token, sessionId, '施工合同.pdf', pdf)).status).toBe(200);
-      const confirmed = await confirm(client, token, sessionId);
-      expect(confirmed.text).toContain('"code":200');
-      const leadId = confirmed.body.data.leadId as string;
+      const { leadId } = await confirmedSubmission(client, token, {
+        description: '对方发来施工合同，让我们尽快签字进场。',
+        contract: readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url))),
+      });
 
       // the API process has started no job runner, so nothing claims the queued run
       expect(await db.db.selectFrom('job_workers').select('pid').execute()).toEqual([]);

@@ -36,3 +36,23 @@ export function startServiceProcess(cwd: string, env: Record<string, string>): P
 export function remoteClient(baseUrl: string): TestServer {
   return { baseUrl, api: (m: string, p: string, o?: object) => api(baseUrl, m, p, o) } as unknown as TestServer;
 }
+
+/**
+ * One process of the scaled form in `role` ('api' or 'worker'), on a shared database and data
+ * folder, with no answer window; its child goes into `children` for the caller to kill at the end.
+ */
+export async function startRoleProcess(
+  cwd: string,
+  role: string,
+  store: { dataDir: string; databaseUrl: string },
+  children: ChildProcess[],
+): Promise<ServiceProcess> {
+  const service = await startServiceProcess(cwd, {
+    LANHENG_DATA_DIR: store.dataDir,
+    LANHENG_DATABASE_URL: store.databaseUrl,
+    LANHENG_PROCESS_ROLE: role,
+    LANHENG_ANSWER_WINDOW_MIN: '0',
+  });
+  children.push(service.child);
+  return service;
+}

@@ -2,28 +2,16 @@
 // and a whole registration through the API.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { answerFields, humanTrace } from './captchaAnswer.js';
 import type { TestServer } from './helpers.js';
 
-/** A drag a hand could make: slow start, fast middle, slow end, sampled every 16 ms. */
-export function humanTrace(slideX: number, durationMs = 640): Array<{ t: number; x: number }> {
-  const trace: Array<{ t: number; x: number }> = [];
-  for (let t = 0; t <= durationMs; t += 16) {
-    const p = t / durationMs;
-    const eased = p < 0.5 ? 2 * p * p : 1 - (-2 * p + 2) ** 2 / 2;
-    trace.push({ t, x: Math.round(slideX * eased) });
-  }
-  trace.push({ t: durationMs + 3, x: slideX });
-  return trace;
-}
+export { humanTrace };
 
 /** Fetches a captcha (the server runs with `captchaTest`) and returns fields that solve it. */
 export async function solvedCaptcha(s: TestServer): Promise<Record<string, unknown>> {
   const r = await s.api('GET', '/api/user/captcha');
   if (r.status !== 200) throw new Error(`captcha: ${r.text}`);
-  const d = r.body.data;
-  if (d.type === 'slider')
-    return { ticket: d.ticket, slideX: d.testAnswer.slideX, trace: humanTrace(d.testAnswer.slideX) };
-  return { ticket: d.ticket, picks: d.testAnswer.picks };
+  return answerFields(r.body.data);
 }
 
 export interface OutboxLine {

@@ -60,13 +60,15 @@ export function confirm(s: TestServer, token: string, sessionId: string): Promis
   return s.api('POST', '/api/conversation/confirm', { token, body: { sessionId } });
 }
 
-/** A confirmed submission: project, conversation, lead. */
+/** A confirmed submission: project, conversation, lead; by default the small contract of FILES. */
 export async function confirmedSubmission(
   s: TestServer,
   token: string,
+  material: { description?: string; contract?: Buffer } = {},
 ): Promise<{ projectId: string; sessionId: string; leadId: string }> {
-  const { projectId, sessionId } = await startSubmission(s, token);
-  await upload(s, token, sessionId, '施工合同.pdf', FILES.pdf);
+  const { projectId, sessionId } = await startSubmission(s, token, material.description);
+  const uploaded = await upload(s, token, sessionId, '施工合同.pdf', material.contract ?? FILES.pdf);
+  if (uploaded.status !== 200) throw new Error(`upload failed: ${uploaded.text}`);
   const confirmed = await confirm(s, token, sessionId);
   if (confirmed.status !== 200) throw new Error(`confirm failed: ${confirmed.text}`);
   return { projectId, sessionId, leadId: confirmed.body.data.leadId as string };

@@ -11,9 +11,9 @@ import type { DatabaseHandle } from '../src/db/database.js';
 import { openDatabase } from '../src/db/database.js';
 import { nowIn, systemClock } from '../src/util/time.js';
 import { createTestAccount } from './helpers.js';
-import { remoteClient, startServiceProcess } from './serviceProcess.js';
+import { remoteClient, startRoleProcess } from './serviceProcess.js';
 import { testDatabaseUrl } from './store.js';
-import { confirm, startSubmission, upload } from './submission.js';
+import { confirmedSubmission } from './submission.js';
 
 describe('a worker killed during a run', () => {
   const root = mkdtempSync(join(tmpdir(), 'lanheng-crash-'));
@@ -31,16 +31,8 @@ describe('a worker killed during a run', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  async function startService(role: string) {
-    const service = await startServiceProcess(root, {
-      LANHENG_DATA_DIR: join(root, 'data'),
-      LANHENG_DATABASE_URL: databaseUrl,
-      LANHENG_PROCESS_ROLE: role,
-      LANHENG_ANSWER_WINDOW_MIN: '0',
-    });
-    children.push(service.child);
-    return service;
-  }
+  const startService = (role: string) =>
+    startRoleProcess(root, role, { dataDir: join(root, 'data'), databaseUrl }, children);
 
   it('is taken over by the other worker and ends once', async () => {
     const apiProcess = await startService('api');
@@ -49,12 +41,10 @@ describe('a worker killed during a run', () => {
     const { db } = database;
     const { account, token } = await createTestAccount(db, { points: 50, now: nowIn(systemClock, 'Asia/Shanghai') });
     const client = remoteClient(apiProcess.baseUrl);
-    const { sessionId } = await startSubmission(client, token, '对方发来施工合同，让我们尽快签字进场。');
-    const pdf = readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url)));
-    expect((await upload(client, token, sessionId, '施工合同.pdf', pdf)).status).toBe(200);
-    const confirmed = await confirm(client, token, sessionId);
-    expect(confirmed.text).toContain('"code":200');
-    const leadId = confirmed.body.data.leadId as string;
+    const { leadId } = await confirmedSubmission(client, token, {
+      description: '对方发来施工合同，让我们尽快签字进场。',
+      contract: readFileSync(fileURLToPath(new URL('./fixtures/dubious-contract.pdf', import.meta.url))),
+    });
 
     const runJob = () =>
       db

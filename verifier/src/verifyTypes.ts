@@ -67,24 +67,27 @@ export interface SourceNote {
   detail: string;
 }
 
+/** One item of a report's findings. */
+export interface ReportFinding {
+  id: string;
+  text: string;
+  title: string;
+  /** The rule's display code ("S1"), as stored reports have always carried it. */
+  ruleId: string;
+  /** The rule's id ("registration-code"). */
+  rule: string;
+  severity: string;
+  status: string;
+  unknownReason?: string;
+  evidence: string;
+  basis: string;
+  change?: string;
+}
+
 export interface ReportSections {
   suggestions: { id: string; text: string; evidence: string }[];
   claimChecks: { id: string; claim: string; verdict: string; evidence: string }[];
-  findings: {
-    id: string;
-    text: string;
-    title: string;
-    /** The rule's display code ("S1"), as stored reports have always carried it. */
-    ruleId: string;
-    /** The rule's id ("registration-code"). */
-    rule: string;
-    severity: string;
-    status: string;
-    unknownReason?: string;
-    evidence: string;
-    basis: string;
-    change?: string;
-  }[];
+  findings: ReportFinding[];
   basis: { name: string; value: string }[];
   facts: { type: string; value: string; label?: string; fileName: string; page: number }[];
   scope: {

@@ -32,3 +32,13 @@ export function platformErrorCode(error: unknown): PlatformErrorCode | '' {
 export function isCancelled(error: unknown): boolean {
   return platformErrorCode(error) === 'cancelled';
 }
+
+/** The failure's message, else its `msg`, else the failure as text, else "unknown". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg)
+    return error.msg;
+  if (typeof error === 'string' && error) return error;
+  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
+  return 'unknown';
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../../test/fakeApp';
-import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
+import { useSimulatedAndroid } from '../../test/fakeApp';
+import type { SimulatedAndroid } from '../platform/fake/android';
 import type { FakePlatform } from '../platform/fake';
 import { chosenAndroidDocument } from '../platform/android/documentPicker';
 import { traceTail } from './trace';
@@ -12,9 +12,7 @@ const dir = '/data/user/0/com.lanheng.app/apps/lanheng/doc/materials/1_0';
 let android: SimulatedAndroid;
 let fake: FakePlatform;
 beforeEach(() => {
-  android = createSimulatedAndroid();
-  fake = useFakePlatform({ android: android.bridge });
-  android.picker.useTime(fake.clock);
+  ({ android, fake } = useSimulatedAndroid());
   android.picker.fs.mkdirs(dir);
 });
 const item = (uri: string) => chosenAndroidDocument(fake.platform.documents!, uri);

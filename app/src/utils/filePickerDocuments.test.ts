@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../../test/fakeApp';
-import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
+import { useFakePlatform, useSimulatedAndroid } from '../../test/fakeApp';
+import type { SimulatedAndroid } from '../platform/fake/android';
 import { flush, type FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { pickDocuments, resetDocumentPick, type PickedFile } from './filePicker';
@@ -14,9 +14,7 @@ let android: SimulatedAndroid;
 let fake: FakePlatform;
 beforeEach(() => {
   resetDocumentPick();
-  android = createSimulatedAndroid();
-  fake = useFakePlatform({ android: android.bridge });
-  android.picker.useTime(fake.clock);
+  ({ android, fake } = useSimulatedAndroid());
 });
 
 /** Starts a pick and gives its promise with a record of when it settled. */

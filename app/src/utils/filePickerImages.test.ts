@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../../test/fakeApp';
-import { createSimulatedAndroid, type SimulatedAndroid } from '../platform/fake/android';
+import { useSimulatedAndroid } from '../../test/fakeApp';
+import type { SimulatedAndroid } from '../platform/fake/android';
 import type { FakePlatform } from '../platform/fake';
 import { traceTail } from './trace';
 import { pickImages } from './filePicker';
@@ -11,9 +11,7 @@ const jpg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
 let android: SimulatedAndroid;
 let fake: FakePlatform;
 beforeEach(() => {
-  android = createSimulatedAndroid();
-  fake = useFakePlatform({ android: android.bridge });
-  android.picker.useTime(fake.clock);
+  ({ android, fake } = useSimulatedAndroid());
   android.picker.fs.put('/storage/emulated/0/DCIM/IMG_2.jpg', jpg);
   fake.images.next = [{ path: '/storage/emulated/0/DCIM/IMG_2.jpg', name: 'IMG_2.jpg', size: jpg.length }];
 });

@@ -17,7 +17,7 @@ import type { Now } from '../util/time.js';
 import { SECOND_MS } from '../util/time.js';
 import type { JobDelivery } from './delivery.js';
 import type { JobRecord } from './queue.js';
-import { toJob } from './queue.js';
+import { claimedBy, toJob } from './queue.js';
 
 /** how long a handed-over job waits for its taker before it is handed over again */
 export const DELIVERY_MS = 30 * SECOND_MS;
@@ -127,13 +127,7 @@ export function pgBossDelivery({ db, databaseUrl, log, schema = 'pgboss' }: PgBo
       if (!message) return null;
       const claimed = await db
         .updateTable('jobs')
-        .set((eb) => ({
-          status: 'running',
-          locked_by: workerId,
-          locked_until: now.ms + leaseMs,
-          attempts: eb('attempts', '+', 1),
-          updated_at: now.text,
-        }))
+        .set(claimedBy(workerId, now, leaseMs))
         .where('id', '=', message.data.jobId)
         .where('status', '=', 'queued')
         .where('delivery', '=', message.id)

@@ -99,6 +99,17 @@ export async function findJob(db: Db, id: string): Promise<JobRecord | null> {
 }
 
 /** Queued and due, or running with a lease that ran out. */
+/** The columns a claim sets: running, leased to `workerId` until the lease ends, one more attempt. */
+export function claimedBy(workerId: string, now: Now, leaseMs: number) {
+  return (eb: ExpressionBuilder<Database, 'jobs'>) => ({
+    status: 'running' as const,
+    locked_by: workerId,
+    locked_until: now.ms + leaseMs,
+    attempts: eb('attempts', '+', 1),
+    updated_at: now.text,
+  });
+}
+
 function claimable(eb: ExpressionBuilder<Database, 'jobs'>, nowMs: number) {
   return eb.or([
     eb.and([eb('status', '=', 'queued'), eb('run_after', '<=', nowMs)]),
@@ -129,13 +140,7 @@ export async function claimJob(
     for (const { id } of candidates) {
       const claimed = await db
         .updateTable('jobs')
-        .set((eb) => ({
-          status: 'running',
-          locked_by: workerId,
-          locked_until: now.ms + leaseMs,
-          attempts: eb('attempts', '+', 1),
-          updated_at: now.text,
-        }))
+        .set(claimedBy(workerId, now, leaseMs))
         .where('id', '=', id)
         .where((eb) => claimable(eb, now.ms))
         .executeTakeFirst();

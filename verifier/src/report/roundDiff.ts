@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { ruleByCode, ruleById } from '../rules/index.js';
 import type { Finding } from '../rules/types.js';
+import type { ReportFinding } from '../verifyTypes.js';
 import type { ReportBlock } from '@lanheng/shared';
 import { bullets, heading, paragraph } from '@lanheng/shared';
 import { safeInline } from './markdown.js';
@@ -160,18 +161,9 @@ export function diffSection(
 }
 
 /** The resolved problems as items of the structured report's findings, marked "resolved". */
-export function resolvedFindings(diff: RoundDiff): {
-  id: string;
-  text: string;
-  title: string;
-  ruleId: string;
-  rule: string;
-  severity: string;
-  status: string;
-  evidence: string;
-  basis: string;
+export function resolvedFindings(diff: RoundDiff): (Omit<ReportFinding, 'unknownReason' | 'change'> & {
   change: 'resolved';
-}[] {
+})[] {
   return diff.resolvedItems.map((r, i) => {
     const head = r.key.split('|')[0] ?? '';
     const rule = ruleById(head) ?? ruleByCode(head);

@@ -3,6 +3,8 @@
 import { usePlatform } from '../../platform';
 import type { SystemNotifications } from '../../platform/notifications';
 
+export { errorText } from '../../platform/errors';
+
 export const reportChannelId = 'lanheng-report-v4';
 export const reportChannelName = '核验报告提醒';
 export const fallbackChannelId = 'lanheng-report';
@@ -32,16 +34,6 @@ export function store(key: string, value: unknown): void {
   } catch {
     // a record that cannot be written is only lost
   }
-}
-
-/** The failure's message, else its `msg`, else the failure as text, else "unknown". */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg)
-    return error.msg;
-  if (typeof error === 'string' && error) return error;
-  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
-  return 'unknown';
 }
 
 export function notifications(): SystemNotifications | null {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { useFakePlatform } from '../../../test/fakeApp';
-import { createSimulatedAndroid, type SimulatedAndroid } from '../fake/android';
+import { useSimulatedAndroid } from '../../../test/fakeApp';
+import type { SimulatedAndroid } from '../fake/android';
 import type { FakePlatform } from '../fake';
 import { CopyFailure, type CopyLimits } from '../documents';
 import { isAllZeroHex, sniffBytes } from '../documentBytes';
@@ -21,9 +21,7 @@ const limits: CopyLimits = {
 let android: SimulatedAndroid;
 let fake: FakePlatform;
 beforeEach(() => {
-  android = createSimulatedAndroid();
-  fake = useFakePlatform({ android: android.bridge });
-  android.picker.useTime(fake.clock);
+  ({ android, fake } = useSimulatedAndroid());
   android.picker.fs.mkdirs(dir);
 });
 const documents = () => fake.platform.documents!;

@@ -4,6 +4,7 @@
 // app was opened from. Every operation catches the bridge's failures; posting tells the failed
 // stage in its failure text ("channel: …", "icon: …").
 import type { AndroidBridge } from './types';
+import { errorText } from '../errors';
 import {
   flagActivityNewTask,
   flagActivitySingleTop,
@@ -42,16 +43,6 @@ export interface AndroidNotificationsDeps {
   system: () => SystemInfo;
   /** The package when the activity cannot name its own. */
   fallbackPackage: string;
-}
-
-/** The failure's message, else its `msg`, else the failure as text, else "unknown". */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg)
-    return error.msg;
-  if (typeof error === 'string' && error) return error;
-  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
-  return 'unknown';
 }
 
 /** Reads the runtime's raw permission answer: 0 / true granted, 1 / false denied, {checkResult} by its number. */
