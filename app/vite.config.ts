@@ -1,6 +1,6 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { workerBuild } from './scripts/workerBuild';
+import { workerBuild } from './scripts/workerBuild.js';
 
 export default defineConfig({
   plugins: [vue(), workerBuild()],
