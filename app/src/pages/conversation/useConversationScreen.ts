@@ -7,6 +7,7 @@ import { handleBackPress } from '../../utils/nav';
 import { createConversationSession } from '../../features/conversation/conversationSession';
 import { createAnswering } from '../../features/conversation/conversationAnswers';
 import { answeredCards } from '../../features/conversation/conversationMessages';
+import { materialMark } from '../../features/conversation/conversationStages';
 import type { PickedFile } from '../../utils/filePicker';
 import { projectMaterialNames, withStored } from '../../features/files/storedMaterials';
 import { canAddBeforeConfirm, statusCard } from './conversationView';
@@ -25,6 +26,10 @@ export function useConversationScreen() {
   const firstUserText = computed(() => s.messages.find((m) => m.messageRole === 'user')?.display ?? '');
   const chainBusy = computed(() => s.confirming || s.submitting);
   const addBeforeConfirm = computed(() => canAddBeforeConfirm(s));
+  // the received list stands twice on the page (new submission, before confirming): its marks are read once
+  const receivedRows = computed(() =>
+    s.received.map((m) => ({ name: m.name, mark: materialMark(m.name, m.processable) })),
+  );
 
   watch(
     () => [
@@ -143,6 +148,7 @@ export function useConversationScreen() {
     firstUserText,
     chainBusy,
     addBeforeConfirm,
+    receivedRows,
     scroll,
     openRolePicker,
     openAddPanel,
