@@ -83,28 +83,36 @@ const contract = (words: string, figures: string) => [
   '签订日期：2026年4月25日',
 ];
 
+/** The genuine project's tender, award and contract, as every scenario built on it has them. */
+const genuineTender: ScenarioFile[] = [
+  { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
+  { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
+  { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
+];
+
+/** The same with the construction permit the project holds. */
+const genuineProject: ScenarioFile[] = [
+  ...genuineTender,
+  {
+    name: '施工许可证.png',
+    make: () =>
+      makePng([
+        '建筑工程施工许可证',
+        '施工许可证编号：320115202605080101',
+        `建设单位：${EMPLOYER}`,
+        `工程名称：${PROJECT}`,
+        '发证日期：2026年5月8日',
+      ]),
+  },
+];
+
 export const SCENARIOS: Scenario[] = [
   {
     id: 'genuine',
     title: '真实项目：市政道路改造',
     role: '承包方 / 施工方',
     description: '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，想确认一下手续。',
-    files: [
-      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
-      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
-      {
-        name: '施工许可证.png',
-        make: () =>
-          makePng([
-            '建筑工程施工许可证',
-            '施工许可证编号：320115202605080101',
-            `建设单位：${EMPLOYER}`,
-            `工程名称：${PROJECT}`,
-            '发证日期：2026年5月8日',
-          ]),
-      },
-    ],
+    files: [...genuineProject],
     must: ['Q1:pass', 'Q2:pass', 'T1:pass', 'R1:pass', 'R3:pass', 'S3:pass', 'P3:pass', 'P4:pass'],
     mustNot: ['*:fail'],
   },
@@ -115,20 +123,7 @@ export const SCENARIOS: Scenario[] = [
     description:
       '我们公司中标了江宁区滨江大道市政道路改造工程，合同已签，现在把劳务分包给一家劳务公司，补充上传劳务分包合同。',
     files: [
-      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
-      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
-      {
-        name: '施工许可证.png',
-        make: () =>
-          makePng([
-            '建筑工程施工许可证',
-            '施工许可证编号：320115202605080101',
-            `建设单位：${EMPLOYER}`,
-            `工程名称：${PROJECT}`,
-            '发证日期：2026年5月8日',
-          ]),
-      },
+      ...genuineProject,
       {
         name: '劳务分包合同.docx',
         make: () =>
@@ -154,20 +149,7 @@ export const SCENARIOS: Scenario[] = [
     role: '承包方 / 施工方',
     description: '我们公司中标了江宁区滨江大道市政道路改造工程，另外附上一份以前做过的劳务分包合同作参考。',
     files: [
-      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
-      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
-      {
-        name: '施工许可证.png',
-        make: () =>
-          makePng([
-            '建筑工程施工许可证',
-            '施工许可证编号：320115202605080101',
-            `建设单位：${EMPLOYER}`,
-            `工程名称：${PROJECT}`,
-            '发证日期：2026年5月8日',
-          ]),
-      },
+      ...genuineProject,
       {
         name: '劳务分包合同.docx',
         make: () =>
@@ -191,11 +173,7 @@ export const SCENARIOS: Scenario[] = [
     role: '承包方 / 施工方',
     description:
       '我们公司中标了江宁区滨江大道市政道路改造工程，准备签合同进场，对方说签合同前要先交履约保证金，想确认一下手续。',
-    files: [
-      { name: '招标公告.pdf', make: () => makePdf([tenderNotice('2026年3月1日')]) },
-      { name: '中标通知书.pdf', make: () => makePdf([employerAward('2026年4月10日')]) },
-      { name: '施工合同.docx', make: () => makeDocx(contract('人民币壹仟贰佰叁拾肆万伍仟元整', '¥12,345,000.00')) },
-    ],
+    files: [...genuineTender],
     must: ['P7:warn'],
     mustNot: ['*:fail', 'P7:unknown'],
     level: '未发现明显问题',
